@@ -1,0 +1,59 @@
+import { createApp, h } from 'vue'
+import SimSheet from './SimSheet.vue'
+import { simHooks, type SimAuto } from './hooks'
+
+export interface SimChoice<T> {
+  label: string
+  value: T
+  /** A second, smaller line under the label. */
+  detail?: string
+  tone?: 'primary' | 'danger' | 'plain'
+}
+
+export interface SimRequest<T> {
+  title: string
+  description?: string
+  /** Label/value rows shown under the description (order number, amount, coordinates…). */
+  details?: { label: string; value: string }[]
+  image?: string
+  choices: SimChoice<T>[]
+  /** The key of `window.__sim.auto` that may answer this sheet in advance. */
+  auto?: keyof SimAuto
+}
+
+/**
+ * Shows a simulator sheet and resolves with the chosen value. The sheet is its own small
+ * Vue app on document.body, so it works whatever the page shell is doing.
+ */
+export function simulate<T>(req: SimRequest<T>): Promise<T> {
+  if (req.auto) {
+    const answer = simHooks().auto[req.auto]
+    if (answer !== undefined) {
+      const choice = req.choices.find((c) => c.value === answer)
+      if (!choice)
+        return Promise.reject({ errMsg: `simulator: no answer "${String(answer)}" for ${req.auto}` })
+      return Promise.resolve(choice.value)
+    }
+  }
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.className = 'sim-host'
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () =>
+        h(SimSheet, {
+          title: req.title,
+          description: req.description,
+          details: req.details,
+          image: req.image,
+          choices: req.choices.map((c) => ({ label: c.label, detail: c.detail, tone: c.tone })),
+          onChoose: (index: number) => {
+            app.unmount()
+            host.remove()
+            resolve(req.choices[index].value)
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
