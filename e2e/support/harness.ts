@@ -1,0 +1,129 @@
+// Browser tests drive Debian's Chromium in a phone context against a local service that
+// each test file starts for itself on a fresh in-memory database.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../../scripts/chromium.mjs'
+
+export interface Service {
+  url: string
+  close(): Promise<void>
+}
+
+export async function startService(): Promise<Service> {
+  const { buildApp } = await import('../../server/app')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))
+  const app = await buildApp({
+    dbPath: ':memory:',
+    dataDir,
+    testRoutes: true,
+    simulator: true,
+    staticDir: join(process.cwd(), 'dist'),
+    logger: false,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let shared: Browser | null = null
+
+export async function browser(): Promise<Browser> {
+  if (shared) return shared
+  const executablePath = process.env.CHROMIUM_PATH || findChromium()
+  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
+  shared = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return shared
+}
+
+export async function closeBrowser() {
+  await shared?.close()
+  shared = null
+}
+
+export interface PhoneOptions {
+  ios?: boolean
+  geolocation?: { latitude: number; longitude: number }
+  /** Device-store keys written before the app starts (JSON-encoded like the app does). */
+  store?: Record<string, unknown>
+  /** Simulator answers given in advance (window.__sim.auto). */
+  sim?: Record<string, unknown>
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Uncaught errors and Vue errors seen in the page. */
+  errors: string[]
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 12; Redmi Note 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
+
+export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
+  const b = await browser()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: opts.ios ? IOS_UA : ANDROID_UA,
+    geolocation: opts.geolocation,
+    permissions: opts.geolocation ? ['geolocation'] : [],
+  })
+  const seed = { store: opts.store ?? {}, sim: opts.sim ?? {} }
+  await context.addInitScript((s) => {
+    if (sessionStorage.getItem('__seeded')) return
+    sessionStorage.setItem('__seeded', '1')
+    for (const [k, v] of Object.entries(s.store)) localStorage.setItem(k, JSON.stringify(v))
+    ;(window as any).__sim = { events: [], auto: s.sim }
+  }, seed)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /页面出错|未处理的失败|Vue warn/.test(m.text())) errors.push(m.text())
+  })
+  return { context, page, errors }
+}
+
+/** The top page's route, read from the shell. */
+export async function topRoute(page: Page): Promise<string> {
+  return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0] ?? '')
+}
+
+/** Waits until the visible page is the given route. */
+export async function waitForRoute(page: Page, route: string, timeout = 10_000) {
+  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+}
+
+/** The visible page's root element, for scoping locators to the top page. */
+export function visible(page: Page, route?: string) {
+  return route ? page.locator(`section.page-host[data-route="${route}"]:visible`) : page.locator('section.page-host:visible')
+}
+
+export async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+export async function smsCode(service: Service, mobile: string): Promise<string> {
+  const r = await fetch(`${service.url}/__test/sms?mobile=${mobile}`)
+  const body = (await r.json()) as { data?: { code?: string } }
+  return body.data?.code ?? ''
+}

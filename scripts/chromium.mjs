@@ -1,0 +1,20 @@
+// Finds Debian's Chromium (or the one named by CHROMIUM_PATH). Browsers are never downloaded.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+export function findChromium() {
+  const candidates = []
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH)
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) candidates.push(join(dir, name))
+  }
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK)
+      return file
+    } catch {
+      /* next */
+    }
+  }
+  return null
+}

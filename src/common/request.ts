@@ -1,0 +1,85 @@
+// Every call to the service goes through here: the address, the token header, the
+// optional loading indicator, and the envelope turned into success or failure.
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { pageStack } from '@/shell/navigator'
+import type { Envelope } from '@/api/envelope'
+import { hideLoading, showLoading, toast } from './ui'
+
+export interface RequestOptions {
+  url: string
+  method?: string
+  data?: Record<string, unknown>
+  loadingTip?: boolean | string
+  [extra: string]: unknown
+}
+
+/** The envelope of a refusal, the raw text of a body that is not JSON, or a transfer error. */
+export type Failure = Record<string, any> | string
+
+export type Result<T> = { ok: true; value: Envelope<T> } | { ok: false; error: Failure }
+
+export const EXPIRED_TARGET = '/pages/login/wechatlogin'
+const EXPIRED_DELAY_MS = 600
+
+function storedToken(): string {
+  const t = platform.store.get('token')
+  return typeof t === 'string' ? t : t == null ? '' : String(t)
+}
+
+/** The text a caller shows for a failure: the service's `msg`, else the caller's own text. */
+export function failMsg(error: Failure, fallback = ''): string {
+  if (error && typeof error === 'object' && typeof error.msg === 'string' && error.msg) return error.msg
+  return fallback
+}
+
+function isObject(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v)
+}
+
+function expired() {
+  // The stored token stays; the next successful sign-in replaces it.
+  toast('登录过期')
+  setTimeout(() => {
+    pageStack.relaunch(EXPIRED_TARGET).catch(() => {})
+  }, EXPIRED_DELAY_MS)
+}
+
+/**
+ * Completes once with success or failure. An expired login never completes: the caller's
+ * handlers must not run while the driver is sent to sign in again.
+ */
+export function request<T = any>(options: RequestOptions): Promise<Result<T>> {
+  try {
+    const { url, method, data, loadingTip, header: _ignored, ...extra } = options
+    const token = storedToken()
+    const address = `${config.domain}/${url}`
+    const tip = loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
+    if (tip) showLoading(tip)
+    const timeout = typeof extra.timeout === 'number' ? extra.timeout : config.networkTimeout
+    return platform.http
+      .request({ url: address, method: (method || 'POST').toUpperCase(), data, header: { token }, timeout })
+      .then(
+        (reply): Promise<Result<T>> | Result<T> => {
+          hideLoading()
+          const body = reply.data
+          if (reply.statusCode === 200 && isObject(body) && body.code === 1) {
+            return { ok: true, value: body as Envelope<T> }
+          }
+          if (reply.statusCode === 401 || (isObject(body) && body.code === 401)) {
+            expired()
+            return new Promise<never>(() => {})
+          }
+          const error: Failure = body === '' || body == null ? {} : (body as Failure)
+          return { ok: false, error }
+        },
+        (err: unknown): Result<T> => {
+          platform.log.info('失败', err)
+          hideLoading()
+          return { ok: false, error: isObject(err) ? err : {} }
+        },
+      )
+  } catch (err) {
+    return Promise.resolve({ ok: false, error: isObject(err) ? err : { errMsg: String(err) } })
+  }
+}

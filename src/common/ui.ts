@@ -1,0 +1,68 @@
+// Toasts, the standard modal and the one app-wide loading indicator.
+import { showConfirmDialog, showDialog, showToast, showSuccessToast } from 'vant'
+
+export function toast(text: string, icon: 'none' | 'success' = 'none', duration = 2000) {
+  if (icon === 'success') showSuccessToast({ message: text, duration })
+  else showToast({ message: text, duration, wordBreak: 'break-word' })
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+/** The phone's modal: resolves once with which button was tapped. */
+export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+  const base = {
+    title: opts.title || undefined,
+    message: opts.content,
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: opts.confirmColor ?? '#3178FF',
+    className: 'velq-dialog',
+  }
+  const shown =
+    opts.showCancel === false
+      ? showDialog(base)
+      : showConfirmDialog({
+          ...base,
+          cancelButtonText: opts.cancelText ?? '取消',
+          cancelButtonColor: opts.cancelColor ?? '#999999',
+        })
+  return shown.then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  )
+}
+
+// Our own indicator rather than a toast: hiding it must never close a message toast.
+let loadingEl: HTMLElement | null = null
+
+export function showLoading(title = '加载中') {
+  if (typeof document === 'undefined') return
+  if (!loadingEl) {
+    loadingEl = document.createElement('div')
+    loadingEl.className = 'app-loading'
+    loadingEl.setAttribute('role', 'status')
+    loadingEl.innerHTML = '<div class="app-loading__box"><i class="app-loading__spin"></i><span></span></div>'
+    document.body.appendChild(loadingEl)
+  }
+  loadingEl.querySelector('span')!.textContent = title
+  loadingEl.style.display = 'flex'
+}
+
+export function hideLoading() {
+  if (loadingEl) loadingEl.style.display = 'none'
+}
+
+export function isLoadingShown(): boolean {
+  return !!loadingEl && loadingEl.style.display !== 'none'
+}
+
+export function loadingTitle(): string {
+  return loadingEl?.querySelector('span')?.textContent ?? ''
+}

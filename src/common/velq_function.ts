@@ -1,0 +1,135 @@
+// Small app-wide operations: feedback, navigation by route path, the login gate, device
+// operations, input tests, formatting and masking, call timing. None keeps state.
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { PayProvider } from '@/platform/types'
+import { pageStack } from '@/shell/navigator'
+import type { UploadReply } from '@/api/common'
+import { showModal, toast } from './ui'
+import type { Failure } from './request'
+import { formatTime, highlight, ellipsis, maskName, maskPhone, isAmOrPm } from './text'
+import { throttle, debounce } from './timing'
+import * as tests from './tests'
+
+const LOGIN_PAGE = '/pages/login/wechatlogin'
+const swallow = () => {}
+
+const tips = {
+  ok(text: string) {
+    toast(text || '成功', 'success')
+  },
+  text(text: string) {
+    toast(text)
+  },
+  modal(content: string, onConfirm?: () => void, onCancel?: () => void) {
+    showModal({ content, cancelText: '取消', cancelColor: '#999999', confirmText: '确定', confirmColor: '#3178FF' }).then(
+      (r) => (r.confirm ? onConfirm?.() : onCancel?.()),
+    )
+  },
+}
+
+function hasToken(): boolean {
+  const t = platform.store.get('token')
+  return t !== '' && t != null
+}
+
+function loginGate() {
+  showModal({ title: '提示', content: '您还未登录，请先登录' }).then((r) => {
+    if (r.confirm) pageStack.relaunch(LOGIN_PAGE).catch(swallow)
+  })
+}
+
+export type UploadResult = { ok: true; value: UploadReply } | { ok: false; error: Failure }
+
+/** Uploads one picked file as form field "file"; no loading indicator, no expiry handling. */
+export async function uploadImg(filePath: string): Promise<UploadResult> {
+  const token = platform.store.get('token')
+  try {
+    const reply = await platform.http.upload({
+      url: `${config.domain}/api/common/upload`,
+      filePath,
+      name: 'file',
+      header: { token: typeof token === 'string' ? token : '' },
+      timeout: config.networkTimeout,
+    })
+    let body: any
+    try {
+      body = JSON.parse(reply.data)
+    } catch (parseError) {
+      return { ok: false, error: { errMsg: String(parseError), parseError: true } }
+    }
+    if (body && body.code === 1) return { ok: true, value: body.data as UploadReply }
+    return { ok: false, error: body && typeof body === 'object' ? body : {} }
+  } catch (err) {
+    return { ok: false, error: err && typeof err === 'object' ? (err as Failure) : {} }
+  }
+}
+
+export const velq = {
+  tips,
+  toast(text: string) {
+    toast(text)
+  },
+
+  to: (url: string) => pageStack.open(url).catch(swallow),
+  switchTab: (url: string) => pageStack.switchTab(url).catch(swallow),
+  redirectTo: (url: string) => pageStack.redirect(url).catch(swallow),
+  reLaunch: (url: string) => pageStack.relaunch(url).catch(swallow),
+  goBack(count: number | string = 1) {
+    const n = typeof count === 'number' ? count : /^\d+$/.test(count) ? Number(count) : 1
+    return pageStack.back(n)
+  },
+
+  authTo(url: string) {
+    if (hasToken()) pageStack.open(url).catch(swallow)
+    else loginGate()
+  },
+  isLoginCallback(action: () => void) {
+    if (hasToken()) action()
+    else loginGate()
+  },
+
+  onCall(phoneNumber: string, done?: () => void) {
+    platform.phone.makePhoneCall(String(phoneNumber)).then(
+      () => done?.(),
+      (err) => platform.log.info('拨号失败', err),
+    )
+  },
+  onCopy(text: string) {
+    platform.phone.setClipboard(String(text)).then(() => toast('复制成功'), swallow)
+  },
+  previewImage(urls: string[], index = 0) {
+    platform.media.previewImage(urls, index)
+  },
+  pay(orderInfo: unknown, onSuccess: (res: unknown) => void, onFail: (err: unknown) => void, provider: PayProvider) {
+    platform.payment.requestPayment(provider, orderInfo).then(onSuccess, onFail)
+  },
+  onSaveImageAlbum(urlOrPath: string) {
+    platform.media.saveImageToAlbum(urlOrPath).then(() => toast('保存成功'), swallow)
+  },
+  getUserLocation(action: (pos?: { longitude: number; latitude: number }) => void) {
+    platform.location.getLocation('gcj02').then(
+      (p) => action({ longitude: p.longitude, latitude: p.latitude }),
+      (err) => {
+        platform.log.info('定位失败', err)
+        action()
+      },
+    )
+  },
+  uploadImg,
+
+  ...tests,
+
+  timeFormat: formatTime,
+  isAMorPM: isAmOrPm,
+  ellipsisText: ellipsis,
+  lightFn: highlight,
+  desensitizePhoneNumber: maskPhone,
+  desensitizeName: maskName,
+
+  throttle,
+  debounce,
+}
+
+export type Velq = typeof velq
+export default velq

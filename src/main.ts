@@ -1,0 +1,54 @@
+// Start-up: the store, the app-wide services, launch, then the page shell.
+import { createApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import './styles/base.css'
+import App from './shell/AppShell.vue'
+import { store, useCommonStore, useUserStore } from './store'
+import { platform } from './platform'
+import { pageStack, parseHash } from './shell'
+import { syncHistory } from './shell/history'
+import { buildUrl } from './shell/url'
+import { findRoute, ENTRY_ROUTE } from './routes'
+import { request } from './common/request'
+import { velq } from './common/velq_function'
+import { config } from './config'
+import emptydata from './components/emptydata/emptydata.vue'
+import velqModal from './components/velq-modal/velq-modal.vue'
+
+const app = createApp(App)
+app.use(store)
+app.component('emptydata', emptydata)
+app.component('velq-modal', velqModal)
+app.config.globalProperties.$velq = velq
+app.config.globalProperties.$request = request
+app.config.globalProperties.$config = config
+
+// An unexpected error is logged and the app stays usable: no white screen.
+app.config.errorHandler = (err, _instance, info) => platform.log.error('页面出错', info, err)
+window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
+
+// Launch: fetch the user record in the background when a token is stored, record the platform.
+const user = useUserStore()
+if (user.token) user.getUserInfo()
+try {
+  useCommonStore().SET_PHONE_MODEL(platform.system.getInfo().platform)
+} catch (err) {
+  platform.log.info('system info unavailable', err)
+}
+
+app.mount('#app')
+
+// A link may enter at a route: "#/pages/init?userId=42"; otherwise the entry page opens.
+const entered = parseHash(location.hash)
+const first = entered && findRoute(entered.path) ? buildUrl(entered.path, entered.query) : ENTRY_ROUTE
+pageStack.relaunch(first).catch(() => pageStack.relaunch(ENTRY_ROUTE))
+syncHistory(pageStack)
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $velq: typeof velq
+    $request: typeof request
+    $config: typeof config
+  }
+}

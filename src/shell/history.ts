@@ -1,0 +1,36 @@
+// The URL hash mirrors the top page; the browser's back button is back one page.
+import { showToast } from 'vant'
+import { platform } from '@/platform'
+import type { Navigator } from './navigator'
+
+const EXIT_WINDOW_MS = 2000
+
+export function syncHistory(stack: Navigator) {
+  let lastRootBack = 0
+  const hashOf = () => '#' + (stack.top?.url ?? '')
+
+  // One guard entry below the app, so a back press on a root page reaches us instead of leaving.
+  history.replaceState({ guard: true }, '')
+  history.pushState({ page: true }, '', hashOf())
+
+  stack.onMove(({ kind }) => {
+    if (kind === 'open') history.pushState({ page: true }, '', hashOf())
+    else history.replaceState({ page: true }, '', hashOf())
+  })
+
+  window.addEventListener('popstate', () => {
+    const top = stack.top
+    if (stack.stack.length > 1) {
+      stack.back(1)
+      return
+    }
+    // Root page: a second back press within two seconds leaves the app.
+    history.pushState({ page: true }, '', hashOf())
+    if (top?.route.isQuit) {
+      const now = Date.now()
+      if (now - lastRootBack < EXIT_WINDOW_MS) platform.phone.exit()
+      else showToast('再按一次退出应用')
+      lastRootBack = now
+    }
+  })
+}

@@ -1,0 +1,65 @@
+// Page events as composables a page calls in setup.
+import { getCurrentInstance, inject, onScopeDispose } from 'vue'
+import { PAGE_ENTRY, runHooks, type PageEntry, type PageHooks, type ShareCard } from './context'
+import { pageStack } from './navigator'
+import type { Query } from './url'
+
+function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) {
+  const entry = getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+  if (!entry) {
+    console.warn(`on ${kind} registered outside a page`)
+    return
+  }
+  const list = entry.hooks[kind] as PageHooks[K][number][]
+  list.push(fn)
+  onScopeDispose(() => {
+    const at = list.indexOf(fn)
+    if (at >= 0) list.splice(at, 1)
+  })
+}
+
+/** Runs once, after the page is created, with the route's query values as they were written. */
+export const onLoad = (fn: (query: Query) => void) => register('load', fn)
+export const onShow = (fn: () => void) => register('show', fn)
+export const onHide = (fn: () => void) => register('hide', fn)
+export const onUnload = (fn: () => void) => register('unload', fn)
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
+export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
+export const onShareAppMessage = (
+  fn: (from: { from: 'button' | 'menu'; target?: unknown }) => ShareCard | void,
+) => register('shareAppMessage', fn)
+
+/** The page this component lives in (its own entry on the stack). */
+export function usePage(): PageEntry | null {
+  return getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+}
+
+function currentOrTop(): PageEntry | undefined {
+  return usePage() ?? pageStack.top
+}
+
+export function setNavigationBarTitle(title: string) {
+  const entry = currentOrTop()
+  if (entry) entry.state.title = title
+}
+
+export function stopPullDownRefresh() {
+  for (const e of pageStack.alive) e.state.refreshing = false
+}
+
+export function startPullDownRefresh() {
+  const entry = pageStack.top
+  if (entry?.route.pullDownRefresh) {
+    entry.state.refreshing = true
+    runHooks(entry, 'pullDownRefresh')
+  }
+}
+
+/** Asks the top page (or the given one) for its share card. */
+export function requestShareCard(from: 'button' | 'menu' = 'button', target?: unknown): ShareCard | undefined {
+  const entry = pageStack.top
+  if (!entry) return undefined
+  let card: ShareCard | undefined
+  for (const fn of entry.hooks.shareAppMessage) card = fn({ from, target }) || card
+  return card
+}

@@ -1,0 +1,42 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import type { PlatformName } from '@/platform/types'
+import type { ServerConfig } from '@/api/common'
+
+export interface HeldLocation {
+  lat: number
+  lng: number
+}
+
+export const useCommonStore = defineStore('common', () => {
+  const config = ref<ServerConfig>({} as ServerConfig)
+  const phoneModel = ref<PlatformName>('')
+  const location = ref<HeldLocation | undefined>(undefined)
+
+  const configData = computed(() => config.value)
+  const locationData = computed(() => location.value)
+
+  function SAVE_CONFIG(value: ServerConfig) {
+    config.value = value && typeof value === 'object' ? value : ({} as ServerConfig)
+  }
+  function SET_PHONE_MODEL(value: PlatformName) {
+    phoneModel.value = value
+  }
+  function SET_LOCATION(value: HeldLocation) {
+    location.value = value
+  }
+
+  return {
+    config,
+    phoneModel,
+    location,
+    configData,
+    locationData,
+    SAVE_CONFIG,
+    SET_PHONE_MODEL,
+    SET_LOCATION,
+    setConfig: SAVE_CONFIG,
+    setPhoneModel: SET_PHONE_MODEL,
+    setLocation: SET_LOCATION,
+  }
+})

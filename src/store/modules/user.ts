@@ -1,0 +1,41 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { request } from '@/common/request'
+import type { UserRecord } from '@/api/user'
+
+function readToken(): string {
+  const t = platform.store.get('token')
+  return typeof t === 'string' ? t : ''
+}
+
+export const useUserStore = defineStore('user', () => {
+  const userInfo = ref<Partial<UserRecord>>({})
+  const token = ref(readToken())
+
+  const checkUserLogin = computed(() => token.value !== '')
+
+  function saveUserInfo(record: Partial<UserRecord>) {
+    userInfo.value = record && typeof record === 'object' ? record : {}
+  }
+  function SET_TOKEN(value: string) {
+    platform.store.set('token', value)
+    token.value = value
+  }
+  function OUTL_LOGIN() {
+    platform.store.remove('token')
+    token.value = ''
+    userInfo.value = {}
+  }
+  function setToken(value: string) {
+    SET_TOKEN(value)
+  }
+  /** Fetches the user record; a failure keeps the record the store already had. */
+  async function getUserInfo(): Promise<void> {
+    const res = await request<{ userinfo: UserRecord }>({ url: 'api/user/index', method: 'post' })
+    const record = res.ok ? res.value.data?.userinfo : undefined
+    if (record && typeof record === 'object') saveUserInfo(record)
+  }
+
+  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, setToken, getUserInfo }
+})

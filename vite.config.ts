@@ -1,0 +1,29 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+// The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
+const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
+const proxied = ['/api', '//api', '/mini', '/assets', '/uploads', '/__test', '/__sim']
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant controls are imported per component so each page chunk carries only what it uses.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+  server: {
+    port: Number(process.env.PORT ?? 5173),
+    proxy: Object.fromEntries(
+      proxied.map((p) => [p, { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }]),
+    ),
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+  },
+})
