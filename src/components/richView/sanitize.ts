@@ -1,0 +1,17 @@
+// Server markup is shown only after sanitizing: formatting and pictures stay; scripts,
+// event handlers, frames, forms and javascript: links go.
+import DOMPurify from 'dompurify'
+
+const purifier = typeof window !== 'undefined' ? DOMPurify(window) : null
+
+export function sanitizeHtml(html: unknown): string {
+  if (html == null) return ''
+  const text = typeof html === 'string' ? html : String(html)
+  if (!purifier) return ''
+  return purifier.sanitize(text, {
+    USE_PROFILES: { html: true },
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+    FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  }) as string
+}
