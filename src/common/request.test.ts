@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpReply, HttpRequest } from '@/platform/types'
+
+const sent: HttpRequest[] = []
+let reply: (req: HttpRequest) => Promise<HttpReply>
+const stored: Record<string, unknown> = {}
+
+vi.mock('@/platform', () => ({
+  platform: {
+    store: { get: (k: string) => stored[k] ?? '', set: (k: string, v: unknown) => (stored[k] = v), remove: (k: string) => delete stored[k] },
+    http: {
+      request: (req: HttpRequest) => {
+        sent.push(req)
+        return reply(req)
+      },
+      upload: vi.fn(),
+    },
+    log: { info: vi.fn(), error: vi.fn() },
+  },
+}))
+vi.mock('@/config', () => ({ config: { domain: 'https://b.example', networkTimeout: 60000 } }))
+const relaunch = vi.fn(() => Promise.resolve())
+vi.mock('@/shell/navigator', () => ({ pageStack: { relaunch: (u: string) => relaunch(u) } }))
+const ui = vi.hoisted(() => ({ toast: vi.fn(), shown: [] as string[], hidden: 0 }))
+vi.mock('./ui', () => ({
+  toast: ui.toast,
+  showLoading: (t: string) => ui.shown.push(t),
+  hideLoading: () => ui.hidden++,
+}))
+
+const { request, failMsg } = await import('./request')
+
+const answer = (statusCode: number, data: unknown) => (reply = () => Promise.resolve({ statusCode, data }))
+
+beforeEach(() => {
+  sent.length = 0
+  ui.shown.length = 0
+  ui.hidden = 0
+  for (const k of Object.keys(stored)) delete stored[k]
+  answer(200, { code: 1, msg: 'ok', data: null })
+})
+afterEach(() => vi.useRealTimers())
+
+describe('request address, method and header', () => {
+  it.each([
+    ['api/user/index', 'https://b.example/api/user/index'],
+    ['/api/sms/send', 'https://b.example//api/sms/send'],
+  ])('url %s is joined with one added "/"', async (url, address) => {
+    await request({ url })
+    expect(sent[0]!.url).toBe(address)
+  })
+
+  it('sends exactly one header, the token (empty when signed out), and POST by default', async () => {
+    await request({ url: 'api/x', header: { evil: '1' } } as never)
+    expect(sent[0]).toMatchObject({ method: 'POST', header: { token: '' }, timeout: 60000 })
+    stored.token = 'T1'
+    await request({ url: 'api/x', method: 'post', data: { a: 1 } })
+    expect(sent[1]).toMatchObject({ method: 'POST', header: { token: 'T1' }, data: { a: 1 } })
+    expect(Object.keys(sent[1]!.header)).toEqual(['token'])
+  })
+})
+
+describe('reply decisions', () => {
+  it.each([
+    ['code 1 with data null succeeds', 200, { code: 1, msg: '', data: null }, true],
+    ['code "1" as text fails', 200, { code: '1', msg: 'x', data: 1 }, false],
+    ['code 0 fails with its envelope', 200, { code: 0, msg: '手机号错误', data: null }, false],
+    ['status 500 with code 1 fails', 500, { code: 1, msg: '', data: null }, false],
+    ['an array body fails', 200, [1, 2], false],
+    ['an HTML body fails with its text', 502, '<html>Bad gateway</html>', false],
+  ])('%s', async (_name, status, body, ok) => {
+    answer(status, body)
+    const res = await request({ url: 'api/x' })
+    expect(res.ok).toBe(ok)
+    if (res.ok) expect(res.value).toEqual(body)
+    else expect(res.error).toEqual(body)
+  })
+
+  it('an empty body fails with an empty object', async () => {
+    answer(200, '')
+    expect(await request({ url: 'api/x' })).toEqual({ ok: false, error: {} })
+  })
+
+  it('no reply fails with the transfer error and hides the indicator', async () => {
+    reply = () => Promise.reject({ errMsg: 'request:fail timeout' })
+    const res = await request({ url: 'api/x' })
+    expect(res).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
+    expect(ui.hidden).toBe(1)
+  })
+
+  it.each([
+    ['status 401', 401, 'not json'],
+    ['code 401', 200, { code: 401, msg: '', data: null }],
+    ['status 500 with code 401', 500, { code: 401 }],
+  ])('%s: "登录过期", relaunch after 600 ms, handlers never run, token kept', async (_n, status, body) => {
+    vi.useFakeTimers()
+    stored.token = 'OLD'
+    answer(status, body)
+    const done = vi.fn()
+    request({ url: 'api/x' }).then(done)
+    await vi.advanceTimersByTimeAsync(599)
+    expect(ui.toast).toHaveBeenLastCalledWith('登录过期')
+    expect(relaunch).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(done).not.toHaveBeenCalled()
+    expect(stored.token).toBe('OLD')
+    relaunch.mockClear()
+  })
+})
+
+describe('loading indicator', () => {
+  it.each([
+    [true, ['加载中']],
+    ['绑定中...', ['绑定中...']],
+    ['', []],
+    [false, []],
+    [undefined, []],
+  ])('loadingTip %j shows %j and every reply hides', async (loadingTip, shown) => {
+    await request({ url: 'api/x', loadingTip })
+    expect(ui.shown).toEqual(shown)
+    expect(ui.hidden).toBe(1)
+  })
+})
+
+describe('failMsg', () => {
+  it.each([
+    [{ msg: '验证码错误' }, '验证码错误'],
+    [{ msg: '' }, '兜底'],
+    [{ errMsg: 'request:fail' }, '兜底'],
+    ['<html>', '兜底'],
+  ])('%j → %s', (error, text) => {
+    expect(failMsg(error, '兜底')).toBe(text)
+  })
+})

@@ -1,0 +1,68 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const stored: Record<string, unknown> = {}
+vi.mock('@/platform', () => ({
+  platform: {
+    store: {
+      get: (k: string) => stored[k] ?? '',
+      set: (k: string, v: unknown) => (stored[k] = v),
+      remove: (k: string) => delete stored[k],
+    },
+  },
+}))
+const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
+vi.mock('@/common/request', () => ({ request: (o: unknown) => (req.calls.push(o), Promise.resolve(req.result)) }))
+
+const { useUserStore, useCommonStore } = await import('./index')
+
+beforeEach(() => {
+  for (const k of Object.keys(stored)) delete stored[k]
+  req.calls.length = 0
+})
+
+describe('user store', () => {
+  it('starts with the stored token, or signed out on a first run', () => {
+    setActivePinia(createPinia())
+    expect(useUserStore().checkUserLogin).toBe(false)
+    stored.token = 'abc'
+    setActivePinia(createPinia())
+    expect(useUserStore().token).toBe('abc')
+  })
+
+  it('SET_TOKEN replaces the stored and the in-memory token', () => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    user.setToken('one')
+    user.SET_TOKEN('two')
+    expect([stored.token, user.token, user.checkUserLogin]).toEqual(['two', 'two', true])
+  })
+
+  it('sign-out empties the token and record but keeps configuration and location', () => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    const common = useCommonStore()
+    user.SET_TOKEN('t')
+    user.saveUserInfo({ user_id: 5, nickname: '王师傅' })
+    common.SAVE_CONFIG({ login_after: { name: 'Vantrel司机' } } as never)
+    common.SET_LOCATION({ lat: 30, lng: 114 })
+    user.OUTL_LOGIN()
+    expect([user.checkUserLogin, 'token' in stored, user.userInfo]).toEqual([false, false, {}])
+    expect(common.configData).toEqual({ login_after: { name: 'Vantrel司机' } })
+    expect(common.locationData).toEqual({ lat: 30, lng: 114 })
+  })
+
+  it.each([
+    ['success saves data.userinfo', { ok: true, value: { code: 1, data: { userinfo: { user_id: 9 } } } }, { user_id: 9 }],
+    ['failure keeps the previous record', { ok: false, error: { msg: 'x' } }, { user_id: 1 }],
+    ['success without userinfo keeps it too', { ok: true, value: { code: 1, data: null } }, { user_id: 1 }],
+  ])('getUserInfo: %s', async (_n, result, record) => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    user.saveUserInfo({ user_id: 1 })
+    req.result = result
+    await user.getUserInfo()
+    expect(req.calls[0]).toEqual({ url: 'api/user/index', method: 'post' })
+    expect(user.userInfo).toEqual(record)
+  })
+})
