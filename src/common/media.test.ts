@@ -38,7 +38,9 @@ describe('consent gate', () => {
     withImageConsent(step)
     expect(step).not.toHaveBeenCalled()
     await settle()
-    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: IMAGE_CONSENT_TEXT, showCancel: true }))
+    expect(modal).toHaveBeenCalledWith(
+      expect.objectContaining({ title: '提示', content: IMAGE_CONSENT_TEXT, showCancel: true }),
+    )
     expect(step).toHaveBeenCalledTimes(1)
     expect(store.get('chooseImage')).toBe(true)
 
@@ -91,7 +93,13 @@ describe('chooseFile', () => {
   })
 
   it('a video pick never shows the gate and gives exactly one video item', async () => {
-    const items = await chooseFile({ accept: 'video', capture: ['camera'], maxDuration: 30, compressed: true, camera: 'back' })
+    const items = await chooseFile({
+      accept: 'video',
+      capture: ['camera'],
+      maxDuration: 30,
+      compressed: true,
+      camera: 'back',
+    })
     expect(modal).not.toHaveBeenCalled()
     expect(chooseVideo).toHaveBeenCalledWith({ sourceType: ['camera'], maxDuration: 30 })
     expect(items).toEqual([{ type: 'video', url: 'blob:v.mp4', thumb: '', name: 'v.mp4', size: 2048 }])
@@ -103,7 +111,9 @@ describe('chooseFile', () => {
   ] as const)('a cancelled %s picker reaches the caller as the failure', async (accept, fail) => {
     store.set('chooseImage', true)
     fail()
-    await expect(chooseFile({ accept })).rejects.toEqual({ errMsg: `choose${accept === 'image' ? 'Image' : 'Video'}:fail cancel` })
+    await expect(chooseFile({ accept })).rejects.toEqual({
+      errMsg: `choose${accept === 'image' ? 'Image' : 'Video'}:fail cancel`,
+    })
   })
 
   it.each([

@@ -85,7 +85,10 @@ export function withImageConsent(step: () => void): void {
 const asImage = (f: PickedFile): PickedImage => ({ type: 'image', url: f.path, name: f.name, size: f.size })
 
 export function chooseImages(opts: ChooseImagesOptions): Promise<PickedImage[]> {
-  const open = () => platform.media.chooseImage({ count: opts.count, sourceType: opts.sourceType }).then((files) => files.map(asImage))
+  const open = () =>
+    platform.media
+      .chooseImage({ count: opts.count, sourceType: opts.sourceType })
+      .then((files) => files.map(asImage))
   if (opts.consent === false) return open()
   return new Promise((resolve, reject) => withImageConsent(() => open().then(resolve, reject)))
 }
@@ -97,7 +100,11 @@ export function imagePickCount(multiple: boolean | undefined, maxCount: number |
 
 export function chooseFile(opts: ChooseFileOptions): Promise<PickedItem[]> {
   if (opts.accept === 'image') {
-    return chooseImages({ count: imagePickCount(opts.multiple, opts.maxCount), sourceType: opts.capture, sizeType: opts.sizeType })
+    return chooseImages({
+      count: imagePickCount(opts.multiple, opts.maxCount),
+      sourceType: opts.capture,
+      sizeType: opts.sizeType,
+    })
   }
   if (opts.accept === 'video') {
     return platform.media
