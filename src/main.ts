@@ -45,6 +45,9 @@ const first = entered && findRoute(entered.path) ? buildUrl(entered.path, entere
 pageStack.relaunch(first).catch(() => pageStack.relaunch(ENTRY_ROUTE))
 syncHistory(pageStack)
 
+// Test and demo builds expose the stack so browser tests can drive moves directly.
+if (config.simulator) (window as unknown as { __shell: typeof pageStack }).__shell = pageStack
+
 declare module 'vue' {
   interface ComponentCustomProperties {
     $velq: typeof velq

@@ -1,5 +1,8 @@
 // The app's identity, route table and tab bar.
 import type { Component } from 'vue'
+// Bundled with start-up: the entry page and the no-network page must open without a network.
+import StartPage from './pages/start/start.vue'
+import NoNetworkPage from './pages/no_network/index.vue'
 
 export const appIdentity = {
   name: 'Vantrel司机',
@@ -28,7 +31,12 @@ export interface RouteDef {
   load: () => Promise<{ default: Component }>
 }
 
-const pages = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+const pages = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  '!./pages/start/**',
+  '!./pages/no_network/**',
+  '!./pages/**/*.test.*',
+])
 
 function page(file: string): () => Promise<{ default: Component }> {
   const loader = pages[`./pages/${file}.vue`]
@@ -42,7 +50,7 @@ function placeholder(): () => Promise<{ default: Component }> {
 }
 
 export const routes: RouteDef[] = [
-  { path: '/pages/start/start', title: '', isQuit: true, load: page('start/start') },
+  { path: '/pages/start/start', title: '', isQuit: true, load: () => Promise.resolve({ default: StartPage }) },
   { path: '/pages/home', title: '首页', isQuit: true, isTabBar: true, pullDownRefresh: true, load: page('home/index') },
   { path: '/pages/clearCar/clearCar', title: '洗车冲水', load: page('clearCar/clearCar') },
   { path: '/pages/clearCar/clearList/addService/addService', title: '浇猪点', load: page('clearCar/clearList/addService/addService') },
@@ -59,7 +67,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/cart', title: '订阅路线', isQuit: true, isTabBar: true, load: page('cart/index') },
   { path: '/pages/my', title: null, isQuit: true, isTabBar: true, load: page('my/index') },
   { path: '/pages/xieyi', title: '', load: page('xieyi/index') },
-  { path: '/pages/no_network', title: '网络状态', load: page('no_network/index') },
+  { path: '/pages/no_network', title: '网络状态', load: () => Promise.resolve({ default: NoNetworkPage }) },
   { path: '/pages/hydtl/hydtl', title: '货源详情', load: page('hydtl/hydtl') },
   { path: '/pages/richText/richText', title: '', load: page('richText/richText') },
   { path: '/pages/success', title: '', load: page('success/index') },

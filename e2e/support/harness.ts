@@ -127,3 +127,83 @@ export async function smsCode(service: Service, mobile: string): Promise<string>
   const body = (await r.json()) as { data?: { code?: string } }
   return body.data?.code ?? ''
 }
+
+/** The built app alone, for tests that answer every call through request interception. */
+export async function startStatic(): Promise<Service> {
+  const http = await import('node:http')
+  const { readFile } = await import('node:fs/promises')
+  const { extname } = await import('node:path')
+  const types: Record<string, string> = {
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.html': 'text/html; charset=utf-8',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+  }
+  const root = join(process.cwd(), 'dist')
+  const server = http.createServer(async (req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
+    const file = path === '/' || path.includes('..') ? join(root, 'index.html') : join(root, path)
+    try {
+      const body = await readFile(file)
+      res.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream')
+      res.end(body)
+    } catch {
+      res.statusCode = 404
+      res.end()
+    }
+  })
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
+  const addr = server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  }
+}
+
+/** Answers every API call with a success envelope, or with what `answer` gives for a path. */
+export async function answerApi(
+  page: Page,
+  answer: (path: string, body: unknown, headers: Record<string, string>) => unknown = () => undefined,
+) {
+  await page.route(/\/api\//, async (route) => {
+    const req = route.request()
+    const path = new URL(req.url()).pathname.replace(/^\/+/, '')
+    let body: unknown = null
+    try {
+      body = req.postDataJSON()
+    } catch {
+      body = req.postData()
+    }
+    const out = answer(path, body, req.headers())
+    if (out && typeof out === 'object' && 'status' in (out as object) && 'raw' in (out as object)) {
+      const o = out as { status: number; raw: string }
+      await route.fulfill({ status: o.status, body: o.raw })
+      return
+    }
+    await route.fulfill({ json: out ?? { code: 1, msg: 'ok', data: {} } })
+  })
+}
+
+/** Signs a driver in on the service directly; the token goes into `phone({ store: { token } })`. */
+export async function signIn(service: Service, mobile = '13800138000', opts: { vipDays?: number; nickname?: string } = {}) {
+  const r = await fetch(`${service.url}/__test/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, vip_days: opts.vipDays, nickname: opts.nickname }),
+  })
+  const body = (await r.json()) as { data: { token: string; user_id: number } }
+  return body.data
+}
+
+/** Calls a test or simulator route of the service. */
+export async function serviceCall(service: Service, path: string, payload: unknown = {}) {
+  const r = await fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}

@@ -19,7 +19,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 vi.mock('@/config', () => ({ config: { domain: 'https://b.example', networkTimeout: 60000 } }))
-const relaunch = vi.fn(() => Promise.resolve())
+const relaunch = vi.fn((_u: string) => Promise.resolve())
 vi.mock('@/shell/navigator', () => ({ pageStack: { relaunch: (u: string) => relaunch(u) } }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), shown: [] as string[], hidden: 0 }))
 vi.mock('./ui', () => ({

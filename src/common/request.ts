@@ -9,7 +9,8 @@ import { hideLoading, showLoading, toast } from './ui'
 export interface RequestOptions {
   url: string
   method?: string
-  data?: Record<string, unknown>
+  /** JSON parameters: any plain object (typed parameter interfaces included). */
+  data?: object
   loadingTip?: boolean | string
   [extra: string]: unknown
 }

@@ -13,7 +13,9 @@ function metres(a: { latitude: number; longitude: number }, b: { latitude: numbe
 
 const TIANANMEN_WGS = { latitude: 39.90734, longitude: 116.39089 }
 
-function stubGeolocation(impl: (ok: PositionCallback, fail: PositionErrorCallback) => void) {
+function stubGeolocation(
+  impl: (ok: PositionCallback, fail: PositionErrorCallback, opts?: PositionOptions) => void,
+) {
   const getCurrentPosition = vi.fn(impl)
   vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } })
   return getCurrentPosition

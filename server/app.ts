@@ -1,0 +1,177 @@
+// The local service: every API call of the app, the service's pictures, the uploads and
+// the built app, on one origin.
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { loadSettings, type Settings } from './config'
+import { openDatabase, prepareDatabase } from './db'
+import { areas } from './areas'
+import { storeUpload } from './areas/core'
+import { userOfToken, type UserRow } from './lib/auth'
+import { createClock } from './lib/clock'
+import type { Ctx } from './lib/context'
+import type { Api, Call, Handler } from './lib/registry'
+import { Refusal, Reply, type Params } from './lib/reply'
+
+export interface BuildOptions {
+  /** SQLite file, or ':memory:' for tests. Default: <dataDir>/vantrel.db. */
+  dbPath?: string
+  dataDir: string
+  testRoutes?: boolean
+  simulator?: boolean
+  /** Folder of the built app; null serves no app (development, where Vite serves it). */
+  staticDir?: string | null
+  logger?: boolean | object
+  settings?: Partial<Settings>
+  bulkCargo?: number
+}
+
+export type App = FastifyInstance & { ctx: Ctx }
+
+const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
+const BUSY = '服务繁忙，请稍后再试'
+
+function fullUrl(req: FastifyRequest) {
+  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
+}
+
+export async function buildApp(opts: BuildOptions): Promise<App> {
+  const app = Fastify({
+    logger:
+      opts.logger === undefined || opts.logger === true
+        ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+        : opts.logger,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+  mkdirSync(opts.dataDir, { recursive: true })
+  const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
+  const ctx: Ctx = {
+    db,
+    settings: { ...loadSettings(), ...opts.settings },
+    clock: createClock(),
+    dataDir: opts.dataDir,
+    testRoutes: !!opts.testRoutes,
+    simulator: !!opts.simulator,
+    log: app.log,
+  }
+  prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
+  app.addHook('onClose', async () => db.close())
+
+  // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    const s = String(body).trim()
+    if (!s) return done(null, {})
+    try {
+      done(null, JSON.parse(s))
+    } catch {
+      done(new Refusal('请求格式不正确'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
+    return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
+  })
+
+  function params(req: FastifyRequest): Params {
+    const body = req.body
+    if (body === undefined || body === null) return {}
+    if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('参数格式不正确')
+    return body as Params
+  }
+
+  function tokenUser(req: FastifyRequest): UserRow | null {
+    const raw = req.headers.token
+    const token = Array.isArray(raw) ? raw[0] : raw
+    if (!token) return null
+    const user = userOfToken(ctx, token)
+    if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
+    return user
+  }
+
+  function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
+    const call: Call<U> = { params: params(req), user, req, full: fullUrl(req) }
+    // One transaction per call: a refusal or a fault leaves nothing half-written.
+    const out = db.transaction(() => handler(call))()
+    if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data }
+    return { code: 1, msg: 'ok', data: out ?? null }
+  }
+
+  const api: Api = {
+    user(path, handler) {
+      app.post(`/${path}`, async (req) => {
+        const user = tokenUser(req)
+        if (!user) throw new Refusal('请先登录')
+        return run(req, user, handler)
+      })
+    },
+    open(path, handler) {
+      app.post(`/${path}`, async (req) => run(req, tokenUser(req), handler))
+    },
+    test(path, handler) {
+      if (!ctx.testRoutes) return
+      app.route({
+        method: ['GET', 'POST'],
+        url: path,
+        handler: async (req, reply) => {
+          const out = await db.transaction(() => handler(req, reply))()
+          return { code: 1, msg: 'ok', data: out ?? null }
+        },
+      })
+    },
+    sim(path, handler) {
+      if (!ctx.simulator) return
+      app.route({
+        method: ['GET', 'POST'],
+        url: path,
+        handler: async (req, reply) => {
+          const out = db.transaction(() => handler(req, reply))()
+          if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data }
+          return { code: 1, msg: 'ok', data: out ?? null }
+        },
+      })
+    },
+  }
+  for (const area of areas) area.routes(api, ctx)
+
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
+  app.post('/api/common/upload', async (req) => {
+    const user = tokenUser(req)
+    if (!user) throw new Refusal('请先登录')
+    if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
+    const file = await req.file()
+    if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的文件')
+    let bytes: Buffer
+    try {
+      bytes = await file.toBuffer()
+    } catch {
+      throw new Refusal('文件过大')
+    }
+    return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
+  })
+
+  const uploads = join(opts.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'mini'), prefix: '/mini/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false })
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true, wildcard: false })
+    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+  }
+
+  return Object.assign(app as unknown as FastifyInstance, { ctx })
+}

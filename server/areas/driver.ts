@@ -1,0 +1,7 @@
+import type { Area } from '../lib/registry'
+
+export const driver: Area = {
+  name: 'driver',
+  migrate() {},
+  routes() {},
+}

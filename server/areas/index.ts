@@ -1,0 +1,14 @@
+// Every area of the service, in the order their tables are created and seeded.
+import type { Area } from '../lib/registry'
+import { core } from './core'
+import { content } from './content'
+import { accounts } from './accounts'
+import { cargo } from './cargo'
+import { notices } from './notices'
+import { subscriptions } from './subscriptions'
+import { points } from './points'
+import { driver } from './driver'
+import { membership } from './membership'
+import { posters } from './posters'
+
+export const areas: Area[] = [core, content, accounts, cargo, notices, subscriptions, points, driver, membership, posters]

@@ -1,0 +1,7 @@
+import type { Area } from '../lib/registry'
+
+export const notices: Area = {
+  name: 'notices',
+  migrate() {},
+  routes() {},
+}

@@ -1,0 +1,7 @@
+import type { Area } from '../lib/registry'
+
+export const points: Area = {
+  name: 'points',
+  migrate() {},
+  routes() {},
+}

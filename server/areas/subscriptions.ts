@@ -1,0 +1,7 @@
+import type { Area } from '../lib/registry'
+
+export const subscriptions: Area = {
+  name: 'subscriptions',
+  migrate() {},
+  routes() {},
+}

@@ -1,0 +1,70 @@
+// Service settings. Every figure a real operator would tune is read from the environment
+// here, with the defaults the service ships with; nothing else in the code hard-codes them.
+import { randomBytes } from 'node:crypto'
+
+function num(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const v = Number(raw)
+  return Number.isFinite(v) ? v : fallback
+}
+
+function text(name: string, fallback: string): string {
+  const raw = process.env[name]
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim()
+}
+
+export interface Settings {
+  appName: string
+  serviceTel: string
+  /** Days a sign-in token stays valid. */
+  tokenTtlDays: number
+  /** Shipper calls per day for a driver who is not a member. */
+  freeTelNum: number
+  freeSubscriptionLine: number
+  vipSubscriptionLine: number
+  /** Extra calls credited for the first share of each kind in a day. */
+  posterRewardPyq: number
+  posterRewardWxq: number
+  /** Days of membership the inviter earns when an invited driver passes certification. */
+  inviteRewardDays: number
+  /** Radius of the nearby cargo feed. */
+  nearbyRadiusKm: number
+  smsTtlSeconds: number
+  smsGapSeconds: number
+  smsMaxTries: number
+  smsDailyMax: number
+  /** Whether SMS codes are written to the service log (there is no SMS gateway yet). */
+  smsLogCodes: boolean
+  /** Minutes a membership order may wait for its payment. */
+  orderTtlMinutes: number
+  /** Key for signing the order information handed to the payment simulator. */
+  paySignKey: string
+  feedbackDailyMax: number
+  pointsPerKindMax: number
+}
+
+export function loadSettings(): Settings {
+  return {
+    appName: text('APP_NAME', 'Vantrel司机'),
+    serviceTel: text('SERVICE_TEL', '400-860-5176'),
+    tokenTtlDays: num('TOKEN_TTL_DAYS', 30),
+    freeTelNum: num('FREE_TEL_NUM', 3),
+    freeSubscriptionLine: num('FREE_SUBSCRIPTION_LINE', 1),
+    vipSubscriptionLine: num('VIP_SUBSCRIPTION_LINE', 10),
+    posterRewardPyq: num('POSTER_REWARD_PYQ', 2),
+    posterRewardWxq: num('POSTER_REWARD_WXQ', 1),
+    inviteRewardDays: num('INVITE_REWARD_DAYS', 3),
+    nearbyRadiusKm: num('NEARBY_RADIUS_KM', 300),
+    smsTtlSeconds: num('SMS_TTL_SECONDS', 300),
+    smsGapSeconds: num('SMS_GAP_SECONDS', 60),
+    smsMaxTries: num('SMS_MAX_TRIES', 5),
+    smsDailyMax: num('SMS_DAILY_MAX', 10),
+    smsLogCodes: text('SMS_LOG_CODES', '1') !== '0',
+    orderTtlMinutes: num('ORDER_TTL_MINUTES', 30),
+    // Unset: a fresh key per process, so no key ever sits in the code or the repository.
+    paySignKey: text('PAY_SIGN_KEY', randomBytes(32).toString('hex')),
+    feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
+    pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),
+  }
+}

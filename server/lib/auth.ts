@@ -1,0 +1,43 @@
+// Sign-in tokens: 256 random bits handed to the app once, kept only as their SHA-256.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Ctx } from './context'
+import { DAY_MS } from './clock'
+
+export interface UserRow {
+  id: number
+  mobile: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  wx_openid: string | null
+  apple_id: string | null
+  superior_uid: number | null
+  /** Membership end (epoch ms); 0 for never a member. */
+  vip_expires: number
+  platform: string
+  createtime: number
+}
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+export function issueToken(ctx: Ctx, userId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const now = ctx.clock.now()
+  ctx.db
+    .prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
+    .run(hash(token), userId, now, now + ctx.settings.tokenTtlDays * DAY_MS)
+  return token
+}
+
+/** The user of a token: the row, 'invalid' for an unknown or expired token. */
+export function userOfToken(ctx: Ctx, token: string): UserRow | 'invalid' {
+  if (!/^[0-9a-f]{64}$/.test(token)) return 'invalid'
+  const row = ctx.db
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires > ?')
+    .get(hash(token), ctx.clock.now()) as UserRow | undefined
+  return row ?? 'invalid'
+}
+
+export function revokeToken(ctx: Ctx, token: string) {
+  ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash(token))
+}

@@ -1,0 +1,41 @@
+// How area modules declare their calls. Every API call is a POST of JSON parameters; the
+// handler gets the parameters and the signed-in user and returns the reply's `data`.
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { UserRow } from './auth'
+import type { Ctx } from './context'
+import type { Params } from './reply'
+
+export interface Call<U> {
+  params: Params
+  user: U
+  req: FastifyRequest
+  /** Turns a stored path ("/uploads/…", "/mini/bg/…") into a full address on this service. */
+  full(path: string): string
+}
+
+export type Handler<U> = (call: Call<U>) => unknown
+
+export interface Api {
+  /** A call that needs a signed-in driver: no token is refused with "请先登录". */
+  user(path: string, handler: Handler<UserRow>): void
+  /** A call anyone may make; `user` is the driver when a valid token came along. */
+  open(path: string, handler: Handler<UserRow | null>): void
+  /** A GET or POST route that exists only when test routes are on ("/__test/…"). */
+  test(path: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown): void
+  /** A route that exists only when the simulator is on ("/__sim/…"). */
+  sim(path: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown): void
+}
+
+export interface SeedOptions {
+  /** Extra cargo offers for benchmarks (0 for the normal seed). */
+  bulkCargo: number
+}
+
+export interface Area {
+  name: string
+  /** Creates the area's tables; idempotent. */
+  migrate(ctx: Ctx): void
+  /** Fills the tables of a fresh database. Deterministic: the same rows every time. */
+  seed?(ctx: Ctx, opts: SeedOptions): void
+  routes(api: Api, ctx: Ctx): void
+}

@@ -1,0 +1,80 @@
+// The reply envelope and the readers for request parameters. Every handler returns its
+// `data` or throws a Refusal; the wrapper in app.ts turns both into the envelope.
+
+/** A refusal the driver should read: answered as `code` 0 with this `msg`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly code = 0,
+    readonly data: unknown = null,
+  ) {
+    super(message)
+  }
+}
+
+/** A success with a message other than the default. */
+export class Reply {
+  constructor(
+    readonly data: unknown,
+    readonly msg: string,
+  ) {}
+}
+
+export function replied(data: unknown, msg: string): Reply {
+  return new Reply(data, msg)
+}
+
+export type Params = Record<string, unknown>
+
+const MAX_TEXT = 2000
+
+/** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
+export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
+  const raw = p[name]
+  let v = ''
+  if (typeof raw === 'string') v = raw.trim()
+  else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw)
+  else if (raw !== undefined && raw !== null) throw new Refusal('参数格式不正确')
+  if (!v && opts.required) throw new Refusal(opts.required)
+  if (v.length > (opts.max ?? MAX_TEXT)) throw new Refusal('输入内容过长')
+  return v
+}
+
+/** A whole-number parameter (numbers or numeric texts); `fallback` when absent or empty. */
+export function int(p: Params, name: string, fallback = 0, opts: { min?: number; max?: number } = {}): number {
+  const raw = p[name]
+  if (raw === undefined || raw === null || raw === '') return fallback
+  const v = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN
+  if (!Number.isSafeInteger(v)) throw new Refusal('参数格式不正确')
+  if (opts.min !== undefined && v < opts.min) throw new Refusal('参数格式不正确')
+  if (opts.max !== undefined && v > opts.max) throw new Refusal('参数格式不正确')
+  return v
+}
+
+/** A decimal parameter such as a coordinate; `null` when absent or empty. */
+export function decimal(p: Params, name: string, range?: [number, number]): number | null {
+  const raw = p[name]
+  if (raw === undefined || raw === null || raw === '') return null
+  const v = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim()) : NaN
+  if (!Number.isFinite(v)) throw new Refusal('参数格式不正确')
+  if (range && (v < range[0] || v > range[1])) throw new Refusal('参数格式不正确')
+  return v
+}
+
+/** The page number of a paged call: whole number from 1, default 1. */
+export function page(p: Params): number {
+  return int(p, 'page', 1, { min: 1, max: 100_000 })
+}
+
+/** The paged reply convention: `data` rows, `last_page`, `total`, `current_page`, `per_page`. */
+export function paged<T>(rows: T[], total: number, pageNo: number, perPage: number) {
+  return {
+    data: rows,
+    total,
+    per_page: perPage,
+    current_page: pageNo,
+    last_page: Math.max(1, Math.ceil(total / perPage)),
+  }
+}
+
+export const MOBILE_RE = /^1[3-9]\d{9}$/

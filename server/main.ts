@@ -1,0 +1,19 @@
+// `npm start` / `npm run serve`: the service with the built app on one origin.
+import { resolve } from 'node:path'
+import { buildApp } from './app'
+
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR || 'data')
+const staticDir = process.env.NO_APP === '1' ? null : resolve(process.env.APP_DIR || 'dist')
+
+const app = await buildApp({
+  dataDir,
+  staticDir,
+  testRoutes: process.env.TEST_ROUTES === '1',
+  simulator: process.env.SIMULATOR !== '0',
+  bulkCargo: Number(process.env.SEED_CARGO || 0),
+})
+await app.listen({ port, host })
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+console.log(`\n  Vantrel司机 本地服务已启动: http://${shown}:${port}/\n  数据目录: ${dataDir}\n`)

@@ -1,0 +1,11 @@
+// "api/user/feedback".
+
+/** 1 "界面", 2 "功能", 3 "其他". */
+export type FeedbackType = 1 | 2 | 3
+
+export interface FeedbackParams {
+  type: FeedbackType
+  content: string
+  /** Full picture addresses joined by ",". */
+  images: string
+}

@@ -1,0 +1,7 @@
+// The my-page area: help articles of "api/article/index" (common questions).
+
+/** One row of "api/article/index" (paged); the text is loaded by the rich-text page. */
+export interface ArticleTitle {
+  id: number
+  title: string
+}

@@ -1,0 +1,115 @@
+// The certification page's state: loading the record, the four photo slots, "重新提交" and
+// the submission (checked at once, then folded by a 500 ms debounce).
+import { computed, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { request, failMsg } from '@/common/request'
+import { chooseImages } from '@/common/media'
+import { toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import type { CertFields, CertPhotoField, DriverIndexReply, DriverSubmitParams } from '@/api/driver'
+import { beianOf, checkCertification, recordOf, stateOf, viewOf, type CertState, type CertView } from './certRules'
+
+const BACK_DELAY_MS = 1500
+const SUBMIT_WAIT_MS = 500
+
+export interface UseCertificationReturn {
+  state: Ref<CertState>
+  view: ComputedRef<CertView>
+  editable: ComputedRef<boolean>
+  form: CertFields
+  reason: Ref<string>
+  /** Slots whose photo is on its way to the service. */
+  uploading: Record<CertPhotoField, boolean>
+  loaded: Ref<boolean>
+  load(): Promise<void>
+  tapSlot(field: CertPhotoField): void
+  reSubmit(): void
+  submit(): void
+}
+
+export function useCertification(): UseCertificationReturn {
+  const state = ref<CertState>('none')
+  const form = reactive<CertFields>({ name: '', idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' })
+  const beian = ref<unknown>('')
+  const reason = ref('')
+  const loaded = ref(false)
+  const uploading = reactive<Record<CertPhotoField, boolean>>({
+    idcard_before: false,
+    idcard_after: false,
+    driver_before: false,
+    driver_after: false,
+  })
+  const view = computed(() => viewOf(state.value))
+  const editable = computed(() => state.value === 'none')
+
+  async function load() {
+    const res = await request<DriverIndexReply>({ url: 'api/driver/index' })
+    loaded.value = true
+    const record = res.ok ? recordOf(res.value.data?.dirver) : null
+    state.value = stateOf(record)
+    beian.value = beianOf(record)
+    if (!record) return
+    form.name = String(record.name ?? '')
+    form.idcard_before = String(record.idcard_before ?? '')
+    form.idcard_after = String(record.idcard_after ?? '')
+    form.driver_before = String(record.driver_before ?? '')
+    form.driver_after = String(record.driver_after ?? '')
+    reason.value = String(record.reason ?? '')
+  }
+
+  async function replacePhoto(field: CertPhotoField, path: string) {
+    uploading[field] = true
+    const res = await velq.uploadImg(path)
+    uploading[field] = false
+    // A failed upload leaves the slot as it was.
+    if (res.ok && res.value?.fullurl) form[field] = res.value.fullurl
+  }
+
+  function tapSlot(field: CertPhotoField) {
+    if (!editable.value) {
+      if (form[field]) velq.previewImage([form[field]], 0)
+      return
+    }
+    // Called straight from the tap: the browser opens a picker only during one.
+    chooseImages({ count: 9 }).then(
+      (picked) => {
+        if (picked[0]) void replacePhoto(field, picked[0].url)
+      },
+      () => {},
+    )
+  }
+
+  function reSubmit() {
+    state.value = 'none'
+  }
+
+  // One submission at a time, and none once it has gone through and the page is leaving.
+  let busy = false
+  async function send() {
+    if (busy) return
+    busy = true
+    const data: DriverSubmitParams = { ...form, beian: beian.value }
+    const res = await request({ url: 'api/driver/submit', data: { ...data }, loadingTip: '提交中' })
+    if (!res.ok) {
+      busy = false
+      toast(failMsg(res.error, '提交失败，请稍后重试'))
+      return
+    }
+    toast(res.value.msg || '提交成功')
+    backTimer = setTimeout(() => void velq.goBack(1), BACK_DELAY_MS)
+  }
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // Leaving by hand before the timer fires must not take the driver back one page further.
+  onScopeDispose(() => clearTimeout(backTimer))
+  const debouncedSend = velq.debounce(() => void send(), SUBMIT_WAIT_MS)
+
+  function submit() {
+    const message = checkCertification(form)
+    if (message) {
+      toast(message)
+      return
+    }
+    debouncedSend()
+  }
+
+  return { state, view, editable, form, reason, uploading, loaded, load, tapSlot, reSubmit, submit }
+}
