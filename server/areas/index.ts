@@ -2,6 +2,7 @@
 import type { Area } from '../lib/registry'
 import { core } from './core'
 import { content } from './content'
+import { banners } from './banners'
 import { accounts } from './accounts'
 import { cargo } from './cargo'
 import { notices } from './notices'
@@ -11,4 +12,4 @@ import { driver } from './driver'
 import { membership } from './membership'
 import { posters } from './posters'
 
-export const areas: Area[] = [core, content, accounts, cargo, notices, subscriptions, points, driver, membership, posters]
+export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters]
