@@ -41,8 +41,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
     logger:
       opts.logger === undefined || opts.logger === true
-        ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+        ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
         : opts.logger,
+    // One line per request drowns the lines a person running the service needs (SMS codes,
+    // faults); LOG_REQUESTS=1 brings them back.
+    disableRequestLogging: process.env.LOG_REQUESTS !== '1',
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
@@ -169,8 +172,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'mini'), prefix: '/mini/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true, wildcard: false })
-    app.get('/', (_req, reply) => reply.sendFile('index.html'))
+    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
 
   return Object.assign(app as unknown as FastifyInstance, { ctx })
