@@ -76,3 +76,29 @@ export interface RichTextReply {
   content?: string
   [field: string]: unknown
 }
+
+/** "api/article/index": the help articles, 15 a page. */
+export interface ArticleListParams {
+  page: number
+}
+
+/** Row of "api/article/index" (in `data.data` of the paged reply). */
+export interface ArticleRow {
+  id: number
+  title: string
+  createtime: string
+}
+
+/** `data` of "api/article/detail". */
+export interface ArticleDetail extends RichTextReply {
+  id: number
+  title: string
+  content: string
+  createtime: string
+}
+
+/** Rich-text page types: 1 article, 2 banner text, 3 agreement by key. */
+export type RichTextType = 1 | 2 | 3
+
+/** Agreement keys of "api/ajax/text". */
+export type AgreementKey = 'agreement' | 'privacy' | 'service_agreement'
