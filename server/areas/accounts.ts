@@ -1,7 +1,287 @@
+// Accounts and sign-in: SMS codes, WeChat and Apple sign-in, SMS login, registration,
+// password reset and binding a mobile number to an account that has none.
+import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { SignInReply, SmsEvent } from '../../src/api/accounts'
+import type { UserRow } from '../lib/auth'
+import { issueToken } from '../lib/auth'
+import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
+import { MOBILE_RE, Refusal, replied, text, type Params } from '../lib/reply'
+import { createUser, userById, userRecord } from './core'
+
+const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd']
+
+/** The simulator's sign-in accounts and the identities the seed gives them. */
+const SIM_KEY = /^[a-z0-9_]{1,32}$/
+const wxOpenid = (key: string) => `sim_wx_${key}`
+const appleId = (key: string) => `sim_apple_${key}`
+
+// --- passwords -------------------------------------------------------------------------
+
+const SCRYPT_N = 16384
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  const hash = scryptSync(password, salt, 32, { N: SCRYPT_N })
+  return `scrypt$${SCRYPT_N}$${salt.toString('base64')}$${hash.toString('base64')}`
+}
+
+export function checkPassword(password: string, stored: string | null): boolean {
+  const parts = (stored ?? '').split('$')
+  if (parts.length !== 4 || parts[0] !== 'scrypt') return false
+  const expected = Buffer.from(parts[3]!, 'base64')
+  const hash = scryptSync(password, Buffer.from(parts[2]!, 'base64'), expected.length, { N: Number(parts[1]) })
+  return timingSafeEqual(hash, expected)
+}
+
+function readPassword(params: Params, name: string): string {
+  const v = params[name]
+  if (v === undefined || v === null || v === '') throw new Refusal('请输入密码')
+  if (typeof v !== 'string') throw new Refusal('参数格式不正确')
+  // Not trimmed: spaces are part of a password.
+  if (v.length < 6 || v.length > 32) throw new Refusal('密码长度应为6-32位')
+  return v
+}
+
+// --- SMS codes -------------------------------------------------------------------------
+
+interface SmsRow {
+  id: number
+  mobile: string
+  event: string
+  salt: string
+  code_hash: string
+  expires: number
+  tries: number
+}
+
+const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest()
+
+function readMobile(params: Params, name = 'mobile'): string {
+  const mobile = text(params, name, { max: 32, required: '请输入手机号' })
+  if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号格式不正确')
+  return mobile
+}
+
+function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+}
+
+/**
+ * Checks the code the driver typed against the last one sent for this mobile and purpose,
+ * and uses it up. A wrong try is counted even though the call is refused (and its
+ * transaction rolled back), so the count is written once the transaction has ended.
+ */
+function useSmsCode(ctx: Ctx, mobile: string, event: SmsEvent, typed: string) {
+  if (!typed) throw new Refusal('请输入验证码')
+  const row = ctx.db
+    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
+    .get(mobile, event) as SmsRow | undefined
+  if (!row) throw new Refusal('请先获取验证码')
+  if (row.expires <= ctx.clock.now()) throw new Refusal('验证码已过期，请重新获取')
+  const max = ctx.settings.smsMaxTries
+  if (row.tries >= max) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (!/^\d{6}$/.test(typed) || !timingSafeEqual(codeHash(row.salt, typed), Buffer.from(row.code_hash, 'hex'))) {
+    queueMicrotask(() => {
+      try {
+        ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
+      } catch (err) {
+        ctx.log.error({ err }, 'sms try not counted')
+      }
+    })
+    const left = max - row.tries - 1
+    throw new Refusal(left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取')
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+}
+
+// --- accounts --------------------------------------------------------------------------
+
+function rememberPushClient(ctx: Ctx, userId: number, cid: string) {
+  if (!cid) return
+  ctx.db
+    .prepare(
+      `INSERT INTO push_clients (user_id, cid, updated) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET cid = excluded.cid, updated = excluded.updated`,
+    )
+    .run(userId, cid, ctx.clock.now())
+}
+
+/** The inviter of a new account: an existing driver's id, else none. */
+function inviterOf(ctx: Ctx, raw: string): number | null {
+  if (!/^\d{1,12}$/.test(raw)) return null
+  return userById(ctx, Number(raw))?.id ?? null
+}
+
+function signedIn(ctx: Ctx, user: UserRow, full: (p: string) => string): SignInReply {
+  const token = issueToken(ctx, user.id)
+  return { userinfo: { ...userRecord(ctx, user, full, token), token } }
+}
+
+/** The simulator hands over "simwx_<key>" as the WeChat code; a real gateway is not wired. */
+function wechatOpenid(ctx: Ctx, code: string): string {
+  if (!ctx.simulator) throw new Refusal('微信登录暂未开通，请使用手机号登录')
+  const key = code.startsWith('simwx_') ? code.slice(6) : ''
+  if (!SIM_KEY.test(key)) throw new Refusal('微信授权已失效，请重新登录')
+  return wxOpenid(key)
+}
+
+/**
+ * An Apple user id taken as it comes would let anyone sign in as anyone; only the
+ * simulator's ids ("simapple_<key>") are accepted until Apple's identity check is wired.
+ */
+function appleUser(ctx: Ctx, raw: string): string {
+  if (!ctx.simulator) throw new Refusal('Apple 登录暂未开通，请使用手机号登录')
+  const key = raw.startsWith('simapple_') ? raw.slice(9) : ''
+  if (!SIM_KEY.test(key)) throw new Refusal('Apple 授权无效，请重试')
+  return appleId(key)
+}
 
 export const accounts: Area = {
   name: 'accounts',
-  migrate() {},
-  routes() {},
+  migrate({ db }) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        event TEXT NOT NULL,
+        salt TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at INTEGER NOT NULL,
+        expires INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
+      CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(mobile, sent_at);
+      CREATE TABLE IF NOT EXISTS push_clients (
+        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+        cid TEXT NOT NULL,
+        updated INTEGER NOT NULL
+      );
+    `)
+  },
+  seed(ctx) {
+    // The simulator's accounts: 张师傅 and 李师傅 sign in by WeChat or Apple as well; 王师傅
+    // has only WeChat and Apple, no mobile yet, so his first sign-in goes on to binding.
+    const link = ctx.db.prepare('UPDATE users SET wx_openid = ?, apple_id = ? WHERE mobile = ?')
+    link.run(wxOpenid('zhang'), appleId('zhang'), '13800138000')
+    link.run(wxOpenid('li'), appleId('li'), '13900139000')
+    createUser(ctx, { nickname: '王师傅', mobile: null, wx_openid: wxOpenid('wang'), apple_id: appleId('wang') })
+  },
+  routes(api, ctx) {
+    // The last code sent to each mobile, for the test route only.
+    const lastCodes = new Map<string, string>()
+
+    api.open('api/sms/send', ({ params }) => {
+      const mobile = readMobile(params)
+      const event = text(params, 'event', { max: 32 }) as SmsEvent
+      if (!SMS_EVENTS.includes(event)) throw new Refusal('验证码用途不正确')
+      if (event === 'register' && userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+      const now = ctx.clock.now()
+      const s = ctx.settings
+      const last = ctx.db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null }
+      if (last.at !== null && now - last.at < s.smsGapSeconds * 1000) {
+        const wait = Math.ceil((s.smsGapSeconds * 1000 - (now - last.at)) / 1000)
+        throw new Refusal(`发送太频繁，请${wait}秒后再试`)
+      }
+      const today = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
+        .get(mobile, ctx.clock.dayStart()) as { n: number }
+      if (today.n >= s.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+      const salt = randomBytes(12).toString('hex')
+      // Only the newest code of a purpose counts.
+      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
+      ctx.db
+        .prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(mobile, event, salt, codeHash(salt, code).toString('hex'), now, now + s.smsTtlSeconds * 1000)
+      // No SMS gateway yet: a person running the service reads the code from its log.
+      if (s.smsLogCodes) ctx.log.info(`短信验证码 ${mobile} [${event}]: ${code}`)
+      if (ctx.testRoutes) lastCodes.set(mobile, code)
+      return replied(null, '验证码已发送')
+    })
+
+    api.open('api/Wechat/appWxLogin', ({ params, full }) => {
+      const code = text(params, 'code', { max: 256, required: '微信授权失败，请重试' })
+      const cid = text(params, 'ation_id', { max: 128 })
+      const invite = text(params, 'user_id', { max: 32 })
+      const openid = wechatOpenid(ctx, code)
+      const user =
+        (ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ??
+        createUser(ctx, { wx_openid: openid, superior_uid: inviterOf(ctx, invite) })
+      rememberPushClient(ctx, user.id, cid)
+      return signedIn(ctx, user, full)
+    })
+
+    api.open('api/user/app_login', ({ params, full }) => {
+      const id = appleUser(ctx, text(params, 'apple_id', { max: 256, required: '授权失败' }))
+      const user =
+        (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(id) as UserRow | undefined) ??
+        createUser(ctx, { apple_id: id })
+      return signedIn(ctx, user, full)
+    })
+
+    // A mobile that has no account yet gets one: the code proves the number is the driver's.
+    api.open('api/user/mobilelogin', ({ params, full }) => {
+      const mobile = readMobile(params)
+      useSmsCode(ctx, mobile, 'mobilelogin', text(params, 'captcha', { max: 16 }))
+      const user = userByMobile(ctx, mobile) ?? createUser(ctx, { mobile })
+      return replied(signedIn(ctx, user, full), '登录成功')
+    })
+
+    api.open('api/user/register', ({ params }) => {
+      const mobile = readMobile(params)
+      const code = text(params, 'code', { max: 16, required: '请输入验证码' })
+      const password = readPassword(params, 'password')
+      if (userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
+      useSmsCode(ctx, mobile, 'register', code)
+      const user = createUser(ctx, { mobile, password_hash: hashPassword(password) })
+      return replied({ user_id: user.id }, '注册成功')
+    })
+
+    api.open('api/user/resetpwd', ({ params }) => {
+      if (text(params, 'type', { max: 16 }) !== 'mobile') throw new Refusal('暂不支持该找回方式')
+      const mobile = readMobile(params)
+      const captcha = text(params, 'captcha', { max: 16, required: '请输入验证码' })
+      const password = readPassword(params, 'newpassword')
+      const user = userByMobile(ctx, mobile)
+      if (!user) throw new Refusal('该手机号未注册')
+      useSmsCode(ctx, mobile, 'resetpwd', captcha)
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+      return replied(null, '密码已重置')
+    })
+
+    // The binding page asks its code with the event "resetpwd".
+    api.user('api/user/AppBindmobile', ({ params, user, full }) => {
+      const mobile = readMobile(params)
+      const captcha = text(params, 'captcha', { max: 16, required: '请输入短信验证码' })
+      if (user.mobile === mobile) return replied({ userinfo: userRecord(ctx, user, full) }, '绑定成功')
+      if (user.mobile) throw new Refusal('当前账号已绑定手机号')
+      useSmsCode(ctx, mobile, 'resetpwd', captcha)
+      const owner = userByMobile(ctx, mobile)
+      if (!owner) {
+        ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, user.id)
+        return replied({ userinfo: userRecord(ctx, userById(ctx, user.id)!, full) }, '绑定成功')
+      }
+      // The number already has an account (signed in by SMS before): this WeChat or Apple
+      // identity joins it, and this session continues as that account.
+      if (user.wx_openid && owner.wx_openid) throw new Refusal('该手机号已绑定其他微信账号')
+      if (user.apple_id && owner.apple_id) throw new Refusal('该手机号已绑定其他 Apple 账号')
+      ctx.db.prepare('UPDATE users SET wx_openid = NULL, apple_id = NULL WHERE id = ?').run(user.id)
+      ctx.db
+        .prepare('UPDATE users SET wx_openid = COALESCE(wx_openid, ?), apple_id = COALESCE(apple_id, ?) WHERE id = ?')
+        .run(user.wx_openid, user.apple_id, owner.id)
+      ctx.db.prepare('UPDATE tokens SET user_id = ? WHERE user_id = ?').run(owner.id, user.id)
+      return replied({ userinfo: userRecord(ctx, userById(ctx, owner.id)!, full) }, '绑定成功')
+    })
+
+    // The harness reads the last code sent to a mobile: GET or POST /__test/sms?mobile=…
+    api.test('/__test/sms', (req) => {
+      const q = { ...((req.query ?? {}) as Params), ...((req.body ?? {}) as Params) }
+      const mobile = text(q, 'mobile', { max: 32, required: '缺少手机号' })
+      return { code: lastCodes.get(mobile) ?? '' }
+    })
+  },
 }
