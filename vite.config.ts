@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './scripts/precompress.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
@@ -12,6 +13,8 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    // Brotli and gzip copies beside the built files: the service sends them as they are.
+    precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
