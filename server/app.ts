@@ -170,7 +170,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'mini'), prefix: '/mini/', decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false })
+  // The built app keeps its scripts under /assets/ too: only the service's own files (listed at
+  // start) are routed here, everything else falls through to the app's folder.
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false, wildcard: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
