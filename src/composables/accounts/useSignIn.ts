@@ -1,0 +1,118 @@
+// WeChat and Apple sign-in of the sign-in page: the phone hands over a code or an id, the
+// service answers the account, and the driver lands signed in or goes on to bind a mobile.
+import { ref, type Ref } from 'vue'
+import { platform } from '@/platform'
+import { request, failMsg } from '@/common/request'
+import { hideLoading, toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { useUserStore } from '@/store'
+import type { AppleLoginParams, SignInReply, WxLoginParams } from '@/api/accounts'
+import { BIND_PHONE_URL, HOME_TAB, backOrHome } from './links'
+
+/** Wait after the success toast before leaving, so the driver sees it. */
+export const LANDING_DELAY_MS = 1000
+
+export interface UseSignInReturn {
+  /** The push client id; empty when the phone has none. */
+  cid: Ref<string>
+  /** A sign-in is under way (or has succeeded and the page is leaving): taps are folded. */
+  busy: Ref<boolean>
+  loadClientId(): Promise<void>
+  wechatLogin(): Promise<void>
+  appleLogin(agreed: boolean): Promise<void>
+}
+
+function inviteId(): string {
+  const v = platform.store.get('invite_id')
+  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+}
+
+export function useSignIn(): UseSignInReturn {
+  const user = useUserStore()
+  const cid = ref('')
+  const busy = ref(false)
+
+  async function loadClientId() {
+    try {
+      cid.value = (await platform.push.getClientId()) || ''
+    } catch (err) {
+      platform.log.info('推送标识获取失败', err)
+    }
+  }
+
+  /** Keeps the token; with a mobile lands via `land`, without one goes on to binding. */
+  function signedIn(reply: SignInReply | null | undefined, fallback: string, land: () => void): boolean {
+    const info = reply?.userinfo
+    if (!info || typeof info.token !== 'string' || !info.token) {
+      toast(fallback)
+      return false
+    }
+    user.setToken(info.token)
+    if (info.mobile) {
+      toast('登陆成功', 'success')
+      void user.getUserInfo()
+      setTimeout(land, LANDING_DELAY_MS)
+    } else {
+      void velq.redirectTo(BIND_PHONE_URL)
+    }
+    return true
+  }
+
+  async function wechatLogin() {
+    if (busy.value) return
+    busy.value = true
+    let keep = false
+    try {
+      let code: string
+      try {
+        code = (await platform.wechat.login()).code
+      } catch (err) {
+        platform.log.error('微信登录失败:', err)
+        return
+      }
+      const data: WxLoginParams = { ation_id: cid.value, code, user_id: inviteId() }
+      const res = await request<SignInReply>({ url: 'api/Wechat/appWxLogin', data, loadingTip: '登录中...' })
+      if (!res.ok) {
+        toast(failMsg(res.error, '登录失败'))
+        return
+      }
+      keep = signedIn(res.value.data, '登录失败', () => void velq.switchTab(HOME_TAB))
+    } finally {
+      // After a success the page is about to leave: taps stay folded until it does.
+      if (!keep) busy.value = false
+    }
+  }
+
+  async function appleLogin(agreed: boolean) {
+    if (!agreed) {
+      toast('请同意用户协议')
+      return
+    }
+    if (busy.value) return
+    busy.value = true
+    let keep = false
+    try {
+      let appleId: string
+      try {
+        appleId = (await platform.apple.login()).user
+      } catch (err) {
+        platform.log.info('Apple 登录失败', err)
+        hideLoading()
+        toast('授权失败')
+        return
+      }
+      const data: AppleLoginParams = { apple_id: appleId }
+      const res = await request<SignInReply>({ url: 'api/user/app_login', data })
+      if (!res.ok) {
+        hideLoading()
+        toast(failMsg(res.error, '授权失败'))
+        return
+      }
+      keep = signedIn(res.value.data, '授权失败', backOrHome)
+    } finally {
+      if (!keep) busy.value = false
+    }
+  }
+
+  return { cid, busy, loadClientId, wechatLogin, appleLogin }
+}
