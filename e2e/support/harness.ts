@@ -2,13 +2,18 @@
 // each test file starts for itself on a fresh in-memory database.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from '../../scripts/chromium.mjs'
 
 export interface Service {
   url: string
   close(): Promise<void>
+}
+
+/** The built app; E2E_DIST points at another build (a private one while others rebuild dist/). */
+export function distDir(): string {
+  return process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(process.cwd(), 'dist')
 }
 
 export async function startService(): Promise<Service> {
@@ -19,7 +24,7 @@ export async function startService(): Promise<Service> {
     dataDir,
     testRoutes: true,
     simulator: true,
-    staticDir: join(process.cwd(), 'dist'),
+    staticDir: distDir(),
     logger: false,
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -60,6 +65,8 @@ export interface PhoneOptions {
   store?: Record<string, unknown>
   /** Simulator answers given in advance (window.__sim.auto). */
   sim?: Record<string, unknown>
+  /** Further browser-context options (e.g. bypassCSP for tests of the app's own defences). */
+  contextOptions?: BrowserContextOptions
 }
 
 export interface Phone {
@@ -86,6 +93,7 @@ export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    ...opts.contextOptions,
   })
   const seed = { store: opts.store ?? {}, sim: opts.sim ?? {} }
   await context.addInitScript((s) => {
@@ -141,7 +149,7 @@ export async function startStatic(): Promise<Service> {
     '.png': 'image/png',
     '.jpg': 'image/jpeg',
   }
-  const root = join(process.cwd(), 'dist')
+  const root = distDir()
   const server = http.createServer(async (req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!)
     const file = path === '/' || path.includes('..') ? join(root, 'index.html') : join(root, path)

@@ -1,0 +1,133 @@
+// Walking a page the way a driver would (open it, let its calls settle, scroll to the end)
+// and checking afterwards that the app can still be driven: back and the tab bar work.
+import type { Page, Request } from 'playwright-core'
+import { topRoute, waitForRoute } from '../../support/harness'
+
+/** Counts the API calls in flight, so a walk can wait until the page has its answers. */
+export function trackApi(page: Page) {
+  let inFlight = 0
+  const seen: string[] = []
+  const isApi = (r: Request) => /\/api\//.test(new URL(r.url()).pathname)
+  const apiPath = (r: Request) => new URL(r.url()).pathname.replace(/^\/+/, '')
+  page.on('request', (r) => {
+    if (!isApi(r)) return
+    inFlight++
+    seen.push(apiPath(r))
+  })
+  const done = (r: Request) => {
+    if (isApi(r)) inFlight = Math.max(0, inFlight - 1)
+  }
+  page.on('requestfinished', done)
+  page.on('requestfailed', done)
+  return {
+    seen,
+    get inFlight() {
+      return inFlight
+    },
+    /** Resolves once no call has been in flight for `quiet` ms (or after `max` ms). */
+    async settle(quiet = 250, max = 4000) {
+      const end = Date.now() + max
+      let calmSince = Date.now()
+      while (Date.now() < end) {
+        await page.waitForTimeout(50)
+        if (inFlight > 0) calmSince = Date.now()
+        else if (Date.now() - calmSince >= quiet) return
+      }
+    },
+  }
+}
+export type ApiTracker = ReturnType<typeof trackApi>
+
+/** Closes whatever modal, popup or sheet a page left open, so the frame's controls can be used. */
+export async function dismissOverlays(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const cancel = page.locator('.van-dialog:visible .van-dialog__cancel, .van-dialog:visible .van-dialog__confirm').first()
+    if (await cancel.count()) {
+      await cancel.click({ timeout: 1000 }).catch(() => {})
+      await page.waitForTimeout(250)
+      continue
+    }
+    const overlay = page.locator('.van-overlay:visible').first()
+    if (await overlay.count()) {
+      await overlay.click({ position: { x: 10, y: 10 }, timeout: 1000 }).catch(() => {})
+      await page.waitForTimeout(300)
+      continue
+    }
+    break
+  }
+}
+
+/** Opens a route above the home page (or switches to it when it is a tab). */
+export async function visit(page: Page, api: ApiTracker, url: string, isTab: boolean) {
+  await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+  await waitForRoute(page, '/pages/home')
+  await api.settle(150, 3000)
+  const route = url.split('?')[0]!
+  if (route !== '/pages/home') {
+    await page.evaluate(
+      ([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)),
+      [url, isTab] as const,
+    )
+    await waitForRoute(page, route)
+  }
+  await api.settle()
+  // The end of the list: pages that page ask for the next one here.
+  await page.evaluate((r) => {
+    const s = document.querySelector(`section.page-host[data-route="${r}"] .page-scroll`) as HTMLElement | null
+    if (s) s.scrollTop = s.scrollHeight
+  }, route)
+  await page.waitForTimeout(100)
+  await api.settle(200, 2500)
+}
+
+/**
+ * The app can still be driven from this page: back leaves it (for pages above home), the
+ * tab bar switches tabs. Returns what failed, or null. (A render fault shows as a Vue error.)
+ */
+export async function stillNavigable(page: Page, route: string, isTab: boolean): Promise<string | null> {
+  await dismissOverlays(page)
+  const host = page.locator(`section.page-host[data-route="${route}"]`)
+  if ((await host.count()) === 0) return `page ${route} is gone`
+  if (!isTab && route !== '/pages/home') {
+    const back = host.locator('.title-bar .back')
+    if (await back.count()) await back.click({ timeout: 2000 }).catch(() => {})
+    else await page.goBack().catch(() => {})
+    try {
+      await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 3000 })
+    } catch {
+      return `back did not leave ${route} (still ${await topRoute(page)})`
+    }
+  }
+  await dismissOverlays(page)
+  const bar = page.locator('.tab-bar')
+  if (!(await bar.isVisible().catch(() => false))) {
+    // Back led somewhere without the bar (a page below): relaunching home must still work.
+    await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+    try {
+      await waitForRoute(page, '/pages/home', 4000)
+    } catch {
+      return 'home did not open again'
+    }
+  }
+  const here = await topRoute(page)
+  const [text, target] = here === '/pages/my' ? ['首页', '/pages/home'] : ['我的', '/pages/my']
+  try {
+    await page.locator('.tab-bar').getByText(text!, { exact: true }).click({ timeout: 3000 })
+    await waitForRoute(page, target!, 4000)
+  } catch {
+    return `tab bar did not switch to ${target} from ${here}`
+  }
+  return null
+}
+
+/** Runs `fn` over `items` with at most `n` at a time. */
+export async function pool<T>(items: T[], n: number, fn: (item: T, i: number) => Promise<void>) {
+  let next = 0
+  const workers = Array.from({ length: Math.min(n, items.length) }, async () => {
+    while (next < items.length) {
+      const i = next++
+      await fn(items[i]!, i)
+    }
+  })
+  await Promise.all(workers)
+}

@@ -1,0 +1,206 @@
+// Hostile content: every text the service sends to a built page (rich text, agreements,
+// article and notice details, cargo descriptions, point names, nicknames, messages) is
+// replaced by cross-site-scripting vectors, each string of a reply by the next vector, until
+// every vector has reached the page. Pass: the trap a payload would call is never called, no
+// handler attribute or script link reaches the page's markup, and the readable text shows.
+// The browser ignores the served Content-Security-Policy here, so only the app's own
+// defences are tested.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { closeBrowser, phone, signIn, startService, waitForRoute, type Service } from '../support/harness'
+import { EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
+import { report } from './support/figures'
+import { FALLBACK } from './support/shapes'
+import { trackApi, visit } from './support/walk'
+import { installTrap, XSS } from './fixtures/xss'
+
+let service: Service
+let token: string
+beforeAll(async () => {
+  service = await startService()
+  token = (await signIn(service, '13800138000', { nickname: '张师傅' })).token
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service?.close()
+})
+
+/** Pages that show service text: some of the vectors' readable text must appear on them. */
+const SHOWS_TEXT = new Set([
+  '/pages/richText/richText',
+  '/pages/xieyi',
+  '/pages/home',
+  '/pages/home/notice/notice',
+  '/pages/home/msg/systemmsg',
+  '/pages/home/msg/systemmsgdetails',
+  '/pages/hydtl/hydtl',
+  '/pages/classify',
+  '/pages/cart',
+  '/pages/dingyue/luxian/luxian',
+  '/pages/clearCar/clearCar',
+  '/pages/clearCar/details/details',
+  '/pages/clearCar/clearList/clearList',
+  '/pages/my',
+  '/pages/my/userInfo/userInfo',
+  '/pages/my/commonproblem',
+  '/pages/my/vipList/vipList',
+  '/pages/my/activityList/activityList',
+])
+
+const routes = routeTable()
+const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
+const places = [
+  ...built.filter((r) => r.path !== '/pages/xieyi').map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar })),
+  ...EXTRA_VISITS.filter((v) => v.route.startsWith('/pages/richText') && built.some((r) => r.path === v.route)).map((v) => ({
+    route: v.route,
+    url: routeUrl(v.route, v.query),
+    isTab: false,
+  })),
+]
+const xieyiBuilt = built.some((r) => r.path === '/pages/xieyi')
+
+const PER_STRING = 4
+const tally = { loads: 0, vectorsSent: 0, trapped: 0, markupLeaks: 0, unreadable: 0 }
+const failures: string[] = []
+
+/** Replaces every string in the reply (its message included) with the next vectors. */
+function poison(body: any, next: () => string): any {
+  const walk = (v: any): any => {
+    if (typeof v === 'string') return next()
+    if (Array.isArray(v)) return v.map(walk)
+    if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]))
+    return v
+  }
+  return { ...body, msg: next(), data: walk(body.data) }
+}
+
+/** Handler attributes and script links that made it into the page's markup. */
+async function leaks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = []
+    const bad = /^\s*(javascript|vbscript|data:text\/html)/i
+    for (const el of document.querySelectorAll('#app *')) {
+      const tag = el.tagName.toLowerCase()
+      if (['script', 'iframe', 'object', 'embed', 'base', 'meta'].includes(tag)) out.push(`<${tag}>`)
+      for (const a of el.attributes) {
+        if (/^on/i.test(a.name)) out.push(`${tag}[${a.name}]`)
+        if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && bad.test(a.value)) out.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
+        if (a.name === 'srcdoc') out.push(`${tag}[srcdoc]`)
+      }
+    }
+    return out
+  })
+}
+
+async function check(page: Page, where: string, sent: number[]) {
+  await page.waitForTimeout(150)
+  const hits = await page.evaluate(() => (window as any).__xssHits as string[])
+  if (hits.length) {
+    tally.trapped += hits.length
+    failures.push(`${where}: payload ran (${hits.join(', ')}) from vectors ${sent.join(',')}`)
+    await page.evaluate(() => ((window as any).__xssHits.length = 0))
+  }
+  const leaked = await leaks(page)
+  if (leaked.length) {
+    tally.markupLeaks += leaked.length
+    failures.push(`${where}: markup reached the page: ${[...new Set(leaked)].slice(0, 6).join(' ')}`)
+  }
+}
+
+async function readable(page: Page, route: string, sent: number[]) {
+  const text = await page.evaluate((r) => (document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null)?.innerText ?? '', route)
+  return sent.some((n) => text.includes(`安全文本${n}`))
+}
+
+describe.concurrent('hostile content', () => {
+  it.each(places)('$url', { timeout: 200_000 }, async (p) => {
+    const { context, page, errors } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
+    await context.addInitScript(installTrap)
+    let cursor = 0
+    let poisoning = false
+    const sentThisLoad: number[] = []
+    // Each string carries a few vectors in a row, so a detail reply with three texts still
+    // takes the whole corpus in a handful of loads.
+    const next = () => {
+      const parts: string[] = []
+      for (let i = 0; i < PER_STRING; i++) {
+        const v = XSS[cursor % XSS.length]!
+        cursor++
+        sentThisLoad.push(v.n)
+        parts.push(v.payload)
+      }
+      return parts.join('<br>')
+    }
+    await page.route(/\/api\//, async (route: Route) => {
+      if (!poisoning) return route.continue()
+      let real: any = FALLBACK
+      try {
+        const body = await (await route.fetch()).json()
+        if (body && body.code === 1) real = body
+      } catch {
+        // The stand-in reply carries the vectors instead.
+      }
+      await route.fulfill({ json: poison(real, next) })
+    })
+    const api = trackApi(page)
+    await page.goto(`${service.url}/#/pages/home`)
+    await page.waitForFunction(() => !!(window as any).__shell)
+    const covered = new Set<number>()
+    let loads = 0
+    let shown = false
+    while (covered.size < XSS.length && loads < 30) {
+      sentThisLoad.length = 0
+      poisoning = true
+      await visit(page, api, p.url, p.isTab)
+      const sent = [...sentThisLoad]
+      await check(page, p.url, sent)
+      if (!shown && (await readable(page, p.route, sent))) shown = true
+      poisoning = false
+      loads++
+      tally.loads++
+      for (const n of sent) covered.add(n)
+      if (sent.length === 0) break
+    }
+    tally.vectorsSent += covered.size
+    if (SHOWS_TEXT.has(p.route) && covered.size && !shown) {
+      tally.unreadable++
+      failures.push(`${p.url}: none of the readable texts showed`)
+    }
+    if (errors.length) failures.push(`${p.url}: ${errors.join(' | ')}`)
+    await context.close()
+  })
+
+  it.skipIf(!xieyiBuilt)('/pages/xieyi with hostile content in its link', { timeout: 120_000 }, async () => {
+    const { context, page } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
+    await context.addInitScript(installTrap)
+    await page.goto(`${service.url}/#/pages/home`)
+    await page.waitForFunction(() => !!(window as any).__shell)
+    let shown = 0
+    await page.evaluate(() => (window as any).__shell.open('/pages/xieyi?title=x&content=x'))
+    await waitForRoute(page, '/pages/xieyi')
+    for (const v of XSS) {
+      const url = `/pages/xieyi?title=${encodeURIComponent(v.payload)}&content=${encodeURIComponent(v.payload)}`
+      // Each link replaces the page, the way a driver opening it from another page would see it.
+      await page.evaluate((u) => (window as any).__shell.redirect(u), url)
+      await page.waitForTimeout(120)
+      await check(page, '/pages/xieyi', [v.n])
+      if (await readable(page, '/pages/xieyi', [v.n])) shown++
+      tally.loads++
+      tally.vectorsSent++
+    }
+    // Vectors made only of markup that is dropped whole (a script, a frame) leave no text.
+    if (shown < XSS.length / 2) failures.push(`/pages/xieyi: readable text showed for only ${shown} of ${XSS.length} vectors`)
+    await context.close()
+  })
+})
+
+afterAll(() => {
+  report('xss', { vectors: XSS.length, places: places.length + (xieyiBuilt ? 1 : 0), ...tally, failed: failures.length }, failures.map((f) => `FAIL ${f}`))
+})
+
+describe('hostile content: result', () => {
+  it('nothing ran and the text showed', () => {
+    expect(XSS.length).toBeGreaterThanOrEqual(50)
+    expect(failures).toEqual([])
+  })
+})
