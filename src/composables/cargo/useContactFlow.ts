@@ -1,0 +1,87 @@
+// The contact flow behind every "call the shipper" control: sign-in, the one-time phone
+// notice, the member test, the quota prompt, the report and the dial. The service keeps the
+// count; the app asks it again before every call by a non-member.
+import { ref, type Ref } from 'vue'
+import type { CallUpInfo } from '@/api/cargo'
+import { request } from '@/common/request'
+import { showModal } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store'
+
+export const LOGIN_ROUTE = '/pages/login/wechatlogin'
+export const BUY_VIP_ROUTE = '/pages/my/byVip/byVip'
+export const CALL_NOTICE_KEY = 'CallPhone'
+
+export interface UseContactFlowOptions {
+  /** Show the phone-permission notice once (the cards do; the detail page does not). */
+  askPermission?: boolean
+}
+
+export interface UseContactFlowReturn {
+  callShow: Ref<boolean>
+  number: Ref<number>
+  phone: Ref<string>
+  callPhone: (mobile: string) => Promise<void>
+  successCall: () => void
+  goByVip: () => void
+  hideCall: () => void
+}
+
+/** `num` of the quota reply as a number; anything that is not one counts as none left. */
+export function callsLeftOf(info: CallUpInfo | null | undefined): number {
+  const n = Number(info?.num)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function useContactFlow(options: UseContactFlowOptions = {}): UseContactFlowReturn {
+  const callShow = ref(false)
+  const number = ref(0)
+  const phone = ref('')
+  let asking = false
+
+  async function callPhone(mobile: string) {
+    const user = useUserStore()
+    if (!user.checkUserLogin) {
+      velq.to(LOGIN_ROUTE)
+      return
+    }
+    if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
+      const r = await showModal({ title: '提示', content: '点击拨打电话，我们将申请电话权限，此权限用于您拨打货源联系人电话' })
+      if (!r.confirm) return
+      platform.store.set(CALL_NOTICE_KEY, true)
+    }
+    if (user.userInfo?.is_vip) {
+      velq.onCall(mobile)
+      return
+    }
+    // A second tap while the quota is being asked would open the prompt twice.
+    if (asking) return
+    asking = true
+    phone.value = String(mobile ?? '')
+    const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
+    asking = false
+    if (!res.ok) return
+    number.value = callsLeftOf(res.value.data)
+    callShow.value = true
+  }
+
+  function successCall() {
+    if (!callShow.value) return
+    callShow.value = false
+    // Reported once and not waited for: the dial starts at once.
+    void request({ url: 'api/Cargo/userCallUp', data: { mobile: phone.value } })
+    velq.onCall(phone.value)
+  }
+
+  function goByVip() {
+    callShow.value = false
+    velq.to(BUY_VIP_ROUTE)
+  }
+
+  function hideCall() {
+    callShow.value = false
+  }
+
+  return { callShow, number, phone, callPhone, successCall, goByVip, hideCall }
+}
