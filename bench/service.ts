@@ -98,6 +98,13 @@ if (opts.bulkPoints && pointTable && count(pointTable) < opts.bulkPoints * 0.9) 
 // The service's floor: the same server, the same envelope, no work behind it.
 app.post('/__bench/ping', async () => ({ code: 1, msg: 'ok', data: { rows: [] } }))
 
+// A spread of stored offers and points, so that the load uses places that hold data.
+app.get('/__bench/sample', async () => {
+  const pick = (t: string | undefined) =>
+    t ? db.prepare(`SELECT * FROM "${t}" WHERE rowid % 97 = 0 LIMIT 300`).all() : []
+  return { code: 1, msg: 'ok', data: { cargo: pick(cargoTable), points: pick(pointTable) } }
+})
+
 // Runs calls one by one with statement tracing on and returns each statement's query plan.
 app.post('/__bench/plans', async (req) => {
   const calls = (req.body as { calls: { name: string; path: string; params: object; token?: string }[] }).calls

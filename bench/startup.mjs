@@ -1,0 +1,146 @@
+// Cold start on a low-end phone: time to the first cargo card, LCP, TBT and the JavaScript and
+// CSS bytes (as sent, compressed) that arrive before the feed shows — for the app and for the
+// floor page, one fresh profile per run, app and floor runs interleaved.
+import { readFileSync } from 'node:fs'
+import { freshPhone, throttle, sleep } from './lib/common.mjs'
+
+/** Cards as the app draws them (the cargo card component) and as the floor draws them. */
+export const CARD = '[data-cargo-id], .hymsg-box, .hymsgBox'
+export const FLOOR_CARD = '.floor-card'
+
+/** Installed before any page script: records when the first card is drawn, paints and long tasks. */
+function recorder(selector) {
+  const b = (window.__bench = { card: null, fcp: null, lcp: null, lcpWhat: '', long: [] })
+  const observe = (type, fn) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true })
+    } catch {
+      /* entry type not supported */
+    }
+  }
+  observe('paint', (e) => {
+    if (e.name === 'first-contentful-paint') b.fcp = e.startTime
+  })
+  observe('largest-contentful-paint', (e) => {
+    b.lcp = e.startTime
+    b.lcpWhat = e.url ? 'img ' + e.url.split('/').pop() : e.element ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0] : ''
+  })
+  observe('longtask', (e) => b.long.push([e.startTime, e.duration]))
+  let queued = false
+  const shown = (el) => {
+    const r = el.getBoundingClientRect()
+    return r.height > 0 && r.width > 0 && r.top < innerHeight && r.bottom > 0 && el.textContent.trim() !== ''
+  }
+  // Checked at the next frame; the time taken is just after that frame was drawn.
+  const check = () => {
+    queued = false
+    if (b.card !== null) return
+    const el = [...document.querySelectorAll(selector)].find(shown)
+    if (!el) return
+    mo.disconnect()
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      if (b.card === null) b.card = performance.now()
+    }
+    ch.port2.postMessage(0)
+  }
+  const mo = new MutationObserver(() => {
+    if (!queued) {
+      queued = true
+      requestAnimationFrame(check)
+    }
+  })
+  mo.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+}
+
+/** Total blocking time: the part over 50 ms of each long task after the first paint. */
+function tbt(long, fcp) {
+  let sum = 0
+  for (const [start, dur] of long) {
+    const end = start + dur
+    if (end <= fcp) continue
+    const s = Math.max(start, fcp)
+    sum += Math.max(0, end - s - 50)
+  }
+  return sum
+}
+
+async function coldStart(url, selector, { timeout = 30_000 } = {}) {
+  const phone = await freshPhone()
+  const { page, cdp } = phone
+  try {
+    await throttle(cdp)
+    await page.addInitScript(recorder, selector)
+    const encodings = new Map()
+    page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity'))
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 })
+    // Let start-up finish: wait until no long task for 2 s (at most 10 s), as TBT's window.
+    const t0 = Date.now()
+    for (;;) {
+      await sleep(500)
+      const quiet = await page.evaluate(() => {
+        const l = window.__bench.long.at(-1)
+        return performance.now() - (l ? l[0] + l[1] : 0)
+      })
+      if ((quiet > 2000 && Date.now() - t0 > 2000) || Date.now() - t0 > 10_000) break
+    }
+    const got = await page.evaluate(() => {
+      const b = window.__bench
+      const res = performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, body: e.encodedBodySize, raw: e.decodedBodySize }))
+      const nav = performance.getEntriesByType('navigation')[0]
+      return { ...b, res, html: nav ? nav.encodedBodySize : 0 }
+    })
+    const before = got.res.filter((r) => r.start <= got.card)
+    const code = before.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.name).pathname))
+    return {
+      card: got.card,
+      fcp: got.fcp,
+      lcp: got.lcp,
+      lcpWhat: got.lcpWhat,
+      tbt: tbt(got.long, got.fcp ?? 0),
+      codeBytes: code.reduce((s, r) => s + r.body, 0),
+      codeRaw: code.reduce((s, r) => s + r.raw, 0),
+      htmlBytes: got.html,
+      files: code.map((r) => ({ path: new URL(r.name).pathname, bytes: r.body, encoding: encodings.get(r.name) ?? '?' })),
+      errors: phone.errors,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
+/**
+ * Which source modules the loaded files carry that belong to another page than home
+ * (start and no-network are bundled with start-up on purpose).
+ */
+export function foreignPageCode(files, modulesFile) {
+  let map
+  try {
+    map = JSON.parse(readFileSync(modulesFile, 'utf8'))
+  } catch {
+    return null
+  }
+  const own = /^src\/pages\/(home\/index\.vue|start\/|no_network\/)/
+  const foreign = new Set()
+  for (const f of files) {
+    const chunk = map[f.path.replace(/^\//, '')]
+    if (!chunk) continue
+    for (const m of chunk.modules) if (m.id.startsWith('src/pages/') && !own.test(m.id) && m.bytes > 0) foreign.add(m.id)
+  }
+  return [...foreign]
+}
+
+export async function measureStartup({ base, runs, log }) {
+  const app = []
+  const floor = []
+  for (let i = 0; i < runs; i++) {
+    // Interleaved so that a slow spell of the machine hits both alike.
+    floor.push(await coldStart(`${base}/bench-floor.html`, FLOOR_CARD))
+    app.push(await coldStart(`${base}/`, CARD))
+    log(`  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms, floor ${floor.at(-1).card.toFixed(0)} ms`)
+  }
+  return { app, floor }
+}
