@@ -1,0 +1,83 @@
+// The feedback page's state: the kind chips, the description, the pictures uploaded one after
+// another, and the confirmation before sending.
+import { reactive, ref } from 'vue'
+import { request, failMsg } from '@/common/request'
+import { chooseFile } from '@/common/media'
+import { toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { checkFeedback, feedbackParams, FEEDBACK_IMAGES_MAX, type FeedbackItem } from './feedbackRules'
+
+export function useFeedback(opts: { onPicked?: () => void } = {}) {
+  const status = ref(0)
+  const reason = ref('')
+  const fileList = reactive<FeedbackItem[]>([])
+  const submitShow = ref(false)
+  const sending = ref(false)
+
+  async function uploadInTurn(items: FeedbackItem[]) {
+    for (const item of items) {
+      const res = await velq.uploadImg(item.url)
+      if (res.ok && res.value?.fullurl) {
+        Object.assign(item, { status: 'success', message: '', url: res.value.url, fullurl: res.value.fullurl })
+      } else {
+        // A failed picture says so and can be deleted; the others still go up.
+        Object.assign(item, { status: 'failed', message: '上传失败' })
+      }
+    }
+  }
+
+  /** The upload control read new pictures (local paths). */
+  function afterRead(paths: string[]) {
+    opts.onPicked?.()
+    const room = FEEDBACK_IMAGES_MAX - fileList.length
+    const added = paths.slice(0, Math.max(0, room)).map((url) => reactive<FeedbackItem>({ url, status: 'uploading', message: '上传中' }))
+    if (!added.length) return
+    fileList.push(...added)
+    // The items in the list are the reactive ones: update those.
+    void uploadInTurn(fileList.slice(fileList.length - added.length))
+  }
+
+  /** Opens the picker; call straight from the tap (the browser opens pickers only then). */
+  function pick() {
+    const room = FEEDBACK_IMAGES_MAX - fileList.length
+    if (room <= 0) return
+    chooseFile({ accept: 'image', multiple: true, maxCount: room, capture: ['album', 'camera'] }).then(
+      (items) => afterRead(items.map((i) => i.url)),
+      () => {},
+    )
+  }
+
+  function remove(index: number) {
+    fileList.splice(index, 1)
+  }
+
+  function submit() {
+    const message = checkFeedback(reason.value, fileList)
+    if (message) {
+      toast(message)
+      return
+    }
+    submitShow.value = true
+  }
+
+  function closeConfirm() {
+    submitShow.value = false
+  }
+
+  async function confirm() {
+    if (sending.value) return
+    sending.value = true
+    const res = await request({ url: 'api/user/feedback', data: { ...feedbackParams(status.value, reason.value, fileList) } })
+    sending.value = false
+    submitShow.value = false
+    if (!res.ok) {
+      toast(failMsg(res.error, '提交失败'))
+      return
+    }
+    toast(res.value.msg || '提交成功')
+    reason.value = ''
+    fileList.splice(0)
+  }
+
+  return { status, reason, fileList, submitShow, sending, afterRead, pick, remove, submit, closeConfirm, confirm }
+}
