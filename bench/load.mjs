@@ -22,10 +22,10 @@ async function areaNames(base) {
   return provinces.map((p) => ({ name: p.name, cities: p.children.map((c) => c.name).filter(Boolean) }))
 }
 
-async function cateIds(base) {
+async function cateNames(base) {
   const r = await call(base, 'api/Cargo/getCateList', {}).catch(() => null)
   const list = Array.isArray(r?.data) ? r.data : Array.isArray(r?.data?.data) ? r.data.data : []
-  return list.map((c) => String(c.id)).filter(Boolean)
+  return list.map((c) => String(c.name ?? '')).filter(Boolean)
 }
 
 /** Provinces and their cities as the stored offers name them (loading and unloading sides). */
@@ -50,7 +50,7 @@ export async function scenarios(base) {
   const pick = (xs) => xs[Math.floor(rand() * xs.length)]
   const stored = await storedAreas(base)
   const areas = stored.length ? stored : await areaNames(base)
-  const cates = await cateIds(base)
+  const cates = await cateNames(base)
   const prov = () => (areas.length ? pick(areas) : { name: '河南省', cities: ['郑州市'] })
   const pos = () => ({ lat: +(22 + rand() * 18).toFixed(6), lng: +(102 + rand() * 18).toFixed(6) })
   const many = (fn, n = 64) => Array.from({ length: n }, fn)

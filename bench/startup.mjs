@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 import { freshPhone, throttle, sleep } from './lib/common.mjs'
 
 /** Cards as the app draws them (the cargo card component) and as the floor draws them. */
-export const CARD = '[data-cargo-id], .hymsg-box, .hymsgBox'
+export const CARD = 'article.cargo-card[data-cargo-id], [data-cargo-id]'
 export const FLOOR_CARD = '.floor-card'
 
 /** Installed before any page script: records when the first card is drawn, paints and long tasks. */
