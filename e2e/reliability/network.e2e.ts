@@ -1,0 +1,248 @@
+// Network faults on every built page: calls aborted, replies that never come (the 60 000 ms
+// time-out on a controlled clock), the network going away mid-session, and an expired login
+// answered to several calls at once. Forms keep what the driver typed after a failed submit.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { closeBrowser, phone, signIn, startService, topRoute, waitForRoute, type Service } from '../support/harness'
+import { NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
+import { report } from './support/figures'
+import { dismissOverlays, stillNavigable, trackApi, visit } from './support/walk'
+
+let service: Service
+let token: string
+beforeAll(async () => {
+  service = await startService()
+  token = (await signIn(service, '13800138000')).token
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service?.close()
+})
+
+const routes = routeTable()
+const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
+const pages = built.map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar }))
+const tally: Record<string, number> = { aborted: 0, timedOut: 0, offline: 0, expired: 0, submits: 0, submitsSent: 0 }
+const failures: string[] = []
+
+/** Lets every call through until `fault` is set; then the fault decides each call. */
+async function faultable(page: Page) {
+  const state: { fault: ((r: Route) => Promise<void>) | null } = { fault: null }
+  await page.route(/\/api\//, (r) => (state.fault ? state.fault(r) : r.continue()))
+  return state
+}
+
+async function start(page: Page) {
+  await page.goto(`${service.url}/#/pages/home`)
+  await page.waitForFunction(() => !!(window as any).__shell)
+  await waitForRoute(page, '/pages/home')
+}
+
+async function loadingShown(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector('.app-loading') as HTMLElement | null
+    return !!el && el.style.display !== 'none'
+  })
+}
+
+function fail(kind: string, url: string, problem: string | null, errors: string[]) {
+  const p = [problem, ...errors].filter(Boolean).join(' | ')
+  if (p) failures.push(`${kind} · ${url}: ${p}`)
+  errors.length = 0
+  return !p
+}
+
+describe.concurrent('network faults', () => {
+  it.each(pages)('aborted calls, then offline: $url', { timeout: 90_000 }, async (p) => {
+    const { context, page, errors } = await phone({ store: { token } })
+    const net = await faultable(page)
+    const api = trackApi(page)
+    await start(page)
+    await visit(page, api, p.url, p.isTab)
+    net.fault = (r) => r.abort('failed')
+    await visit(page, api, p.url, p.isTab)
+    tally.aborted++
+    fail('aborted', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
+    net.fault = null
+    // The page's code is in memory now; the network goes away while the driver uses the app.
+    await context.setOffline(true)
+    await visit(page, api, p.url, p.isTab).catch(() => {})
+    tally.offline++
+    fail('offline', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
+    await context.close()
+  })
+
+  it.each(pages)('replies that never come time out after 60 s: $url', { timeout: 90_000 }, async (p) => {
+    const { context, page, errors } = await phone({ store: { token } })
+    await page.clock.install()
+    const net = await faultable(page)
+    const api = trackApi(page)
+    const failed: string[] = []
+    page.on('requestfailed', (r) => /\/api\//.test(r.url()) && failed.push(r.url()))
+    await start(page)
+    const hung: Route[] = []
+    net.fault = async (r) => {
+      hung.push(r)
+    }
+    await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+    await page.waitForTimeout(300)
+    const url = p.url
+    if (p.route !== '/pages/home') {
+      await page.evaluate(([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)), [url, p.isTab] as const)
+      await waitForRoute(page, p.route)
+    }
+    await page.waitForTimeout(500)
+    const pending = hung.length
+    await page.clock.fastForward(59_000)
+    await page.waitForTimeout(200)
+    let problem: string | null = null
+    if (pending && failed.length) problem = `a call gave up before 60 s (${failed[0]})`
+    await page.clock.fastForward(1_500)
+    await page.waitForTimeout(400)
+    if (!problem && pending && failed.length < pending) problem = `${pending - failed.length} of ${pending} calls still waiting after 60 s`
+    net.fault = (r) => r.continue()
+    tally.timedOut += pending
+    if (!problem && (await loadingShown(page))) problem = 'loading indicator left up after the time-out'
+    fail('time-out', url, problem ?? (await stillNavigable(page, p.route, p.isTab)), errors)
+    void api
+    await context.close()
+  })
+
+  it.each(pages)('an expired login answered to every call in flight: $url', { timeout: 60_000 }, async (p) => {
+    const { context, page, errors } = await phone({ store: { token } })
+    const net = await faultable(page)
+    const api = trackApi(page)
+    await start(page)
+    await visit(page, api, p.url, p.isTab)
+    await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+    await api.settle(200, 3000)
+    // Each call waits a little so several are in flight when the 401s arrive together.
+    net.fault = async (r) => {
+      await new Promise((res) => setTimeout(res, 300))
+      await r.fulfill({ status: 401, json: { code: 401, msg: '登录过期，请重新登录', data: null } }).catch(() => {})
+    }
+    const before = api.seen.length
+    if (p.route !== '/pages/home') {
+      await page.evaluate(([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)), [p.url, p.isTab] as const)
+    } else {
+      await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+    }
+    await page.waitForTimeout(200)
+    const inFlight = api.seen.length - before
+    let problem: string | null = null
+    if (inFlight > 0 && p.route !== '/pages/login/wechatlogin') {
+      try {
+        await waitForRoute(page, '/pages/login/wechatlogin', 5000)
+      } catch {
+        problem = `not sent to sign in (at ${await topRoute(page)})`
+      }
+      await page.waitForTimeout(900)
+      const state = await page.evaluate(() => ({
+        depth: (window as any).__shell.stack.length as number,
+        token: localStorage.getItem('token'),
+      }))
+      if (!problem && state.depth !== 1) problem = `sign-in page opened over ${state.depth - 1} other page(s)`
+      if (!problem && !state.token) problem = 'the stored token was removed'
+    }
+    tally.expired++
+    fail('expired', p.url, problem, errors)
+    await context.close()
+  })
+})
+
+/** The forms a driver fills in. */
+const FORMS = [
+  '/pages/login/applogin/index',
+  '/pages/login/applogin/register',
+  '/pages/login/applogin/forgotpassword',
+  '/pages/login/bindPhone/bindPhone',
+  '/pages/my/rz/submit',
+  '/pages/my/feedback',
+  '/pages/my/bazx/bazx',
+  '/pages/my/userInfo/userInfo',
+  '/pages/clearCar/clearList/addClear/addClear',
+  '/pages/clearCar/clearList/addService/addService',
+  '/pages/dingyue/new/new',
+].map((route) => ({ route }))
+/** The texts a submit button carries on these forms. */
+const SUBMIT = /^\s*(提交|登录|立即登录|注册|立即注册|保存|发布|立即发布|确定|确认|绑定|立即绑定|确认绑定|提交认证|重置密码|立即咨询|订阅|确认订阅|立即订阅)\s*$/
+const forms = FORMS.filter((f) => built.some((r) => r.path === f.route))
+
+/** Types into every editable text field of the visible page; gives what was typed, by field. */
+async function fillAll(page: Page, route: string): Promise<string[]> {
+  const fields = page.locator(`section.page-host[data-route="${route}"] :is(input, textarea):visible`)
+  const typed: string[] = []
+  const n = await fields.count()
+  for (let i = 0; i < n; i++) {
+    const f = fields.nth(i)
+    const info = await f.evaluate((el: HTMLInputElement) => ({ type: el.type, ro: el.readOnly || el.disabled, max: el.maxLength }))
+    if (info.ro || ['checkbox', 'radio', 'file', 'hidden', 'button', 'submit'].includes(info.type)) {
+      typed.push('')
+      continue
+    }
+    let value = info.type === 'tel' || info.type === 'number' ? '13800138000' : `测试输入${i + 1}`
+    if (info.max > 0) value = value.slice(0, info.max)
+    await f.fill(value).catch(() => {})
+    typed.push(await f.inputValue().catch(() => ''))
+  }
+  return typed
+}
+
+async function readAll(page: Page, route: string): Promise<string[]> {
+  const fields = page.locator(`section.page-host[data-route="${route}"] :is(input, textarea):visible`)
+  const out: string[] = []
+  for (let i = 0; i < (await fields.count()); i++) out.push(await fields.nth(i).inputValue().catch(() => ''))
+  return out
+}
+
+const SUBMIT_FAULTS: { name: string; fault: (r: Route) => Promise<void> }[] = [
+  { name: 'aborted', fault: (r) => r.abort('failed') },
+  { name: 'refused', fault: (r) => r.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } }) },
+  { name: 'server error', fault: (r) => r.fulfill({ status: 500, body: '<html>500</html>' }) },
+]
+
+describe.concurrent('forms keep what the driver typed after a failed submit', () => {
+  it.skipIf(forms.length === 0).each(forms)('$route', { timeout: 90_000 }, async (f) => {
+    const { context, page, errors } = await phone({ store: { token }, sim: { chooseImage: 0 } })
+    const net = await faultable(page)
+    const api = trackApi(page)
+    await start(page)
+    for (const sf of SUBMIT_FAULTS) {
+      await visit(page, api, routeUrl(f.route, ''), false)
+      const typed = await fillAll(page, f.route)
+      if (!typed.some(Boolean)) break
+      net.fault = sf.fault
+      const before = api.seen.length
+      // Agreement ticks and similar switches on, so the submit gets past the page's own checks.
+      const ticks = page.locator(`section.page-host[data-route="${f.route}"] [role=checkbox][aria-checked=false]:visible`)
+      for (let i = await ticks.count(); i > 0; i--) await ticks.first().click({ timeout: 1000 }).catch(() => {})
+      const host = page.locator(`section.page-host[data-route="${f.route}"]`)
+      const vant = host.locator('.van-button').filter({ hasText: SUBMIT })
+      const button = (await vant.count()) ? vant.last() : host.locator('button, [role=button]').filter({ hasText: SUBMIT }).last()
+      if (!(await button.count())) {
+        failures.push(`form · ${f.route}: no submit button`)
+        break
+      }
+      await button.click({ timeout: 3000 }).catch(() => {})
+      await page.waitForTimeout(900)
+      await dismissOverlays(page)
+      if (api.seen.length > before) tally.submitsSent++
+      tally.submits++
+      const now = (await topRoute(page)) === f.route ? await readAll(page, f.route) : []
+      const lost = typed.map((t, i) => (t && now[i] !== t ? `field ${i + 1} "${t}" → "${now[i] ?? '(page gone)'}"` : '')).filter(Boolean)
+      fail(`form (${sf.name})`, f.route, lost.length ? `lost input: ${lost.join('; ')}` : null, errors)
+      net.fault = null
+    }
+    await context.close()
+  })
+})
+
+afterAll(() => {
+  report('network', { pages: pages.length, forms: forms.length, ...tally, failed: failures.length }, failures.map((f) => `FAIL ${f}`))
+})
+
+describe('network faults: result', () => {
+  it('every fault was met quietly and no input was lost', () => {
+    expect(failures).toEqual([])
+  })
+})
