@@ -5,3 +5,8 @@ export interface ArticleTitle {
   id: number
   title: string
 }
+
+/** "api/user/editUserInfo" as the profile page sends it: the new avatar's full address. */
+export interface EditAvatarParams {
+  avatar: string
+}

@@ -6,6 +6,7 @@ import { chooseImages } from '@/common/media'
 import { velq } from '@/common/velq_function'
 import { useUserStore } from '@/store'
 import type { CertPhotoField, DriverReply } from '@/api/driver'
+import type { EditAvatarParams } from '@/api/my'
 
 export const DEFAULT_AVATAR = '/static/my/userInfo/avatar.png'
 
@@ -56,7 +57,8 @@ export function useProfile() {
       changing.value = false
       return
     }
-    const res = await request({ url: 'api/user/editUserInfo', data: { avatar: up.value.fullurl }, loadingTip: '加载中' })
+    const data: EditAvatarParams = { avatar: up.value.fullurl }
+    const res = await request({ url: 'api/user/editUserInfo', data: { ...data }, loadingTip: '加载中' })
     changing.value = false
     if (res.ok) await user.getUserInfo()
   }
