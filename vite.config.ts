@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.mjs'
+import { iconFontFile } from './scripts/icon-font.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
@@ -13,6 +14,7 @@ export default defineConfig({
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
   ],
