@@ -1,7 +1,382 @@
+// Wash and watering points: the directory and search, business scopes, search history,
+// details, a driver's own points and their add, edit and delete.
+import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord } from '../../src/api/points'
+import type { UserRow } from '../lib/auth'
+import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
+import { Refusal, decimal, int, page, paged, replied, text, type Params } from '../lib/reply'
+import { areaNames } from './core'
+import { greatCircleKm } from './cargo'
+import { SEED_PICTURES, SEED_POINTS, WASH_SCOPES, WATER_SCOPES } from './pointsSeed'
+
+export const PER_PAGE = 15
+/** Search words kept per driver. */
+const HISTORY_KEEP = 20
+const PICTURES_MAX = 30
+const NAME_MAX = 40
+const ADDRESS_MAX = 200
+// Shop phones may be mobiles or landlines with an area code and extension.
+const PHONE_RE = /^[0-9][0-9\- ]{4,18}[0-9]$/
+const JULI_RE = /^(\d{1,4})KM$/i
+const UPLOAD_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+const CONTROL_RE = /[\u0000-\u001f\u007f<>]/
+
+interface ShopRow {
+  id: number
+  user_id: number
+  shop_type_id: PointKind
+  name: string
+  city: string
+  address: string
+  nickname: string
+  mobile: string
+  lat: number
+  lng: number
+  direction: string
+  business_ids: string
+  shop_images: string
+  createtime: number
+  updatetime: number
+}
+
+const splitIds = (s: string) => (s ? s.split(',').filter(Boolean) : [])
+
+function kindParam(p: Params, fallback?: PointKind): PointKind {
+  const raw = p.shop_type_id
+  if ((raw === '' || raw === undefined || raw === null) && fallback) return fallback
+  const v = int(p, 'shop_type_id', 0)
+  if (v !== 1 && v !== 2) throw new Refusal('参数格式不正确')
+  return v
+}
+
+function scopeNames(ctx: Ctx): Map<number, string> {
+  const rows = ctx.db.prepare('SELECT id, name FROM shop_scope').all() as BusinessScope[]
+  return new Map(rows.map((r) => [r.id, r.name]))
+}
+
+function position(p: Params): { lat: number; lng: number } | null {
+  const lat = decimal(p, 'lat', [-90, 90])
+  const lng = decimal(p, 'lng', [-180, 180])
+  return lat === null || lng === null ? null : { lat, lng }
+}
+
+function record(row: ShopRow, names: Map<number, string>, full: (p: string) => string, km: number | null): ShopRecord {
+  const pictures = splitIds(row.shop_images)
+  const ids = splitIds(row.business_ids)
+  return {
+    id: row.id,
+    shop_type_id: row.shop_type_id,
+    name: row.name,
+    image: pictures.length ? full(pictures[0]!) : '',
+    business_text: ids.map((id) => names.get(Number(id))).filter(Boolean).join(','),
+    business_ids: row.business_ids,
+    distance: km === null ? null : Math.round(km * 10) / 10,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    address: row.address,
+    lat: row.lat,
+    lng: row.lng,
+    shop_images: row.shop_images,
+    shop_images_text: pictures.map(full).join(','),
+    direction: row.direction,
+    createtime: row.createtime,
+  }
+}
+
+interface ListQuery {
+  kind: PointKind
+  pageNo: number
+  name: string
+  region: string
+  radiusKm: number | null
+  scopes: number[]
+  pos: { lat: number; lng: number } | null
+  ownerId?: number
+}
+
+function listQuery(p: Params): ListQuery {
+  const juli = text(p, 'juli', { max: 10 })
+  let radiusKm: number | null = null
+  if (juli) {
+    const m = JULI_RE.exec(juli)
+    if (!m || Number(m[1]) < 1) throw new Refusal('参数格式不正确')
+    radiusKm = Number(m[1])
+  }
+  const scopes = splitIds(text(p, 'shop_business', { max: 200 })).map((s) => {
+    if (!/^\d{1,9}$/.test(s.trim())) throw new Refusal('参数格式不正确')
+    return Number(s)
+  })
+  return {
+    kind: kindParam(p),
+    pageNo: page(p),
+    name: text(p, 'name', { max: 40 }),
+    region: text(p, 'region', { max: 40 }),
+    radiusKm,
+    scopes: [...new Set(scopes)],
+    pos: position(p),
+  }
+}
+
+function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
+  const where = ['shop_type_id = ?']
+  const args: unknown[] = [q.kind]
+  if (q.ownerId !== undefined) {
+    where.push('user_id = ?')
+    args.push(q.ownerId)
+  }
+  if (q.name) {
+    where.push('instr(name, ?) > 0')
+    args.push(q.name)
+  }
+  if (q.region) {
+    // The picker sends a city's name; points store their city, and the address names it too.
+    where.push('(city = ? OR instr(address, ?) > 0)')
+    args.push(q.region, q.region)
+  }
+  for (const id of q.scopes) {
+    where.push("instr(',' || business_ids || ',', ?) > 0")
+    args.push(`,${id},`)
+  }
+  const rows = ctx.db.prepare(`SELECT * FROM shop WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC`).all(...args) as ShopRow[]
+  let withKm = rows.map((row) => ({ row, km: q.pos ? greatCircleKm(q.pos.lat, q.pos.lng, row.lat, row.lng) : null }))
+  if (q.radiusKm !== null) {
+    // Nothing is known to lie within a radius of an unknown position.
+    withKm = q.pos ? withKm.filter((r) => r.km! <= q.radiusKm!) : []
+  }
+  if (q.pos) withKm.sort((a, b) => a.km! - b.km! || b.row.createtime - a.row.createtime)
+  const names = scopeNames(ctx)
+  const start = (q.pageNo - 1) * PER_PAGE
+  const pageRows = withKm.slice(start, start + PER_PAGE).map((r) => record(r.row, names, full, r.km))
+  return paged(pageRows, withKm.length, q.pageNo, PER_PAGE)
+}
+
+function remember(ctx: Ctx, userId: number, word: string) {
+  ctx.db
+    .prepare('INSERT INTO shop_search (user_id, name, at) VALUES (?, ?, ?) ON CONFLICT(user_id, name) DO UPDATE SET at = excluded.at')
+    .run(userId, word, ctx.clock.now())
+  ctx.db
+    .prepare('DELETE FROM shop_search WHERE user_id = ? AND id NOT IN (SELECT id FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ?)')
+    .run(userId, userId, HISTORY_KEEP)
+}
+
+/** The stored path of a picture the app sent: a bare path or a full address on this service. */
+function localPath(value: string, full: (p: string) => string): string | null {
+  if (value.startsWith('/')) return value.split(/[?#]/)[0]!
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return null
+  }
+  const own = new URL(full('/'))
+  if (!/^https?:$/.test(url.protocol) || url.host !== own.host) return null
+  return url.pathname
+}
+
+/**
+ * `shop_images`: each entry an image this driver uploaded here, a seeded picture, or one the
+ * point already carries. Anything else (outside addresses, other drivers' files, markup) is refused.
+ */
+function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => string, keep: string[]): string {
+  const list = splitIds(text(p, 'shop_images', { max: 5000 })).map((s) => s.trim())
+  if (list.length > PICTURES_MAX) throw new Refusal(`图片最多${PICTURES_MAX}张`)
+  const own = ctx.db.prepare('SELECT mime FROM uploads WHERE url = ? AND user_id = ?')
+  const out: string[] = []
+  for (const entry of list) {
+    const path = localPath(entry, full)
+    const ok =
+      !!path &&
+      (keep.includes(path) ||
+        SEED_PICTURES.has(path) ||
+        (UPLOAD_PATH_RE.test(path) && ((own.get(path, user.id) as { mime: string } | undefined)?.mime ?? '').startsWith('image/')))
+    if (!ok) throw new Refusal('图片地址无效，请重新上传')
+    if (!out.includes(path!)) out.push(path!)
+  }
+  return out.join(',')
+}
+
+function scopesParam(ctx: Ctx, p: Params, kind: PointKind): string {
+  const valid = new Set(
+    (ctx.db.prepare('SELECT id FROM shop_scope WHERE shop_type_id = ?').all(kind) as { id: number }[]).map((r) => r.id),
+  )
+  const ids: number[] = []
+  for (const s of splitIds(text(p, 'business_ids', { max: 200 }))) {
+    const id = /^\s*\d{1,9}\s*$/.test(s) ? Number(s) : NaN
+    if (!valid.has(id)) throw new Refusal('业务范围不正确')
+    if (!ids.includes(id)) ids.push(id)
+  }
+  return ids.join(',')
+}
+
+function cityOf(ctx: Ctx, address: string): string {
+  let best = ''
+  for (const name of areaNames(ctx).cities.keys()) {
+    if (name.length > best.length && address.includes(name)) best = name
+  }
+  return best
+}
+
+interface PointFields {
+  name: string
+  address: string
+  city: string
+  nickname: string
+  mobile: string
+  lat: number
+  lng: number
+  direction: string
+  business_ids: string
+  shop_images: string
+}
+
+function pointFields(ctx: Ctx, user: UserRow, p: Params, kind: PointKind, full: (p: string) => string, keep: string[]): PointFields {
+  const name = text(p, 'name', { max: NAME_MAX, required: '请输入门店名称' })
+  const address = text(p, 'address', { max: ADDRESS_MAX, required: '请选择门店地址' })
+  const lat = decimal(p, 'lat', [-90, 90])
+  const lng = decimal(p, 'lng', [-180, 180])
+  if (lat === null || lng === null) throw new Refusal('请选择门店地址')
+  const nickname = text(p, 'nickname', { max: 20 })
+  const mobile = text(p, 'mobile', { max: 20, required: '请输入门店电话' })
+  if (!PHONE_RE.test(mobile)) throw new Refusal('请输入正确的电话号码')
+  const direction = text(p, 'direction', { max: 200 })
+  for (const v of [name, address, nickname, direction]) if (CONTROL_RE.test(v)) throw new Refusal('内容含有不支持的字符')
+  return {
+    name,
+    address,
+    city: cityOf(ctx, address),
+    nickname,
+    mobile,
+    lat,
+    lng,
+    direction,
+    business_ids: scopesParam(ctx, p, kind),
+    shop_images: picturesParam(ctx, user, p, full, keep),
+  }
+}
+
+function ownPoint(ctx: Ctx, user: UserRow, p: Params, refusal: string): ShopRow {
+  const id = int(p, 'id', 0, { min: 0 })
+  const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
+  if (!row) throw new Refusal('该信息不存在或已删除')
+  if (row.user_id !== user.id) throw new Refusal(refusal)
+  return row
+}
 
 export const points: Area = {
   name: 'points',
-  migrate() {},
-  routes() {},
+  migrate(ctx) {
+    ctx.db.exec(`
+      CREATE TABLE IF NOT EXISTS shop_scope (
+        id INTEGER PRIMARY KEY,
+        shop_type_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE IF NOT EXISTS shop (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        shop_type_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        city TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL,
+        nickname TEXT NOT NULL DEFAULT '',
+        mobile TEXT NOT NULL,
+        lat REAL NOT NULL,
+        lng REAL NOT NULL,
+        direction TEXT NOT NULL DEFAULT '',
+        business_ids TEXT NOT NULL DEFAULT '',
+        shop_images TEXT NOT NULL DEFAULT '',
+        createtime INTEGER NOT NULL,
+        updatetime INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS shop_kind ON shop(shop_type_id, createtime);
+      CREATE INDEX IF NOT EXISTS shop_owner ON shop(user_id, shop_type_id);
+      CREATE TABLE IF NOT EXISTS shop_search (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        name TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        UNIQUE (user_id, name)
+      );
+    `)
+  },
+  seed(ctx) {
+    const addScope = ctx.db.prepare('INSERT INTO shop_scope (shop_type_id, name, sort) VALUES (?, ?, ?)')
+    const ids = new Map<string, number>()
+    for (const [kind, names] of [[1, WASH_SCOPES], [2, WATER_SCOPES]] as const) {
+      names.forEach((n, i) => ids.set(`${kind}:${n}`, Number(addScope.run(kind, n, i).lastInsertRowid)))
+    }
+    const add = ctx.db.prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng,
+      direction, business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    const now = ctx.clock.now()
+    SEED_POINTS.forEach((s, i) => {
+      // Published over the last weeks, one every few hours, the first row newest.
+      const at = now - (i + 1) * 5 * 3_600_000
+      const scopeIds = s.scopes.map((n) => ids.get(`${s.kind}:${n}`)).join(',')
+      add.run(s.owner, s.kind, s.name, s.city, s.address, s.nickname, s.mobile, s.lat, s.lng, s.direction ?? '', scopeIds, s.pictures.join(','), at, at)
+    })
+  },
+  routes(api, ctx) {
+    api.open('api/shop/list', ({ params, user, full }) => {
+      const q = listQuery(params)
+      if (user && q.name && q.pageNo === 1) remember(ctx, user.id, q.name)
+      return listPoints(ctx, q, full)
+    })
+
+    api.open('api/shop/shopScope', ({ params }): BusinessScope[] => {
+      // The wash edit page asks with an empty kind: it means the wash scopes.
+      const kind = kindParam(params, 1)
+      return ctx.db.prepare('SELECT id, name FROM shop_scope WHERE shop_type_id = ? ORDER BY sort, id').all(kind) as BusinessScope[]
+    })
+
+    api.user('api/shop/searchHistory', ({ user }): SearchHistoryEntry[] =>
+      ctx.db.prepare('SELECT name FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC').all(user.id) as SearchHistoryEntry[],
+    )
+
+    api.user('api/shop/clearSearch', ({ user }) => {
+      ctx.db.prepare('DELETE FROM shop_search WHERE user_id = ?').run(user.id)
+      return replied(null, '清除成功')
+    })
+
+    api.open('api/shop/shopDetail', ({ params, full }) => {
+      const id = int(params, 'id', 0, { min: 0 })
+      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
+      if (!row) throw new Refusal('该信息不存在或已删除')
+      const pos = position(params)
+      return record(row, scopeNames(ctx), full, pos ? greatCircleKm(pos.lat, pos.lng, row.lat, row.lng) : null)
+    })
+
+    api.user('api/shop/shopList', ({ params, user, full }) => {
+      const q = listQuery(params)
+      return listPoints(ctx, { ...q, ownerId: user.id }, full)
+    })
+
+    api.user('api/shop/shopAdd', ({ params, user, full }) => {
+      const kind = kindParam(params)
+      const f = pointFields(ctx, user, params, kind, full, [])
+      const now = ctx.clock.now()
+      const r = ctx.db
+        .prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction,
+          business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(user.id, kind, f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, now, now)
+      return replied({ id: Number(r.lastInsertRowid) }, '添加成功')
+    })
+
+    api.user('api/shop/shopEdit', ({ params, user, full }) => {
+      const row = ownPoint(ctx, user, params, '只能修改自己发布的信息')
+      // A point keeps its kind; the scopes are checked against it.
+      const f = pointFields(ctx, user, params, row.shop_type_id, full, splitIds(row.shop_images))
+      ctx.db
+        .prepare(`UPDATE shop SET name = ?, city = ?, address = ?, nickname = ?, mobile = ?, lat = ?, lng = ?, direction = ?,
+          business_ids = ?, shop_images = ?, updatetime = ? WHERE id = ?`)
+        .run(f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, ctx.clock.now(), row.id)
+      return replied({ id: row.id }, '修改成功')
+    })
+
+    api.user('api/shop/shopDel', ({ params, user }) => {
+      const row = ownPoint(ctx, user, params, '只能删除自己发布的信息')
+      ctx.db.prepare('DELETE FROM shop WHERE id = ?').run(row.id)
+      return replied(null, '删除成功')
+    })
+  },
 }
