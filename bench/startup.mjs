@@ -65,7 +65,7 @@ function tbt(long, fcp) {
   return sum
 }
 
-async function coldStart(url, selector, { timeout = 30_000 } = {}) {
+export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
   const phone = await freshPhone()
   const { page, cdp } = phone
   try {
