@@ -40,6 +40,16 @@ async function open(page: Page, url: string) {
   await waitForRoute(page, url.split('?')[0]!)
 }
 
+/** What the home page does on its first show: the server configuration into the session store. */
+async function loadConfig(page: Page) {
+  await page.evaluate(async () => {
+    const r = await fetch('/api/common/new_init', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const cfg = (await r.json()).data
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+    app.config.globalProperties.$pinia._s.get('common').SAVE_CONFIG(cfg)
+  })
+}
+
 const title = (page: Page) => visible(page).locator('.title-bar .title')
 
 describe('WeChat sign-in', () => {
@@ -50,7 +60,10 @@ describe('WeChat sign-in', () => {
       if (r.url().endsWith('/api/Wechat/appWxLogin')) sent.push(r.postDataJSON())
     })
     await relaunch(page, SIGN_IN)
+    await loadConfig(page)
     const view = visible(page, SIGN_IN)
+    await view.getByText('Vantrel司机').waitFor()
+    await page.waitForFunction(() => [...document.images].every((i) => i.complete))
     await shot(page, 'accounts-wechat-signin')
     await view.getByRole('button', { name: '立即登录' }).click()
     await toast(page, '请同意用户协议与隐私政策')
@@ -70,6 +83,7 @@ describe('WeChat sign-in', () => {
   it('the WeChat-only account goes on to binding, binds with a real code and lands signed in with the number', async () => {
     const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     await relaunch(page, SIGN_IN)
+    await loadConfig(page)
     const signIn = visible(page, SIGN_IN)
     await signIn.getByRole('checkbox', { name: '同意协议' }).click()
     await signIn.getByRole('button', { name: '立即登录' }).click()
@@ -120,9 +134,11 @@ describe('WeChat sign-in', () => {
   it('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
     const { page, context, errors } = await phone()
     await context.addInitScript(() => localStorage.setItem('__sim_wechat_installed', 'false'))
+    // Opened before the home page ever loaded: no background, logo or name.
     await relaunch(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
     await expect(view.getByRole('button', { name: '立即登录' }).count()).resolves.toBe(1)
+    await expect(view.locator('img.brand__logo').count()).resolves.toBe(0)
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     await expect(view.getByRole('button', { name: '立即登录' }).count()).resolves.toBe(0)
     await expect(view.getByRole('button', { name: '通过 Apple 登录' }).count()).resolves.toBe(0)
@@ -137,6 +153,7 @@ describe('account login', () => {
   it('sends a code, counts down, refuses a wrong code with the service\'s reason, signs in with the right one', async () => {
     const { page, context, errors } = await phone()
     await relaunch(page, SIGN_IN)
+    await loadConfig(page)
     await visible(page, SIGN_IN).getByRole('button', { name: '账号密码登录' }).click()
     await waitForRoute(page, ACCOUNT)
     const view = visible(page, ACCOUNT)
@@ -188,6 +205,7 @@ describe('registration and reset', () => {
   it('validates, counts down, registers and returns to the login page', async () => {
     const { page, context, errors } = await phone()
     await relaunch(page, ACCOUNT)
+    await loadConfig(page)
     await visible(page, ACCOUNT).getByRole('button', { name: '注册' }).click()
     const route = '/pages/login/applogin/register'
     await waitForRoute(page, route)
