@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { debounce } from '@/common/timing'
+
+const request = vi.fn()
+const chooseImages = vi.fn()
+const uploadImg = vi.fn()
+const previewImage = vi.fn()
+const goBack = vi.fn()
+const toast = vi.fn()
+vi.mock('@/common/request', () => ({
+  request: (o: unknown) => request(o),
+  failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+}))
+vi.mock('@/common/media', () => ({ chooseImages: (o: unknown) => chooseImages(o) }))
+vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
+vi.mock('@/common/velq_function', () => ({
+  velq: {
+    uploadImg: (p: string) => uploadImg(p),
+    previewImage: (u: string[], i: number) => previewImage(u, i),
+    goBack: (n: number) => goBack(n),
+    debounce,
+  },
+}))
+
+const { useCertification } = await import('./useCertification')
+
+const record = {
+  name: '孙德胜',
+  idcard_before: 'https://svc/uploads/a.png',
+  idcard_after: 'https://svc/uploads/b.png',
+  driver_before: 'https://svc/uploads/c.png',
+  driver_after: 'https://svc/uploads/d.png',
+  status: 2,
+  reason: '驾驶证副页反光，看不清',
+  beian: ['豫A·备2026-0318'],
+}
+const loaded = (dirver: unknown) => request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: 'ok', data: { dirver } } })
+const flush = () => vi.advanceTimersByTimeAsync(0)
+
+function setup() {
+  const scope = effectScope()
+  return { cert: scope.run(() => useCertification())!, scope }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.clearAllMocks()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('loading', () => {
+  it('a rejected record fills the form read-only with its reason', async () => {
+    loaded(record)
+    const { cert } = setup()
+    await cert.load()
+    expect([cert.view.value, cert.editable.value, cert.reason.value, cert.form.name]).toEqual(['rejected', false, '驾驶证副页反光，看不清', '孙德胜'])
+    cert.tapSlot('driver_after')
+    expect(previewImage).toHaveBeenCalledWith(['https://svc/uploads/d.png'], 0)
+    expect(chooseImages).not.toHaveBeenCalled()
+  })
+
+  it('a failed load leaves an empty, editable form', async () => {
+    request.mockResolvedValueOnce({ ok: false, error: { errMsg: 'request:fail' } })
+    const { cert } = setup()
+    await cert.load()
+    expect([cert.view.value, cert.editable.value, cert.form.name]).toEqual(['none', true, ''])
+  })
+})
+
+describe('photo slots', () => {
+  it('uses the first picked picture; a failed upload or a cancelled pick leaves the slot', async () => {
+    loaded(null)
+    const { cert } = setup()
+    await cert.load()
+    chooseImages.mockResolvedValueOnce([{ url: 'blob:1' }, { url: 'blob:2' }])
+    uploadImg.mockResolvedValueOnce({ ok: true, value: { url: '/uploads/x.png', fullurl: 'https://svc/uploads/x.png' } })
+    cert.tapSlot('idcard_before')
+    await flush()
+    expect(uploadImg.mock.calls).toEqual([['blob:1']])
+    expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
+
+    chooseImages.mockResolvedValueOnce([{ url: 'blob:3' }])
+    uploadImg.mockResolvedValueOnce({ ok: false, error: { msg: '图片不能超过10MB' } })
+    cert.tapSlot('idcard_before')
+    await flush()
+    expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
+    expect(cert.uploading.idcard_before).toBe(false)
+
+    chooseImages.mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
+    cert.tapSlot('idcard_before')
+    await flush()
+    expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
+    expect(toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('submitting', () => {
+  it('"重新提交" then quick taps send one request with the loaded data and the filing entry', async () => {
+    loaded(record)
+    const { cert } = setup()
+    await cert.load()
+    cert.reSubmit()
+    expect(cert.editable.value).toBe(true)
+    request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: '提交成功，请等待平台审核', data: null } })
+    for (let i = 0; i < 5; i++) {
+      cert.submit()
+      await vi.advanceTimersByTimeAsync(200)
+    }
+    // The last tap was 200 ms ago: the one request goes 500 ms after it.
+    await vi.advanceTimersByTimeAsync(299)
+    expect(request).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(request).toHaveBeenCalledTimes(2)
+    expect(request.mock.calls[1]![0]).toMatchObject({
+      url: 'api/driver/submit',
+      data: { name: '孙德胜', driver_after: 'https://svc/uploads/d.png', beian: '豫A·备2026-0318' },
+    })
+    expect(toast).toHaveBeenCalledWith('提交成功，请等待平台审核')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(goBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(goBack).toHaveBeenCalledWith(1)
+  })
+
+  it('a refusal shows the message, keeps the form and lets the driver send again', async () => {
+    loaded(null)
+    const { cert } = setup()
+    await cert.load()
+    Object.assign(cert.form, { ...record, name: '赵长江' })
+    request.mockResolvedValueOnce({ ok: false, error: { code: 0, msg: '请重新上传驾驶证主页！' } })
+    cert.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(toast).toHaveBeenCalledWith('请重新上传驾驶证主页！')
+    expect(cert.form.name).toBe('赵长江')
+    request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: '', data: null } })
+    cert.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(request).toHaveBeenCalledTimes(3)
+    expect(toast).toHaveBeenLastCalledWith('提交成功')
+  })
+
+  it('a failing check shows its message at once and sends nothing; leaving cancels the way back', async () => {
+    loaded(null)
+    const { cert, scope } = setup()
+    await cert.load()
+    cert.form.name = '赵长江'
+    cert.submit()
+    expect(toast).toHaveBeenCalledWith('请上传身份证人像面！')
+    Object.assign(cert.form, { ...record, name: '赵长江' })
+    request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: 'ok', data: null } })
+    cert.submit()
+    await vi.advanceTimersByTimeAsync(500)
+    scope.stop()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(goBack).not.toHaveBeenCalled()
+  })
+})
