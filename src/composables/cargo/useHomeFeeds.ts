@@ -1,0 +1,122 @@
+// The home page's two feeds. They share one list, one page number and one "more" flag: the
+// latest feed sends the bar's filter, the nearby feed the held position and its own filter.
+// A failed nearby load empties the list and says why; a failed latest load changes nothing.
+import { ref, shallowRef } from 'vue'
+import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
+import type { Paged } from '@/api/envelope'
+import { failMsg, request } from '@/common/request'
+import { showModal, toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { usePaging } from '@/common/paging'
+import { platform } from '@/platform'
+import { useCommonStore } from '@/store'
+
+export const NEARBY_CONSENT_KEY = 'getUserLocation'
+export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
+
+type Feed = 'latest' | 'nearby'
+
+export function useHomeFeeds() {
+  const common = useCommonStore()
+  const tabList = ['最新货源', '最近货源']
+  const tabIndex = ref<0 | 1>(0)
+  const selectData = shallowRef<NewselectFilter | Record<string, never>>({})
+  const dwSelectData = shallowRef<DwselectFilter>({ distance: 1 })
+  let feed: Feed = 'latest'
+
+  const paging = usePaging<CargoRecord>({
+    fetch: async (page) => {
+      const asked = feed
+      if (asked === 'latest') {
+        return request<Paged<CargoRecord>>({ url: 'api/Cargo/getNewCargoList', data: { ...selectData.value, page }, loadingTip: '加载中' })
+      }
+      const at = common.locationData
+      const res = await request<Paged<CargoRecord>>({
+        url: 'api/Cargo/getNearbyCargoList',
+        data: { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value },
+        loadingTip: '加载中',
+      })
+      if (!res.ok) {
+        paging.list.value = []
+        toast(failMsg(res.error, '货源加载失败'))
+      }
+      return res
+    },
+  })
+  const { list, page, isMore } = paging
+
+  /** Loads the next page of the latest feed. */
+  function getList() {
+    feed = 'latest'
+    return paging.getList()
+  }
+  function getNearbyList() {
+    feed = 'nearby'
+    return paging.getList()
+  }
+  /** Page 1 of a feed from scratch (filter change, tab switch, refresh). */
+  function restartFeed(which: Feed) {
+    feed = which
+    return paging.restart()
+  }
+
+  function changeNearTab() {
+    tabIndex.value = 1
+    return restartFeed('nearby')
+  }
+
+  function fixThenNearTab() {
+    velq.getUserLocation((pos) => {
+      if (!pos) {
+        toast(NO_FIX_TEXT)
+        return
+      }
+      common.setLocation({ lat: pos.latitude, lng: pos.longitude })
+      selectData.value = {}
+      void changeNearTab()
+    })
+  }
+
+  async function tabChange(index: number) {
+    if (index === tabIndex.value) return
+    if (index === 0) {
+      selectData.value = {}
+      tabIndex.value = 0
+      await restartFeed('latest')
+      return
+    }
+    // The latest bar keeps its choices until the nearby tab actually opens, so its held
+    // filter is emptied only then.
+    if (common.locationData) {
+      selectData.value = {}
+      await changeNearTab()
+    } else if (platform.store.get(NEARBY_CONSENT_KEY)) {
+      fixThenNearTab()
+    } else {
+      const r = await showModal({ title: '提示', content: '请允许获取您的当前位置，以便获取据您最近的货源' })
+      if (!r.confirm) return
+      platform.store.set(NEARBY_CONSENT_KEY, true)
+      fixThenNearTab()
+    }
+  }
+
+  function onNewSelect(filter: NewselectFilter) {
+    selectData.value = filter
+    void restartFeed('latest')
+  }
+  function onDwSelect(filter: DwselectFilter) {
+    dwSelectData.value = filter
+    void restartFeed('nearby')
+  }
+
+  function refresh() {
+    if (tabIndex.value === 0) void restartFeed('latest')
+    else void changeNearTab()
+  }
+  function more() {
+    if (tabIndex.value === 0) void getList()
+    else void getNearbyList()
+  }
+
+  return { tabList, tabIndex, list, page, isMore, loading: paging.loading, selectData, dwSelectData, getList, getNearbyList, tabChange, onNewSelect, onDwSelect, refresh, more }
+}
