@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const calls = vi.hoisted(() => ({ requests: [] as { url: string; data?: unknown }[], toasts: [] as string[], upload: null as unknown }))
+vi.mock('@/platform', () => ({ platform: { store: { get: () => '', set: () => {}, remove: () => {} } } }))
+vi.mock('@/common/request', () => ({
+  request: (o: { url: string }) => (calls.requests.push(o), Promise.resolve({ ok: true, value: { code: 1, msg: 'ok', data: { userinfo: { nickname: '老张' } } } })),
+  failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+}))
+vi.mock('@/common/ui', () => ({ toast: (t: string) => calls.toasts.push(t) }))
+vi.mock('@/common/media', () => ({ chooseImages: () => Promise.resolve([{ type: 'image', url: 'blob:1', name: 'a.png', size: 10 }]) }))
+vi.mock('@/common/velq_function', () => ({ uploadImg: () => Promise.resolve(calls.upload) }))
+
+const GetWxUserInfo = (await import('./getWxUserInfo.vue')).default
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  calls.requests.length = 0
+  calls.toasts.length = 0
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+function open() {
+  return mount(GetWxUserInfo, { props: { show: true }, attachTo: document.body })
+}
+const q = <T extends Element>(s: string) => document.querySelector(s) as T
+
+describe('profile capture popup', () => {
+  it('asks for the avatar first, then the nickname, and sends nothing until both are there', async () => {
+    const w = open()
+    await flushPromises()
+    q<HTMLButtonElement>('.wx-userinfo__save').click()
+    expect(calls.toasts).toEqual(['请上传您的头像'])
+
+    calls.upload = { ok: true, value: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }
+    q<HTMLButtonElement>('.wx-userinfo__avatar').click()
+    await flushPromises()
+    expect(q<HTMLImageElement>('.wx-userinfo__avatar img').getAttribute('src')).toBe('http://x/uploads/a.png')
+    q<HTMLButtonElement>('.wx-userinfo__save').click()
+    expect(calls.toasts.at(-1)).toBe('请输入您的昵称')
+    expect(calls.requests).toEqual([])
+
+    const input = q<HTMLInputElement>('.wx-userinfo__input')
+    input.value = ' 老张 '
+    input.dispatchEvent(new Event('input'))
+    q<HTMLButtonElement>('.wx-userinfo__save').click()
+    await flushPromises()
+    expect(calls.requests[0]).toMatchObject({ url: 'api/user/editUserInfo', data: { avatar: 'http://x/uploads/a.png', nickname: '老张' } })
+    expect(calls.requests[1]).toMatchObject({ url: 'api/user/index' })
+    expect(w.emitted('success')).toHaveLength(1)
+  })
+
+  it('a failed upload says so and keeps no avatar', async () => {
+    open()
+    await flushPromises()
+    calls.upload = { ok: false, error: { code: 0, msg: '只能上传图片或视频文件' } }
+    q<HTMLButtonElement>('.wx-userinfo__avatar').click()
+    await flushPromises()
+    expect(calls.toasts).toEqual(['只能上传图片或视频文件'])
+    expect(q('.wx-userinfo__avatar img')).toBeNull()
+  })
+})
