@@ -1,0 +1,302 @@
+// Route subscriptions and notices in the browser: the subscribed lines tab with its limits,
+// the editor, the line's offers and the notice page, against the local service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+const CART = '/pages/cart'
+const EDITOR = '/pages/dingyue/new/new'
+const LINE_CARGO = '/pages/dingyue/luxian/luxian'
+
+let mobiles = 16900000000
+async function driver(vipDays = 0) {
+  return signIn(service, String(++mobiles), { vipDays })
+}
+
+/** An API call on the service as the signed-in driver. */
+async function api(path: string, payload: object, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+const addLine = (token: string, line: object) => api('api/Subscribeline/addSubscribeLine', line, token)
+
+/** Counts the calls the app makes to `path`. */
+function countCalls(page: Page, path: string) {
+  const seen: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/' + path)) seen.push(r.postDataJSON())
+  })
+  return seen
+}
+
+async function openCart(token: string) {
+  const p = await phone({ store: { token } })
+  await p.page.goto(`${service.url}/#${CART}`)
+  await waitForRoute(p.page, CART)
+  await visible(p.page, CART).getByText('订阅新路线').waitFor()
+  return p
+}
+
+/** Picks one side in the editor's area popup: a province, then one of its cities. */
+async function pickSide(page: Page, side: 'from' | 'to', province: string, city: string) {
+  await visible(page, EDITOR).locator(`[data-side="${side}"]`).click()
+  const pop = page.locator('.area-pop:visible')
+  await pop.locator('.area-pop__prov', { hasText: province }).first().click()
+  await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
+  await pop.waitFor({ state: 'hidden' })
+}
+
+/** Swipes a line row to the left by touch, revealing its edit and delete actions. */
+async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
+  const box = (await row.boundingBox())!
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 22) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await row.locator('.line__action--edit').waitFor()
+  await page.waitForTimeout(400) // the swipe's settle animation
+}
+
+const ratioText = (page: Page) => visible(page, CART).locator('.lines__ratio').innerText()
+
+describe('subscribed lines', () => {
+  it('a driver adds his one line, sees 1/1, and the next new line shows the membership prompt', async () => {
+    const { token } = await driver()
+    const { page, context, errors } = await openCart(token)
+    const cart = visible(page, CART)
+    await cart.getByText('快速查找').waitFor()
+    await expect(cart.getByText('会员可订阅多条线路').isVisible()).resolves.toBe(true)
+    await shot(page, 'subscriptions-empty')
+
+    await cart.getByRole('button', { name: '订阅新路线' }).click()
+    await waitForRoute(page, EDITOR)
+    const editor = visible(page, EDITOR)
+    await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('请选择')
+
+    await editor.locator('[data-side="from"]').click()
+    const pop = page.locator('.area-pop:visible')
+    await pop.locator('.area-pop__prov', { hasText: '河南省' }).click()
+    await pop.locator('.area-pop__city', { hasText: '周口市' }).waitFor()
+    await shot(page, 'subscriptions-editor-popup')
+    await pop.locator('.area-pop__city', { hasText: '周口市' }).click()
+    await pickSide(page, 'to', '广东省', '广州市')
+    await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('河南省 周口市')
+    await expect(editor.locator('[data-side="to"]').innerText()).resolves.toBe('广东省 广州市')
+    await shot(page, 'subscriptions-editor')
+
+    await editor.getByRole('button', { name: '订阅新路线' }).click()
+    await page.getByText('订阅成功').waitFor()
+    await waitForRoute(page, CART)
+    await cart.locator('.line').first().waitFor()
+    expect(await ratioText(page)).toBe('订阅线路 1/1')
+    await expect(cart.locator('.line__place').allInnerTexts()).resolves.toEqual(['河南省 周口市', '广东省 广州市'])
+    await shot(page, 'subscriptions-list')
+
+    await cart.getByRole('button', { name: '订阅新路线' }).click()
+    await page.getByText('仅可订阅1条线路，成为会员可订阅10条线路').waitFor()
+    await shot(page, 'subscriptions-vip-prompt')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByText('仅可订阅1条线路，成为会员可订阅10条线路').waitFor({ state: 'hidden' })
+    await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${CART}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a member at his limit is told how many lines a member may have', async () => {
+    const { token } = await driver(30)
+    const provinces = ['河北省', '山西省', '辽宁省', '吉林省', '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省']
+    for (const p of provinces) expect((await addLine(token, { k_province: p, k_city: '', j_province: '上海市', j_city: '上海市' })).code).toBe(1)
+    const { page, context, errors } = await openCart(token)
+    await visible(page, CART).locator('.line').nth(9).waitFor()
+    expect(await ratioText(page)).toBe('订阅线路 10/10')
+    await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
+    await page.locator('.van-dialog').getByText('最多可订阅10条线路').waitFor()
+    await shot(page, 'subscriptions-member-limit')
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${CART}`)
+    await expect(page.getByText('仅可订阅').count()).resolves.toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('three quick taps on save send one request; an incomplete side is refused first', async () => {
+    const { token } = await driver()
+    const { page, context, errors } = await openCart(token)
+    const saves = countCalls(page, 'api/Subscribeline/addSubscribeLine')
+    await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
+    await waitForRoute(page, EDITOR)
+    const editor = visible(page, EDITOR)
+
+    // A province tapped and the popup closed: the side is incomplete.
+    await editor.locator('[data-side="from"]').click()
+    await page.locator('.area-pop:visible .area-pop__prov', { hasText: '四川省' }).click()
+    await page.locator('.area-pop:visible .area-pop__close').click()
+    await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('四川省')
+    await editor.getByRole('button', { name: '订阅新路线' }).click()
+    await page.getByText('请完善装货地！').waitFor()
+
+    await pickSide(page, 'from', '四川省', '所有地区')
+    await pickSide(page, 'to', '重庆市', '重庆市')
+    await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('四川省 所有地区')
+    const save = editor.getByRole('button', { name: '订阅新路线' })
+    await save.click()
+    await save.click()
+    await save.click()
+    await page.getByText('订阅成功').waitFor()
+    await waitForRoute(page, CART)
+    await visible(page, CART).locator('.line').first().waitFor()
+    expect(saves).toEqual([{ k_province: '四川省', k_city: '', j_province: '重庆市', j_city: '重庆市' }])
+    await expect(visible(page, CART).locator('.line__place').first().innerText()).resolves.toBe('四川省 全省')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it("editing a line shows its areas and saves the change in place", async () => {
+    const { token } = await driver()
+    const { data } = await addLine(token, { k_province: '山东省', k_city: '临沂市', j_province: '上海市', j_city: '上海市' })
+    const { page, context, errors } = await openCart(token)
+    const cart = visible(page, CART)
+    const row = cart.locator('.line').first()
+    await row.waitFor()
+    await swipeOpen(page, row)
+    await shot(page, 'subscriptions-swipe')
+    await row.locator('.line__action--edit').click()
+    await waitForRoute(page, EDITOR)
+    expect(await page.evaluate(() => location.hash)).toBe(`#${EDITOR}?id=${data.id}`)
+    // Only the editor opened: the tap on the action did not reach the row beneath.
+    expect(await page.evaluate(() => (window as any).__shell.stack.map((e: any) => e.route.path))).toEqual([CART, EDITOR])
+    const editor = visible(page, EDITOR)
+    await page.waitForFunction(() => document.querySelector('[data-side="from"]')?.textContent?.trim() === '山东省 临沂市')
+    await expect(editor.locator('[data-side="to"]').innerText()).resolves.toBe('上海市 上海市')
+    await expect(editor.getByText('修改订阅线路').isVisible()).resolves.toBe(true)
+
+    // The popup marks the side's current province and city.
+    await editor.locator('[data-side="to"]').click()
+    const pop = page.locator('.area-pop:visible')
+    await expect(pop.locator('.area-pop__prov.is-on').innerText()).resolves.toBe('上海市')
+    await pop.locator('.area-pop__prov', { hasText: '江苏省' }).click()
+    await pop.locator('.area-pop__city', { hasText: '南京市' }).click()
+    await editor.getByRole('button', { name: '订阅新路线' }).click()
+    await page.getByText('订阅成功').waitFor()
+    await waitForRoute(page, CART)
+    await page.waitForFunction(() => [...document.querySelectorAll('.line__place')].some((e) => e.textContent === '江苏省 南京市'))
+    expect(await cart.locator('.line').count()).toBe(1)
+    expect(await ratioText(page)).toBe('订阅线路 1/1')
+    const info = await api('api/Subscribeline/getLineInfo', { id: data.id }, token)
+    expect(info.data).toMatchObject({ k_province: '山东省', k_city: '临沂市', j_province: '江苏省', j_city: '南京市' })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('deleting a line reloads the ratio and the list without a toast', async () => {
+    const { token } = await driver(30)
+    await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
+    await addLine(token, { k_province: '湖南省', k_city: '衡阳市', j_province: '广西壮族自治区', j_city: '南宁市' })
+    const { page, context, errors } = await openCart(token)
+    const cart = visible(page, CART)
+    await cart.locator('.line').nth(1).waitFor()
+    expect(await ratioText(page)).toBe('订阅线路 2/10')
+    const summaries = countCalls(page, 'api/Subscribeline/getUserLineInfo')
+    const row = cart.locator('.line').first()
+    await swipeOpen(page, row)
+    await row.locator('.line__action--del').click()
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByText('确定要删除订阅路线').waitFor()
+    await shot(page, 'subscriptions-delete-confirm')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await page.waitForFunction(() => document.querySelectorAll('.line').length === 1)
+    expect(await ratioText(page)).toBe('订阅线路 1/10')
+    expect(summaries.length).toBe(1)
+    await expect(cart.locator('.line__place').first().innerText()).resolves.toBe('湖南省 衡阳市')
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('offers of a line', () => {
+  it('shows the offers with the title the service sends, and a placeholder when nothing matches', async () => {
+    const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+    const { token } = await driver(30)
+    const busy = await addLine(token, { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' })
+    const quiet = await addLine(token, { k_province: '西藏自治区', k_city: '阿里地区', j_province: '海南省', j_city: '三沙市' })
+    const expected = (await api('api/Subscribeline/getAlikeLineList', { id: busy.data.id, page: 1 }, token)).data
+
+    const { page, context, errors } = await openCart(token)
+    const cart = visible(page, CART)
+    const busyRow = cart.locator('.line').first()
+    await busyRow.waitFor()
+    await expect(busyRow.locator('.line__badge').innerText()).resolves.toBe(String(expected.list.total))
+    await expect(cart.locator('.line').nth(1).locator('.line__badge').count()).resolves.toBe(0)
+    await busyRow.locator('.line__row').click()
+    await waitForRoute(page, LINE_CARGO)
+    const lineCargo = visible(page, LINE_CARGO)
+    await lineCargo.locator('.cargo-card').first().waitFor()
+    await expect(lineCargo.locator('.title-bar .title').innerText()).resolves.toBe(expected.title)
+    expect(await lineCargo.locator('.cargo-card').count()).toBe(expected.list.data.length)
+    await shot(page, 'subscriptions-line-cargo')
+
+    await page.goBack()
+    await waitForRoute(page, CART)
+    await cart.locator('.line').nth(1).locator('.line__row').click()
+    await waitForRoute(page, LINE_CARGO)
+    const empty = visible(page, LINE_CARGO)
+    await empty.getByText('暂无数据').waitFor()
+    await expect(empty.locator('.title-bar .title').innerText()).resolves.toBe('阿里地区—三沙市')
+    expect(await empty.locator('.cargo-card').count()).toBe(0)
+    await shot(page, 'subscriptions-line-cargo-empty')
+    expect(quiet.code).toBe(1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('notices', () => {
+  it('pages the notice list to its end and the footer says so', async () => {
+    const first = (await api('api/index/getAfficheList', { page: 1 })).data
+    const { page, context, errors } = await phone()
+    const pages = countCalls(page, 'api/index/getAfficheList')
+    await page.goto(`${service.url}/#/pages/home/notice/notice`)
+    const notice = visible(page, '/pages/home/notice/notice')
+    await notice.locator('.notice__row').first().waitFor()
+    await expect(notice.locator('.notice__footer').innerText()).resolves.toContain('上拉加载更多')
+    await expect(notice.locator('.notice__row').first().innerText()).resolves.toBe(
+      `【${first.data[0].type === 1 ? '货源' : '会员'}】${first.data[0].content}`,
+    )
+    await shot(page, 'notices-first-page')
+    // Each reach of the end loads the next page, until the footer says there is none.
+    for (let shown = first.data.length; shown < first.total; ) {
+      await notice.locator('.notice__footer').scrollIntoViewIfNeeded()
+      await page.waitForFunction((n) => document.querySelectorAll('.notice__row').length > n, shown)
+      shown = await notice.locator('.notice__row').count()
+    }
+    await page.waitForFunction(() => document.querySelector('.notice__footer')?.getAttribute('data-more') === '0')
+    expect(await notice.locator('.notice__row').count()).toBe(first.total)
+    await expect(notice.locator('.notice__footer').innerText()).resolves.toContain('没有更多了')
+    expect(pages.map((p) => (p as { page: number }).page)).toEqual(Array.from({ length: first.last_page }, (_, i) => i + 1))
+    const vipIcons = await notice.locator('.notice__icon[src$="notice-vip.png"]').count()
+    expect(vipIcons).toBeGreaterThan(0)
+    await shot(page, 'notices-end')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
