@@ -70,6 +70,7 @@ describe('WeChat sign-in', () => {
     expect(await page.evaluate(() => window.__sim?.events.length)).toBe(0)
 
     await view.getByRole('checkbox', { name: '同意协议' }).click()
+    await shot(page, 'accounts-wechat-ticked')
     await view.getByRole('button', { name: '立即登录' }).click()
     await toast(page, '登陆成功')
     await waitForRoute(page, '/pages/home')
@@ -118,10 +119,12 @@ describe('WeChat sign-in', () => {
   it('on iOS the Apple button asks for the tick, then signs in', async () => {
     const { page, context, errors } = await phone({ ios: true, sim: { appleLogin: 'simapple_li' } })
     await relaunch(page, SIGN_IN)
+    await loadConfig(page)
     const view = visible(page, SIGN_IN)
     const apple = view.getByRole('button', { name: '通过 Apple 登录' })
     await apple.click()
     await toast(page, '请同意用户协议')
+    await shot(page, 'accounts-apple')
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     await apple.click()
     await toast(page, '登陆成功')
