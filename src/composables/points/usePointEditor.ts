@@ -1,0 +1,168 @@
+// One point editor's state and actions: scopes, the loaded record (edit pages), the address
+// pick, picture picking with one upload per file, preview, removal and the checked save.
+import { reactive, ref, shallowRef } from 'vue'
+import type { BusinessScope, ShopRecord } from '@/api/points'
+import { chooseImages, MAX_PICK } from '@/common/media'
+import { failMsg, request } from '@/common/request'
+import { debounce } from '@/common/timing'
+import { toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { config } from '@/config'
+import { platform } from '@/platform'
+import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorSpec } from './editorRules'
+import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
+import { splitList, toggleId } from './rules'
+
+const BACK_AFTER_MS = 2000
+const SAVE_DEBOUNCE_MS = 500
+
+/**
+ * Sends one picked file to the upload with the driver's token; answers the stored address
+ * (`data.url`) or '' when the upload failed or gave none.
+ */
+export async function uploadPicture(filePath: string): Promise<string> {
+  const token = platform.store.get('token')
+  try {
+    const reply = await platform.http.upload({
+      url: `${config.domain}/api/common/upload`,
+      filePath,
+      name: 'file',
+      header: { token: typeof token === 'string' ? token : '' },
+      timeout: config.networkTimeout,
+    })
+    const body = JSON.parse(reply.data) as { code?: number; data?: { url?: unknown } }
+    return body?.code === 1 && typeof body.data?.url === 'string' ? body.data.url : ''
+  } catch (err) {
+    platform.log.info('图片上传失败', err)
+    return ''
+  }
+}
+
+export function usePointEditor(spec: EditorSpec, id?: string) {
+  const form = reactive(emptyForm())
+  const scopes = shallowRef<BusinessScope[]>([])
+  const pictures = ref<Picture[]>([])
+  /** Keys of pictures whose upload is running or failed, for the thumbnails' marks. */
+  const uploading = ref(new Set<number>())
+  const failed = ref(new Set<number>())
+  /** The add pages show at once; the edit pages once the record arrived. */
+  const ready = ref(spec.mode === 'add')
+  let saved = false
+
+  async function load() {
+    const scopeKind = spec.mode === 'edit' && spec.kind === 1 ? '' : spec.kind
+    const s = await request<BusinessScope[]>({ url: 'api/shop/shopScope', data: { shop_type_id: scopeKind } })
+    if (!s.ok) return
+    scopes.value = Array.isArray(s.value.data) ? s.value.data : []
+    if (spec.mode === 'add') return
+    const d = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: id ?? '' } })
+    if (!d.ok || !d.value.data) return
+    fill(d.value.data)
+  }
+
+  function fill(r: ShopRecord) {
+    form.name = r.name ?? ''
+    form.address = r.address || form.address
+    form.nickname = r.nickname ?? ''
+    form.mobile = r.mobile ?? ''
+    form.lat = r.lat
+    form.lng = r.lng
+    form.direction = typeof r.direction === 'string' ? r.direction : ''
+    form.scopeIds = splitList(r.business_ids)
+    pictures.value = storedPictures(r.shop_images_text, r.shop_images)
+    ready.value = true
+  }
+
+  function isChosen(scope: BusinessScope) {
+    return form.scopeIds.includes(scopeKey(spec.mode, scope.id))
+  }
+  function toggleScope(scope: BusinessScope) {
+    form.scopeIds = toggleId(form.scopeIds, scopeKey(spec.mode, scope.id))
+  }
+
+  function pickAddress() {
+    platform.location.chooseLocation().then(
+      (place) => {
+        form.address = place.address
+        form.lat = place.latitude
+        form.lng = place.longitude
+      },
+      (err) => platform.log.info('选择位置取消或失败', err),
+    )
+  }
+
+  function mark(set: typeof uploading, key: number, on: boolean) {
+    const next = new Set(set.value)
+    if (on) next.add(key)
+    else next.delete(key)
+    set.value = next
+  }
+
+  /** Must run inside the tap: the browser opens its picker only then. */
+  function addPictures() {
+    chooseImages({ count: MAX_PICK, sizeType: ['original', 'compressed'], consent: false }).then(
+      (files) => {
+        const added = files.map((f) => newPicture(f.url))
+        pictures.value = [...pictures.value, ...added]
+        // All of one pick upload at once; each answer finds its own picture by key.
+        for (const p of added) {
+          mark(uploading, p.key, true)
+          void uploadPicture(p.shown).then((url) => {
+            mark(uploading, p.key, false)
+            if (url) pictures.value = withStored(pictures.value, p.key, url)
+            else mark(failed, p.key, true)
+          })
+        }
+      },
+      (err) => platform.log.info('选择图片取消或失败', err),
+    )
+  }
+
+  function removePicture(key: number) {
+    pictures.value = withoutPicture(pictures.value, key)
+  }
+
+  function preview(index: number) {
+    velq.previewImage(
+      pictures.value.map((p) => p.shown),
+      index,
+    )
+  }
+
+  async function save() {
+    if (saved) return
+    const problem = firstProblem(spec, form, pictures.value)
+    if (problem) {
+      toast(problem)
+      return
+    }
+    const url = spec.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
+    const res = await request({ url, data: saveParams(spec, form, pictures.value, id), loadingTip: '提交中' })
+    if (!res.ok) {
+      // Say why, so the driver can correct it and save again; the form keeps what he entered.
+      toast(failMsg(res.error, '提交失败，请稍后重试'))
+      return
+    }
+    saved = true
+    toast(savedText(spec))
+    setTimeout(() => velq.goBack(1), BACK_AFTER_MS)
+  }
+
+  return {
+    form,
+    scopes,
+    pictures,
+    uploading,
+    failed,
+    ready,
+    load,
+    isChosen,
+    toggleScope,
+    pickAddress,
+    addPictures,
+    removePicture,
+    preview,
+    save: debounce(() => void save(), SAVE_DEBOUNCE_MS),
+    saveNow: save,
+  }
+}
