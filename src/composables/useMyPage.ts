@@ -8,6 +8,7 @@ import { showModal, toast } from '@/common/ui'
 import { onShareAppMessage, onShow } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
 import type { DriverReply } from '@/api/driver'
+import type { ServerConfig } from '@/api/common'
 import { entryAction, NEED_LOGIN_TIP, type EntryKey } from './myEntries'
 import { SHARE_CHAT, useShareAndLog } from './useShareAndLog'
 import { useSharePoster } from './useSharePoster'
@@ -84,6 +85,18 @@ export function useMyPage() {
     })
   }
 
+  /** The number comes with the server configuration; a page entered by link may not have it yet. */
+  async function dialService() {
+    let tel = common.configData.login_after?.service_tel ?? ''
+    if (!tel) {
+      const res = await request<ServerConfig>({ url: 'api/common/new_init' })
+      if (res.ok && res.value.data) common.SAVE_CONFIG(res.value.data)
+      tel = common.configData.login_after?.service_tel ?? ''
+    }
+    if (tel) velq.onCall(tel)
+    else toast('暂无客服电话，请稍后再试')
+  }
+
   function onEntry(key: EntryKey) {
     const action = entryAction(key, user.checkUserLogin)
     switch (action.kind) {
@@ -94,7 +107,7 @@ export function useMyPage() {
         toast(action.text)
         break
       case 'dial':
-        velq.onCall(common.configData.login_after?.service_tel ?? '')
+        void dialService()
         break
       case 'wash':
         washEntry()

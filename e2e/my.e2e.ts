@@ -1,0 +1,486 @@
+// The my page, settings and logout, membership purchase and records, the activity centre with
+// share rewards and the common questions, in the browser against the local service.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone, serviceCall, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+const MY = '/pages/my'
+const BUY = '/pages/my/byVip/byVip'
+const LOGIN = '/pages/login/wechatlogin'
+
+let mobiles = 17700000000
+async function driver(opts: { vipDays?: number; nickname?: string } = {}) {
+  return signIn(service, String(++mobiles), opts)
+}
+
+async function post(path: string, payload: unknown, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+/** Certifies a driver through the service: four uploaded photos, then the reviewer's approval. */
+async function certify(d: { token: string; user_id: number }) {
+  const dir = join(process.cwd(), 'server/public/assets/img/cert')
+  const urls: string[] = []
+  for (const f of ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png']) {
+    const form = new FormData()
+    form.append('file', new Blob([readFileSync(join(dir, f))], { type: 'image/png' }), f)
+    const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    urls.push(((await r.json()) as { data: { url: string } }).data.url)
+  }
+  const [idcard_before, idcard_after, driver_before, driver_after] = urls
+  const sent = await post('api/driver/submit', { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' }, d.token)
+  expect(sent.code).toBe(1)
+  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(1)
+}
+
+async function open(page: Page, route: string) {
+  await page.evaluate((r) => (window as any).__shell.open(r), route)
+  await waitForRoute(page, route.split('?')[0]!)
+  await visible(page, route.split('?')[0]!).waitFor()
+}
+
+/** A phone on the my tab; `token` signs it in. */
+async function onMyTab(opts: { token?: string; store?: Record<string, unknown>; sim?: Record<string, unknown>; ios?: boolean } = {}) {
+  const p = await phone({ ios: opts.ios, sim: opts.sim, store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store } })
+  await p.page.goto(`${service.url}/#${MY}`)
+  await visible(p.page, MY).waitFor()
+  return p
+}
+
+/** Opens the purchase page above the my tab, as the membership gate does. */
+async function onPurchasePage(token: string, opts: { ios?: boolean; sim?: Record<string, unknown> } = {}) {
+  const p = await onMyTab({ token, ...opts })
+  await open(p.page, BUY)
+  await visible(p.page, BUY).locator('.vip-plan').first().waitFor()
+  return p
+}
+
+function calls(page: Page, path: string) {
+  const seen: any[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/' + path)) seen.push(r.postDataJSON())
+  })
+  return seen
+}
+
+const simEvents = (page: Page, type: string) =>
+  page.evaluate((t) => ((window as any).__sim.events as { type: string }[]).filter((e) => e.type === t), type) as Promise<any[]>
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+const toastText = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+async function backTo(page: Page, route: string) {
+  await page.evaluate(() => (window as any).__shell.back(1))
+  await waitForRoute(page, route)
+}
+
+describe('my page', () => {
+  it('signed out: sign-in prompt, no card; entries lead to sign-in or answer with a toast', async () => {
+    const { page, context, errors } = await onMyTab()
+    const v = visible(page, MY)
+    await v.getByText('登录/注册').waitFor()
+    expect(await v.locator('[data-test="member-card"]').count()).toBe(0)
+    expect(await v.getByText('司机认证').count()).toBe(0)
+    await shot(page, 'my-signed-out')
+
+    for (const key of ['activity', 'bazx', 'tel', 'faq', 'feedback', 'setting']) {
+      await v.locator(`[data-entry="${key}"]`).click()
+      await waitForRoute(page, LOGIN)
+      await backTo(page, MY)
+    }
+    for (const key of ['wash', 'invite']) {
+      await v.locator(`[data-entry="${key}"]`).click()
+      await toastText(page, '请先授权登录').waitFor()
+      await toastText(page, '请先授权登录').waitFor({ state: 'hidden' })
+    }
+    await v.getByText('登录/注册').click()
+    await waitForRoute(page, LOGIN)
+    expect(await simEvents(page, 'dial')).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
+    const d = await driver({ nickname: '周师傅' })
+    const { page, context, errors } = await onMyTab({ token: d.token })
+    const v = visible(page, MY)
+    const card = v.locator('[data-test="member-card"]')
+    await card.getByText('今日剩余次数：3次').waitFor()
+    await v.getByText('周师傅').waitFor()
+    await expect(card.textContent()).resolves.toContain('VIP成为会员货源联系不限次数')
+    expect(await v.locator('.my-head__vip').count()).toBe(0)
+    await shot(page, 'my-signed-in')
+
+    const opens: [string, string][] = [
+      ['activity', '/pages/my/activity/activity'],
+      ['bazx', '/pages/my/bazx/bazx'],
+      ['faq', '/pages/my/commonproblem'],
+      ['feedback', '/pages/my/feedback'],
+      ['setting', '/pages/my/setting/index'],
+    ]
+    for (const [key, route] of opens) {
+      await v.locator(`[data-entry="${key}"]`).click()
+      await waitForRoute(page, route)
+      await backTo(page, MY)
+    }
+    await v.locator('.my-head__avatar').click()
+    await waitForRoute(page, '/pages/my/userInfo/userInfo')
+    await backTo(page, MY)
+    await v.getByRole('button', { name: '司机认证' }).click()
+    await waitForRoute(page, '/pages/my/rz/submit')
+    await backTo(page, MY)
+
+    await v.locator('[data-entry="tel"]').click()
+    await expect.poll(() => simEvents(page, 'dial')).toEqual([{ type: 'dial', phoneNumber: '400-860-5176' }])
+
+    // Declining the location question asks again on the next tap.
+    await v.locator('[data-entry="wash"]').click()
+    await page.getByText('洗车冲水需要访问当前位置信息是否同意授权').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => stored(page, 'is_address')).toBe('0')
+    expect(await topRouteOf(page)).toBe(MY)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the location consent given elsewhere lets the wash-point entry go straight to the directory', async () => {
+    const d = await driver()
+    const p = await phone({ store: { token: d.token, is_address: 1 }, geolocation: { latitude: 34.75, longitude: 113.62 } })
+    await p.page.goto(`${service.url}/#${MY}`)
+    await visible(p.page, MY).locator('[data-entry="wash"]').click()
+    await waitForRoute(p.page, '/pages/clearCar/clearCar')
+    expect(await p.page.evaluate(() => location.hash)).toMatch(/lat=34\.7\d*&lng=113\.6/)
+    await p.context.close()
+  })
+
+  it('membership gate: the certification modal until certified, then the purchase page', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token })
+    const v = visible(page, MY)
+    await v.getByRole('button', { name: '开通会员' }).click()
+    await page.getByText('请先进行司机认证').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    expect(await topRouteOf(page)).toBe(MY)
+    await v.getByRole('button', { name: '开通会员' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '立即认证' }).click()
+    await waitForRoute(page, '/pages/my/rz/submit')
+
+    await certify(d)
+    await backTo(page, MY)
+    // The certified name replaces the nickname once the tab shows again.
+    await v.locator('.my-head__text', { hasText: '赵长江' }).waitFor()
+    await v.getByRole('button', { name: '开通会员' }).click()
+    await waitForRoute(page, BUY)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('invite shares to chat and records it, whatever the flags', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'success' } })
+    const v = visible(page, MY)
+    await v.getByText('今日剩余次数：3次').waitFor()
+    const logged = calls(page, 'api/Poster/addPosterLog')
+    await v.locator('[data-entry="invite"]').click()
+    await expect.poll(() => logged).toEqual([{ type: 2 }])
+    const [share] = await simEvents(page, 'share')
+    expect(share).toMatchObject({ scene: 'WXSceneSession', result: 'success' })
+    expect(share.imageUrl).toMatch(/\/assets\/img\/share_poster\.png$/)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+async function topRouteOf(page: Page) {
+  return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
+}
+
+describe('settings', () => {
+  it('agreement rows, quit keeps the sign-in, the logout dialog cancels and confirms', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    await visible(page, MY).locator('[data-entry="setting"]').click()
+    await waitForRoute(page, '/pages/my/setting/index')
+    const v = visible(page, '/pages/my/setting/index')
+    await shot(page, 'my-settings')
+
+    for (const [text, id] of [
+      ['用户协议', 'agreement'],
+      ['隐私政策', 'privacy'],
+      ['会员服务协议', 'service_agreement'],
+    ]) {
+      await v.getByRole('button', { name: text }).click()
+      await waitForRoute(page, '/pages/richText/richText')
+      expect(await page.evaluate(() => location.hash)).toContain(`id=${id}&type=3`)
+      await backTo(page, '/pages/my/setting/index')
+    }
+
+    await v.getByRole('button', { name: '退出登录' }).click()
+    const dialog = page.locator('.velq-modal__box')
+    await dialog.getByText('确定要退出当前账号？').waitFor()
+    await expect(dialog.locator('.velq-modal__title').textContent()).resolves.toBe('退出提醒')
+    await shot(page, 'my-logout-dialog')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'detached' })
+    expect(JSON.parse((await stored(page, 'token'))!)).toBe(d.token)
+
+    await v.getByRole('button', { name: '注销退出' }).click()
+    await expect.poll(() => simEvents(page, 'exit')).toHaveLength(1)
+    expect(JSON.parse((await stored(page, 'token'))!)).toBe(d.token)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('logout returns the my tab to the sign-in prompt and keeps the consent flags', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    await visible(page, MY).locator('[data-test="member-card"]').waitFor()
+    await open(page, '/pages/my/setting/index')
+    await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.velq-modal__box').getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/home')
+    expect(await stored(page, 'token')).toBeNull()
+    expect(await stored(page, 'is_address')).toBe('1')
+    expect(await stored(page, 'CallPhone')).toBe('1')
+    expect(await stored(page, 'chooseImage')).toBe('1')
+
+    await page.evaluate(() => (window as any).__shell.switchTab('/pages/my'))
+    await waitForRoute(page, MY)
+    const v = visible(page, MY)
+    await v.getByText('登录/注册').waitFor()
+    expect(await v.locator('[data-test="member-card"]').count()).toBe(0)
+    await v.locator('[data-entry="setting"]').click()
+    await waitForRoute(page, LOGIN)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('membership purchase', () => {
+  it('Android: plans, comparison, agreement tick, one debounced order, WeChat Pay success → success page → member', async () => {
+    const d = await driver()
+    await certify(d)
+    const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'success' } })
+    const v = visible(page, BUY)
+    await expect(v.locator('.vip-plan__name').allTextContents()).resolves.toEqual(['月度会员', '季度会员', '年度会员'])
+    await v.getByText('3次/天').waitFor()
+    await v.getByText('10条').waitFor()
+    await v.getByText('暂未开通').waitFor()
+    await v.locator('.vip-ticker__line').first().waitFor()
+    await expect(v.locator('[data-test="pay-price"]').textContent()).resolves.toBe('¥ 30.00')
+    await v.locator('.vip-plan').nth(1).click()
+    await expect(v.locator('[data-test="pay-price"]').textContent()).resolves.toBe('¥ 78.00')
+    await shot(page, 'my-purchase-android')
+
+    const bought = calls(page, 'api/vip/buy')
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await toastText(page, '请阅读并勾选《会员服务协议》').waitFor()
+    expect(bought).toEqual([])
+
+    await v.getByRole('checkbox').click()
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await waitForRoute(page, '/pages/success')
+    expect(bought).toEqual([{ vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' }])
+    expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'wxpay', amount: '78.00', result: 'success' }])
+    await visible(page, '/pages/success').getByText('会员开通成功').waitFor()
+    await visible(page, '/pages/success').getByText(/会员有效期至/).waitFor()
+    await shot(page, 'my-purchase-success')
+
+    // The success page replaced the purchase page: back lands on the my tab.
+    await backTo(page, MY)
+    const my = visible(page, MY)
+    await my.getByRole('button', { name: '续费' }).waitFor()
+    await my.getByText('今日剩余次数：不限制次数').waitFor()
+    await my.locator('.my-head__vip').waitFor()
+    await my.getByText(/成功开通会员，到期时间 \d{4}-\d{2}-\d{2}/).waitFor()
+    await shot(page, 'my-member')
+
+    // A renewal opens the purchase page with the expiry in the status box.
+    await my.getByRole('button', { name: '续费' }).click()
+    await waitForRoute(page, BUY)
+    await visible(page, BUY).getByText(/^到期时间 \d{4}-\d{2}-\d{2}/).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('Alipay goes to the Alipay provider; a failed and a cancelled payment show "支付失败" and allow another try', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'fail' } })
+    const v = visible(page, BUY)
+    const bought = calls(page, 'api/vip/buy')
+    await v.getByRole('button', { name: '支付宝' }).click()
+    await v.getByRole('checkbox').click()
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await toastText(page, '支付失败').waitFor()
+    expect(bought).toMatchObject([{ pay_type: 'alipay', money: '30.00' }])
+    expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'alipay', result: 'fail' }])
+    await toastText(page, '支付失败').waitFor({ state: 'hidden' })
+
+    await page.evaluate(() => ((window as any).__sim.auto.payment = 'cancel'))
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await toastText(page, '支付失败').waitFor()
+    expect(bought).toHaveLength(2)
+    expect(await topRouteOf(page)).toBe(BUY)
+    const me = await post('api/user/index', {}, d.token)
+    expect(me.data.userinfo.is_vip).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('iOS: no payment method block, Apple plans and in-app purchase make the driver a member', async () => {
+    const d = await driver()
+    const index = [] as any[]
+    const p = await phone({ ios: true, store: { token: d.token }, sim: { payment: 'success' } })
+    p.page.on('request', (r) => r.url().endsWith('/api/vip/index') && index.push(r.postDataJSON()))
+    await p.page.goto(`${service.url}/#${MY}`)
+    await visible(p.page, MY).waitFor()
+    await open(p.page, BUY)
+    const v = visible(p.page, BUY)
+    await v.locator('.vip-plan').first().waitFor()
+    expect(await v.locator('[data-test="pay-methods"]').count()).toBe(0)
+    expect(index).toEqual([{ type: 2 }])
+    await shot(p.page, 'my-purchase-ios')
+
+    const apple = calls(p.page, 'api/vip/apple_open')
+    await v.locator('.vip-plan').nth(2).click()
+    await v.getByRole('checkbox').click()
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await waitForRoute(p.page, '/pages/success')
+    expect(apple).toEqual([{ vip_id: expect.any(Number) }])
+    expect(await simEvents(p.page, 'payment')).toMatchObject([{ provider: 'appleiap', amount: '268.00', result: 'success' }])
+    expect((await post('api/user/index', {}, d.token)).data.userinfo.is_vip).toBe(1)
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  })
+})
+
+describe('membership records', () => {
+  it('lists only the signed-in driver\'s own purchases; a driver without any sees "暂无数据"', async () => {
+    const a = await driver()
+    const b = await driver()
+    for (const [who, plan] of [
+      [a, 0],
+      [a, 2],
+      [b, 1],
+    ] as const) {
+      const plans = (await post('api/vip/index', { type: 1 })).data.viplist
+      const order = await post('api/vip/buy', { vip_id: plans[plan].id, money: plans[plan].price, pay_type: 'wechat', method: 'app' }, who.token)
+      await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
+    }
+
+    const { page, context, errors } = await onMyTab({ token: a.token })
+    const sent = calls(page, 'api/vip/log')
+    await open(page, '/pages/my/vipList/vipList')
+    const v = visible(page, '/pages/my/vipList/vipList')
+    await v.locator('[data-test="vip-record"]').first().waitFor()
+    await expect(v.locator('.rec-row__name').allTextContents()).resolves.toEqual(['年度会员', '月度会员'])
+    await expect(v.locator('.rec-row__amount').allTextContents()).resolves.toEqual(['¥268.00', '¥30.00'])
+    expect(sent).toEqual([{ page: 1, user_id: 1 }])
+    await shot(page, 'my-vip-records')
+    await context.close()
+
+    const c = await driver()
+    const other = await onMyTab({ token: c.token })
+    await open(other.page, '/pages/my/vipList/vipList')
+    await visible(other.page, '/pages/my/vipList/vipList').getByText('暂无数据').waitFor()
+    expect(errors).toEqual([])
+    expect(other.errors).toEqual([])
+    await other.context.close()
+  })
+})
+
+describe('activity centre', () => {
+  it('a moments share adds calls and greys its button after the reload; a cancelled share records nothing', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'cancel' } })
+    await visible(page, MY).locator('[data-entry="activity"]').click()
+    await waitForRoute(page, '/pages/my/activity/activity')
+    const v = visible(page, '/pages/my/activity/activity')
+    const pyq = v.locator('[data-row="pyq"]')
+    const wxq = v.locator('[data-row="wxq"]')
+    await pyq.getByText('增加 2 次拨打电话的次数').waitFor()
+    await wxq.getByText('增加 1 次拨打电话的次数').waitFor()
+    await v.locator('.act-poster__img').waitFor()
+    await shot(page, 'my-activity')
+
+    const logged = calls(page, 'api/Poster/addPosterLog')
+    await pyq.getByRole('button', { name: '分享' }).click()
+    await expect.poll(() => simEvents(page, 'share')).toHaveLength(1)
+    expect(logged).toEqual([])
+
+    await page.evaluate(() => ((window as any).__sim.auto.share = 'success'))
+    await pyq.getByRole('button', { name: '分享' }).click()
+    await pyq.locator('.act-row__btn--off').waitFor()
+    expect(logged).toEqual([{ type: 1 }])
+    expect((await simEvents(page, 'share'))[1]).toMatchObject({ scene: 'WXSceneTimeline', result: 'success' })
+    // The greyed button does nothing.
+    await pyq.getByRole('button', { name: '分享' }).click({ force: true })
+    expect(await wxq.locator('.act-row__btn--off').count()).toBe(0)
+
+    // "推荐" shares to chat; the chat row greys too, and "推荐" still works.
+    await v.locator('[data-row="tj"]').getByRole('button', { name: '推荐' }).click()
+    await wxq.locator('.act-row__btn--off').waitFor()
+    await v.locator('[data-row="tj"]').getByRole('button', { name: '推荐' }).click()
+    await expect.poll(() => logged.length).toBe(3)
+    expect(logged).toEqual([{ type: 1 }, { type: 2 }, { type: 2 }])
+    await shot(page, 'my-activity-shared')
+
+    await backTo(page, MY)
+    await visible(page, MY).getByText('今日剩余次数：6次').waitFor()
+
+    await open(page, '/pages/my/activity/activity')
+    await open(page, '/pages/my/activityList/activityList')
+    const list = visible(page, '/pages/my/activityList/activityList')
+    await list.locator('[data-test="share-record"]').first().waitFor()
+    await expect(list.locator('.gain-row__title').allTextContents()).resolves.toEqual(['分享海报至微信群', '分享海报至朋友圈'])
+    await expect(list.locator('.gain-row__num').allTextContents()).resolves.toEqual(['+1次拨打电话', '+2次拨打电话'])
+    await shot(page, 'my-activity-records')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a driver without shares sees "暂无数据" in the reward records', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token })
+    await open(page, '/pages/my/activityList/activityList')
+    await visible(page, '/pages/my/activityList/activityList').getByText('暂无数据').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('common questions', () => {
+  it('lists the help articles by title; a row opens the article', async () => {
+    const d = await driver()
+    const { page, context, errors } = await onMyTab({ token: d.token })
+    await visible(page, MY).locator('[data-entry="faq"]').click()
+    await waitForRoute(page, '/pages/my/commonproblem')
+    const v = visible(page, '/pages/my/commonproblem')
+    const rows = v.locator('[data-test="faq-row"]')
+    await rows.first().waitFor()
+    const first = await post('api/article/index', { page: 1 })
+    await expect(rows.locator('.faq-row__title').allTextContents()).resolves.toEqual(first.data.data.slice(0, 15).map((a: { title: string }) => a.title))
+    await shot(page, 'my-faq')
+    await rows.first().click()
+    await waitForRoute(page, '/pages/richText/richText')
+    expect(await page.evaluate(() => location.hash)).toContain(`id=${first.data.data[0].id}&type=1`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,132 @@
+// The membership purchase page: plans and benefit figures, the payment method, the agreement
+// tick, the debounced purchase through the phone's payment service and the purchase ticker.
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { request, failMsg } from '@/common/request'
+import { velq } from '@/common/velq_function'
+import { debounce } from '@/common/timing'
+import { toast } from '@/common/ui'
+import { onUnload } from '@/shell'
+import { useCommonStore, useUserStore } from '@/store'
+import type { PurchaseRecord, VipIndexReply, VipOrderInfo, VipPlan } from '@/api/membership'
+import type { Paged } from '@/api/envelope'
+import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
+
+export const AGREEMENT_TIP = '请阅读并勾选《会员服务协议》'
+export const AGREEMENT_URL = '/pages/richText/richText?id=service_agreement&type=3'
+export const SUCCESS_PAGE = '/pages/success'
+/** One pass of the ticker; the list is drawn twice, so half its height is one full turn. */
+export const TICKER_MS = 6000
+export const TICKER_MOTION = `transform: translateY(-50%); transition: transform ${TICKER_MS / 1000}s linear;`
+
+export function useVipPurchase() {
+  const common = useCommonStore()
+  const user = useUserStore()
+
+  const viplist = shallowRef<VipPlan[]>([])
+  const actIndex = ref(0)
+  const freePhone = ref(0)
+  const freeLuxian = ref(0)
+  const vipLuxian = ref(0)
+  const payType = ref<PayType>(0)
+  const byList = shallowRef<PurchaseRecord[]>([])
+  const xyChecked = ref(false)
+  const transitionStyle = ref('')
+
+  const ios = computed(() => isIosModel(common.phoneModel))
+  const price = computed(() => payPrice(viplist.value, actIndex.value))
+
+  async function loadPlans() {
+    const res = await request<VipIndexReply>({ url: 'api/vip/index', data: { type: vipIndexType(common.phoneModel) }, loadingTip: '加载中' })
+    if (!res.ok || !res.value.data) return
+    const d = res.value.data
+    viplist.value = Array.isArray(d.viplist) ? d.viplist : []
+    freePhone.value = Number(d.free_tel_num) || 0
+    freeLuxian.value = Number(d.free_subscription_line) || 0
+    vipLuxian.value = Number(d.vip_subscription_line) || 0
+  }
+
+  // Ticker timers; both end with the page.
+  let cycle: ReturnType<typeof setInterval> | undefined
+  let kick: ReturnType<typeof setTimeout> | undefined
+  function move() {
+    kick = setTimeout(() => (transitionStyle.value = TICKER_MOTION), 20)
+  }
+  function startTicker() {
+    stopTicker()
+    move()
+    cycle = setInterval(() => {
+      transitionStyle.value = ''
+      move()
+    }, TICKER_MS)
+  }
+  function stopTicker() {
+    if (cycle !== undefined) clearInterval(cycle)
+    if (kick !== undefined) clearTimeout(kick)
+    cycle = kick = undefined
+  }
+  onUnload(stopTicker)
+  onScopeDispose(stopTicker)
+
+  async function loadTicker() {
+    const res = await request<Paged<PurchaseRecord>>({ url: 'api/vip/log' })
+    if (!res.ok) return
+    const rows = res.value.data?.data
+    byList.value = Array.isArray(rows) ? rows : []
+    if (byList.value.length) startTicker()
+  }
+
+  function paid() {
+    void user.getUserInfo()
+    velq.redirectTo(SUCCESS_PAGE)
+  }
+
+  async function purchase() {
+    const plan = selectedPlan(viplist.value, actIndex.value)
+    if (!plan) return
+    const step = purchaseStep(common.phoneModel, plan, payType.value)
+    const res = await request<VipOrderInfo>({ url: step.url, data: step.data })
+    if (step.path === 'apple') {
+      // A failed order or in-app purchase shows nothing; a finished one lands like Android's.
+      if (!res.ok) return
+      platform.payment.requestPayment(step.provider, res.value.data).then(paid, (err) => platform.log.info('内购未完成', err))
+      return
+    }
+    if (!res.ok) {
+      toast(failMsg(res.error, '下单失败，请稍后再试'))
+      return
+    }
+    velq.pay(res.value.data, paid, () => toast('支付失败'), step.provider)
+  }
+
+  const debounced = debounce(() => void purchase(), 500)
+  function buyNow() {
+    if (!xyChecked.value) {
+      toast(AGREEMENT_TIP)
+      return
+    }
+    debounced()
+  }
+
+  function load() {
+    void loadPlans()
+    void loadTicker()
+  }
+
+  return {
+    viplist,
+    actIndex,
+    freePhone,
+    freeLuxian,
+    vipLuxian,
+    payType,
+    byList,
+    xyChecked,
+    transitionStyle,
+    ios,
+    price,
+    load,
+    buyNow,
+    purchase,
+  }
+}
