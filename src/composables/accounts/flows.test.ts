@@ -53,7 +53,7 @@ vi.mock('@/shell', () => ({
 }))
 
 const { useUserStore } = await import('@/store')
-const { useSignIn } = await import('./useSignIn')
+const { useSignIn, mainButtonState } = await import('./useSignIn')
 const { useAccountLogin } = await import('./useAccountLogin')
 const { useBindPhone } = await import('./useBindPhone')
 
@@ -134,6 +134,22 @@ describe('WeChat sign-in', () => {
     const s = run(() => useSignIn())
     await Promise.all([s.wechatLogin(), s.wechatLogin()])
     expect(svc.calls.filter((c) => c.url === 'api/Wechat/appWxLogin')).toHaveLength(1)
+  })
+})
+
+describe('the sign-in page\'s main button', () => {
+  it.each([
+    // agreement, iOS, WeChat installed → button
+    [true, false, true, 'active'],
+    [true, true, true, 'active'],
+    [false, false, true, 'grey'],
+    [false, true, true, 'grey'],
+    [false, false, false, 'grey'],
+    [true, false, false, 'none'],
+    [false, true, false, 'none'],
+    [true, true, false, 'none'],
+  ] as const)('ticked %s, iOS %s, WeChat %s → %s', (agreed, ios, wx, state) => {
+    expect(mainButtonState(agreed, ios, wx)).toBe(state)
   })
 })
 

@@ -116,3 +116,13 @@ export function useSignIn(): UseSignInReturn {
 
   return { cid, busy, loadClientId, wechatLogin, appleLogin }
 }
+
+/**
+ * The main button of the sign-in page: active with the tick and WeChat; grey (it explains the
+ * tick) without the tick on Android, or on iOS with WeChat; otherwise none.
+ */
+export function mainButtonState(agreement: boolean, ios: boolean, hasWechat: boolean): 'active' | 'grey' | 'none' {
+  if (agreement && hasWechat) return 'active'
+  if (!agreement && (!ios || hasWechat)) return 'grey'
+  return 'none'
+}
