@@ -233,6 +233,48 @@ describe('subscribed lines', () => {
   })
 })
 
+describe('refusals and sign-in', () => {
+  it('without a signed-in driver the new-line button opens the sign-in page', async () => {
+    const { page, context, errors } = await phone()
+    await page.goto(`${service.url}/#${CART}`)
+    await visible(page, CART).getByText('多条线路查询').waitFor()
+    await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
+    await waitForRoute(page, '/pages/login/wechatlogin')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a refused save shows the service message and keeps the picks; a refused delete changes nothing', async () => {
+    const { token } = await driver(30)
+    await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
+    const { page, context, errors } = await openCart(token)
+    const cart = visible(page, CART)
+    await cart.locator('.line').first().waitFor()
+    await cart.getByRole('button', { name: '订阅新路线' }).click()
+    await waitForRoute(page, EDITOR)
+    await pickSide(page, 'from', '河南省', '周口市')
+    await pickSide(page, 'to', '广东省', '广州市')
+    await visible(page, EDITOR).getByRole('button', { name: '订阅新路线' }).click()
+    await page.getByText('该线路已订阅，请勿重复订阅').waitFor()
+    await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${EDITOR}`)
+    await expect(visible(page, EDITOR).locator('[data-side="from"]').innerText()).resolves.toBe('河南省 周口市')
+    await shot(page, 'subscriptions-editor-refused')
+
+    await page.goBack()
+    await waitForRoute(page, CART)
+    await page.route('**/api/Subscribeline/delSubscribeLine', (r) => r.fulfill({ json: { code: 0, msg: '网络繁忙，删除失败', data: null } }))
+    const row = cart.locator('.line').first()
+    await swipeOpen(page, row)
+    await row.locator('.line__action--del').click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await page.getByText('网络繁忙，删除失败').waitFor()
+    expect(await cart.locator('.line').count()).toBe(1)
+    expect(await ratioText(page)).toBe('订阅线路 1/10')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('offers of a line', () => {
   it('shows the offers with the title the service sends, and a placeholder when nothing matches', async () => {
     const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
@@ -295,6 +337,7 @@ describe('notices', () => {
     expect(pages.map((p) => (p as { page: number }).page)).toEqual(Array.from({ length: first.last_page }, (_, i) => i + 1))
     const vipIcons = await notice.locator('.notice__icon[src$="notice-vip.png"]').count()
     expect(vipIcons).toBeGreaterThan(0)
+    await notice.locator('.notice__footer').scrollIntoViewIfNeeded()
     await shot(page, 'notices-end')
     expect(errors).toEqual([])
     await context.close()
