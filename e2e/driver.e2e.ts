@@ -138,6 +138,24 @@ async function certifiedDriver(status: number | null, reason?: string) {
   return { ...d, photos }
 }
 
+describe('signed out', () => {
+  it('the certification page asks a visitor to sign in before picking a photo', async () => {
+    const { page, context, errors } = await phone()
+    await page.goto(`${service.url}/#${CERT}`)
+    const v = visible(page, CERT)
+    await v.getByText('认证通过后方可联系货主', { exact: false }).waitFor()
+    let picker = false
+    page.on('filechooser', () => (picker = true))
+    await v.locator('[data-slot="idcard_before"] .rz-slot__frame').click()
+    await page.getByText('您还未登录，请先登录').waitFor()
+    expect(picker).toBe(false)
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/login/wechatlogin')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('review states', () => {
   it.each([
     [1, '审核成功', 'driver-cert-passed'],
@@ -250,7 +268,7 @@ describe('feedback', () => {
     await page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片').waitFor()
     await pickFiles(page, () => page.getByRole('button', { name: '确定' }).click(), [ID_FRONT, LICENCE])
     await page.getByText('便于您使用该功能上传您的照片/图片等场景中读取和写入相册和文件内容').waitFor()
-    await v.locator('[data-status="uploading"]').getByText('上传中').waitFor()
+    await v.locator('[data-status="uploading"]').getByText('上传中').first().waitFor()
     await v.getByRole('button', { name: '提交' }).click()
     await page.getByText('文字描述最低10个字').waitFor()
     await box.fill('一二三四五六七八九十')
