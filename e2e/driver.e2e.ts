@@ -168,12 +168,12 @@ describe('review states', () => {
     expect(await v.getByPlaceholder('请输入').inputValue()).toBe('孙德胜')
     expect(await v.getByPlaceholder('请输入').isDisabled()).toBe(true)
     expect(await v.getByRole('button', { name: '重新提交' }).count()).toBe(0)
+    await shot(page, name)
     let picker = false
     page.on('filechooser', () => (picker = true))
     await v.locator('[data-slot="driver_before"] .rz-slot__frame').click()
     await page.locator('.van-image-preview').waitFor()
     expect(picker).toBe(false)
-    await shot(page, name)
     expect(errors).toEqual([])
     await context.close()
   })
