@@ -417,3 +417,46 @@ describe('profile', () => {
     await context.close()
   })
 })
+
+describe('from the my page', () => {
+  it('certify with four picked photos, see the review pending, and once approved the membership gate opens the purchase page', async () => {
+    const d = await driver()
+    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true } })
+    await page.goto(`${service.url}/#/pages/my`)
+    const my = visible(page, '/pages/my')
+    await my.getByRole('button', { name: '开通会员' }).click()
+    await page.getByText('请先进行司机认证').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '立即认证' }).click()
+    await waitForRoute(page, CERT)
+
+    const v = visible(page, CERT)
+    await v.getByPlaceholder('请输入').fill('钱大海')
+    const files = [ID_FRONT, ID_BACK, LICENCE, LICENCE2]
+    for (const [i, field] of ['idcard_before', 'idcard_after', 'driver_before', 'driver_after'].entries()) {
+      const slot = v.locator(`[data-slot="${field}"] .rz-slot__frame`)
+      await pickFiles(page, () => slot.click(), [files[i]!])
+      await expect.poll(() => slot.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
+    }
+    await v.getByRole('button', { name: '提交' }).click()
+    await page.getByText('提交成功，请等待平台审核').waitFor()
+    await waitForRoute(page, '/pages/my')
+
+    await my.getByRole('button', { name: '司机认证' }).click()
+    await visible(page, CERT).getByText('平台审核中，请耐心等待').waitFor()
+    // Still under review: the gate keeps asking for certification.
+    await page.goBack()
+    await waitForRoute(page, '/pages/my')
+    await my.getByRole('button', { name: '开通会员' }).click()
+    await page.getByText('请先进行司机认证').waitFor()
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+
+    expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(1)
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await my.getByText('钱大海').first().waitFor()
+    await my.getByRole('button', { name: '开通会员' }).click()
+    await waitForRoute(page, '/pages/my/byVip/byVip')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
