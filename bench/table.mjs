@@ -40,7 +40,7 @@ function startupRows(r, modulesFile) {
   const floor = r.floor
   const pick = (list, k) => spread(list.map((x) => x[k]))
   const bytes = pick(app, 'codeBytes')
-  const fBytes = pick(floor, 'htmlBytes')
+  const fBytes = pick(floor, 'codeBytes')
   const card = pick(app, 'card')
   const fCard = pick(floor, 'card')
   const lcp = pick(app, 'lcp')
@@ -56,7 +56,7 @@ function startupRows(r, modulesFile) {
       shown: withSpread(bytes, kb) + (plain ? ` (${plain} files uncompressed)` : ''),
       goal: '≤ 120 KB',
       floor: fBytes.med,
-      floorShown: kb(fBytes.med) + ' (page, code inline)',
+      floorShown: kb(fBytes.med) + ' (its script)',
       met: bytes.med <= 120 * KB,
     }),
     row(S, "other pages' code loaded on home", {

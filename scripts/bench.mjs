@@ -35,6 +35,7 @@ if (!args['no-build']) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 copyFileSync('bench/floor.html', join(DIST, 'bench-floor.html'))
+copyFileSync('bench/floor.js', join(DIST, 'bench-floor.js'))
 compressDir(DIST)
 
 const results = { when: new Date().toISOString(), runs, notes: [] }
