@@ -116,6 +116,31 @@ describe('WeChat sign-in', () => {
     await context.close()
   })
 
+  it('binding opened from a page returns to that page', async () => {
+    // A service of its own: the WeChat-only account of the shared one is bound above.
+    const own = await startService()
+    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
+    await page.goto(`${own.url}/#/pages/richText/richText?id=service_agreement&type=3`)
+    await waitForRoute(page, '/pages/richText/richText')
+    await open(page, SIGN_IN)
+    const signIn = visible(page, SIGN_IN)
+    await signIn.getByRole('checkbox', { name: '同意协议' }).click()
+    await signIn.getByRole('button', { name: '立即登录' }).click()
+    await waitForRoute(page, '/pages/login/bindPhone/bindPhone')
+    const view = visible(page, '/pages/login/bindPhone/bindPhone')
+    await view.locator('input[name=phone]').fill('15800003333')
+    await view.getByRole('button', { name: '获取验证码' }).click()
+    await view.getByRole('button', { name: /^\d+S$/ }).waitFor()
+    await view.locator('input[name=code]').fill(await smsCode(own, '15800003333'))
+    await view.getByRole('button', { name: '绑定' }).click()
+    await toast(page, '绑定成功')
+    await waitForRoute(page, '/pages/richText/richText')
+    await expect(title(page).textContent()).resolves.toBe('会员服务协议')
+    expect(errors).toEqual([])
+    await context.close()
+    await own.close()
+  })
+
   it('on iOS the Apple button asks for the tick, then signs in', async () => {
     const { page, context, errors } = await phone({ ios: true, sim: { appleLogin: 'simapple_li' } })
     await relaunch(page, SIGN_IN)
