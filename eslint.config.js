@@ -14,10 +14,15 @@ export default tseslint.config(
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
-      'vue/no-v-html': 'off',
+      // Server markup reaches the page only through the sanitizing view below.
+      'vue/no-v-html': 'error',
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    files: ['src/components/richView/richView.vue'],
+    rules: { 'vue/no-v-html': 'off' },
   },
   prettier,
 )

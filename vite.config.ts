@@ -9,8 +9,20 @@ import { iconFontFile } from './scripts/icon-font.mjs'
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
 const proxied = ['/api', '//api', '/mini', '/assets', '/uploads', '/__test', '/__sim']
 
+// The control kit's icon font names a third-party host as its fallback source; the app ships
+// the font itself and its policy loads fonts only from its own origin.
+const ownFontsOnly = {
+  name: 'own-fonts-only',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]!)) return null
+    return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
   plugins: [
+    ownFontsOnly,
     vue(),
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),

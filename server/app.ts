@@ -33,6 +33,26 @@ export type App = FastifyInstance & { ctx: Ctx }
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 const BUSY = '服务繁忙，请稍后再试'
 
+/**
+ * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
+ * Pictures may come from anywhere the service's texts point to; styles allow the inline
+ * style attributes the controls set.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' data: blob: https: http:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
+  `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
+].join('; ')
+
 function fullUrl(req: FastifyRequest) {
   return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
 }
@@ -62,6 +82,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
   app.addHook('onClose', async () => db.close())
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    return payload
+  })
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {

@@ -22,3 +22,13 @@ describe('sanitizeHtml', () => {
     expect(typeof sanitizeHtml(v)).toBe('string')
   })
 })
+
+describe('style attributes', () => {
+  it.each([
+    ['<p style="background:url(\'javascript:alert(1)\')">字</p>', '<p>字</p>'],
+    ['<p style="x:expression(alert(1))">字</p>', '<p>字</p>'],
+    ['<p style="color:red;font-size:16px">字</p>', '<p style="color:red;font-size:16px">字</p>'],
+  ])('%s', (input, output) => {
+    expect(sanitizeHtml(input)).toBe(output)
+  })
+})

@@ -4,6 +4,12 @@ import DOMPurify from 'dompurify'
 
 const purifier = typeof window !== 'undefined' ? DOMPurify(window) : null
 
+// Editors' colours and sizes stay; a style that loads or runs something goes.
+const RISKY_STYLE = /url\s*\(|expression\s*\(|javascript:|vbscript:|@import|behavior\s*:|-moz-binding/i
+purifier?.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName === 'style' && RISKY_STYLE.test(data.attrValue)) data.keepAttr = false
+})
+
 export function sanitizeHtml(html: unknown): string {
   if (html == null) return ''
   const text = typeof html === 'string' ? html : String(html)

@@ -1,0 +1,95 @@
+// Markup and policy, the token and the device store: the served app carries its
+// Content-Security-Policy and every built page runs under it without a violation; the token
+// never shows in an address, the log or on screen; logout keeps only the keys it should.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeBrowser, phone, signIn, startService, waitForRoute, type Service } from '../support/harness'
+import { NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
+import { report } from './support/figures'
+import { dismissOverlays, trackApi, visit } from './support/walk'
+
+let service: Service
+let token: string
+beforeAll(async () => {
+  service = await startService()
+  token = (await signIn(service, '13900139000', { vipDays: 30 })).token
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service?.close()
+})
+
+const built = routeTable().filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
+
+describe('content security policy', () => {
+  it('the served app carries it: own scripts only, no inline script, no plugins, no base', async () => {
+    const res = await fetch(`${service.url}/`)
+    const csp = res.headers.get('content-security-policy') ?? ''
+    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    expect(directives['script-src']).toEqual(["'self'"])
+    expect(directives['object-src']).toEqual(["'none'"])
+    expect(directives['base-uri']).toEqual(["'none'"])
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
+    // The built page itself holds no inline script.
+    expect(await res.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+  })
+})
+
+describe('every built page under the policy, signed in', () => {
+  it('runs without a violation and never shows the token', { timeout: 240_000 }, async () => {
+    const { context, page, errors } = await phone({ store: { token, is_address: 1, CallPhone: true } })
+    await context.addInitScript(() => {
+      ;(window as any).__csp = []
+      document.addEventListener('securitypolicyviolation', (e) => (window as any).__csp.push(`${e.violatedDirective} ${e.blockedURI}`))
+    })
+    const urls: string[] = []
+    const logs: string[] = []
+    page.on('request', (r) => urls.push(r.url()))
+    page.on('console', (m) => logs.push(m.text()))
+    page.on('framenavigated', (f) => urls.push(f.url()))
+    const api = trackApi(page)
+    await page.goto(`${service.url}/#/pages/home`)
+    await page.waitForFunction(() => !!(window as any).__shell)
+    const seen: string[] = []
+    for (const r of built) {
+      await visit(page, api, routeUrl(r.path), r.isTabBar)
+      const screen = await page.evaluate(() => {
+        const fields = [...document.querySelectorAll('input, textarea')].map((e) => (e as HTMLInputElement).value)
+        return [document.body.innerText, ...fields, location.href, document.title].join('\n')
+      })
+      if (screen.includes(token)) seen.push(`on screen at ${r.path}`)
+      await dismissOverlays(page)
+    }
+    const violations = await page.evaluate(() => (window as any).__csp as string[])
+    for (const u of urls) if (u.includes(token)) seen.push(`in the address ${u.slice(0, 80)}`)
+    for (const l of logs) if (l.includes(token)) seen.push(`in the log: ${l.slice(0, 80)}`)
+    report('policy', { pages: built.length, requests: urls.length, violations: violations.length, tokenSeen: seen.length }, [...violations, ...seen])
+    expect(violations).toEqual([])
+    expect(seen).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+const settingBuilt = built.some((r) => r.path === '/pages/my/setting/index')
+
+describe('logout', () => {
+  it.skipIf(!settingBuilt)('removes the token and keeps the consent flags', async () => {
+    const kept = { is_address: 1, chooseImage: true, CallPhone: true, getUserLocation: 1, lat: 31.2, lng: 121.4 }
+    const { context, page, errors } = await phone({ store: { token, ...kept } })
+    await page.goto(`${service.url}/#/pages/home`)
+    await page.waitForFunction(() => !!(window as any).__shell)
+    await page.evaluate(() => (window as any).__shell.open('/pages/my/setting/index'))
+    await waitForRoute(page, '/pages/my/setting/index')
+    await page.getByText('退出登录', { exact: true }).click()
+    await page.getByText('确定要退出当前账号？').waitFor()
+    await page.getByRole('button', { name: '确定' }).or(page.getByText('确定', { exact: true })).last().click()
+    await waitForRoute(page, '/pages/home')
+    await page.waitForTimeout(300)
+    const store = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
+    expect(store.token ?? null).toBeNull()
+    for (const [k, v] of Object.entries(kept)) expect(store[k], k).toBe(JSON.stringify(v))
+    for (const [k, v] of Object.entries(store)) expect(String(v), `key ${k}`).not.toContain(token)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
