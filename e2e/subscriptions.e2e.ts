@@ -71,8 +71,17 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 22) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await row.locator('.line__action--edit').waitFor()
-  await page.waitForTimeout(400) // the swipe's settle animation
+  // Open means the row rests shifted by the full width of its two actions.
+  const actions = (await row.locator('.line__actions').boundingBox())!
+  await row.locator('.van-swipe-cell__wrapper').evaluate(
+    (el, w) =>
+      new Promise<void>((done) => {
+        const check = () => (el.style.transform.includes(`-${w}px`) ? done() : requestAnimationFrame(check))
+        check()
+      }),
+    Math.round(actions.width),
+  )
+  await row.locator('.line__action--edit').click({ trial: true })
 }
 
 const ratioText = (page: Page) => visible(page, CART).locator('.lines__ratio').innerText()
