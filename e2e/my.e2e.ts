@@ -56,8 +56,10 @@ async function open(page: Page, route: string) {
 }
 
 /** A phone on the my tab; `token` signs it in. */
-async function onMyTab(opts: { token?: string; store?: Record<string, unknown>; sim?: Record<string, unknown>; ios?: boolean } = {}) {
-  const p = await phone({ ios: opts.ios, sim: opts.sim, store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store } })
+async function onMyTab(
+  opts: { token?: string; store?: Record<string, unknown>; sim?: Record<string, unknown>; ios?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+) {
+  const p = await phone({ ios: opts.ios, sim: opts.sim, geolocation: opts.geolocation, store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store } })
   await p.page.goto(`${service.url}/#${MY}`)
   await visible(p.page, MY).waitFor()
   return p
@@ -117,7 +119,7 @@ describe('my page', () => {
 
   it('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
     const d = await driver({ nickname: '周师傅' })
-    const { page, context, errors } = await onMyTab({ token: d.token })
+    const { page, context, errors } = await onMyTab({ token: d.token, geolocation: { latitude: 34.75, longitude: 113.62 } })
     const v = visible(page, MY)
     const card = v.locator('[data-test="member-card"]')
     await card.getByText('今日剩余次数：3次').waitFor()
@@ -145,15 +147,21 @@ describe('my page', () => {
     await waitForRoute(page, '/pages/my/rz/submit')
     await backTo(page, MY)
 
-    await v.locator('[data-entry="tel"]').click()
-    await expect.poll(() => simEvents(page, 'dial')).toEqual([{ type: 'dial', phoneNumber: '400-860-5176' }])
-
     // Declining the location question asks again on the next tap.
     await v.locator('[data-entry="wash"]').click()
     await page.getByText('洗车冲水需要访问当前位置信息是否同意授权').waitFor()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await expect.poll(() => stored(page, 'is_address')).toBe('0')
     expect(await topRouteOf(page)).toBe(MY)
+    await v.locator('[data-entry="wash"]').click()
+    await page.locator('.van-dialog').filter({ hasText: '洗车冲水需要访问当前位置信息是否同意授权' }).getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/clearCar/clearCar')
+    expect(await stored(page, 'is_address')).toBe('1')
+    await backTo(page, MY)
+
+    // Last: the browser hands "tel:" to the system, which takes further input away from the page.
+    await v.locator('[data-entry="tel"]').click()
+    await expect.poll(() => simEvents(page, 'dial')).toEqual([{ type: 'dial', phoneNumber: '400-860-5176' }])
     expect(errors).toEqual([])
     await context.close()
   })
@@ -277,7 +285,7 @@ describe('membership purchase', () => {
     await certify(d)
     const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'success' } })
     const v = visible(page, BUY)
-    await expect(v.locator('.vip-plan__name').allTextContents()).resolves.toEqual(['月度会员', '季度会员', '年度会员'])
+    await expect(v.locator('.vip-plan__name').allTextContents()).resolves.toEqual(['月卡', '季卡', '年卡'])
     await v.getByText('3次/天').waitFor()
     await v.getByText('10条').waitFor()
     await v.getByText('暂未开通').waitFor()
@@ -389,7 +397,7 @@ describe('membership records', () => {
     await open(page, '/pages/my/vipList/vipList')
     const v = visible(page, '/pages/my/vipList/vipList')
     await v.locator('[data-test="vip-record"]').first().waitFor()
-    await expect(v.locator('.rec-row__name').allTextContents()).resolves.toEqual(['年度会员', '月度会员'])
+    await expect(v.locator('.rec-row__name').allTextContents()).resolves.toEqual(['年卡', '月卡'])
     await expect(v.locator('.rec-row__amount').allTextContents()).resolves.toEqual(['¥268.00', '¥30.00'])
     expect(sent).toEqual([{ page: 1, user_id: 1 }])
     await shot(page, 'my-vip-records')

@@ -42,9 +42,9 @@ describe('plans', () => {
     expect(res.code).toBe(1)
     expect(res.data).toMatchObject({ free_tel_num: 3, free_subscription_line: 1, vip_subscription_line: 10 })
     expect(res.data.viplist.map((p: { name: string; price: string; convert: string }) => [p.name, p.price, p.convert])).toEqual([
-      ['月度会员', '30.00', '30.00'],
-      ['季度会员', '78.00', '26.00'],
-      ['年度会员', '268.00', '22.33'],
+      ['月卡', '30.00', '30.00'],
+      ['季卡', '78.00', '26.00'],
+      ['年卡', '268.00', '22.33'],
     ])
   })
 })
@@ -127,7 +127,7 @@ describe('purchase records', () => {
       const res = await post('/api/vip/log', { page: 1, user_id }, a.token)
       expect(res.code).toBe(1)
       expect(res.data.data.map((r: { nickname: string; vip: { name: string }; amount: string }) => [r.nickname, r.vip.name, r.amount])).toEqual([
-        ['赵师傅', '月度会员', '30.00'],
+        ['赵师傅', '月卡', '30.00'],
       ])
       expect(res.data.last_page).toBe(1)
     }
@@ -142,7 +142,7 @@ describe('purchase records', () => {
     const res = await post('/api/vip/log')
     expect(res.code).toBe(1)
     const rows = res.data.data as { nickname: string; vip: { name: string } }[]
-    expect(rows[0]).toMatchObject({ nickname: '孙**', vip: { name: '月度会员' } })
+    expect(rows[0]).toMatchObject({ nickname: '孙**', vip: { name: '月卡' } })
     // The seed's earlier purchases are there too, and no full name shows.
     expect(rows.map((r) => r.nickname)).toEqual(expect.arrayContaining(['李**', '王**', '张**']))
     expect(JSON.stringify(rows)).not.toMatch(/师傅|建业|建国/)

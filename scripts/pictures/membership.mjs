@@ -17,9 +17,9 @@ const truck = (fill, slat) => `
   <circle cx="64" cy="146" r="15" fill="${fill}"/><circle cx="64" cy="146" r="6" fill="${slat}"/>
   <circle cx="160" cy="146" r="15" fill="${fill}"/><circle cx="160" cy="146" r="6" fill="${slat}"/>`
 
-// Header of the my page: 750 x 560, the content is drawn over its upper part.
+// Header of the my page: 750 x 440; its lower edge fades into the page's grey.
 const header = `
-<svg xmlns="http://www.w3.org/2000/svg" width="750" height="560" viewBox="0 0 750 560">
+<svg xmlns="http://www.w3.org/2000/svg" width="750" height="440" viewBox="0 0 750 440">
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="#2F6BFF"/><stop offset=".6" stop-color="#3E86FF"/><stop offset="1" stop-color="#67A6FF"/>
@@ -28,21 +28,21 @@ const header = `
       <stop offset="0" stop-color="#fff" stop-opacity=".35"/><stop offset="1" stop-color="#fff" stop-opacity="0"/>
     </radialGradient>
     <linearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
-      <stop offset=".55" stop-color="#F4F6FA" stop-opacity="0"/><stop offset="1" stop-color="#F4F6FA" stop-opacity="1"/>
+      <stop offset=".62" stop-color="#F4F6FA" stop-opacity="0"/><stop offset="1" stop-color="#F4F6FA" stop-opacity="1"/>
     </linearGradient>
   </defs>
-  <rect width="750" height="560" fill="url(#bg)"/>
-  <rect width="750" height="560" fill="url(#glow)"/>
+  <rect width="750" height="440" fill="url(#bg)"/>
+  <rect width="750" height="440" fill="url(#glow)"/>
   <circle cx="690" cy="60" r="180" fill="#fff" opacity=".06"/>
   <circle cx="600" cy="230" r="110" fill="#fff" opacity=".05"/>
-  <circle cx="40" cy="420" r="160" fill="#fff" opacity=".05"/>
-  <path d="M0 330 C180 290 330 360 520 320 S 720 280 750 300 V560 H0z" fill="#fff" opacity=".07"/>
-  <path d="M0 380 C200 350 360 410 560 372 S 730 350 750 360 V560 H0z" fill="#fff" opacity=".07"/>
-  <g transform="translate(470 120) scale(1.25)" opacity=".14">${truck('#ffffff', '#3E86FF')}</g>
+  <circle cx="40" cy="340" r="150" fill="#fff" opacity=".05"/>
+  <path d="M0 250 C180 210 330 280 520 240 S 720 200 750 220 V440 H0z" fill="#fff" opacity=".07"/>
+  <path d="M0 300 C200 270 360 330 560 292 S 730 270 750 280 V440 H0z" fill="#fff" opacity=".07"/>
+  <g transform="translate(480 70) scale(1.2)" opacity=".14">${truck('#ffffff', '#3E86FF')}</g>
   <g stroke="#fff" stroke-opacity=".16" stroke-width="6" stroke-linecap="round">
-    ${Array.from({ length: 6 }, (_, i) => `<line x1="${380 + i * 64}" y1="${336 - i * 4}" x2="${412 + i * 64}" y2="${334 - i * 4}"/>`).join('')}
+    ${Array.from({ length: 6 }, (_, i) => `<line x1="${380 + i * 64}" y1="${264 - i * 4}" x2="${412 + i * 64}" y2="${262 - i * 4}"/>`).join('')}
   </g>
-  <rect width="750" height="560" fill="url(#fade)"/>
+  <rect width="750" height="440" fill="url(#fade)"/>
 </svg>`
 
 // Member card: 690 x 260, dark with gold, the page writes its texts over the left part.
@@ -129,7 +129,7 @@ const executablePath = process.env.CHROMIUM_PATH || findChromium()
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
 const page = await browser.newPage()
 for (const [file, html, w, h, transparent] of [
-  ['server/public/mini/bg/bg.png', header, 750, 560, false],
+  ['server/public/mini/bg/bg.png', header, 750, 440, false],
   ['server/public/mini/bg/vip_card_bg.png', card, 690, 260, true],
   ['server/public/assets/img/share_poster.png', poster, 750, 1334, false],
 ]) {

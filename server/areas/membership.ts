@@ -45,9 +45,9 @@ interface OrderRow {
 }
 
 const SEED_PLANS: Omit<PlanRow, 'id'>[] = [
-  { name: '月度会员', price: '30.00', days: 30, months: 1, apple_product: 'vantrel.driver.vip.month', sort: 1 },
-  { name: '季度会员', price: '78.00', days: 90, months: 3, apple_product: 'vantrel.driver.vip.quarter', sort: 2 },
-  { name: '年度会员', price: '268.00', days: 365, months: 12, apple_product: 'vantrel.driver.vip.year', sort: 3 },
+  { name: '月卡', price: '30.00', days: 30, months: 1, apple_product: 'vantrel.driver.vip.month', sort: 1 },
+  { name: '季卡', price: '78.00', days: 90, months: 3, apple_product: 'vantrel.driver.vip.quarter', sort: 2 },
+  { name: '年卡', price: '268.00', days: 365, months: 12, apple_product: 'vantrel.driver.vip.year', sort: 3 },
 ]
 
 /** "30.00" / 3 → "10.00": the per-month figure of the plan card. */

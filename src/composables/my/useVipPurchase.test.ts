@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { effectScope } from 'vue'
+
+const request = vi.fn()
+const pay = vi.fn()
+const redirectTo = vi.fn()
+const toast = vi.fn()
+const requestPayment = vi.fn()
+const unloads: (() => void)[] = []
+
+vi.mock('@/common/request', () => ({
+  request: (o: unknown) => request(o),
+  failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+}))
+vi.mock('@/common/velq_function', () => ({
+  velq: { pay: (...a: unknown[]) => pay(...a), redirectTo: (u: string) => redirectTo(u) },
+}))
+vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
+vi.mock('@/shell', () => ({ onUnload: (fn: () => void) => unloads.push(fn) }))
+vi.mock('@/platform', () => ({
+  platform: {
+    payment: { requestPayment: (...a: unknown[]) => requestPayment(...a) },
+    log: { info: () => {}, error: () => {} },
+    store: { get: () => '', set: () => {}, remove: () => {} },
+  },
+}))
+
+const { useVipPurchase, TICKER_MOTION } = await import('./useVipPurchase')
+const { useCommonStore } = await import('@/store')
+
+const PLANS = [
+  { id: 1, name: '月卡', price: '30.00', convert: '30.00' },
+  { id: 2, name: '季卡', price: '78.00', convert: '26.00' },
+]
+const ok = (data: unknown) => ({ ok: true, value: { code: 1, msg: 'ok', data } })
+
+function answer(over: Record<string, unknown> = {}) {
+  request.mockImplementation(async (o: { url: string }) => {
+    if (o.url in over) return over[o.url]
+    if (o.url === 'api/vip/index') return ok({ viplist: PLANS, free_tel_num: 3, free_subscription_line: 1, vip_subscription_line: 10 })
+    if (o.url === 'api/vip/log') return ok({ data: [{ id: 9, nickname: '张**', vip: { name: '月卡' }, createtime: '', amount: '30.00' }], last_page: 1 })
+    if (o.url === 'api/vip/buy' || o.url === 'api/vip/apple_open') return ok({ order_no: 'VIP1', amount: '78.00' })
+    return ok({ userinfo: { is_vip: 1 } })
+  })
+}
+
+function setup(model: 'android' | 'ios' = 'android') {
+  setActivePinia(createPinia())
+  useCommonStore().SET_PHONE_MODEL(model)
+  const scope = effectScope()
+  const vip = scope.run(() => useVipPurchase())!
+  return { vip, scope }
+}
+
+const urls = () => request.mock.calls.map(([o]) => (o as { url: string }).url)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  request.mockReset()
+  pay.mockReset()
+  redirectTo.mockReset()
+  toast.mockReset()
+  requestPayment.mockReset()
+  unloads.length = 0
+  answer()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('purchase', () => {
+  it('asks for the agreement first and sends nothing without it', async () => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toast).toHaveBeenCalledWith('请阅读并勾选《会员服务协议》')
+    expect(urls()).not.toContain('api/vip/buy')
+  })
+
+  it.each([
+    [[0, 100, 200], 1],
+    [[0, 600], 2],
+  ])('taps at %j ms start %i purchases, each reading the plan selected when it starts', async (taps, n) => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    vip.xyChecked.value = true
+    let at = 0
+    for (const t of taps) {
+      await vi.advanceTimersByTimeAsync(t - at)
+      at = t
+      vip.buyNow()
+    }
+    vip.actIndex.value = 1
+    await vi.advanceTimersByTimeAsync(600)
+    const buys = request.mock.calls.filter(([o]) => (o as { url: string }).url === 'api/vip/buy')
+    expect(buys).toHaveLength(n)
+    expect(buys.at(-1)![0]).toMatchObject({ data: { vip_id: 2, money: '78.00', pay_type: 'wechat', method: 'app' } })
+  })
+
+  it('Android: success reloads the user record and replaces the page; failure toasts "支付失败"; a refused order its message', async () => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    vip.xyChecked.value = true
+    vip.payType.value = 1
+    pay.mockImplementationOnce((_o, success: () => void) => success())
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(pay.mock.calls[0]![0]).toEqual({ order_no: 'VIP1', amount: '78.00' })
+    expect(pay.mock.calls[0]![3]).toBe('alipay')
+    expect(urls()).toContain('api/user/index')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/success')
+
+    pay.mockImplementationOnce((_o, _s, fail: () => void) => fail())
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(toast).toHaveBeenLastCalledWith('支付失败')
+
+    answer({ 'api/vip/buy': { ok: false, error: { code: 0, msg: '套餐价格已变动，请刷新后重试' } } })
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(toast).toHaveBeenLastCalledWith('套餐价格已变动，请刷新后重试')
+    expect(redirectTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('iOS asks for the Apple plans and hands the order to the in-app purchase; a failure shows nothing', async () => {
+    const { vip } = setup('ios')
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    expect(request.mock.calls[0]![0]).toMatchObject({ url: 'api/vip/index', data: { type: 2 } })
+    vip.xyChecked.value = true
+    requestPayment.mockRejectedValueOnce({ errMsg: 'requestPayment:fail cancel' })
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(request.mock.calls.at(-1)![0]).toMatchObject({ url: 'api/vip/apple_open', data: { vip_id: 1 } })
+    expect(requestPayment).toHaveBeenCalledWith('appleiap', { order_no: 'VIP1', amount: '78.00' })
+    expect(toast).not.toHaveBeenCalled()
+    expect(redirectTo).not.toHaveBeenCalled()
+  })
+})
+
+describe('purchase ticker', () => {
+  it('moves 20 ms after the rows arrive, jumps back every 6 s and moves again, and stops with the page', async () => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vip.transitionStyle.value).toBe('')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
+    await vi.advanceTimersByTimeAsync(5980)
+    expect(vip.transitionStyle.value).toBe('')
+    await vi.advanceTimersByTimeAsync(20)
+    expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
+    unloads.forEach((f) => f())
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('stays still with no rows or a failed load', async () => {
+    answer({ 'api/vip/log': { ok: false, error: { code: 0, msg: '' } } })
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(vip.byList.value).toEqual([])
+    expect(vip.transitionStyle.value).toBe('')
+  })
+})
