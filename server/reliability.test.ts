@@ -151,6 +151,31 @@ describe('hostile input on every path', () => {
   })
 })
 
+describe('the service log', () => {
+  it('never holds a driver\'s token, even with every request logged and a fault logged', async () => {
+    const lines: string[] = []
+    const prev = process.env.LOG_REQUESTS
+    process.env.LOG_REQUESTS = '1'
+    const logged = await buildApp({
+      dbPath: ':memory:',
+      dataDir: mkdtempSync(join(tmpdir(), 'svc-log-')),
+      testRoutes: true,
+      logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
+    })
+    process.env.LOG_REQUESTS = prev
+    try {
+      const tok = (await logged.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13800138000' } })).json().data.token as string
+      await logged.inject({ method: 'POST', url: '/api/user/index', headers: { token: tok } })
+      await logged.inject({ method: 'POST', url: '/api/user/editUserInfo', payload: { nickname: ['x'] }, headers: { token: tok } })
+      await logged.inject({ method: 'POST', url: '/api/Cargo/getCargoInfo', payload: '{bad', headers: { token: tok, 'content-type': 'application/json' } })
+      expect(lines.length).toBeGreaterThan(0)
+      expect(lines.filter((l) => l.includes(tok))).toEqual([])
+    } finally {
+      await logged.close()
+    }
+  })
+})
+
 describe('free text that looks like SQL', () => {
   it('is stored and answered exactly as sent', async () => {
     const token = await login('13700137000')
