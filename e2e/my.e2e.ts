@@ -299,6 +299,7 @@ describe('membership purchase', () => {
     await v.getByRole('button', { name: '立即开通' }).click()
     await toastText(page, '请阅读并勾选《会员服务协议》').waitFor()
     expect(bought).toEqual([])
+    await toastText(page, '请阅读并勾选《会员服务协议》').waitFor({ state: 'hidden' })
 
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
