@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const stored: Record<string, unknown> = {}
+const modalAnswers: boolean[] = []
+const modals: string[] = []
+const requests: { url: string; data?: unknown }[] = []
+let quotaReply: { ok: true; value: { data: unknown } } | { ok: false; error: object } = { ok: true, value: { data: { num: 2 } } }
+
+vi.mock('@/platform', () => ({
+  platform: {
+    store: { get: (k: string) => stored[k] ?? '', set: (k: string, v: unknown) => (stored[k] = v), remove: (k: string) => delete stored[k] },
+    location: { getLocation: vi.fn() },
+    log: { info: vi.fn(), error: vi.fn() },
+  },
+}))
+vi.mock('@/common/ui', () => ({
+  showModal: vi.fn(async (o: { content: string }) => {
+    modals.push(o.content)
+    const confirm = modalAnswers.shift() ?? true
+    return { confirm, cancel: !confirm }
+  }),
+  toast: vi.fn(),
+}))
+vi.mock('@/common/request', () => ({
+  request: vi.fn(async (o: { url: string; data?: unknown }) => {
+    requests.push(o)
+    return o.url === 'api/Cargo/CallUpInfo' ? quotaReply : { ok: true, value: { data: null } }
+  }),
+}))
+vi.mock('@/common/velq_function', () => ({ velq: { to: vi.fn(), onCall: vi.fn() } }))
+
+const { velq } = await import('@/common/velq_function')
+const { useUserStore } = await import('@/store')
+const { useContactFlow } = await import('./useContactFlow')
+
+function signIn(isVip?: number) {
+  const user = useUserStore()
+  user.token = 'tok'
+  if (isVip !== undefined) user.saveUserInfo({ is_vip: isVip })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const k of Object.keys(stored)) delete stored[k]
+  modals.length = 0
+  requests.length = 0
+  modalAnswers.length = 0
+  quotaReply = { ok: true, value: { data: { num: 2 } } }
+  vi.mocked(velq.to).mockClear()
+  vi.mocked(velq.onCall).mockClear()
+})
+
+describe('contact flow', () => {
+  it('declining the phone notice ends the flow and asks again next time; accepting once is remembered', async () => {
+    signIn(0)
+    const flow = useContactFlow()
+    modalAnswers.push(false)
+    await flow.callPhone('13800001111')
+    expect([modals.length, requests.length, flow.callShow.value]).toEqual([1, 0, false])
+    await flow.callPhone('13800001111')
+    await flow.callPhone('13800001111')
+    expect(modals).toHaveLength(2)
+    expect(stored.CallPhone).toBe(true)
+  })
+
+  it('a signed-in driver whose record has not arrived goes through the quota like a non-member', async () => {
+    signIn()
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('13800001111')
+    expect(requests.map((r) => r.url)).toEqual(['api/Cargo/CallUpInfo'])
+    expect([flow.callShow.value, flow.number.value]).toEqual([true, 2])
+    flow.successCall()
+    flow.successCall()
+    expect(requests.filter((r) => r.url === 'api/Cargo/userCallUp')).toEqual([{ url: 'api/Cargo/userCallUp', data: { mobile: '13800001111' } }])
+    expect(velq.onCall).toHaveBeenCalledTimes(1)
+  })
+
+  it('a failed quota call shows nothing; a member dials without it; signed out opens sign-in', async () => {
+    quotaReply = { ok: false, error: { msg: 'x' } }
+    signIn(0)
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('13800001111')
+    expect(flow.callShow.value).toBe(false)
+
+    setActivePinia(createPinia())
+    signIn(1)
+    requests.length = 0
+    await useContactFlow({ askPermission: false }).callPhone('13800002222')
+    expect(requests).toEqual([])
+    expect(velq.onCall).toHaveBeenCalledWith('13800002222')
+
+    setActivePinia(createPinia())
+    await useContactFlow().callPhone('13800002222')
+    expect(velq.to).toHaveBeenCalledWith('/pages/login/wechatlogin')
+  })
+
+  it('"成为会员" hides the prompt and opens the purchase page', async () => {
+    quotaReply = { ok: true, value: { data: { num: 0 } } }
+    signIn(0)
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('13800001111')
+    expect([flow.callShow.value, flow.number.value]).toEqual([true, 0])
+    flow.goByVip()
+    expect(flow.callShow.value).toBe(false)
+    expect(velq.to).toHaveBeenCalledWith('/pages/my/byVip/byVip')
+  })
+})
