@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.mjs'
 import { iconFontFile } from './scripts/icon-font.mjs'
+import { homeStartup } from './scripts/home-startup.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
@@ -27,6 +28,7 @@ export default defineConfig({
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    homeStartup({ pageModule: 'src/pages/home/index.vue', earlyScript: 'src/shell/early-requests.js' }),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
   ],

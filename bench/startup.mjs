@@ -101,6 +101,7 @@ export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
       lcp: got.lcp,
       lcpWhat: got.lcpWhat,
       tbt: tbt(got.long, got.fcp ?? 0),
+      longTasks: got.long.map(([a, d]) => [Math.round(a), Math.round(d)]),
       codeBytes: code.reduce((s, r) => s + r.body, 0),
       codeRaw: code.reduce((s, r) => s + r.raw, 0),
       htmlBytes: got.html,
