@@ -2,7 +2,16 @@
 // walked against the local service with its seeded offers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, phone as openPhone, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+import {
+  closeBrowser,
+  phone as openPhone,
+  shot,
+  signIn,
+  startService,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
 
 let service: Service
 beforeAll(async () => {
@@ -55,7 +64,11 @@ function recordCalls(page: Page) {
 }
 
 const dials = (p: Page) =>
-  p.evaluate(() => ((window as any).__sim?.events ?? []).filter((e: any) => e.type === 'dial').map((e: any) => e.phoneNumber))
+  p.evaluate(() =>
+    ((window as any).__sim?.events ?? [])
+      .filter((e: any) => e.type === 'dial')
+      .map((e: any) => e.phoneNumber),
+  )
 
 /** Confirms (or cancels) the app's standard modal showing `text`. */
 async function answerModal(p: Page, text: string, confirm = true) {
@@ -104,15 +117,27 @@ describe('latest feed bar', () => {
     await shot(page, 'cargo-area-popup')
     await popup.locator('.area-popup__col--right').getByText('所有地区', { exact: true }).click()
     await expect.poll(() => rec.of('api/Cargo/getNewCargoList').length).toBe(2)
-    expect(rec.of('api/Cargo/getNewCargoList')[1]).toEqual({ k_province: '河南省', k_city: '', cate_ids: '', page: 1 })
+    expect(rec.of('api/Cargo/getNewCargoList')[1]).toEqual({
+      k_province: '河南省',
+      k_city: '',
+      cate_ids: '',
+      page: 1,
+    })
     await expect.poll(() => home.locator('.feed-bar__city').first().textContent()).toContain('河南省')
-    await expect.poll(() => home.locator('.cargo-card .cargo-card__prov').first().textContent()).toContain('河南省')
+    await expect
+      .poll(() => home.locator('.cargo-card .cargo-card__prov').first().textContent())
+      .toContain('河南省')
 
     await home.getByRole('button', { name: '到达城市' }).click()
     await popup.getByText('广东省', { exact: true }).click()
     await popup.locator('.area-popup__col--right').getByText('广州市', { exact: true }).click()
     await expect.poll(() => rec.of('api/Cargo/getNewCargoList').length).toBe(3)
-    expect(rec.of('api/Cargo/getNewCargoList')[2]).toMatchObject({ k_province: '河南省', k_city: '', j_province: '广东省', j_city: '广州市' })
+    expect(rec.of('api/Cargo/getNewCargoList')[2]).toMatchObject({
+      k_province: '河南省',
+      k_city: '',
+      j_province: '广东省',
+      j_city: '广州市',
+    })
 
     await home.getByRole('button', { name: '高级筛选' }).click()
     const cate = page.locator('.cate-popup')
@@ -133,7 +158,11 @@ describe('latest feed bar', () => {
     await home.getByRole('button', { name: '高级筛选' }).click()
     await cate.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => rec.of('api/Cargo/getNewCargoList').length).toBe(5)
-    expect(rec.of('api/Cargo/getNewCargoList')[4]).toMatchObject({ k_province: '河南省', j_city: '广州市', cate_ids: '' })
+    expect(rec.of('api/Cargo/getNewCargoList')[4]).toMatchObject({
+      k_province: '河南省',
+      j_city: '广州市',
+      cate_ids: '',
+    })
     expect(errors).toEqual([])
     await context.close()
   })
@@ -272,7 +301,9 @@ describe('cargo detail', () => {
     expect(await dtl.locator('.dtl__km').first().textContent()).toMatch(/^距离装货地：\d+\.\dKM$/)
     expect(await dtl.locator('.dtl__km').nth(1).textContent()).toMatch(/^距离卸货地：\d+\.\dKM$/)
     expect(await dtl.locator('.dtl__mobile').textContent()).toMatch(/^1\d\d\*\*\*\*\d{4}$/)
-    await expect.poll(() => dtl.locator('.dtl__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => dtl.locator('.dtl__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('is_address'))).toBe('1')
     await page.waitForTimeout(300)
     await shot(page, 'cargo-detail')
@@ -316,7 +347,12 @@ describe('cargo hall', () => {
     await shot(page, 'cargo-hall-panel')
     await panel.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(2)
-    expect(rec.of('api/Cargo/getCargoHallList')[1]).toEqual({ page: 1, k_province: '河南省_周口市', j_province: '全国', cate_ids: '' })
+    expect(rec.of('api/Cargo/getCargoHallList')[1]).toEqual({
+      page: 1,
+      k_province: '河南省_周口市',
+      j_province: '全国',
+      cate_ids: '',
+    })
     await expect.poll(() => hall.locator('[data-side="from"]').textContent()).toContain('河南省周口市')
     await expect.poll(() => hall.locator('.cargo-card__prov').first().textContent()).toContain('周口市')
 
@@ -330,7 +366,12 @@ describe('cargo hall', () => {
     await hall.locator('[data-panel="cate"]').getByRole('button', { name: '生猪', exact: true }).click()
     await hall.locator('[data-panel="cate"]').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(3)
-    expect(rec.of('api/Cargo/getCargoHallList')[2]).toEqual({ page: 1, k_province: '河南省_周口市', j_province: '全国', cate_ids: '生猪' })
+    expect(rec.of('api/Cargo/getCargoHallList')[2]).toEqual({
+      page: 1,
+      k_province: '河南省_周口市',
+      j_province: '全国',
+      cate_ids: '生猪',
+    })
 
     // A place no offer starts from shows the placeholder.
     await hall.locator('[data-side="from"]').click()
@@ -346,7 +387,12 @@ describe('cargo hall', () => {
     await hall.locator('[data-side="from"]').click()
     await panel.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(5)
-    expect(rec.of('api/Cargo/getCargoHallList')[4]).toEqual({ page: 1, k_province: '全国', j_province: '全国', cate_ids: '生猪' })
+    expect(rec.of('api/Cargo/getCargoHallList')[4]).toEqual({
+      page: 1,
+      k_province: '全国',
+      j_province: '全国',
+      cate_ids: '生猪',
+    })
     await hall.locator('.cargo-card').first().click()
     await answerModal(page, '货源信息需要访问当前位置信息是否同意授权', false)
     await page.getByText('已取消授权').waitFor()

@@ -115,7 +115,10 @@ const AVATAR_COLOURS = [
   ['#F4B63F', '孙'],
   ['#F2627E', '周'],
 ]
-const avatar = ([colour, ch]) => `<div style="width:160px;height:160px;border-radius:0;display:flex;align-items:center;justify-content:center;
+const avatar = ([
+  colour,
+  ch,
+]) => `<div style="width:160px;height:160px;border-radius:0;display:flex;align-items:center;justify-content:center;
   background:linear-gradient(135deg,${colour},${colour}cc);color:#fff;font-size:76px;font-weight:700;${FONT}">${ch}</div>`
 
 const executablePath = process.env.CHROMIUM_PATH || findChromium()
@@ -126,11 +129,14 @@ async function render(html, file, type) {
   mkdirSync(dirname(file), { recursive: true })
   await page.setContent(`<html><body style="margin:0">${html}</body></html>`)
   await page.evaluate(() => document.fonts.ready)
-  await page.locator('body > div').screenshot({ path: file, type, ...(type === 'jpeg' ? { quality: 86 } : {}) })
+  await page
+    .locator('body > div')
+    .screenshot({ path: file, type, ...(type === 'jpeg' ? { quality: 86 } : {}) })
 }
 
 for (const [name, html] of Object.entries(BANNERS)) await render(html, join(mini, name), 'png')
 await render(haosao, join(mini, 'bg/haosao.png'), 'png')
-for (const [i, a] of AVATAR_COLOURS.entries()) await render(avatar(a), join(mini, `cargo/shipper_${i}.png`), 'png')
+for (const [i, a] of AVATAR_COLOURS.entries())
+  await render(avatar(a), join(mini, `cargo/shipper_${i}.png`), 'png')
 await browser.close()
 console.log('pictures written under', mini)

@@ -69,13 +69,17 @@ export const banners: Area = {
     `)
   },
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO banners (title, image, content, weigh, createtime) VALUES (?, ?, ?, ?, ?)')
+    const insert = ctx.db.prepare(
+      'INSERT INTO banners (title, image, content, weigh, createtime) VALUES (?, ?, ?, ?, ?)',
+    )
     const now = ctx.clock.now()
     SEEDS.forEach((b, i) => insert.run(b.title, b.image, b.content, b.weigh, now - (i + 1) * 86_400_000))
   },
   routes(api, ctx) {
     api.open('api/index/getBannerList', ({ full }) =>
-      (ctx.db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY weigh DESC, id').all() as BannerRow[]).map((b) => ({
+      (
+        ctx.db.prepare('SELECT * FROM banners WHERE status = 1 ORDER BY weigh DESC, id').all() as BannerRow[]
+      ).map((b) => ({
         id: b.id,
         title: b.title,
         image: full(b.image),
@@ -84,7 +88,10 @@ export const banners: Area = {
 
     api.open('api/index/getBannerInfo', ({ params, full }) => {
       const id = int(params, 'id', 0, { min: 0 })
-      const b = id ? (ctx.db.prepare('SELECT * FROM banners WHERE id = ? AND status = 1').get(id) as BannerRow | undefined) : undefined
+      const b = id
+        ? (ctx.db.prepare('SELECT * FROM banners WHERE id = ? AND status = 1').get(id) as
+            BannerRow | undefined)
+        : undefined
       if (!b) throw new Refusal('内容不存在或已下线')
       return {
         id: b.id,

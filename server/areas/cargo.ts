@@ -7,7 +7,16 @@ import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, decimal, int, page, paged, text, type Params } from '../lib/reply'
 import { callsLeft, isVip } from './core'
-import { CATEGORIES, CITIES, describe, generator, placeName, shipperMobile, type CityRow, type Gen } from './cargoSeed'
+import {
+  CATEGORIES,
+  CITIES,
+  describe,
+  generator,
+  placeName,
+  shipperMobile,
+  type CityRow,
+  type Gen,
+} from './cargoSeed'
 
 export const CARGO_PER_PAGE = 10
 const WHOLE_COUNTRY = '全国'
@@ -92,13 +101,19 @@ function whereOf(ctx: Ctx, filter: CargoFilter): { sql: string; args: unknown[];
   const names = (filter.cate_names ?? []).map((n) => n.trim()).filter(Boolean)
   if (names.length) {
     const ids = names
-      .map((n) => ctx.db.prepare('SELECT id FROM cargo_cate_kind WHERE name = ?').get(n) as { id: number } | undefined)
+      .map(
+        (n) =>
+          ctx.db.prepare('SELECT id FROM cargo_cate_kind WHERE name = ?').get(n) as
+            { id: number } | undefined,
+      )
       .filter((r): r is { id: number } => !!r)
       .map((r) => r.id)
     // Kinds the service does not know match nothing rather than everything.
     if (!ids.length) none = true
     else {
-      parts.push(`EXISTS (SELECT 1 FROM cargo_cate cc WHERE cc.cargo_id = c.id AND cc.cate_id IN (${ids.map(() => '?').join(',')}))`)
+      parts.push(
+        `EXISTS (SELECT 1 FROM cargo_cate cc WHERE cc.cargo_id = c.id AND cc.cate_id IN (${ids.map(() => '?').join(',')}))`,
+      )
       args.push(...ids)
     }
   }
@@ -177,12 +192,22 @@ export function queryCargo(
     const dLat = nearby.radiusKm / 111.2
     const dLng = nearby.radiusKm / (111.32 * Math.max(0.05, Math.cos((nearby.lat * Math.PI) / 180)))
     sql += ' AND c.k_lat BETWEEN ? AND ? AND c.k_lng BETWEEN ? AND ? AND gc_km(?, ?, c.k_lat, c.k_lng) <= ?'
-    args.push(nearby.lat - dLat, nearby.lat + dLat, nearby.lng - dLng, nearby.lng + dLng, nearby.lat, nearby.lng, nearby.radiusKm)
+    args.push(
+      nearby.lat - dLat,
+      nearby.lat + dLat,
+      nearby.lng - dLng,
+      nearby.lng + dLng,
+      nearby.lat,
+      nearby.lng,
+      nearby.radiusKm,
+    )
     select = 'c.*, gc_km(?, ?, c.k_lat, c.k_lng) AS k_km'
     selectArgs.push(nearby.lat, nearby.lng)
     if (nearby.order === 'distance') order = 'k_km ASC, c.createtime DESC, c.id DESC'
   }
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c WHERE ${sql}`).get(...args) as { n: number }).n
+  const total = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c WHERE ${sql}`).get(...args) as { n: number }
+  ).n
   const rows = ctx.db
     .prepare(`SELECT ${select} FROM cargo c WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
     .all(...selectArgs, ...args, perPage, (pageNo - 1) * perPage) as CargoRow[]
@@ -274,8 +299,10 @@ export const cargo: Area = {
     seedCargo(ctx, opts.bulkCargo)
   },
   routes(api, ctx) {
-    api.open('api/Cargo/getCateList', (): CateEntry[] =>
-      ctx.db.prepare('SELECT id, name FROM cargo_cate_kind ORDER BY sort, id').all() as CateEntry[],
+    api.open(
+      'api/Cargo/getCateList',
+      (): CateEntry[] =>
+        ctx.db.prepare('SELECT id, name FROM cargo_cate_kind ORDER BY sort, id').all() as CateEntry[],
     )
 
     api.open('api/Cargo/getNewCargoList', ({ params, full }) =>
@@ -319,7 +346,8 @@ export const cargo: Area = {
       const lng = decimal(params, 'lng', [-180, 180])
       const rec = record(row, catesOf(ctx, [row.id]).get(row.id) ?? [], full)
       const here = lat !== null && lng !== null
-      const km = (plat: number, plng: number) => (here ? Math.round(greatCircleKm(lat, lng, plat, plng) * 1000) / 1000 : null)
+      const km = (plat: number, plng: number) =>
+        here ? Math.round(greatCircleKm(lat, lng, plat, plng) * 1000) / 1000 : null
       return { ...rec, k_distance: km(row.k_lat, row.k_lng), j_distance: km(row.j_lat, row.j_lng) }
     })
 
@@ -333,14 +361,22 @@ export const cargo: Area = {
       const cargoId = int(params, 'id', 0, { min: 0 })
       const row = (
         cargoId
-          ? ctx.db.prepare('SELECT id FROM cargo WHERE id = ? AND mobile = ? AND status = 1').get(cargoId, mobile)
-          : ctx.db.prepare('SELECT id FROM cargo WHERE mobile = ? AND status = 1 ORDER BY createtime DESC LIMIT 1').get(mobile)
+          ? ctx.db
+              .prepare('SELECT id FROM cargo WHERE id = ? AND mobile = ? AND status = 1')
+              .get(cargoId, mobile)
+          : ctx.db
+              .prepare(
+                'SELECT id FROM cargo WHERE mobile = ? AND status = 1 ORDER BY createtime DESC LIMIT 1',
+              )
+              .get(mobile)
       ) as { id: number } | undefined
       if (!row) throw new Refusal('货源不存在或已下架')
       // Members call freely and are not counted.
       if (isVip(ctx, user)) return { num: callsLeft(ctx, user.id) }
       if (callsLeft(ctx, user.id) <= 0) throw new Refusal('今日拨打电话次数已用完，可成为会员不限拨打次数')
-      ctx.db.prepare('INSERT INTO call_log (user_id, cargo_id, at) VALUES (?, ?, ?)').run(user.id, row.id, ctx.clock.now())
+      ctx.db
+        .prepare('INSERT INTO call_log (user_id, cargo_id, at) VALUES (?, ?, ?)')
+        .run(user.id, row.id, ctx.clock.now())
       return { num: callsLeft(ctx, user.id) }
     })
   },
@@ -409,7 +445,9 @@ function seedCargo(ctx: Ctx, bulk: number) {
     const kinds = [kindIx]
     // Some loads mix two kinds of the same animal (生猪 with 母猪, 牛 with 犊牛).
     if (gen.next() < 0.2) {
-      const mates = CATEGORIES.map((c, i) => (c.supply === kind.supply && i !== kindIx ? i : -1)).filter((i) => i >= 0)
+      const mates = CATEGORIES.map((c, i) => (c.supply === kind.supply && i !== kindIx ? i : -1)).filter(
+        (i) => i >= 0,
+      )
       if (mates.length) kinds.push(gen.pick(mates))
     }
     const from = gen.pick(sources.get(kind.supply)!)

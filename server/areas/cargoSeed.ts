@@ -128,7 +128,28 @@ export function generator(seed: number) {
 
 export type Gen = ReturnType<typeof generator>
 
-const PREFIXES = ['138', '139', '135', '136', '137', '150', '151', '152', '157', '158', '159', '182', '183', '187', '188', '177', '186', '189', '199', '166']
+const PREFIXES = [
+  '138',
+  '139',
+  '135',
+  '136',
+  '137',
+  '150',
+  '151',
+  '152',
+  '157',
+  '158',
+  '159',
+  '182',
+  '183',
+  '187',
+  '188',
+  '177',
+  '186',
+  '189',
+  '199',
+  '166',
+]
 
 /** A shipper's mobile; the seeded drivers' own numbers are never produced. */
 export function shipperMobile(g: Gen): string {
@@ -150,7 +171,22 @@ const TARGETS: Record<string, string[]> = {
   c: ['屠宰场', '牛羊交易市场', '育肥场', '肉联厂'],
   s: ['屠宰场', '牛羊交易市场', '育肥场'],
 }
-const FARM_WORDS = ['兴旺', '富民', '丰泽', '鑫源', '正大', '牧原', '金穗', '绿野', '华康', '润丰', '永兴', '顺达', '宏发', '康源']
+const FARM_WORDS = [
+  '兴旺',
+  '富民',
+  '丰泽',
+  '鑫源',
+  '正大',
+  '牧原',
+  '金穗',
+  '绿野',
+  '华康',
+  '润丰',
+  '永兴',
+  '顺达',
+  '宏发',
+  '康源',
+]
 const TRUCKS: Record<string, string[]> = {
   p: ['双层猪车', '三层猪车', '带风机水帘的猪车', '9.6米高栏', '13米高低板', '13米平板'],
   c: ['13米高栏', '17.5米高低板', '9.6米高栏', '带护栏的平板'],
@@ -178,9 +214,11 @@ export function describe(g: Gen, kinds: string[], supply: string, toCity: string
   const target = kind === '仔猪' ? 'piglet' : kind === '种猪' ? 'breed' : supply
   let amount: string
   if (kind === '仔猪') amount = `${g.int(3, 12) * 50}头，均重${g.int(12, 30)}斤`
-  else if (kind === '种猪' || kind === '母猪') amount = `${g.int(4, 30) * 5}头，均重${g.int(28, 42) * 10}斤左右`
+  else if (kind === '种猪' || kind === '母猪')
+    amount = `${g.int(4, 30) * 5}头，均重${g.int(28, 42) * 10}斤左右`
   else if (kind === '生猪') amount = `${g.int(8, 24) * 10}头，均重${g.int(22, 30) * 10}斤左右`
-  else if (kind === '牛' || kind === '犊牛') amount = `${g.int(8, 40)}头，${kind === '犊牛' ? `均重${g.int(3, 6) * 100}斤` : `单头${g.int(9, 16) * 100}斤上下`}`
+  else if (kind === '牛' || kind === '犊牛')
+    amount = `${g.int(8, 40)}头，${kind === '犊牛' ? `均重${g.int(3, 6) * 100}斤` : `单头${g.int(9, 16) * 100}斤上下`}`
   else amount = `${g.int(6, 30) * 10}只，${kind === '羊羔' ? '刚断奶' : `均重${g.int(8, 14) * 10}斤`}`
   const parts = [
     `${kinds.join('、')}${amount}`,

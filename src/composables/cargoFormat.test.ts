@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { CargoRecord } from '@/api/cargo'
-import { avatarOf, cateLine, formatKm, parseServiceTime, placeDetail, placeShort, publishedAgo, shownMobile } from './cargoFormat'
+import {
+  avatarOf,
+  cateLine,
+  formatKm,
+  parseServiceTime,
+  placeDetail,
+  placeShort,
+  publishedAgo,
+  shownMobile,
+} from './cargoFormat'
 import { bannerTarget } from './cargo/bannerRouting'
 import { callsLeftOf } from './cargo/useContactFlow'
 

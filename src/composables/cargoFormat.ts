@@ -40,7 +40,8 @@ export function placeShort(info: CargoRecord, side: Side): string {
 export function placeDetail(info: CargoRecord, side: Side): string {
   const province = info[`${side}_province`]
   const city = info[`${side}_city`]
-  if (typeof province === 'string' && province) return province === city ? province : `${province}·${String(city ?? '')}`
+  if (typeof province === 'string' && province)
+    return province === city ? province : `${province}·${String(city ?? '')}`
   return ''
 }
 

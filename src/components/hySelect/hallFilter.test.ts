@@ -4,7 +4,11 @@ import { prepareHallTree } from '@/composables/areaTree'
 import { buildHallFilter, hallCateText, hallSideText, initialHallFilter, type AreaPos } from './hallFilter'
 
 const raw: AreaEntry[] = [
-  { id: 11, name: '北京市', children: [{ id: 1101, name: '北京市', children: [{ id: 110101, name: '东城区' }] }] },
+  {
+    id: 11,
+    name: '北京市',
+    children: [{ id: 1101, name: '北京市', children: [{ id: 110101, name: '东城区' }] }],
+  },
   {
     id: 41,
     name: '河南省',
@@ -54,7 +58,11 @@ describe('hall filter', () => {
 
   it('before the tree arrives the header is a space and the filter the whole country', () => {
     expect(hallSideText([], [0, 0, 0])).toBe(' ')
-    expect(buildHallFilter([], [0, 0, 0], [0, 0, 0], [], [])).toEqual({ k_province: '全国', j_province: '全国', cate_ids: '' })
+    expect(buildHallFilter([], [0, 0, 0], [0, 0, 0], [], [])).toEqual({
+      k_province: '全国',
+      j_province: '全国',
+      cate_ids: '',
+    })
   })
 
   it.each([

@@ -12,8 +12,20 @@ describe('newselect filter object', () => {
   it.each<[string, CityPick | [], CityPick | [], (number | string)[], object]>([
     ['nothing picked', [], [], [], { cate_ids: '' }],
     ['origin city', ['河南省', '周口市'], [], [], { k_province: '河南省', k_city: '周口市', cate_ids: '' }],
-    ['origin all-areas sends an empty city', ['河南省', '所有地区'], [], [], { k_province: '河南省', k_city: '', cate_ids: '' }],
-    ['destination only', [], ['上海市', '上海市'], [], { j_province: '上海市', j_city: '上海市', cate_ids: '' }],
+    [
+      'origin all-areas sends an empty city',
+      ['河南省', '所有地区'],
+      [],
+      [],
+      { k_province: '河南省', k_city: '', cate_ids: '' },
+    ],
+    [
+      'destination only',
+      [],
+      ['上海市', '上海市'],
+      [],
+      { j_province: '上海市', j_city: '上海市', cate_ids: '' },
+    ],
     ['kinds in tick order', [], [], [5, 1], { cate_ids: '牛,生猪' }],
     [
       'everything',
@@ -30,8 +42,20 @@ describe('newselect filter object', () => {
 describe('dwselect filter object', () => {
   const at = { lat: 34.7, lng: 113.6 }
   it.each([
-    ['default sort is distance', [], 'city' as const, at, { cate_ids: '', lat: 34.7, lng: 113.6, distance: 1 }],
-    ['time sort carries timeType and no distance', [1], 'time' as const, at, { cate_ids: '生猪', lat: 34.7, lng: 113.6, timeType: 1 }],
+    [
+      'default sort is distance',
+      [],
+      'city' as const,
+      at,
+      { cate_ids: '', lat: 34.7, lng: 113.6, distance: 1 },
+    ],
+    [
+      'time sort carries timeType and no distance',
+      [1],
+      'time' as const,
+      at,
+      { cate_ids: '生猪', lat: 34.7, lng: 113.6, timeType: 1 },
+    ],
     ['no position held', [], 'city' as const, undefined, { cate_ids: '', distance: 1 }],
   ])('%s', (_n, ticked, sort, loc, expected) => {
     expect(buildDwselectFilter(kinds, ticked, sort, loc)).toEqual(expected)

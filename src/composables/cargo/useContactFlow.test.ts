@@ -5,11 +5,18 @@ const stored: Record<string, unknown> = {}
 const modalAnswers: boolean[] = []
 const modals: string[] = []
 const requests: { url: string; data?: unknown }[] = []
-let quotaReply: { ok: true; value: { data: unknown } } | { ok: false; error: object } = { ok: true, value: { data: { num: 2 } } }
+let quotaReply: { ok: true; value: { data: unknown } } | { ok: false; error: object } = {
+  ok: true,
+  value: { data: { num: 2 } },
+}
 
 vi.mock('@/platform', () => ({
   platform: {
-    store: { get: (k: string) => stored[k] ?? '', set: (k: string, v: unknown) => (stored[k] = v), remove: (k: string) => delete stored[k] },
+    store: {
+      get: (k: string) => stored[k] ?? '',
+      set: (k: string, v: unknown) => (stored[k] = v),
+      remove: (k: string) => delete stored[k],
+    },
     location: { getLocation: vi.fn() },
     log: { info: vi.fn(), error: vi.fn() },
   },
@@ -72,7 +79,9 @@ describe('contact flow', () => {
     expect([flow.callShow.value, flow.number.value]).toEqual([true, 2])
     flow.successCall()
     flow.successCall()
-    expect(requests.filter((r) => r.url === 'api/Cargo/userCallUp')).toEqual([{ url: 'api/Cargo/userCallUp', data: { mobile: '13800001111' } }])
+    expect(requests.filter((r) => r.url === 'api/Cargo/userCallUp')).toEqual([
+      { url: 'api/Cargo/userCallUp', data: { mobile: '13800001111' } },
+    ])
     expect(velq.onCall).toHaveBeenCalledTimes(1)
   })
 

@@ -47,7 +47,10 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       return
     }
     if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
-      const r = await showModal({ title: '提示', content: '点击拨打电话，我们将申请电话权限，此权限用于您拨打货源联系人电话' })
+      const r = await showModal({
+        title: '提示',
+        content: '点击拨打电话，我们将申请电话权限，此权限用于您拨打货源联系人电话',
+      })
       if (!r.confirm) return
       platform.store.set(CALL_NOTICE_KEY, true)
     }

@@ -28,7 +28,11 @@ export function useHomeFeeds() {
     fetch: async (page) => {
       const asked = feed
       if (asked === 'latest') {
-        return request<Paged<CargoRecord>>({ url: 'api/Cargo/getNewCargoList', data: { ...selectData.value, page }, loadingTip: '加载中' })
+        return request<Paged<CargoRecord>>({
+          url: 'api/Cargo/getNewCargoList',
+          data: { ...selectData.value, page },
+          loadingTip: '加载中',
+        })
       }
       const at = common.locationData
       const res = await request<Paged<CargoRecord>>({
@@ -118,5 +122,22 @@ export function useHomeFeeds() {
     else void getNearbyList()
   }
 
-  return { tabList, tabIndex, list, page, isMore, loading: paging.loading, selectData, dwSelectData, getList, getNearbyList, tabChange, onNewSelect, onDwSelect, refresh, more }
+  return {
+    tabList,
+    tabIndex,
+    list,
+    page,
+    isMore,
+    loading: paging.loading,
+    loaded: paging.loaded,
+    selectData,
+    dwSelectData,
+    getList,
+    getNearbyList,
+    tabChange,
+    onNewSelect,
+    onDwSelect,
+    refresh,
+    more,
+  }
 }

@@ -14,7 +14,9 @@ export function useTicker<T>(items: Ref<T[]>, options: UseTickerOptions = {}) {
   const animate = ref(true)
   let timer: ReturnType<typeof setInterval> | null = null
 
-  const shown = computed(() => (items.value.length > lines ? [...items.value, ...items.value.slice(0, lines)] : items.value))
+  const shown = computed(() =>
+    items.value.length > lines ? [...items.value, ...items.value.slice(0, lines)] : items.value,
+  )
 
   function step() {
     const n = items.value.length
