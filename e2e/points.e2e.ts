@@ -233,10 +233,21 @@ describe('point details', () => {
     await v.getByText('免责申明:').waitFor()
     await shot(page, 'points-details')
 
+    const opened = () => page.evaluate(() => (window as any).__sim.events.find((e: any) => e.type === 'openLocation'))
+    await v.getByRole('button', { name: '导航' }).click()
+    await expect.poll(opened).toBeTruthy()
+    expect(await opened()).toMatchObject({
+      latitude: 32.5982,
+      longitude: 114.4012,
+      scale: 18,
+      name: '正阳县真阳洗消中心',
+      address: '河南省驻马店市正阳县真阳街道慎水大道南段',
+    })
     await v.getByRole('button', { name: '联系' }).click()
     const sheet = page.locator('[data-test=contact-sheet]')
     await sheet.getByText('平台提醒：发布时间超过7天,请电联确认信息是否过期').waitFor()
     await sheet.getByText('13939659180').waitFor()
+    await page.waitForTimeout(400) // let the sheet finish sliding in for the picture
     await shot(page, 'points-contact-sheet')
     await sheet.getByRole('button', { name: '拨打' }).click()
     await expect.poll(() => page.evaluate(() => (window as any).__sim.events.filter((e: any) => e.type === 'dial'))).toEqual([
@@ -245,16 +256,7 @@ describe('point details', () => {
     await expect(sheet.isVisible()).resolves.toBe(true)
     await sheet.getByRole('button', { name: '取消' }).click()
     await sheet.waitFor({ state: 'hidden' })
-    await page.locator('.van-overlay').waitFor({ state: 'hidden' })
 
-    await v.getByRole('button', { name: '导航' }).click()
-    await expect.poll(() => page.evaluate(() => (window as any).__sim.events.find((e: any) => e.type === 'openLocation'))).toMatchObject({
-      latitude: 32.5982,
-      longitude: 114.4012,
-      scale: 18,
-      name: '正阳县真阳洗消中心',
-      address: '河南省驻马店市正阳县真阳街道慎水大道南段',
-    })
     expect(errors).toEqual([])
   })
 })
