@@ -54,13 +54,18 @@ const title = (page: Page) => visible(page).locator('.title-bar .title')
 
 describe('WeChat sign-in', () => {
   it('an account with a mobile: the tick gates the button, then WeChat signs in and lands on the home tab', async () => {
-    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_zhang' }, store: { invite_id: '3' } })
+    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_zhang' } })
     const sent: Record<string, unknown>[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/Wechat/appWxLogin')) sent.push(r.postDataJSON())
     })
-    await relaunch(page, SIGN_IN)
-    await loadConfig(page)
+    // The way a driver gets here: an invitation link opened the home page, which loaded the
+    // configuration and kept the invitation; then the login gate.
+    const configured = page.waitForResponse((r) => r.url().endsWith('/api/common/new_init'))
+    await relaunch(page, '/pages/home?code=3')
+    await configured
+    await page.evaluate((u) => (window as unknown as { __shell: { relaunch(u: string): Promise<void> } }).__shell.relaunch(u), SIGN_IN)
+    await waitForRoute(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
     await view.getByText('Vantrel司机').waitFor()
     await page.waitForFunction(() => [...document.images].every((i) => i.complete))
