@@ -298,9 +298,9 @@ describe('cargo detail', () => {
     const asked = rec.of('api/Cargo/getCargoInfo')[0]!
     expect(asked).toMatchObject({ id: expect.any(String) })
     expect(Math.abs(Number(asked.lat) - ZHENGZHOU.latitude)).toBeLessThan(0.05)
-    expect(await dtl.locator('.dtl__km').first().textContent()).toMatch(/^距离装货地：\d+\.\dKM$/)
-    expect(await dtl.locator('.dtl__km').nth(1).textContent()).toMatch(/^距离卸货地：\d+\.\dKM$/)
-    expect(await dtl.locator('.dtl__mobile').textContent()).toMatch(/^1\d\d\*\*\*\*\d{4}$/)
+    expect((await dtl.locator('.dtl__km').first().textContent())?.trim()).toMatch(/^距离装货地：\d+\.\dKM$/)
+    expect((await dtl.locator('.dtl__km').nth(1).textContent())?.trim()).toMatch(/^距离卸货地：\d+\.\dKM$/)
+    expect((await dtl.locator('.dtl__mobile').textContent())?.trim()).toMatch(/^1\d\d\*\*\*\*\d{4}$/)
     await expect
       .poll(() => dtl.locator('.dtl__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0)
