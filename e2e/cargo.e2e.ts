@@ -102,6 +102,28 @@ describe('home feed', () => {
   })
 })
 
+describe('home banners and notices', () => {
+  it('writes empty invitation keys, loads the configuration; the first banner opens filing consultation, the ticker the notices', async () => {
+    const { page, context, errors } = await phone()
+    const rec = recordCalls(page)
+    await openHome(page)
+    const home = visible(page, '/pages/home')
+    expect(rec.of('api/common/new_init')).toHaveLength(1)
+    expect(
+      await page.evaluate(() => [localStorage.getItem('superior_uid'), localStorage.getItem('invite_id')]),
+    ).toEqual(['""', '""'])
+    await home.locator('.home__banner').first().waitFor()
+    await home.locator('.van-swipe-item').first().click()
+    await waitForRoute(page, '/pages/my/bazx/bazx')
+    await page.goBack()
+    await waitForRoute(page, '/pages/home')
+    await home.locator('.home__notice').click()
+    await waitForRoute(page, '/pages/home/notice/notice')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('latest feed bar', () => {
   it('an origin pick, a destination pick and two kinds change the request and the list', async () => {
     const { page, context, errors } = await phone()
