@@ -81,7 +81,7 @@ async function appendOnce(listPath) {
 }
 
 /** In the page: main-thread work per frame while scrolling up through the list. */
-async function scrollFrames(frames, step) {
+async function scrollFrames({ frames, step }) {
   const el = window.__scroller()
   el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight * 3)
   await new Promise((r) => setTimeout(r, 600))
@@ -189,7 +189,7 @@ async function feedPage(base, target, log) {
     }
     if (out.reached >= 1000) {
       await throttle(cdp, { cpu: CPU_SLOWDOWN, network: false })
-      const s = await page.evaluate(scrollFrames, 120, 40)
+      const s = await page.evaluate(scrollFrames, { frames: 120, step: 40 })
       await throttle(cdp, { cpu: 1, network: false })
       out.scroll = { depth: loaded, ...s }
     }

@@ -1,7 +1,7 @@
 // Stack memory: open the cargo detail from the home feed and go back, 30 times. A page taken
 // off the stack must free what it held: the heap after a forced collection, the DOM nodes and
 // the event listeners should come back to what they were after the first visit.
-import { domCounters, freshPhone, heapAfterGc, sleep, throttle } from './lib/common.mjs'
+import { domCounters, freshPhone, heapAfterGc, signIn, sleep, throttle } from './lib/common.mjs'
 import { CARD } from './startup.mjs'
 
 const VISITS = 30
@@ -15,7 +15,12 @@ async function snapshot(cdp) {
 }
 
 export async function measureStack({ base, log }) {
-  const phone = await freshPhone()
+  // A signed-in member who has agreed to share the position: a card tap opens the detail.
+  const driver = await signIn(base, '13900139000', 180)
+  const phone = await freshPhone({
+    store: { token: driver.token, is_address: 1, getUserLocation: 1, CallPhone: 1 },
+    geolocation: { latitude: 34.746, longitude: 113.625 },
+  })
   const { page, cdp } = phone
   try {
     await throttle(cdp, { cpu: 1, network: false })

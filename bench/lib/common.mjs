@@ -43,9 +43,15 @@ export function chromiumPath() {
  * A phone on a brand-new profile (its own folder: empty cache, storage and connections).
  * `store` keys are written into the device store before the app starts.
  */
-export async function freshPhone({ store } = {}) {
+export async function freshPhone({ store, geolocation } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-profile-'))
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: ARGS, ...PHONE })
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ARGS,
+    ...PHONE,
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  })
   if (store) {
     await context.addInitScript((s) => {
       if (sessionStorage.getItem('__bench_seeded')) return
