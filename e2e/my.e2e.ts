@@ -412,6 +412,31 @@ describe('membership records', () => {
     expect(other.errors).toEqual([])
     await other.context.close()
   })
+  it('pages through three pages on reaching the end, then asks for nothing more', async () => {
+    const a = await driver()
+    const plans = (await post('api/vip/index', { type: 1 })).data.viplist
+    for (let i = 0; i < 31; i++) {
+      const order = await post('api/vip/buy', { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' }, a.token)
+      await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
+    }
+    const { page, context, errors } = await onMyTab({ token: a.token })
+    const sent = calls(page, 'api/vip/log')
+    await open(page, '/pages/my/vipList/vipList')
+    const v = visible(page, '/pages/my/vipList/vipList')
+    const rows = v.locator('[data-test="vip-record"]')
+    await rows.nth(14).waitFor()
+    const toEnd = () => v.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await toEnd()
+    await rows.nth(29).waitFor()
+    await toEnd()
+    await rows.nth(30).waitFor()
+    await v.getByText('没有更多了').waitFor()
+    await toEnd()
+    await expect.poll(() => rows.count()).toBe(31)
+    expect(sent).toEqual([1, 2, 3].map((page) => ({ page, user_id: 1 })))
+    expect(errors).toEqual([])
+    await context.close()
+  })
 })
 
 describe('activity centre', () => {
