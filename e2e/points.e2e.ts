@@ -22,6 +22,7 @@ const OWN = '/pages/clearCar/clearList/clearList'
 const ADD_WASH = '/pages/clearCar/clearList/addClear/addClear'
 const EDIT_WASH = '/pages/clearCar/clearList/editClear/editClear'
 const EDIT_WATER = '/pages/clearCar/clearList/editService/editService'
+const ADD_WATER = '/pages/clearCar/clearList/addService/addService'
 const BASE = '/pages/my/aboutme'
 
 // 定州市北城区街道 and 内乡县城关镇, where seeded points sit (GCJ-02 as the my page passes it).
@@ -165,6 +166,33 @@ describe('point directory', () => {
     await v.locator('[data-test=filter]').click()
     await panel.getByRole('button', { name: '浇猪冲水' }).waitFor()
     await shot(page, 'points-filter-watering')
+    expect(errors).toEqual([])
+  })
+})
+
+describe('directory without a position', () => {
+  it('sends no position, shows no distance and the placeholder for a point without pictures', async () => {
+    const d = await driver()
+    const added = await withToken(d.token, 'api/shop/shopAdd', {
+      shop_type_id: 1,
+      name: '无图测试洗车点',
+      address: '河南省南阳市内乡县城关镇',
+      nickname: '',
+      mobile: '13711112222',
+      lat: 33.04,
+      lng: 111.85,
+      business_ids: '',
+      shop_images: '',
+    })
+    expect(added.code).toBe(1)
+    const { page, errors } = await phone()
+    const lists = calls(page, 'api/shop/list')
+    await page.goto(`${service.url}/#${DIR}`)
+    const first = visible(page, DIR).locator('[data-test=point-row]').first()
+    await expect.poll(() => first.innerText()).toContain('无图测试洗车点')
+    expect(lists[0]).toEqual({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '' })
+    await expect(first.innerText()).resolves.toContain('距离约：--')
+    await expect(first.locator('img').getAttribute('src')).resolves.toMatch(/^data:image\/svg\+xml/)
     expect(errors).toEqual([])
   })
 })
@@ -395,6 +423,50 @@ describe('own points and editors', () => {
     await toast(page, '删除成功').waitFor()
     await expect.poll(() => row.count()).toBe(0)
     await own.getByText('您还没有发布洗车点').waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('the watering add page checks the name first and sends only the pictures whose upload succeeded', async () => {
+    const d = await driver()
+    const { page, errors } = await openPage(ADD_WATER, { store: { token: d.token }, sim: { chooseLocation: 3 } })
+    const add = visible(page, ADD_WATER)
+    await page.route('**/api/common/upload', async (route) => {
+      const body = route.request().postDataBuffer()?.toString('latin1') ?? ''
+      if (body.includes('filename="water_2.jpg"')) await route.abort('connectionreset')
+      else await route.continue()
+    })
+    await add.getByRole('button', { name: '发布' }).click()
+    await toast(page, '请输入门店名称').waitFor()
+    await add.locator('[data-field=name]').fill('仁寿服务区测试浇猪点')
+    await add.getByRole('button', { name: '发布' }).click()
+    await toast(page, '请选择门店地址').waitFor()
+    await add.locator('[data-field=address]').click()
+    await expect(add.locator('[data-field=address]').innerText()).resolves.toContain('四川省眉山市仁寿县文林街道')
+    await add.getByRole('button', { name: '发布' }).click()
+    await toast(page, '请输入门店电话').waitFor()
+    await add.locator('[data-field=mobile]').fill('1390000111122')
+    await expect(add.locator('[data-field=mobile]').inputValue()).resolves.toBe('13900001111')
+
+    const chooser = page.waitForEvent('filechooser')
+    await add.locator('[data-test=add-picture]').click()
+    await (await chooser).setFiles([picture('water_1.jpg'), picture('water_2.jpg')])
+    const pics = add.locator('[data-test=picture]')
+    await add.getByText('上传失败').waitFor()
+    await expect.poll(() => pics.nth(0).getAttribute('data-stored')).toMatch(/^\/uploads\//)
+    await shot(page, 'points-add-water')
+    const adds = calls(page, 'api/shop/shopAdd')
+    await add.getByRole('button', { name: '发布' }).click()
+    await toast(page, '添加成功').waitFor()
+    await expect.poll(() => adds.length).toBe(1)
+    expect(adds[0]).toMatchObject({
+      shop_type_id: 2,
+      name: '仁寿服务区测试浇猪点',
+      nickname: '',
+      direction: '',
+      mobile: '13900001111',
+      business_ids: '',
+      shop_images: await pics.nth(0).getAttribute('data-stored'),
+    })
     expect(errors).toEqual([])
   })
 

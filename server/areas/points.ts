@@ -1,6 +1,6 @@
 // Wash and watering points: the directory and search, business scopes, search history,
 // details, a driver's own points and their add, edit and delete.
-import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord } from '../../src/api/points'
+import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord, ShopSaved } from '../../src/api/points'
 import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
@@ -359,7 +359,7 @@ export const points: Area = {
         .prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction,
           business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
         .run(user.id, kind, f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, now, now)
-      return replied({ id: Number(r.lastInsertRowid) }, '添加成功')
+      return replied({ id: Number(r.lastInsertRowid) } satisfies ShopSaved, '添加成功')
     })
 
     api.user('api/shop/shopEdit', ({ params, user, full }) => {
@@ -370,7 +370,7 @@ export const points: Area = {
         .prepare(`UPDATE shop SET name = ?, city = ?, address = ?, nickname = ?, mobile = ?, lat = ?, lng = ?, direction = ?,
           business_ids = ?, shop_images = ?, updatetime = ? WHERE id = ?`)
         .run(f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, ctx.clock.now(), row.id)
-      return replied({ id: row.id }, '修改成功')
+      return replied({ id: row.id } satisfies ShopSaved, '修改成功')
     })
 
     api.user('api/shop/shopDel', ({ params, user }) => {

@@ -26,6 +26,8 @@ export interface ShopRecord {
   /** Full picture URLs, same order as `shop_images`. */
   shop_images_text: string
   direction: string
+  /** When it was published, ms. */
+  createtime?: number
   [field: string]: unknown
 }
 
@@ -99,6 +101,11 @@ export interface ShopAddParams {
 /** "api/shop/shopEdit". */
 export interface ShopEditParams extends ShopAddParams {
   id: number | string
+}
+
+/** `data` of a successful "api/shop/shopAdd" / "api/shop/shopEdit". */
+export interface ShopSaved {
+  id: number
 }
 
 /** "api/shop/shopDel". */
