@@ -229,6 +229,7 @@ describe('point search', () => {
     await shot(page, 'points-search-history')
     await v2.locator('[data-test=clear-history]').click()
     const modal = page.locator('.velq-modal', { hasText: '确定清除所有的历史搜索吗？' })
+    await shot(page, 'points-search-clear-modal')
     await modal.getByRole('button', { name: '取消' }).click()
     await expect(v2.locator('.ss-tag').count()).resolves.toBe(1)
     await v2.locator('[data-test=clear-history]').click()
