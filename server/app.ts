@@ -11,6 +11,7 @@ import { areas } from './areas'
 import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { compressReplies } from './lib/compress'
 import type { Ctx } from './lib/context'
 import type { Api, Call, Handler } from './lib/registry'
 import { Refusal, Reply, type Params } from './lib/reply'
@@ -86,6 +87,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     return payload
   })
+  compressReplies(app)
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {

@@ -2,6 +2,7 @@
 // last reply arrived. Runs as a worker thread so several can share 50 connections without the
 // generator itself becoming the limit.
 import http from 'node:http'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { parentPort, workerData } from 'node:worker_threads'
 
 /**
@@ -12,7 +13,8 @@ export async function load({ url, path, bodies, token, connections, ms, count = 
   const { hostname, port } = new URL(url)
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const payloads = bodies.map((b) => Buffer.from(JSON.stringify(b)))
-  const headers = { 'content-type': 'application/json', ...(token ? { token } : {}) }
+  // As a phone asks: compressed replies accepted (the service's compression is part of the cost).
+  const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', ...(token ? { token } : {}) }
   const latencies = []
   let done = 0
   let failed = 0
@@ -28,7 +30,9 @@ export async function load({ url, path, bodies, token, connections, ms, count = 
         res.on('end', () => {
           latencies.push(performance.now() - t)
           done++
-          const text = Buffer.concat(parts).toString()
+          const raw = Buffer.concat(parts)
+          const enc = res.headers['content-encoding']
+          const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
           if (res.statusCode !== 200 || !text.startsWith('{"code":1')) failed++
           resolve()
         })
