@@ -8,6 +8,8 @@ const redirectTo = vi.fn()
 const toast = vi.fn()
 const requestPayment = vi.fn()
 const unloads: (() => void)[] = []
+const hides: (() => void)[] = []
+const shows: (() => void)[] = []
 
 vi.mock('@/common/request', () => ({
   request: (o: unknown) => request(o),
@@ -17,7 +19,11 @@ vi.mock('@/common/velq_function', () => ({
   velq: { pay: (...a: unknown[]) => pay(...a), redirectTo: (u: string) => redirectTo(u) },
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
-vi.mock('@/shell', () => ({ onUnload: (fn: () => void) => unloads.push(fn) }))
+vi.mock('@/shell', () => ({
+  onUnload: (fn: () => void) => unloads.push(fn),
+  onHide: (fn: () => void) => hides.push(fn),
+  onShow: (fn: () => void) => shows.push(fn),
+}))
 vi.mock('@/platform', () => ({
   platform: {
     payment: { requestPayment: (...a: unknown[]) => requestPayment(...a) },
@@ -63,6 +69,8 @@ beforeEach(() => {
   toast.mockReset()
   requestPayment.mockReset()
   unloads.length = 0
+  hides.length = 0
+  shows.length = 0
   answer()
 })
 afterEach(() => vi.useRealTimers())
@@ -157,6 +165,19 @@ describe('purchase ticker', () => {
     await vi.advanceTimersByTimeAsync(6000)
     expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('rests while another page covers it and starts over when shown again', async () => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
+    hides.forEach((f) => f())
+    expect(vip.transitionStyle.value).toBe('')
+    expect(vi.getTimerCount()).toBe(0)
+    shows.forEach((f) => f())
+    await vi.advanceTimersByTimeAsync(20)
+    expect(vip.transitionStyle.value).toBe(TICKER_MOTION)
   })
 
   it('stays still with no rows or a failed load', async () => {

@@ -6,7 +6,7 @@ import { request, failMsg } from '@/common/request'
 import { velq } from '@/common/velq_function'
 import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
-import { onUnload } from '@/shell'
+import { onHide, onShow, onUnload } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
 import type { PurchaseRecord, VipIndexReply, VipOrderInfo, VipPlan } from '@/api/membership'
 import type { Paged } from '@/api/envelope'
@@ -67,6 +67,14 @@ export function useVipPurchase() {
   }
   onUnload(stopTicker)
   onScopeDispose(stopTicker)
+  // Nobody sees the ticker under another page; it starts over when the page shows again.
+  onHide(() => {
+    stopTicker()
+    transitionStyle.value = ''
+  })
+  onShow(() => {
+    if (byList.value.length && cycle === undefined) startTicker()
+  })
 
   async function loadTicker() {
     const res = await request<Paged<PurchaseRecord>>({ url: 'api/vip/log' })
