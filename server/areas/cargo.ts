@@ -64,6 +64,19 @@ interface CargoRow {
   k_km?: number
 }
 
+/** The bit of a livestock kind in `cargo.cate_mask` (kind ids stay below 31). */
+export const kindBit = (id: number) => 2 ** (id - 1)
+
+/** A place as a point on the unit sphere. */
+export function unitVector(lat: number, lng: number): [number, number, number] {
+  const rad = Math.PI / 180
+  return [
+    Math.cos(lat * rad) * Math.cos(lng * rad),
+    Math.cos(lat * rad) * Math.sin(lng * rad),
+    Math.sin(lat * rad),
+  ]
+}
+
 /** Great-circle distance in km. */
 export function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180
@@ -111,10 +124,9 @@ function whereOf(ctx: Ctx, filter: CargoFilter): { sql: string; args: unknown[];
     // Kinds the service does not know match nothing rather than everything.
     if (!ids.length) none = true
     else {
-      parts.push(
-        `EXISTS (SELECT 1 FROM cargo_cate cc WHERE cc.cargo_id = c.id AND cc.cate_id IN (${ids.map(() => '?').join(',')}))`,
-      )
-      args.push(...ids)
+      // Each offer keeps its kinds as bits too, so the filter is arithmetic on the row.
+      parts.push('(c.cate_mask & ?) != 0')
+      args.push(ids.reduce((m, id) => m | kindBit(id), 0))
     }
   }
   return { sql: parts.join(' AND '), args, none }
@@ -184,33 +196,51 @@ export function queryCargo(
   if (where.none) return paged([], 0, pageNo, perPage)
   let sql = where.sql
   const args = [...where.args]
-  let select = 'c.*'
+  let select = ''
   let order = 'c.createtime DESC, c.id DESC'
   const selectArgs: unknown[] = []
   if (nearby) {
-    // A box around the driver narrows the rows by index before the exact distance is taken.
-    const dLat = nearby.radiusKm / 111.2
-    const dLng = nearby.radiusKm / (111.32 * Math.max(0.05, Math.cos((nearby.lat * Math.PI) / 180)))
-    sql += ' AND c.k_lat BETWEEN ? AND ? AND c.k_lng BETWEEN ? AND ? AND gc_km(?, ?, c.k_lat, c.k_lng) <= ?'
+    // The box narrows the rows by index; the chord between points on the unit sphere orders
+    // and limits them exactly like the great-circle distance, with plain arithmetic.
+    const dLat = nearby.radiusKm / 111.195
+    const dLng = dLat / Math.max(0.05, Math.cos((Math.min(89, Math.abs(nearby.lat) + dLat) * Math.PI) / 180))
+    const [x, y, z] = unitVector(nearby.lat, nearby.lng)
+    const chord = '((c.k_x - ?) * (c.k_x - ?) + (c.k_y - ?) * (c.k_y - ?) + (c.k_z - ?) * (c.k_z - ?))'
+    const chordArgs = [x, x, y, y, z, z]
+    const maxChord = 2 * Math.sin(nearby.radiusKm / EARTH_KM / 2)
+    sql += ` AND c.k_lat BETWEEN ? AND ? AND c.k_lng BETWEEN ? AND ? AND ${chord} <= ?`
     args.push(
       nearby.lat - dLat,
       nearby.lat + dLat,
       nearby.lng - dLng,
       nearby.lng + dLng,
-      nearby.lat,
-      nearby.lng,
-      nearby.radiusKm,
+      ...chordArgs,
+      maxChord * maxChord,
     )
-    select = 'c.*, gc_km(?, ?, c.k_lat, c.k_lng) AS k_km'
-    selectArgs.push(nearby.lat, nearby.lng)
-    if (nearby.order === 'distance') order = 'k_km ASC, c.createtime DESC, c.id DESC'
+    if (nearby.order === 'distance') {
+      select = `, ${chord} AS chord`
+      selectArgs.push(...chordArgs)
+      order = 'chord ASC, c.createtime DESC, c.id DESC'
+    }
   }
   const total = (
     ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c WHERE ${sql}`).get(...args) as { n: number }
   ).n
-  const rows = ctx.db
-    .prepare(`SELECT ${select} FROM cargo c WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...selectArgs, ...args, perPage, (pageNo - 1) * perPage) as CargoRow[]
+  // Ids first (the indexes cover them), then the page's rows.
+  const ids = (
+    ctx.db
+      .prepare(`SELECT c.id${select} FROM cargo c WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...selectArgs, ...args, perPage, (pageNo - 1) * perPage) as { id: number }[]
+  ).map((r) => r.id)
+  const byId = new Map(
+    (
+      ctx.db
+        .prepare(`SELECT * FROM cargo WHERE id IN (${ids.map(() => '?').join(',') || 'NULL'})`)
+        .all(...ids) as CargoRow[]
+    ).map((r) => [r.id, r]),
+  )
+  const rows = ids.map((id) => byId.get(id)!).filter(Boolean)
+  if (nearby) for (const r of rows) r.k_km = greatCircleKm(nearby.lat, nearby.lng, r.k_lat, r.k_lng)
   return paged(records(ctx, rows, full), total, pageNo, perPage)
 }
 
@@ -250,6 +280,17 @@ function cargoById(ctx: Ctx, id: number): CargoRow | undefined {
   return ctx.db.prepare('SELECT * FROM cargo WHERE id = ? AND status = 1').get(id) as CargoRow | undefined
 }
 
+// The lists' indexes: time order, origin, destination, position (covering the nearby box and
+// the kind bits), and the shipper's number for the call report.
+const CARGO_INDEXES = [
+  'cargo_new ON cargo(status, createtime DESC, id DESC, cate_mask)',
+  'cargo_from ON cargo(k_province, k_city, status, createtime DESC)',
+  'cargo_to ON cargo(j_province, j_city, status, createtime DESC)',
+  'cargo_place ON cargo(k_lat, k_lng, status, createtime, cate_mask, k_x, k_y, k_z)',
+  'cargo_mobile ON cargo(mobile, createtime DESC)',
+  'cargo_cate_kind_idx ON cargo_cate(cate_id, cargo_id)',
+]
+
 export const cargo: Area = {
   name: 'cargo',
   migrate({ db }) {
@@ -269,6 +310,9 @@ export const cargo: Area = {
         k_address TEXT NOT NULL,
         k_lat REAL NOT NULL,
         k_lng REAL NOT NULL,
+        k_x REAL NOT NULL DEFAULT 0,
+        k_y REAL NOT NULL DEFAULT 0,
+        k_z REAL NOT NULL DEFAULT 0,
         j_province TEXT NOT NULL,
         j_city TEXT NOT NULL,
         j_area TEXT NOT NULL DEFAULT '',
@@ -276,27 +320,22 @@ export const cargo: Area = {
         j_lat REAL NOT NULL,
         j_lng REAL NOT NULL,
         content TEXT NOT NULL,
+        cate_mask INTEGER NOT NULL DEFAULT 0,
         status INTEGER NOT NULL DEFAULT 1,
         createtime INTEGER NOT NULL
       );
-      CREATE INDEX IF NOT EXISTS cargo_new ON cargo(status, createtime DESC, id DESC);
-      CREATE INDEX IF NOT EXISTS cargo_from ON cargo(k_province, k_city, createtime DESC);
-      CREATE INDEX IF NOT EXISTS cargo_to ON cargo(j_province, j_city, createtime DESC);
-      CREATE INDEX IF NOT EXISTS cargo_place ON cargo(k_lat, k_lng);
-      CREATE INDEX IF NOT EXISTS cargo_mobile ON cargo(mobile, createtime DESC);
       CREATE TABLE IF NOT EXISTS cargo_cate (
         cargo_id INTEGER NOT NULL REFERENCES cargo(id) ON DELETE CASCADE,
         cate_id INTEGER NOT NULL REFERENCES cargo_cate_kind(id),
         PRIMARY KEY (cargo_id, cate_id)
       );
-      CREATE INDEX IF NOT EXISTS cargo_cate_kind_idx ON cargo_cate(cate_id, cargo_id);
     `)
-    db.function('gc_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-      greatCircleKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
-    )
+    db.exec(CARGO_INDEXES.map((i) => `CREATE INDEX IF NOT EXISTS ${i};`).join('\n'))
   },
   seed(ctx, opts) {
     seedCargo(ctx, opts.bulkCargo)
+    // Statistics let the planner prefer the place indexes to the time index for narrow filters.
+    ctx.db.exec('ANALYZE cargo; ANALYZE cargo_cate')
   },
   routes(api, ctx) {
     api.open(
@@ -420,8 +459,8 @@ function seedCargo(ctx: Ctx, bulk: number) {
     return districtCache.get(key)!
   }
   const insert = db.prepare(
-    `INSERT INTO cargo (mobile, avatar, k_province, k_city, k_area, k_address, k_lat, k_lng, j_province, j_city, j_area,
-       j_address, j_lat, j_lng, content, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO cargo (mobile, avatar, k_province, k_city, k_area, k_address, k_lat, k_lng, k_x, k_y, k_z, j_province, j_city, j_area,
+       j_address, j_lat, j_lng, content, cate_mask, status, createtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const link = db.prepare('INSERT INTO cargo_cate (cargo_id, cate_id) VALUES (?, ?)')
   const sources = new Map(['p', 'c', 's'].map((s) => [s, CITIES.filter((c) => c[4].includes(s))]))
@@ -467,6 +506,7 @@ function seedCargo(ctx: Ctx, bulk: number) {
       k.address,
       k.lat,
       k.lng,
+      ...unitVector(k.lat, k.lng),
       to[0],
       to[1],
       j.district,
@@ -474,6 +514,7 @@ function seedCargo(ctx: Ctx, bulk: number) {
       j.lat,
       j.lng,
       describe(gen, names, kind.supply, to[1]),
+      kinds.reduce((m, i) => m | kindBit(i + 1), 0),
       status,
       at,
     )
@@ -491,11 +532,14 @@ function seedCargo(ctx: Ctx, bulk: number) {
   times.reverse().forEach((at, i) => offer(g, at, i % 41 === 7 ? 2 : 1))
 
   if (bulk > 0) {
+    // Building the indexes once after the rows is much faster than keeping them up to date.
+    for (const i of CARGO_INDEXES) db.exec(`DROP INDEX IF EXISTS ${i.split(' ')[0]}`)
     const bg = generator(777)
     let bt = t
     for (let i = 0; i < bulk; i++) {
       bt -= bg.int(1, 30) * 1000
       offer(bg, bt, 1)
     }
+    db.exec(CARGO_INDEXES.map((i) => `CREATE INDEX IF NOT EXISTS ${i};`).join('\n'))
   }
 }
