@@ -56,7 +56,7 @@ function perMonth(plan: Pick<PlanRow, 'price' | 'months'>): string {
   return (Math.round(cents / Math.max(1, plan.months)) / 100).toFixed(2)
 }
 
-function planOut(p: PlanRow): VipPlan & { days: number } {
+function planOut(p: PlanRow): VipPlan {
   return { id: p.id, name: p.name, price: p.price, convert: perMonth(p), days: p.days }
 }
 

@@ -9,6 +9,8 @@ export interface VipPlan {
   price: string | number
   /** Price per month, for display only. */
   convert: string | number
+  /** Days of membership the plan buys. */
+  days?: number
 }
 
 /** `data` of "api/vip/index". */
