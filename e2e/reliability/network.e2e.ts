@@ -1,12 +1,13 @@
-// Network faults on every built page: calls aborted, replies that never come (the 60 000 ms
-// time-out on a controlled clock), the network going away mid-session, and an expired login
-// answered to several calls at once. Forms keep what the driver typed after a failed submit.
+// Network faults on every built page: calls aborted, the network going away mid-session, and
+// an expired login answered to several calls at once. Forms keep what the driver typed after a
+// failed submit. (Replies that never come: timeout.e2e.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { closeBrowser, phone, signIn, startService, topRoute, waitForRoute, type Service } from '../support/harness'
 import { NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
 import { report } from './support/figures'
 import { dismissOverlays, stillNavigable, trackApi, visit } from './support/walk'
+import { fail, faultable, loadingShown, start } from './support/net'
 
 let service: Service
 let token: string
@@ -22,89 +23,26 @@ afterAll(async () => {
 const routes = routeTable()
 const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 const pages = built.map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar }))
-const tally: Record<string, number> = { aborted: 0, timedOut: 0, offline: 0, expired: 0, submits: 0, submitsSent: 0 }
+const tally: Record<string, number> = { aborted: 0, offline: 0, expired: 0, submits: 0, submitsSent: 0 }
 const failures: string[] = []
-
-/** Lets every call through until `fault` is set; then the fault decides each call. */
-async function faultable(page: Page) {
-  const state: { fault: ((r: Route) => Promise<void>) | null } = { fault: null }
-  await page.route(/\/api\//, (r) => (state.fault ? state.fault(r) : r.continue()))
-  return state
-}
-
-async function start(page: Page) {
-  await page.goto(`${service.url}/#/pages/home`)
-  await page.waitForFunction(() => !!(window as any).__shell)
-  await waitForRoute(page, '/pages/home')
-}
-
-async function loadingShown(page: Page) {
-  return page.evaluate(() => {
-    const el = document.querySelector('.app-loading') as HTMLElement | null
-    return !!el && el.style.display !== 'none'
-  })
-}
-
-function fail(kind: string, url: string, problem: string | null, errors: string[]) {
-  const p = [problem, ...errors].filter(Boolean).join(' | ')
-  if (p) failures.push(`${kind} · ${url}: ${p}`)
-  errors.length = 0
-  return !p
-}
 
 describe.concurrent('network faults', () => {
   it.each(pages)('aborted calls, then offline: $url', { timeout: 90_000 }, async (p) => {
     const { context, page, errors } = await phone({ store: { token } })
     const net = await faultable(page)
     const api = trackApi(page)
-    await start(page)
+    await start(page, service.url)
     await visit(page, api, p.url, p.isTab)
     net.fault = (r) => r.abort('failed')
     await visit(page, api, p.url, p.isTab)
     tally.aborted++
-    fail('aborted', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
+    fail(failures, 'aborted', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
     net.fault = null
     // The page's code is in memory now; the network goes away while the driver uses the app.
     await context.setOffline(true)
     await visit(page, api, p.url, p.isTab).catch(() => {})
     tally.offline++
-    fail('offline', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
-    await context.close()
-  })
-
-  it.each(pages)('replies that never come time out after 60 s: $url', { timeout: 90_000 }, async (p) => {
-    const { context, page, errors } = await phone({ store: { token } })
-    await page.clock.install()
-    const net = await faultable(page)
-    const api = trackApi(page)
-    const failed: string[] = []
-    page.on('requestfailed', (r) => /\/api\//.test(r.url()) && failed.push(r.url()))
-    await start(page)
-    const hung: Route[] = []
-    net.fault = async (r) => {
-      hung.push(r)
-    }
-    await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
-    await page.waitForTimeout(300)
-    const url = p.url
-    if (p.route !== '/pages/home') {
-      await page.evaluate(([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)), [url, p.isTab] as const)
-      await waitForRoute(page, p.route)
-    }
-    await page.waitForTimeout(500)
-    const pending = hung.length
-    await page.clock.fastForward(59_000)
-    await page.waitForTimeout(200)
-    let problem: string | null = null
-    if (pending && failed.length) problem = `a call gave up before 60 s (${failed[0]})`
-    await page.clock.fastForward(1_500)
-    await page.waitForTimeout(400)
-    if (!problem && pending && failed.length < pending) problem = `${pending - failed.length} of ${pending} calls still waiting after 60 s`
-    net.fault = (r) => r.continue()
-    tally.timedOut += pending
-    if (!problem && (await loadingShown(page))) problem = 'loading indicator left up after the time-out'
-    fail('time-out', url, problem ?? (await stillNavigable(page, p.route, p.isTab)), errors)
-    void api
+    fail(failures, 'offline', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
     await context.close()
   })
 
@@ -112,7 +50,7 @@ describe.concurrent('network faults', () => {
     const { context, page, errors } = await phone({ store: { token } })
     const net = await faultable(page)
     const api = trackApi(page)
-    await start(page)
+    await start(page, service.url)
     await visit(page, api, p.url, p.isTab)
     await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
     await api.settle(200, 3000)
@@ -145,7 +83,7 @@ describe.concurrent('network faults', () => {
       if (!problem && !state.token) problem = 'the stored token was removed'
     }
     tally.expired++
-    fail('expired', p.url, problem, errors)
+    fail(failures, 'expired', p.url, problem, errors)
     await context.close()
   })
 })
@@ -171,6 +109,7 @@ const forms = FORMS.filter((f) => built.some((r) => r.path === f.route))
 /** Types into every editable text field of the visible page; gives what was typed, by field. */
 async function fillAll(page: Page, route: string): Promise<string[]> {
   const fields = page.locator(`section.page-host[data-route="${route}"] :is(input, textarea):visible`)
+  await fields.first().waitFor({ timeout: 5000 }).catch(() => {})
   const typed: string[] = []
   const n = await fields.count()
   for (let i = 0; i < n; i++) {
@@ -206,7 +145,7 @@ describe.concurrent('forms keep what the driver typed after a failed submit', ()
     const { context, page, errors } = await phone({ store: { token }, sim: { chooseImage: 0 } })
     const net = await faultable(page)
     const api = trackApi(page)
-    await start(page)
+    await start(page, service.url)
     for (const sf of SUBMIT_FAULTS) {
       await visit(page, api, routeUrl(f.route, ''), false)
       const typed = await fillAll(page, f.route)
@@ -230,7 +169,7 @@ describe.concurrent('forms keep what the driver typed after a failed submit', ()
       tally.submits++
       const now = (await topRoute(page)) === f.route ? await readAll(page, f.route) : []
       const lost = typed.map((t, i) => (t && now[i] !== t ? `field ${i + 1} "${t}" → "${now[i] ?? '(page gone)'}"` : '')).filter(Boolean)
-      fail(`form (${sf.name})`, f.route, lost.length ? `lost input: ${lost.join('; ')}` : null, errors)
+      fail(failures, `form (${sf.name})`, f.route, lost.length ? `lost input: ${lost.join('; ')}` : null, errors)
       net.fault = null
     }
     await context.close()

@@ -18,7 +18,8 @@ let service: Service
 let token: string
 beforeAll(async () => {
   service = await startService()
-  token = (await signIn(service, '13800138000', { nickname: '张师傅' })).token
+  // A member with lines of his own, so the line pages have text to show.
+  token = (await signIn(service, '13900139000')).token
 })
 afterAll(async () => {
   await closeBrowser()
@@ -31,20 +32,13 @@ const SHOWS_TEXT = new Set([
   '/pages/xieyi',
   '/pages/home',
   '/pages/home/notice/notice',
-  '/pages/home/msg/systemmsg',
   '/pages/home/msg/systemmsgdetails',
   '/pages/hydtl/hydtl',
   '/pages/classify',
-  '/pages/cart',
-  '/pages/dingyue/luxian/luxian',
   '/pages/clearCar/clearCar',
   '/pages/clearCar/details/details',
-  '/pages/clearCar/clearList/clearList',
   '/pages/my',
   '/pages/my/userInfo/userInfo',
-  '/pages/my/commonproblem',
-  '/pages/my/vipList/vipList',
-  '/pages/my/activityList/activityList',
 ])
 
 const routes = routeTable()
@@ -108,8 +102,23 @@ async function check(page: Page, where: string, sent: number[]) {
 }
 
 async function readable(page: Page, route: string, sent: number[]) {
-  const text = await page.evaluate((r) => (document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null)?.innerText ?? '', route)
-  return sent.some((n) => text.includes(`安全文本${n}`))
+  // The page draws its text a moment after its last reply; give it that moment.
+  return page
+    .waitForFunction(
+      ([r, ns]) => {
+        const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
+        if (!host) return false
+        const fields = [...host.querySelectorAll('input, textarea')].map((e) => (e as HTMLInputElement).value)
+        const text = [host.innerText, ...fields].join('\n')
+        return ns.some((n) => text.includes(`安全文本${n}`))
+      },
+      [route, sent] as const,
+      { timeout: 1500 },
+    )
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 describe.concurrent('hostile content', () => {

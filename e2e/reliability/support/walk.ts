@@ -57,19 +57,25 @@ export async function dismissOverlays(page: Page) {
   }
 }
 
-/** Opens a route above the home page (or switches to it when it is a tab). */
-export async function visit(page: Page, api: ApiTracker, url: string, isTab: boolean) {
-  await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
-  await waitForRoute(page, '/pages/home')
-  await api.settle(150, 3000)
+/**
+ * Opens a fresh instance of a route: a tab route by relaunching it, any other route above the
+ * page now on top (home after a relaunch, else the tab the last check ended on), replacing
+ * itself when it is already on top. Then lets its calls settle and scrolls to the end.
+ */
+export async function visit(page: Page, api: ApiTracker, url: string, isTab: boolean, opts: { fromHome?: boolean } = {}) {
   const route = url.split('?')[0]!
-  if (route !== '/pages/home') {
-    await page.evaluate(
-      ([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)),
-      [url, isTab] as const,
-    )
-    await waitForRoute(page, route)
+  if (isTab || route === '/pages/home') {
+    await page.evaluate((u) => (window as any).__shell.relaunch(u), url)
+  } else {
+    if (opts.fromHome) {
+      await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+      await waitForRoute(page, '/pages/home')
+      await api.settle(150, 3000)
+    }
+    const top = await topRoute(page)
+    await page.evaluate(([u, same]) => (same ? (window as any).__shell.redirect(u) : (window as any).__shell.open(u)), [url, top === route] as const)
   }
+  await waitForRoute(page, route)
   await api.settle()
   // The end of the list: pages that page ask for the next one here.
   await page.evaluate((r) => {
