@@ -123,17 +123,17 @@ function pageElements() {
 async function lineTarget(base) {
   const driver = await signIn(base, '13900139000', 180).catch(() => null)
   if (!driver?.token) return null
-  // A line between the two places that most offers join, so the line page has a deep list.
+  // The line that the most stored offers run, so that the line page has the deepest list.
   const sample = await fetch(`${base}/__bench/sample`).then((r) => r.json()).catch(() => null)
   const pairs = new Map()
   for (const row of sample?.data?.cargo ?? []) {
     if (!row.k_province || !row.j_province) continue
-    const key = JSON.stringify([row.k_province, row.j_province])
+    const key = JSON.stringify([row.k_province, row.k_city ?? '', row.j_province, row.j_city ?? ''])
     pairs.set(key, (pairs.get(key) ?? 0) + 1)
   }
   const best = [...pairs].sort((a, b) => b[1] - a[1])[0]
-  const [kp, jp] = best ? JSON.parse(best[0]) : ['河南省', '广东省']
-  await call(base, 'api/Subscribeline/addSubscribeLine', { k_province: kp, k_city: '', j_province: jp, j_city: '' }, driver.token).catch(() => null)
+  const [kp, kc, jp, jc] = best ? JSON.parse(best[0]) : ['河南省', '周口市', '广东省', '广州市']
+  await call(base, 'api/Subscribeline/addSubscribeLine', { k_province: kp, k_city: kc, j_province: jp, j_city: jc }, driver.token).catch(() => null)
   const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, driver.token).catch(() => null)
   const id = rowsOf(lines?.data)[0]?.id
   return id == null ? null : { token: driver.token, id }

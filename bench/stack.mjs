@@ -4,7 +4,7 @@
 import { domCounters, freshPhone, heapAfterGc, signIn, sleep, throttle } from './lib/common.mjs'
 import { CARD } from './startup.mjs'
 
-const VISITS = 30
+const VISITS = Number(process.env.BENCH_VISITS ?? 30)
 const onRoute = (r) => location.hash.replace(/^#/, '').split('?')[0] === r
 const DETAIL = '/pages/hydtl/hydtl'
 

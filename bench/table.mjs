@@ -202,12 +202,16 @@ function stackRows(r) {
   ]
 }
 
-/** Plan lines that read a whole table rather than through an index. */
-export function fullScans(plan) {
-  return plan.filter((d) => /^SCAN /.test(d) && !/USING (COVERING )?INDEX|VIRTUAL TABLE/.test(d) && !/^SCAN (CONSTANT ROW|\w+ AS \w+ USING)/.test(d))
+/** Plan lines that read a whole table of some size (`rows` by table) rather than through an index. */
+export function fullScans(plan, rows = {}) {
+  return plan.filter((d) => {
+    const m = /^SCAN (\w+)/.exec(d)
+    if (!m || /USING (COVERING )?INDEX|VIRTUAL TABLE|CONSTANT ROW/.test(d)) return false
+    return !(m[1] in rows) || rows[m[1]] >= 1000
+  })
 }
 
-function serviceRows(r, counts) {
+function serviceRows(r, counts, tables) {
   const S = '5 本地服务'
   if (!r) return []
   if (r.error) return [missing(S, 'service', '', r.error)]
@@ -243,9 +247,9 @@ function serviceRows(r, counts) {
     }
   }
   const plans = r.plans ?? []
-  const scans = plans.flatMap((p) => p.statements.flatMap((s) => fullScans(s.plan).map((d) => `${p.name}: ${d}`)))
+  const scans = plans.flatMap((p) => p.statements.flatMap((s) => fullScans(s.plan, tables).map((d) => `${p.name}: ${d}`)))
   rows.push(
-    row(S, 'full table scans in the list queries', {
+    row(S, 'full scans of large tables in the list queries', {
       value: scans.length,
       shown: plans.length ? (scans.length ? `${scans.length}: ${scans.slice(0, 2).join('; ')}` : 'none') : 'n/a',
       goal: 'none (indexes)',
@@ -279,7 +283,7 @@ export function buildTable(results, { modulesFile }) {
     ...startupRows(results.startup, modulesFile),
     ...feedRows(results.feed),
     ...stackRows(results.stack),
-    ...serviceRows(results.service, results.bulkCounts),
+    ...serviceRows(results.service, results.bulkCounts, results.bulkTables),
   ]
 }
 

@@ -65,6 +65,7 @@ try {
   if (bulk) {
     services.push(bulk)
     results.bulkCounts = { cargo: bulk.counts[bulk.cargoTable] ?? 0, points: bulk.counts[bulk.pointTable] ?? 0 }
+    results.bulkTables = bulk.counts
     results.notes.push(...bulk.notes)
   }
   await section('startup', () => measureStartup({ base: plain.url, runs, log, dist: DIST }))

@@ -78,8 +78,11 @@ export async function freshPhone({ store, geolocation } = {}) {
 /** Slows the CPU and/or shapes the network of a page through the DevTools protocol. */
 export async function throttle(cdp, { cpu = CPU_SLOWDOWN, network = true } = {}) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  // The network domain keeps every reply's data for DevTools: enabled only when shaping, so
+  // that memory figures hold the page's own heap.
+  if (!network) return
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', network ? SLOW_NETWORK : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK)
 }
 
 /** JS heap in use after two forced collections, in bytes. */

@@ -34,7 +34,27 @@
     reply.catch(function () {})
     early[url + '\n' + c[1]] = reply
     left++
+    if (c[0] === 'api/index/getBannerList') reply.then(preloadFirstBanner, function () {})
   })
+  // The first banner is the largest picture of the home page: fetched as soon as its address
+  // is known rather than when the carousel is drawn.
+  function preloadFirstBanner(res) {
+    if (!res.ok) return
+    res
+      .clone()
+      .json()
+      .then(function (body) {
+        var first = body && body.code === 1 && Array.isArray(body.data) && body.data[0]
+        if (!first || typeof first.image !== 'string' || !first.image) return
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.href = first.image
+        link.setAttribute('fetchpriority', 'high')
+        document.head.appendChild(link)
+      })
+      .catch(function () {})
+  }
   function restore() {
     if (window.fetch === wrapped) window.fetch = real
   }
