@@ -327,6 +327,10 @@ export function printTable(table, results) {
       details.push(`  ${f.label}  ${cells.join('  ')}`)
     }
   }
+  const stack = results.stack
+  if (stack?.series?.length) {
+    details.push('\nDetail trips (visit: heap MB / DOM nodes / listeners): ' + stack.series.map((x) => `${x.visit}: ${(x.heap / MB).toFixed(2)} / ${x.nodes} / ${x.listeners}`).join('  '))
+  }
   const plans = results.service?.plans
   if (plans?.length) {
     details.push('\nQuery plans:')
