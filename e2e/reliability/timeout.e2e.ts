@@ -39,7 +39,10 @@ describe.concurrent('replies that never come', () => {
     const hung = new Set<Request>()
     const gaveUp = new Set<Request>()
     page.on('requestfailed', (r) => hung.has(r) && gaveUp.add(r))
+    // Calls made before this point (the home page's, still being routed) get their answers.
+    const mark = api.seen.length
     net.fault = async (r) => {
+      if ((api.order.get(r.request()) ?? mark) < mark) return r.continue()
       hung.add(r.request())
     }
     if (p.route !== '/pages/home') {

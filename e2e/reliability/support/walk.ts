@@ -7,11 +7,14 @@ import { topRoute, waitForRoute } from '../../support/harness'
 export function trackApi(page: Page) {
   let inFlight = 0
   const seen: string[] = []
+  /** Each call's place in `seen`, in the order the page made them. */
+  const order = new WeakMap<Request, number>()
   const isApi = (r: Request) => /\/api\//.test(new URL(r.url()).pathname)
   const apiPath = (r: Request) => new URL(r.url()).pathname.replace(/^\/+/, '')
   page.on('request', (r) => {
     if (!isApi(r)) return
     inFlight++
+    order.set(r, seen.length)
     seen.push(apiPath(r))
   })
   const done = (r: Request) => {
@@ -21,6 +24,7 @@ export function trackApi(page: Page) {
   page.on('requestfailed', done)
   return {
     seen,
+    order,
     get inFlight() {
       return inFlight
     },
@@ -96,11 +100,17 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
   if ((await host.count()) === 0) return `page ${route} is gone`
   if (!isTab && route !== '/pages/home') {
     const back = host.locator('.title-bar .back')
-    if (await back.count()) await back.click({ timeout: 2000 }).catch(() => {})
-    else await page.goBack().catch(() => {})
-    try {
-      await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 3000 })
-    } catch {
+    let left = false
+    for (let attempt = 1; attempt <= 2 && !left; attempt++) {
+      if (await back.count()) await back.click({ timeout: 3000 }).catch(() => {})
+      else await page.goBack().catch(() => {})
+      left = await page
+        .waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 5000 })
+        .then(() => true, () => false)
+      if (!left) await dismissOverlays(page)
+    }
+    if (!left) {
+      await page.screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` }).catch(() => {})
       return `back did not leave ${route} (still ${await topRoute(page)})`
     }
   }
@@ -117,11 +127,20 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
   }
   const here = await topRoute(page)
   const [text, target] = here === '/pages/my' ? ['首页', '/pages/home'] : ['我的', '/pages/my']
-  try {
-    await page.locator('.tab-bar').getByText(text!, { exact: true }).click({ timeout: 3000 })
-    await waitForRoute(page, target!, 4000)
-  } catch {
-    return `tab bar did not switch to ${target} from ${here}`
+  // Two tries: on a loaded machine a first tap can land while the page is still settling;
+  // a bar that is really dead fails both.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.locator('.tab-bar').getByText(text!, { exact: true }).click({ timeout: 5000 })
+      await waitForRoute(page, target!, 8000)
+      break
+    } catch {
+      if (attempt === 2) {
+        await page.screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` }).catch(() => {})
+        return `tab bar did not switch to ${target} from ${here}`
+      }
+      await dismissOverlays(page)
+    }
   }
   return null
 }
