@@ -54,6 +54,14 @@ export const CONTENT_SECURITY_POLICY = [
   `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
 ].join('; ')
 
+/**
+ * A request as the log shows it: the path without its query. The app sends nothing in the
+ * query, and a client that put its token there must not find it in the log.
+ */
+function requestForLog(req: FastifyRequest) {
+  return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }
+}
+
 function fullUrl(req: FastifyRequest) {
   return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
 }
@@ -61,9 +69,14 @@ function fullUrl(req: FastifyRequest) {
 export async function buildApp(opts: BuildOptions): Promise<App> {
   const app = Fastify({
     logger:
-      opts.logger === undefined || opts.logger === true
-        ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
-        : opts.logger,
+      opts.logger === false
+        ? false
+        : {
+            ...(opts.logger === undefined || opts.logger === true
+              ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+              : opts.logger),
+            serializers: { req: requestForLog },
+          },
     // One line per request drowns the lines a person running the service needs (SMS codes,
     // faults); LOG_REQUESTS=1 brings them back.
     disableRequestLogging: process.env.LOG_REQUESTS !== '1',
