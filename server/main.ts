@@ -16,4 +16,19 @@ const app = await buildApp({
 })
 await app.listen({ port, host })
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
-console.log(`\n  Vantrel司机 本地服务已启动: http://${shown}:${port}/\n  数据目录: ${dataDir}\n`)
+console.log(
+  staticDir
+    ? `\n  Vantrel司机 本地服务已启动: http://${shown}:${port}/\n  数据目录: ${dataDir}\n`
+    : `\n  Vantrel司机 接口服务已启动: http://${shown}:${port}/ (应用请打开 Vite 给出的地址)\n  数据目录: ${dataDir}\n`,
+)
+
+// Ctrl-C or a stop from the dev runner: finish the open requests and close the database, so
+// its write-ahead log is folded back into the file.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
