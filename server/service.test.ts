@@ -473,3 +473,19 @@ describe('the first start', () => {
     expect(dumps[1]).toBe(dumps[0])
   })
 })
+
+describe('limits per driver', () => {
+  it('a driver publishes at most the set number of points of each kind', async () => {
+    const d = await newDriver()
+    const max = app.ctx.settings.pointsPerKindMax
+    // newDriver published one wash point already.
+    for (let i = 1; i < max; i++) expect(await post('api/shop/shopAdd', { ...point(d), name: `洗消站${i}` }, d.token)).toMatchObject({ code: 1 })
+    const before = snapshot()
+    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({ code: 0, msg: `每类最多发布${max}条信息，请先删除不用的信息` })
+    expect(snapshot()).toBe(before)
+    // The other kind has its own count, and a deleted point frees its place.
+    expect(await post('api/shop/shopAdd', { ...point(d), shop_type_id: 2, name: '打水点' }, d.token)).toMatchObject({ code: 1 })
+    expect(await post('api/shop/shopDel', { id: d.shopId }, d.token)).toMatchObject({ code: 1 })
+    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({ code: 1 })
+  })
+})

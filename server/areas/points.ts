@@ -353,6 +353,10 @@ export const points: Area = {
 
     api.user('api/shop/shopAdd', ({ params, user, full }) => {
       const kind = kindParam(params)
+      // A cap per driver and kind keeps one account from flooding the directory.
+      const max = ctx.settings.pointsPerKindMax
+      const held = ctx.db.prepare('SELECT COUNT(*) AS n FROM shop WHERE user_id = ? AND shop_type_id = ?').get(user.id, kind) as { n: number }
+      if (held.n >= max) throw new Refusal(`每类最多发布${max}条信息，请先删除不用的信息`)
       const f = pointFields(ctx, user, params, kind, full, [])
       const now = ctx.clock.now()
       const r = ctx.db
