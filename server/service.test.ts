@@ -219,6 +219,23 @@ describe('every call of the app', () => {
     }
   })
 
+  it('answers 401 once a token has outlived its days, on calls that need a driver and on open ones', async () => {
+    const d = await newDriver()
+    const ttl = app.ctx.settings.tokenTtlDays * 86_400_000
+    try {
+      await post('/__test/clock', { offset_ms: ttl - 60_000 })
+      expect(await post('api/user/index', {}, d.token)).toMatchObject({ code: 1 })
+      await post('/__test/clock', { offset_ms: ttl + 1 })
+      for (const path of ['api/user/index', 'api/Cargo/CallUpInfo', 'api/user/getUserInfo', 'api/Cargo/getNewCargoList']) {
+        expect(await post(path, { page: 1 }, d.token), path).toMatchObject({ code: 401 })
+      }
+      // Without the stale token the driver browses as a visitor again.
+      expect(await post('api/user/getUserInfo')).toMatchObject({ code: 1, data: { is_driver: 0 } })
+    } finally {
+      await post('/__test/clock', { offset_ms: 0 })
+    }
+  })
+
   it('answers each call with a valid token', async () => {
     const d = await newDriver()
     const problems: string[] = []
