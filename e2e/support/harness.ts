@@ -102,6 +102,21 @@ export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
     for (const [k, v] of Object.entries(s.store)) localStorage.setItem(k, JSON.stringify(v))
     ;(window as any).__sim = { events: [], auto: s.sim }
   }, seed)
+  // A tel: link would hand the number to a dialler that headless Chromium lacks, and the
+  // failed hand-over swallows the next taps; tests read the number from window.__dialled.
+  await context.addInitScript(() => {
+    ;(window as any).__dialled = []
+    window.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]') as HTMLAnchorElement | null
+        if (!a) return
+        e.preventDefault()
+        ;(window as any).__dialled.push(decodeURIComponent(a.href.slice(4)))
+      },
+      true,
+    )
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
