@@ -33,7 +33,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400 },
+  // The plugin-timing report is noise on every build; the benchmarks measure what matters.
+  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, rolldownOptions: { checks: { pluginTimings: false } } },
   server: {
     port: Number(process.env.PORT ?? 5173),
     proxy: Object.fromEntries(
