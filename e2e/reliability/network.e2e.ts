@@ -2,12 +2,13 @@
 // an expired login answered to several calls at once. Forms keep what the driver typed after a
 // failed submit. (Replies that never come: timeout.e2e.ts.)
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Route } from 'playwright-core'
 import { closeBrowser, phone, signIn, startService, topRoute, waitForRoute, type Service } from '../support/harness'
 import { NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
 import { report } from './support/figures'
 import { dismissOverlays, stillNavigable, trackApi, visit } from './support/walk'
 import { fail, faultable, loadingShown, start } from './support/net'
+import { fillAll, FORMS, readAll, submitButton, tickAll } from './support/forms'
 
 let service: Service
 let token: string
@@ -43,6 +44,17 @@ describe.concurrent('network faults', () => {
     await visit(page, api, p.url, p.isTab).catch(() => {})
     tally.offline++
     fail(failures, 'offline', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
+    await context.close()
+  })
+
+  it('after the network went away mid-session, the next start opens the no-network page', async () => {
+    const { context, page, errors } = await phone({ store: { token } })
+    await start(page, service.url)
+    await context.setOffline(true)
+    await page.evaluate(() => (window as any).__shell.relaunch('/pages/start/start'))
+    await waitForRoute(page, '/pages/no_network')
+    await context.setOffline(false)
+    expect(errors).toEqual([])
     await context.close()
   })
 
@@ -88,51 +100,7 @@ describe.concurrent('network faults', () => {
   })
 })
 
-/** The forms a driver fills in. */
-const FORMS = [
-  '/pages/login/applogin/index',
-  '/pages/login/applogin/register',
-  '/pages/login/applogin/forgotpassword',
-  '/pages/login/bindPhone/bindPhone',
-  '/pages/my/rz/submit',
-  '/pages/my/feedback',
-  '/pages/my/bazx/bazx',
-  '/pages/my/userInfo/userInfo',
-  '/pages/clearCar/clearList/addClear/addClear',
-  '/pages/clearCar/clearList/addService/addService',
-  '/pages/dingyue/new/new',
-].map((route) => ({ route }))
-/** The texts a submit button carries on these forms. */
-const SUBMIT = /^\s*(提交|登录|立即登录|注册|立即注册|保存|发布|立即发布|确定|确认|绑定|立即绑定|确认绑定|提交认证|重置密码|立即咨询|订阅|确认订阅|立即订阅)\s*$/
-const forms = FORMS.filter((f) => built.some((r) => r.path === f.route))
-
-/** Types into every editable text field of the visible page; gives what was typed, by field. */
-async function fillAll(page: Page, route: string): Promise<string[]> {
-  const fields = page.locator(`section.page-host[data-route="${route}"] :is(input, textarea):visible`)
-  await fields.first().waitFor({ timeout: 5000 }).catch(() => {})
-  const typed: string[] = []
-  const n = await fields.count()
-  for (let i = 0; i < n; i++) {
-    const f = fields.nth(i)
-    const info = await f.evaluate((el: HTMLInputElement) => ({ type: el.type, ro: el.readOnly || el.disabled, max: el.maxLength }))
-    if (info.ro || ['checkbox', 'radio', 'file', 'hidden', 'button', 'submit'].includes(info.type)) {
-      typed.push('')
-      continue
-    }
-    let value = info.type === 'tel' || info.type === 'number' ? '13800138000' : `测试输入${i + 1}`
-    if (info.max > 0) value = value.slice(0, info.max)
-    await f.fill(value).catch(() => {})
-    typed.push(await f.inputValue().catch(() => ''))
-  }
-  return typed
-}
-
-async function readAll(page: Page, route: string): Promise<string[]> {
-  const fields = page.locator(`section.page-host[data-route="${route}"] :is(input, textarea):visible`)
-  const out: string[] = []
-  for (let i = 0; i < (await fields.count()); i++) out.push(await fields.nth(i).inputValue().catch(() => ''))
-  return out
-}
+const forms = FORMS.map((route) => ({ route })).filter((f) => built.some((r) => r.path === f.route))
 
 const SUBMIT_FAULTS: { name: string; fault: (r: Route) => Promise<void> }[] = [
   { name: 'aborted', fault: (r) => r.abort('failed') },
@@ -152,13 +120,9 @@ describe.concurrent('forms keep what the driver typed after a failed submit', ()
       if (!typed.some(Boolean)) break
       net.fault = sf.fault
       const before = api.seen.length
-      // Agreement ticks and similar switches on, so the submit gets past the page's own checks.
-      const ticks = page.locator(`section.page-host[data-route="${f.route}"] [role=checkbox][aria-checked=false]:visible`)
-      for (let i = await ticks.count(); i > 0; i--) await ticks.first().click({ timeout: 1000 }).catch(() => {})
-      const host = page.locator(`section.page-host[data-route="${f.route}"]`)
-      const vant = host.locator('.van-button').filter({ hasText: SUBMIT })
-      const button = (await vant.count()) ? vant.last() : host.locator('button, [role=button]').filter({ hasText: SUBMIT }).last()
-      if (!(await button.count())) {
+      await tickAll(page, f.route)
+      const button = await submitButton(page, f.route)
+      if (!button) {
         failures.push(`form · ${f.route}: no submit button`)
         break
       }

@@ -34,7 +34,8 @@ describe.concurrent('replies that never come', () => {
     await start(page, service.url)
     await visit(page, api, p.url, p.isTab)
     await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
-    await api.settle(300, 5000)
+    // Every earlier call must have its answer first, or its own clock would run out below.
+    await api.settle(400, 20_000)
     // From here on no reply comes: the calls of the page opened now hang.
     const hung = new Set<Request>()
     const gaveUp = new Set<Request>()

@@ -6,6 +6,7 @@ import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl } from './apiMa
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
 import { stillNavigable, trackApi, visit } from './walk'
+import { tapThrough } from './forms'
 
 /**
  * Defines the malformed-reply cases for one slice of the built pages; the slices run as
@@ -68,7 +69,7 @@ export function malformedSuite(slice: number, slices: number) {
 
   describe.concurrent('malformed replies', () => {
     it.skipIf(visits.length === 0).each(visits)('$url', { timeout: 280_000 }, async (v) => {
-      const { context, page, errors } = await phone({ store: { token } })
+      const { context, page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true } })
       let target: { path: string; shape: Shape } | null = null
       await page.route(/\/api\//, (r) => answer(r, target))
       const api = trackApi(page)
@@ -77,12 +78,13 @@ export function malformedSuite(slice: number, slices: number) {
 
       // The walk with real answers: which calls does this page make?
       await visit(page, api, v.url, v.isTab)
-      const before = errors.length
+      await tapThrough(page, v.route)
       const own = new Set<string>()
       await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
       await api.settle(200, 3000)
       const from = api.seen.length
       await visit(page, api, v.url, v.isTab)
+      await tapThrough(page, v.route)
       for (const p of api.seen.slice(from)) own.add(p)
       if (v.route !== '/pages/home') {
         // The home page's own calls are tried on the home visit.
@@ -90,7 +92,7 @@ export function malformedSuite(slice: number, slices: number) {
         for (const p of [...own])
           if (home.has(p) && !uses.find((u) => u.path === p)?.routes.includes(v.route)) own.delete(p)
       }
-      const cleanWalk = errors.slice(before)
+      const cleanWalk = [...errors]
       errors.length = 0
       if (cleanWalk.length) failures.push(`${v.url} with real answers: ${cleanWalk.join(' | ')}`)
 
@@ -104,6 +106,7 @@ export function malformedSuite(slice: number, slices: number) {
           let problem: string | null = null
           try {
             await visit(page, api, v.url, v.isTab)
+            await tapThrough(page, v.route)
             target = null
             problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
           } catch (e) {

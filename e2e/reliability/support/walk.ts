@@ -97,8 +97,9 @@ export async function visit(page: Page, api: ApiTracker, url: string, isTab: boo
 export async function stillNavigable(page: Page, route: string, isTab: boolean): Promise<string | null> {
   await dismissOverlays(page)
   const host = page.locator(`section.page-host[data-route="${route}"]`)
-  if ((await host.count()) === 0) return `page ${route} is gone`
-  if (!isTab && route !== '/pages/home') {
+  // A page may leave by itself (back after a submit, sign-in after a login): then only the bar.
+  const stayed = (await host.count()) > 0 && (await topRoute(page)) === route
+  if (stayed && !isTab && route !== '/pages/home') {
     const back = host.locator('.title-bar .back')
     let left = false
     for (let attempt = 1; attempt <= 2 && !left; attempt++) {
