@@ -506,3 +506,56 @@ describe('limits per driver', () => {
     expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({ code: 1 })
   })
 })
+
+describe('across areas', () => {
+  it('a purchase lifts the call quota and the line limit at once, and both return when it runs out', async () => {
+    const d = await newDriver()
+    const quota = app.ctx.settings.freeTelNum
+    const summary = async () => (await post('api/Subscribeline/getUserLineInfo', {}, d.token)).data
+    expect(await summary()).toMatchObject({ surplus_num: 0, is_vip: 0 })
+    expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({ code: 1, data: { num: quota - 1 } })
+
+    const order = (await post('api/vip/buy', { vip_id: 1, money: '30.00', pay_type: 'alipay' }, d.token)).data
+    expect(await post('/__sim/pay/confirm', { order_no: order.order_no })).toMatchObject({ code: 1 })
+    const me = (await post('api/user/index', {}, d.token)).data.userinfo
+    expect(me).toMatchObject({ is_vip: 1, expiredtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+    expect(await summary()).toMatchObject({ surplus_num: app.ctx.settings.vipSubscriptionLine - 1, is_vip: 1 })
+    const second = { k_province: '山东省', k_city: '', j_province: '上海市', j_city: '上海市' }
+    expect(await post('api/Subscribeline/addSubscribeLine', second, d.token)).toMatchObject({ code: 1 })
+    // Members' calls are not counted.
+    for (let i = 0; i < quota + 1; i++) expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({ code: 1 })
+    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM call_log WHERE user_id = ?').get(d.id) as { n: number }).n).toBe(1)
+
+    try {
+      // 31 days on: the month has ended; the lines stay, no line may be added, calls count again.
+      await post('/__test/clock', { offset_ms: 31 * 86_400_000 })
+      const fresh = (await post('/__test/login', { mobile: d.mobile })).data.token as string
+      expect((await post('api/user/index', {}, fresh)).data.userinfo).toMatchObject({ is_vip: 0, CallUp: { num: quota } })
+      expect((await post('api/Subscribeline/getUserLineInfo', {}, fresh)).data).toMatchObject({ surplus_num: 0, is_vip: 0 })
+      expect((await post('api/Subscribeline/getSubscribeLineList', {}, fresh)).data).toHaveLength(2)
+      expect(await post('api/Subscribeline/addSubscribeLine', { ...second, j_province: '北京市', j_city: '北京市' }, fresh)).toMatchObject({ code: 0 })
+      expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, fresh)).toMatchObject({ code: 1, data: { num: quota - 1 } })
+    } finally {
+      await post('/__test/clock', { offset_ms: 0 })
+    }
+  })
+
+  it('a share adds today’s calls; an invited driver’s passed certification adds days to the inviter', async () => {
+    const inviter = await newDriver()
+    const quota = app.ctx.settings.freeTelNum
+    await post('api/Poster/addPosterLog', { type: 1 }, inviter.token)
+    expect((await post('api/Cargo/CallUpInfo', {}, inviter.token)).data.num).toBe(quota + app.ctx.settings.posterRewardPyq)
+    expect((await post('api/user/index', {}, inviter.token)).data.userinfo.CallUp.num).toBe(quota + app.ctx.settings.posterRewardPyq)
+
+    const invited = (await post('api/Wechat/appWxLogin', { code: 'simwx_invited_one', user_id: String(inviter.id), ation_id: '' })).data.userinfo
+    const photos = []
+    for (let i = 0; i < 4; i++) photos.push((await post(UPLOAD, PNG, invited.token)).data.url)
+    const [idcard_before, idcard_after, driver_before, driver_after] = photos
+    expect(await post('api/driver/submit', { name: '孙立新', idcard_before, idcard_after, driver_before, driver_after, beian: '' }, invited.token)).toMatchObject({ code: 1 })
+    expect((await post('api/user/index', {}, inviter.token)).data.userinfo.is_vip).toBe(0)
+    await post('/__test/driver/review', { user_id: invited.user_id, status: 1 })
+    const after = (await post('api/user/index', {}, inviter.token)).data.userinfo
+    expect(after.is_vip).toBe(1)
+    expect((await post('api/user/getUserInfo', {}, invited.token)).data).toMatchObject({ is_driver: 1, driverInfo: { name: '孙立新' } })
+  })
+})
