@@ -120,20 +120,10 @@ function pageElements() {
   return { page: root.querySelectorAll('*').length, document: document.getElementsByTagName('*').length }
 }
 
-async function lineTarget(base) {
+async function lineTarget(base, pair) {
   const driver = await signIn(base, '13900139000', 180).catch(() => null)
-  if (!driver?.token) return null
-  // The line that the most stored offers run, so that the line page has the deepest list.
-  const sample = await fetch(`${base}/__bench/sample`).then((r) => r.json()).catch(() => null)
-  const pairs = new Map()
-  for (const row of sample?.data?.cargo ?? []) {
-    if (!row.k_province || !row.j_province) continue
-    const key = JSON.stringify([row.k_province, row.k_city ?? '', row.j_province, row.j_city ?? ''])
-    pairs.set(key, (pairs.get(key) ?? 0) + 1)
-  }
-  const best = [...pairs].sort((a, b) => b[1] - a[1])[0]
-  const [kp, kc, jp, jc] = best ? JSON.parse(best[0]) : ['河南省', '周口市', '广东省', '广州市']
-  await call(base, 'api/Subscribeline/addSubscribeLine', { k_province: kp, k_city: kc, j_province: jp, j_city: jc }, driver.token).catch(() => null)
+  if (!driver?.token || !pair) return null
+  await call(base, 'api/Subscribeline/addSubscribeLine', pair, driver.token).catch(() => null)
   const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, driver.token).catch(() => null)
   const id = rowsOf(lines?.data)[0]?.id
   return id == null ? null : { token: driver.token, id }
@@ -200,12 +190,12 @@ async function feedPage(base, target, log) {
   }
 }
 
-export async function measureFeeds({ base, log }) {
+export async function measureFeeds({ base, log, linePair }) {
   const targets = [
     { key: 'home', label: '首页', route: '/pages/home', listPath: 'api/Cargo/getNewCargoList' },
     { key: 'hall', label: '货源大厅', route: '/pages/classify', listPath: 'api/Cargo/getCargoHallList' },
   ]
-  const line = await lineTarget(base)
+  const line = await lineTarget(base, linePair)
   if (line) {
     targets.push({ key: 'line', label: '线路货源', route: `/pages/dingyue/luxian/luxian?id=${line.id}`, listPath: 'api/Subscribeline/getAlikeLineList', token: line.token })
   }

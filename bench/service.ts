@@ -15,6 +15,8 @@ interface Options {
   staticDir?: string
   bulkCargo?: number
   bulkPoints?: number
+  /** Extra offers on the busiest route, so that one subscribed line has a deep list. */
+  lineOffers?: number
 }
 
 interface Traced {
@@ -95,6 +97,28 @@ const pointTable = all.find((t) => /^shops?$|^points?$/i.test(t)) ?? all.find((t
 if (opts.bulkCargo && cargoTable && count(cargoTable) < opts.bulkCargo * 0.9) notes.push(grow(cargoTable, opts.bulkCargo))
 if (opts.bulkPoints && pointTable && count(pointTable) < opts.bulkPoints * 0.9) notes.push(grow(pointTable, opts.bulkPoints))
 
+// The busiest route gets `lineOffers` more offers (copies of its own), for the line page.
+let linePair: Record<string, string> | null = null
+if (opts.lineOffers && cargoTable) {
+  const cols = (db.prepare(`PRAGMA table_info("${cargoTable}")`).all() as { name: string; pk: number }[]).map((c) => c.name)
+  const side = ['k_province', 'k_city', 'j_province', 'j_city']
+  if (side.every((c) => cols.includes(c))) {
+    linePair = db
+      .prepare(`SELECT k_province, k_city, j_province, j_city FROM "${cargoTable}" GROUP BY 1, 2, 3, 4 ORDER BY COUNT(*) DESC LIMIT 1`)
+      .get() as Record<string, string>
+    const copy = cols.filter((c) => c !== 'id').map((c) => `"${c}"`)
+    const exprs = copy.map((c) => (c === '"createtime"' ? `s.createtime - (n.i * 37)` : `s.${c}`))
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ? - 1),
+         s0 AS (SELECT *, row_number() OVER () - 1 AS rn, COUNT(*) OVER () AS cnt FROM "${cargoTable}"
+                WHERE k_province = ? AND k_city = ? AND j_province = ? AND j_city = ?)
+       INSERT INTO "${cargoTable}" (${copy.join(', ')})
+       SELECT ${exprs.join(', ')} FROM n JOIN s0 s ON s.rn = n.i % s.cnt`,
+    ).run(opts.lineOffers, linePair.k_province, linePair.k_city, linePair.j_province, linePair.j_city)
+    notes.push(`${opts.lineOffers} more offers on ${Object.values(linePair).join(' ')}`)
+  }
+}
+
 // The service's floor: the same server, the same envelope, no work behind it.
 app.post('/__bench/ping', async () => ({ code: 1, msg: 'ok', data: { rows: [] } }))
 
@@ -148,7 +172,7 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
 const counts = Object.fromEntries(all.map((t) => [t, count(t)]))
-process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}`, counts, cargoTable, pointTable, notes: notes.filter(Boolean) }) + '\n')
+process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}`, counts, cargoTable, pointTable, linePair, notes: notes.filter(Boolean) }) + '\n')
 
 async function stop() {
   await app.close()

@@ -61,7 +61,7 @@ try {
   const plain = await startService({ staticDir: DIST })
   services.push(plain)
   const bulkWanted = only.has('feed') || only.has('service')
-  const bulk = bulkWanted ? await startService({ staticDir: DIST, bulkCargo: 100_000, bulkPoints: 10_000 }) : null
+  const bulk = bulkWanted ? await startService({ staticDir: DIST, bulkCargo: 100_000, bulkPoints: 10_000, lineOffers: 2_100 }) : null
   if (bulk) {
     services.push(bulk)
     results.bulkCounts = { cargo: bulk.counts[bulk.cargoTable] ?? 0, points: bulk.counts[bulk.pointTable] ?? 0 }
@@ -70,7 +70,7 @@ try {
   }
   await section('startup', () => measureStartup({ base: plain.url, runs, log, dist: DIST }))
   await section('stack', () => measureStack({ base: plain.url, log }))
-  await section('feed', () => measureFeeds({ base: bulk.url, log }))
+  await section('feed', () => measureFeeds({ base: bulk.url, log, linePair: bulk.linePair }))
   await section('service', () => measureService({ base: bulk.url, log }))
 } finally {
   await stopAll()
