@@ -2,7 +2,7 @@
 // the built app, on one origin.
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
@@ -79,7 +79,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
           },
     // One line per request drowns the lines a person running the service needs (SMS codes,
     // faults); LOG_REQUESTS=1 brings them back.
-    disableRequestLogging: process.env.LOG_REQUESTS !== '1',
+    logController: new LogController({ disableRequestLogging: process.env.LOG_REQUESTS !== '1' }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
   })
