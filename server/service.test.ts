@@ -110,7 +110,7 @@ const CALLS: Case[] = [
   { path: 'api/user/beian', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/user/getUserInfo', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/Poster/getSharePoster', signIn: true, payload: () => ({}), main: 1 },
-  { path: 'api/user/editUserInfo', signIn: true, payload: () => ({ nickname: '赵师傅' }), main: 1 },
+  { path: 'api/user/editUserInfo', signIn: true, payload: (d) => ({ nickname: '赵师傅', avatar: d.uploads[0] }), main: 1 },
   { path: 'api/vip/index', signIn: false, payload: () => ({ type: 1 }), main: 1 },
   { path: 'api/vip/buy', signIn: true, payload: () => ({ vip_id: 1, money: '30.00', pay_type: 'wechat', method: 'app' }), main: 1 },
   { path: 'api/vip/apple_open', signIn: true, payload: () => ({ vip_id: 1 }), main: 1 },
@@ -378,6 +378,8 @@ const HOSTILE: [string, unknown][] = [
   ['full-width digits', '１２'],
   ['NaN text', 'NaN'],
   ['control characters', 'a\u0000b\u202e'],
+  // A picture address on this service whose escape sequence is broken.
+  ['broken escape', 'http://localhost:80/uploads/20260101/%E0%A4%A.png'],
 ]
 
 describe('hostile parameters', () => {

@@ -69,7 +69,12 @@ function localPath(value: string, full: (p: string) => string): string | null {
   }
   const own = new URL(full('/'))
   if (!/^https?:$/.test(url.protocol) || url.host !== own.host) return null
-  return decodeURIComponent(url.pathname)
+  try {
+    return decodeURIComponent(url.pathname)
+  } catch {
+    // A broken escape names no stored file.
+    return null
+  }
 }
 
 /** Whether `path` is a picture this driver uploaded to this service. */
