@@ -16,7 +16,12 @@ export function distDir(): string {
   return process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(process.cwd(), 'dist')
 }
 
-export async function startService(): Promise<Service> {
+export interface ServiceOptions {
+  /** Older offers added to the seed, for long feeds. */
+  bulkCargo?: number
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<Service> {
   const { buildApp } = await import('../../server/app')
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))
   const app = await buildApp({
@@ -26,6 +31,7 @@ export async function startService(): Promise<Service> {
     simulator: true,
     staticDir: distDir(),
     logger: false,
+    ...(opts.bulkCargo ? { bulkCargo: opts.bulkCargo } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()

@@ -1,5 +1,5 @@
 // One live page on the stack: its route, query, hooks and the bits of bar state it may change.
-import { reactive, type InjectionKey } from 'vue'
+import { reactive, type InjectionKey, type Ref } from 'vue'
 import type { RouteDef } from '@/routes'
 import type { Query } from './url'
 
@@ -45,6 +45,8 @@ export function createEntry(route: RouteDef, url: string, query: Query): PageEnt
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+/** The page's own scrolling element: long lists window their rows against it. */
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
 
 export function runHooks<K extends keyof PageHooks>(entry: PageEntry, kind: K, ...args: Parameters<PageHooks[K][number]>) {
   for (const fn of entry.hooks[kind]) {
