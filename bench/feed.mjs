@@ -121,11 +121,12 @@ function pageElements() {
 }
 
 async function lineTarget(base, pair) {
-  const driver = await signIn(base, '13900139000', 180).catch(() => null)
+  // A driver of its own, so the line made here is the only one.
+  const driver = await signIn(base, '13600136000', 180).catch(() => null)
   if (!driver?.token || !pair) return null
   await call(base, 'api/Subscribeline/addSubscribeLine', pair, driver.token).catch(() => null)
   const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, driver.token).catch(() => null)
-  const id = rowsOf(lines?.data)[0]?.id
+  const id = rowsOf(lines?.data).at(-1)?.id
   return id == null ? null : { token: driver.token, id }
 }
 

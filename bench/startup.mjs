@@ -74,7 +74,12 @@ export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
     const encodings = new Map()
     page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity'))
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 })
+    await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 }).catch(async (err) => {
+      const shot = `.bench/startup-timeout-${Date.now()}.png`
+      await page.screenshot({ path: shot }).catch(() => {})
+      const where = await page.evaluate(() => location.hash).catch(() => '?')
+      throw new Error(`no cargo card after ${timeout} ms at ${where} (${shot}; errors: ${phone.errors.join(' | ') || 'none'}): ${err.message}`)
+    })
     // Let start-up finish: wait until no long task for 2 s (at most 10 s), as TBT's window.
     const t0 = Date.now()
     for (;;) {
@@ -137,11 +142,25 @@ export function foreignPageCode(files, modulesFile) {
 export async function measureStartup({ base, runs, log }) {
   const app = []
   const floor = []
+  const failures = []
+  // A run that never shows a card (a stalled fresh browser on a busy machine) is tried again,
+  // at most twice, and counted.
+  const attempt = async (url, selector) => {
+    for (let k = 0; ; k++) {
+      try {
+        return await coldStart(url, selector)
+      } catch (err) {
+        failures.push(String(err.message).split('\n')[0])
+        log(`  ${url}: ${failures.at(-1)}`)
+        if (k >= 2) throw err
+      }
+    }
+  }
   for (let i = 0; i < runs; i++) {
     // Interleaved so that a slow spell of the machine hits both alike.
-    floor.push(await coldStart(`${base}/bench-floor.html`, FLOOR_CARD))
-    app.push(await coldStart(`${base}/`, CARD))
+    floor.push(await attempt(`${base}/bench-floor.html`, FLOOR_CARD))
+    app.push(await attempt(`${base}/`, CARD))
     log(`  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms, floor ${floor.at(-1).card.toFixed(0)} ms`)
   }
-  return { app, floor }
+  return { app, floor, failures }
 }

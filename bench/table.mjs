@@ -68,7 +68,7 @@ function startupRows(r, modulesFile) {
     }),
     row(S, 'cold start → first cargo card', {
       value: card.med,
-      shown: withSpread(card, ms),
+      shown: withSpread(card, ms) + (r.failures?.length ? ` (${r.failures.length} runs retried)` : ''),
       goal: `≤ 1.25× floor (${ms(fCard.med * 1.25)})`,
       floor: fCard.med,
       floorShown: withSpread(fCard, ms),
