@@ -194,6 +194,7 @@ function judge(where: string, r: { status: number; body: string; json: any }): s
   const out: string[] = []
   if (r.status >= 500 || r.status === 404) out.push(`${where}: status ${r.status}`)
   if (STACK_RE.test(r.body)) out.push(`${where}: reply shows internals: ${r.body.slice(0, 160)}`)
+  if (r.body.includes('\ufffd')) out.push(`${where}: reply holds garbled text: ${r.body.slice(0, 160)}`)
   if (![0, 1, 401].includes(r.json?.code)) out.push(`${where}: code ${JSON.stringify(r.json?.code)}`)
   if (r.json?.code !== 1 && !(typeof r.json?.msg === 'string' && CHINESE_RE.test(r.json.msg))) out.push(`${where}: refusal without a clear message: ${JSON.stringify(r.json?.msg)}`)
   return out
@@ -378,6 +379,7 @@ const HOSTILE: [string, unknown][] = [
   ['full-width digits', '１２'],
   ['NaN text', 'NaN'],
   ['control characters', 'a\u0000b\u202e'],
+  ['lone surrogate', '\ud800路'],
   // A picture address on this service whose escape sequence is broken.
   ['broken escape', 'http://localhost:80/uploads/20260101/%E0%A4%A.png'],
 ]

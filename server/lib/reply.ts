@@ -27,6 +27,8 @@ export function replied(data: unknown, msg: string): Reply {
 export type Params = Record<string, unknown>
 
 const MAX_TEXT = 2000
+// Half of a UTF-16 pair on its own: no keyboard makes it, and stored it turns into "�".
+const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
 /** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
 export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
@@ -35,6 +37,7 @@ export function text(p: Params, name: string, opts: { max?: number; required?: s
   if (typeof raw === 'string') v = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw)
   else if (raw !== undefined && raw !== null) throw new Refusal('参数格式不正确')
+  if (LONE_SURROGATE_RE.test(v)) throw new Refusal('参数格式不正确')
   if (!v && opts.required) throw new Refusal(opts.required)
   if (v.length > (opts.max ?? MAX_TEXT)) throw new Refusal('输入内容过长')
   return v
