@@ -302,8 +302,8 @@ describe('one driver never reaches another’s records', () => {
     const a = await newDriver('甲师傅')
     const b = await newDriver('乙师傅')
     const aSearch = '甲的搜索词'
-    // A's records: a point and a line (made with the driver), a certification under review,
-    // a feedback, a paid membership, a search and a share.
+    // A's records: a point and a line (made with the driver), a passed certification, a
+    // feedback, a paid membership, a search and a share.
     expect(await post('api/driver/submit', certification(a), a.token)).toMatchObject({ code: 1 })
     await post('/__test/driver/review', { user_id: a.id, status: 1 })
     expect(await post('api/user/feedback', { type: 2, content: '甲的反馈内容，十个字以上。', images: a.uploads[0] }, a.token)).toMatchObject({ code: 1 })
@@ -319,26 +319,20 @@ describe('one driver never reaches another’s records', () => {
       )
     const before = aOwn()
     // What only A may see: his names, his search, his order, his pictures.
-    const secrets = ['赵建设', '甲的反馈', aSearch, order.order_no, ...a.uploads]
+    const secrets = ['甲师傅', '赵建设', '甲的反馈', aSearch, order.order_no, ...a.uploads]
 
+    // Only what the area tests leave out (they cover points, lines, certification photos,
+    // avatars, purchase records and share records).
     const tries: [string, Params, 'refused' | 'answered'][] = [
-      ['api/shop/shopEdit', { ...point(a), id: a.shopId, name: '乙改的名字' }, 'refused'],
-      ['api/shop/shopDel', { id: a.shopId }, 'refused'],
-      ['api/Subscribeline/delSubscribeLine', { id: a.lineId }, 'refused'],
-      ['api/Subscribeline/getAlikeLineList', { id: a.lineId, page: 1 }, 'refused'],
-      // A's pictures are not B's to file as his own.
-      ['api/driver/submit', certification(a), 'refused'],
+      // A's pictures are not B's to attach.
       ['api/user/feedback', { type: 1, content: '借用别人的图片提交反馈。', images: a.uploads[0] }, 'refused'],
-      ['api/user/editUserInfo', { avatar: a.uploads[0] }, 'refused'],
-      ['api/shop/shopAdd', { ...point(a), name: '乙的新站' }, 'refused'],
-      // B's own views hold none of A's.
-      ['api/driver/index', {}, 'answered'],
-      ['api/user/getUserInfo', {}, 'answered'],
-      ['api/shop/shopList', { shop_type_id: 1, page: 1 }, 'answered'],
+      // B's own views hold none of A's: his search words, his certified name, his share credits.
       ['api/shop/searchHistory', {}, 'answered'],
-      ['api/vip/log', { page: 1, user_id: a.id }, 'answered'],
-      ['api/Poster/getPosterLogList', { page: 1 }, 'answered'],
+      ['api/user/getUserInfo', {}, 'answered'],
+      ['api/driver/index', {}, 'answered'],
+      ['api/user/index', {}, 'answered'],
       ['api/Subscribeline/getSubscribeLineList', {}, 'answered'],
+      // And B's clearing clears only his own.
       ['api/shop/clearSearch', {}, 'answered'],
     ]
     const problems: string[] = []
@@ -348,9 +342,9 @@ describe('one driver never reaches another’s records', () => {
       if (expected === 'refused' && r.json.code !== 0) problems.push(`${path}: answered code ${r.json.code}`)
       if (expected === 'answered' && r.json.code !== 1) problems.push(`${path}: refused ${r.json.msg}`)
       for (const s of secrets) if (r.body.includes(s)) problems.push(`${path}: shows A's ${s}`)
-      if (path === 'api/shop/shopList' && r.json.data.data.some((p: { id: number }) => p.id === a.shopId)) problems.push(`${path}: lists A's point`)
     }
     expect(problems).toEqual([])
+    expect((await post('api/Cargo/CallUpInfo', {}, b.token)).data.num).toBe(app.ctx.settings.freeTelNum)
     expect(aOwn()).toBe(before)
     // A still sees all of it.
     expect((await post('api/driver/index', {}, a.token)).data.dirver.name).toBe('赵建设')
