@@ -53,8 +53,9 @@ export function runHooks<K extends keyof PageHooks>(entry: PageEntry, kind: K, .
     try {
       ;(fn as (...a: unknown[]) => unknown)(...args)
     } catch (err) {
-      // A failing hook must not stop the others or the navigation that fired it.
-      console.error(`[page ${entry.route.path}] ${kind} hook failed`, err)
+      // A failing hook must not stop the others or the navigation that fired it; it is
+      // logged like any other page fault.
+      console.error('页面出错', `[page ${entry.route.path}] ${kind} hook failed`, err)
     }
   }
 }

@@ -109,3 +109,25 @@ describe('navigation stack', () => {
     spy.mockRestore()
   })
 })
+
+describe('page hooks', () => {
+  it('a failing hook is logged as a page fault and the next hook still runs', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const ran: string[] = []
+    const entry = {
+      route: { path: '/pages/x' },
+      hooks: {
+        load: [
+          () => {
+            throw new Error('bad reply')
+          },
+          () => ran.push('second'),
+        ],
+      },
+    } as unknown as PageEntry
+    runHooks(entry, 'load', {})
+    expect(ran).toEqual(['second'])
+    expect(String(log.mock.calls[0]?.[0])).toContain('页面出错')
+    log.mockRestore()
+  })
+})
