@@ -77,11 +77,15 @@ export async function tapThrough(page: Page, route: string) {
     const submit = await submitButton(page, route)
     if (submit) {
       await submit.click({ timeout: 2000 }).catch(() => {})
-      await page.waitForTimeout(900)
+      // Submits are folded by a 500 ms trailing debounce; then the reply.
+      await page.waitForTimeout(750)
     }
     return
   }
-  const call = host.locator('.cargo-card__call, button:has-text("打电话"), button:has-text("拨打电话")').first()
+  const call = host
+    .locator('.cargo-card__call')
+    .or(host.locator('button').filter({ hasText: /^\s*(打电话|拨打电话|联系货主)\s*$/ }))
+    .first()
   if (await call.count()) {
     await call.click({ timeout: 2000 }).catch(() => {})
     await page.waitForTimeout(600)

@@ -29,7 +29,7 @@ export function trackApi(page: Page) {
       return inFlight
     },
     /** Resolves once no call has been in flight for `quiet` ms (or after `max` ms). */
-    async settle(quiet = 250, max = 4000) {
+    async settle(quiet = 200, max = 4000) {
       const end = Date.now() + max
       let calmSince = Date.now()
       while (Date.now() < end) {
@@ -48,6 +48,16 @@ export async function dismissOverlays(page: Page) {
     const cancel = page.locator('.van-dialog:visible .van-dialog__cancel, .van-dialog:visible .van-dialog__confirm').first()
     if (await cancel.count()) {
       await cancel.click({ timeout: 1000 }).catch(() => {})
+      await page.waitForTimeout(250)
+      continue
+    }
+    // The app's own prompts (the call prompt and the like) close with their cancel button.
+    const prompt = page
+      .locator('[role=dialog]:visible button, [aria-modal=true]:visible button')
+      .filter({ hasText: /^\s*(取消|关闭|暂不|我知道了|知道了)\s*$/ })
+      .first()
+    if (await prompt.count()) {
+      await prompt.click({ timeout: 1000 }).catch(() => {})
       await page.waitForTimeout(250)
       continue
     }
@@ -86,8 +96,8 @@ export async function visit(page: Page, api: ApiTracker, url: string, isTab: boo
     const s = document.querySelector(`section.page-host[data-route="${r}"] .page-scroll`) as HTMLElement | null
     if (s) s.scrollTop = s.scrollHeight
   }, route)
-  await page.waitForTimeout(100)
-  await api.settle(200, 2500)
+  await page.waitForTimeout(50)
+  await api.settle(150, 2500)
 }
 
 /**
