@@ -30,8 +30,14 @@ function rel(id) {
   return at >= 0 ? clean.slice(at + process.cwd().length + 1) : clean
 }
 
-export default mergeConfig(base, {
+const config = mergeConfig(base, {
   plugins: [moduleMap()],
   build: { outDir: '.bench/dist', emptyOutDir: true },
   logLevel: 'warn',
 })
+
+// BENCH_WITHOUT=vantrel:home-startup,… builds without those plugins, to measure what they bring.
+const without = new Set((process.env.BENCH_WITHOUT ?? '').split(',').filter(Boolean))
+if (without.size) config.plugins = config.plugins.flat(Infinity).filter((p) => !(p && without.has(p.name)))
+
+export default config
