@@ -33,7 +33,6 @@ describe.concurrent('network faults', () => {
     const net = await faultable(page)
     const api = trackApi(page)
     await start(page, service.url)
-    await visit(page, api, p.url, p.isTab)
     net.fault = (r) => r.abort('failed')
     await visit(page, api, p.url, p.isTab)
     tally.aborted++

@@ -84,8 +84,12 @@ export function malformedSuite(slice: number, slices: number) {
       await api.settle(200, 3000)
       const from = api.seen.length
       await visit(page, api, v.url, v.isTab)
+      const tapsFrom = api.seen.length
       await tapThrough(page, v.route)
       for (const p of api.seen.slice(from)) own.add(p)
+      // Calls only the taps make: the taps are repeated just for those.
+      const walked = new Set(api.seen.slice(from, tapsFrom))
+      const tapped = new Set(api.seen.slice(tapsFrom).filter((p) => !walked.has(p)))
       if (v.route !== '/pages/home') {
         // The home page's own calls are tried on the home visit.
         const home = new Set(uses.filter((u) => u.routes.includes('/pages/home')).map((u) => u.path))
@@ -106,7 +110,7 @@ export function malformedSuite(slice: number, slices: number) {
           let problem: string | null = null
           try {
             await visit(page, api, v.url, v.isTab)
-            await tapThrough(page, v.route)
+            if (tapped.has(path)) await tapThrough(page, v.route)
             target = null
             problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
           } catch (e) {

@@ -15,11 +15,21 @@ export async function start(page: Page, url: string) {
   await waitForRoute(page, '/pages/home')
 }
 
+/** The loading indicator is still up once the page has handled its last failure (2 s grace). */
 export async function loadingShown(page: Page) {
-  return page.evaluate(() => {
-    const el = document.querySelector('.app-loading') as HTMLElement | null
-    return !!el && el.style.display !== 'none'
-  })
+  return page
+    .waitForFunction(
+      () => {
+        const el = document.querySelector('.app-loading') as HTMLElement | null
+        return !el || el.style.display === 'none'
+      },
+      undefined,
+      { timeout: 2000 },
+    )
+    .then(
+      () => false,
+      () => true,
+    )
 }
 
 /** Records a problem (with any page errors) under `failures`; true when there was none. */
