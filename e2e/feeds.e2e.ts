@@ -167,11 +167,16 @@ describe('long home feed', () => {
     await prompt.waitFor({ state: 'detached' })
 
     // The detail of the same offer opens; backing out finds the list where it was.
-    // A tap where the card is now: a locator click could scroll it first.
+    // A tap where the card is now, once the closing dialog's overlay has gone (a locator
+    // click would scroll the card to get past it, and the position check would mean nothing).
     const before = await scroller.evaluate((el) => el.scrollTop)
     const topBefore = (await card.boundingBox())!.y
     const time = (await card.locator('.cargo-card__time').boundingBox())!
-    await page.mouse.click(time.x + time.width / 2, time.y + time.height / 2)
+    const at = { x: time.x + time.width / 2, y: time.y + time.height / 2 }
+    await expect
+      .poll(() => page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.cargo-card__time'), at))
+      .toBe(true)
+    await page.mouse.click(at.x, at.y)
     await waitForRoute(page, '/pages/hydtl/hydtl')
     await visible(page, '/pages/hydtl/hydtl').getByText('货源地点').waitFor()
     expect(calls.find((c) => c.path === 'api/Cargo/getCargoInfo')!.body.id).toBe(String(record.id))
