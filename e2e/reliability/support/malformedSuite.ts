@@ -48,6 +48,7 @@ export function malformedSuite(slice: number, slices: number) {
   const tally = { tried: 0, passed: 0, failed: 0 }
   const reached = new Map<string, Set<string>>()
   const failures: string[] = []
+  const shown: string[] = []
 
   /** The path a request goes to, without the leading slashes ('//api/sms/send' included). */
   const pathOf = (url: string) => new URL(url).pathname.replace(/^\/+/, '')
@@ -112,6 +113,12 @@ export function malformedSuite(slice: number, slices: number) {
             await visit(page, api, v.url, v.isTab)
             if (tapped.has(path)) await tapThrough(page, v.route)
             target = null
+            // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
+            const junk = await page.evaluate((r) => {
+              const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
+              return /undefined|NaN|\[object Object\]|\bnull\b/.exec(host?.innerText ?? '')?.[0] ?? null
+            }, v.route)
+            if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows "${junk}"`)
             problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
           } catch (e) {
             problem = `walk failed: ${String(e).split('\n')[0]}`
@@ -138,6 +145,7 @@ export function malformedSuite(slice: number, slices: number) {
         tried: tally.tried,
         passed: tally.passed,
         failed: tally.failed,
+        junkText: shown.length,
         paths: uses.length,
         pathsReached: reached.size,
         routesSkipped: skipped.length,
@@ -149,6 +157,7 @@ export function malformedSuite(slice: number, slices: number) {
             `${u.path} not reached by a walk (${u.routes.join(', ') || 'no built page'}; a tap makes it)`,
         ),
         ...failures.map((f) => `FAIL ${f}`),
+        ...shown.map((f) => `TEXT ${f}`),
       ],
     )
   })
