@@ -288,7 +288,7 @@ describe('banners', () => {
   it('lists the carousel with full picture addresses and answers a banner text', async () => {
     const list = await post('/api/index/getBannerList')
     expect(list.data.length).toBeGreaterThanOrEqual(3)
-    expect(list.data[0].image).toMatch(/^http:\/\/.+\/mini\/banner\/.+\.png$/)
+    expect(list.data[0].image).toMatch(/^http:\/\/.+\/mini\/banner\/.+\.webp$/)
     const info = await post('/api/index/getBannerInfo', { id: list.data[0].id })
     expect(info.data.title).toBe('车辆备案咨询')
     expect(info.data.content).toMatch(/<img src="http:\/\/[^"]+\/mini\/banner\//)

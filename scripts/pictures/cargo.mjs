@@ -1,6 +1,6 @@
 // Renders the cargo pictures of the local service (home banners, the call prompt background,
 // sample shipper avatars) from the HTML/SVG designs below: node scripts/pictures/cargo.mjs
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -53,7 +53,7 @@ const drops = [
   .join('')
 
 const BANNERS = {
-  'banner/banner_beian.png': banner({
+  'banner/banner_beian.webp': banner({
     from: '#2F6BFF',
     to: '#5AA2FF',
     tag: '备案咨询',
@@ -65,7 +65,7 @@ const BANNERS = {
       <rect x="16" y="62" width="58" height="8" rx="4" fill="#C9D9FF"/><circle cx="70" cy="96" r="16" fill="#34C47C"/>
       <path d="M62 96l6 6 11-12" stroke="#fff" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/></g>`,
   }),
-  'banner/banner_wash.png': banner({
+  'banner/banner_wash.webp': banner({
     from: '#0FA3A3',
     to: '#3DD1B8',
     tag: '洗车冲水',
@@ -73,7 +73,7 @@ const BANNERS = {
     sub: '洗车店 · 浇猪点 · 一键导航',
     art: `${truck(430, 140, 0.95)}${drops}`,
   }),
-  'banner/banner_vip.png': banner({
+  'banner/banner_vip.webp': banner({
     from: '#E2862B',
     to: '#F6B84B',
     tag: '司机认证',
@@ -85,7 +85,7 @@ const BANNERS = {
       <circle cx="0" cy="36" r="12" fill="#FFF3D6"/><circle cx="80" cy="14" r="12" fill="#FFF3D6"/><circle cx="160" cy="36" r="12" fill="#FFF3D6"/>
       <text x="80" y="132" font-size="44" font-weight="700" text-anchor="middle" fill="#E2862B" style="${FONT}">V</text></g>`,
   }),
-  'banner/banner_safe.png': banner({
+  'banner/banner_safe.webp': banner({
     from: '#4B5BD8',
     to: '#7C8CF5',
     tag: '安全提醒',
@@ -125,6 +125,29 @@ const executablePath = process.env.CHROMIUM_PATH || findChromium()
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] })
 const page = await browser.newPage({ deviceScaleFactor: 1 })
 
+// The banners are the largest thing on the home screen over a weak signal: WebP (which the
+// screenshot cannot write) is encoded from the PNG shot by the browser's own canvas.
+async function renderWebp(html, file, quality) {
+  mkdirSync(dirname(file), { recursive: true })
+  await page.setContent(`<html><body style="margin:0">${html}</body></html>`)
+  await page.evaluate(() => document.fonts.ready)
+  const png = await page.locator('body > div').screenshot({ type: 'png' })
+  const b64 = await page.evaluate(
+    async ([src, q]) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${src}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d').drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', q).split(',')[1]
+    },
+    [png.toString('base64'), quality],
+  )
+  writeFileSync(file, Buffer.from(b64, 'base64'))
+}
+
 async function render(html, file, type) {
   mkdirSync(dirname(file), { recursive: true })
   await page.setContent(`<html><body style="margin:0">${html}</body></html>`)
@@ -134,9 +157,12 @@ async function render(html, file, type) {
     .screenshot({ path: file, type, ...(type === 'jpeg' ? { quality: 86 } : {}) })
 }
 
-for (const [name, html] of Object.entries(BANNERS)) await render(html, join(mini, name), 'png')
-await render(haosao, join(mini, 'bg/haosao.png'), 'png')
-for (const [i, a] of AVATAR_COLOURS.entries())
-  await render(avatar(a), join(mini, `cargo/shipper_${i}.png`), 'png')
+for (const [name, html] of Object.entries(BANNERS)) await renderWebp(html, join(mini, name), Number(process.env.BANNER_QUALITY ?? 0.88))
+// `--banners` renders only the banners.
+if (!process.argv.includes('--banners')) {
+  await render(haosao, join(mini, 'bg/haosao.png'), 'png')
+  for (const [i, a] of AVATAR_COLOURS.entries())
+    await render(avatar(a), join(mini, `cargo/shipper_${i}.png`), 'png')
+}
 await browser.close()
 console.log('pictures written under', mini)

@@ -16,40 +16,40 @@ interface BannerRow {
 const SEEDS: Omit<BannerRow, 'id' | 'createtime'>[] = [
   {
     title: '车辆备案咨询',
-    image: '/mini/banner/banner_beian.png',
+    image: '/mini/banner/banner_beian.webp',
     weigh: 40,
     content: `<h3>活畜运输车辆备案，一对一帮您办</h3>
 <p>按照动物防疫的有关规定，从事生猪、牛、羊等活畜运输的车辆需要在所在地畜牧兽医部门办理备案。没有备案的车辆，装车时可能无法开具检疫证明。</p>
-<p><img src="/mini/banner/banner_beian.png" alt="车辆备案"></p>
+<p><img src="/mini/banner/banner_beian.webp" alt="车辆备案"></p>
 <h4>需要准备的材料</h4>
 <ul><li>行驶证、驾驶证原件及复印件</li><li>车辆照片（车头、车厢、车牌清晰）</li><li>车辆清洗消毒设施说明</li></ul>
 <p>在“我的-备案咨询”留下您的姓名、电话和所在地区，客服会在一个工作日内联系您。</p>`,
   },
   {
     title: '洗车冲水点查询',
-    image: '/mini/banner/banner_wash.png',
+    image: '/mini/banner/banner_wash.webp',
     weigh: 30,
     content: `<h3>附近的洗消中心和浇猪点，一查就有</h3>
 <p>装车前洗消、路上给猪降温补水，都能在“洗车冲水”里找到离您最近的点，电话、地址、营业时间一目了然，还能一键导航。</p>
-<p><img src="/mini/banner/banner_wash.png" alt="洗车冲水"></p>
+<p><img src="/mini/banner/banner_wash.webp" alt="洗车冲水"></p>
 <p>您知道的好用的点，也欢迎在“发布”里分享给其他师傅。</p>`,
   },
   {
     title: '司机认证 享专属权益',
-    image: '/mini/banner/banner_vip.png',
+    image: '/mini/banner/banner_vip.webp',
     weigh: 20,
     content: `<h3>认证司机，货主更放心</h3>
 <p>完成司机认证后，您的身份会展示给货主，接单更顺利。开通会员不限次数拨打货主电话，订阅更多常跑线路。</p>
-<p><img src="/mini/banner/banner_vip.png" alt="司机认证"></p>`,
+<p><img src="/mini/banner/banner_vip.webp" alt="司机认证"></p>`,
   },
   {
     title: '安全运输提醒',
-    image: '/mini/banner/banner_safe.png',
+    image: '/mini/banner/banner_safe.webp',
     weigh: 10,
     content: `<h3>冬季活畜运输安全提醒</h3>
 <p>天气转冷，请注意车厢保温和通风，长途运输每3-4小时停车检查一次，及时补水。</p>
 <p>装车前请核对检疫证明，不拉无证活畜。平台不会以任何理由要求您预付押金，遇到可疑货源请拨打客服电话核实。</p>
-<p><img src="/mini/banner/banner_safe.png" alt="安全运输"></p>`,
+<p><img src="/mini/banner/banner_safe.webp" alt="安全运输"></p>`,
   },
 ]
 
@@ -67,6 +67,12 @@ export const banners: Area = {
         createtime INTEGER NOT NULL
       );
     `)
+    // The seeded banners were PNGs once; a database seeded then points at the smaller WebP files.
+    db.prepare(
+      `UPDATE banners SET image = replace(image, '.png', '.webp'), content = replace(content, '.png"', '.webp"')
+       WHERE image IN ('/mini/banner/banner_beian.png', '/mini/banner/banner_wash.png',
+                       '/mini/banner/banner_vip.png', '/mini/banner/banner_safe.png')`,
+    ).run()
   },
   seed(ctx) {
     const insert = ctx.db.prepare(
