@@ -117,6 +117,20 @@ function listQuery(p: Params): ListQuery {
   }
 }
 
+/** The lat/lng box holding every place within `km` of a position; no lng limit near the poles or the 180th meridian. */
+export function radiusBox(lat: number, lng: number, km: number) {
+  const dLat = (km / 111.19) * 1.01 + 1e-6
+  const lat0 = lat - dLat
+  const lat1 = lat + dLat
+  const edge = Math.max(Math.abs(lat0), Math.abs(lat1))
+  // A latitude never differs by more than the distance; the longitude bound below holds for
+  // small circles only, so wide ones go by latitude alone.
+  if (edge >= 89 || km > 500) return { lat0, lat1, lng0: null, lng1: null }
+  const dLng = dLat / Math.cos((edge * Math.PI) / 180)
+  if (lng - dLng <= -180 || lng + dLng >= 180) return { lat0, lat1, lng0: null, lng1: null }
+  return { lat0, lat1, lng0: lng - dLng, lng1: lng + dLng }
+}
+
 function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
   const where = ['shop_type_id = ?']
   const args: unknown[] = [q.kind]
@@ -136,6 +150,19 @@ function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
   for (const id of q.scopes) {
     where.push("instr(',' || business_ids || ',', ?) > 0")
     args.push(`,${id},`)
+  }
+  if (q.radiusKm !== null) {
+    // Nothing is known to lie within a radius of an unknown position.
+    if (!q.pos) return paged([], 0, q.pageNo, PER_PAGE)
+    // A box around the circle on the place index narrows the rows; the exact distance below
+    // decides. The box is a little wider than the circle so rounding never drops a point.
+    const box = radiusBox(q.pos.lat, q.pos.lng, q.radiusKm)
+    where.push('lat BETWEEN ? AND ?')
+    args.push(box.lat0, box.lat1)
+    if (box.lng0 !== null) {
+      where.push('lng BETWEEN ? AND ?')
+      args.push(box.lng0, box.lng1)
+    }
   }
   const rows = ctx.db.prepare(`SELECT * FROM shop WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC`).all(...args) as ShopRow[]
   let withKm = rows.map((row) => ({ row, km: q.pos ? greatCircleKm(q.pos.lat, q.pos.lng, row.lat, row.lng) : null }))
@@ -291,6 +318,7 @@ export const points: Area = {
       );
       CREATE INDEX IF NOT EXISTS shop_kind ON shop(shop_type_id, createtime);
       CREATE INDEX IF NOT EXISTS shop_owner ON shop(user_id, shop_type_id);
+      CREATE INDEX IF NOT EXISTS shop_place ON shop(shop_type_id, lat, lng);
       CREATE TABLE IF NOT EXISTS shop_search (
         id INTEGER PRIMARY KEY,
         user_id INTEGER NOT NULL REFERENCES users(id),
