@@ -72,8 +72,12 @@ export async function tapThrough(page: Page, route: string) {
     const code = host.locator('button, [role=button]').filter({ hasText: /^\s*获取验证码\s*$/ }).first()
     if (await code.count()) {
       await code.click({ timeout: 2000 }).catch(() => {})
-      await page.waitForTimeout(400)
+      await page.waitForTimeout(300)
     }
+    // The loading indicator covers the screen while the code is being sent.
+    await page
+      .waitForFunction(() => (document.querySelector('.app-loading') as HTMLElement | null)?.style.display !== 'flex', undefined, { timeout: 4000 })
+      .catch(() => {})
     const submit = await submitButton(page, route)
     if (submit) {
       await submit.click({ timeout: 2000 }).catch(() => {})
