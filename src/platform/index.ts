@@ -4,12 +4,8 @@ import { createBrowserMedia } from './browser/media'
 import { createBrowserPhone } from './browser/phone'
 import { createBrowserStore } from './browser/store'
 import { createBrowserSystem } from './browser/system'
-import { createSimApple, createSimPush, createSimWechat } from './simulator/accounts'
 import { simExit } from './simulator/exit'
-import { simHooks } from './simulator/hooks'
-import { createSimLocation } from './simulator/location'
-import { createSimPayment } from './simulator/payment'
-import { recordMedia, recordPhone } from './simulator/record'
+import { simulatorServices } from './simulator/wire'
 import type { Platform } from './types'
 import {
   unavailableApple,
@@ -33,37 +29,33 @@ function productionExit(): void {
   window.close()
 }
 
+/**
+ * Whether this build carries the simulator at all. In a build without it the check is a
+ * constant, so none of the simulator's code (sheets, places, test hooks) ships with the app.
+ */
+const SIMULATOR_BUILD = import.meta.env.VITE_SIMULATOR === '1'
+
 export function createPlatform(opts: { simulator: boolean }): Platform {
+  const simulator = SIMULATOR_BUILD && opts.simulator
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
-  const phone = createBrowserPhone(opts.simulator ? simExit : productionExit)
-  const location = { getLocation: getBrowserLocation }
+  const phone = createBrowserPhone(simulator ? simExit : productionExit)
   const base = { store: createBrowserStore(), system: createBrowserSystem(), http, log }
 
-  if (!opts.simulator) {
+  if (!simulator) {
     return {
       ...base,
       media,
       phone,
-      location: { ...location, ...unavailablePlaces },
+      location: { getLocation: getBrowserLocation, ...unavailablePlaces },
       wechat: unavailableWechat,
       apple: unavailableApple,
       push: unavailablePush,
       payment: unavailablePayment,
     }
   }
-  simHooks()
-  return {
-    ...base,
-    media: recordMedia(media),
-    phone: recordPhone(phone),
-    location: { ...location, ...createSimLocation(getBrowserLocation) },
-    wechat: createSimWechat(),
-    apple: createSimApple(),
-    push: createSimPush(),
-    payment: createSimPayment(http),
-  }
+  return { ...base, ...simulatorServices({ media, phone, http, getLocation: getBrowserLocation }) }
 }
 
 /** The one platform of this app; the simulator is a build setting (on for dev, `npm start` and tests). */
-export const platform: Platform = createPlatform({ simulator: import.meta.env.VITE_SIMULATOR === '1' })
+export const platform: Platform = createPlatform({ simulator: SIMULATOR_BUILD })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getBrowserLocation, toGcj02 } from './location'
+import { getBrowserLocation } from './location'
+import { toGcj02 } from './gcj02'
 
 // Haversine distance in metres.
 function metres(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {

@@ -1,17 +1,9 @@
-import gcoord from 'gcoord'
 import type { Position } from '../types'
 
 export const FIX_TIMEOUT_MS = 10000
 
-/** WGS-84 (what browsers report) to the GCJ-02 grid used by Chinese maps; unchanged outside China. */
-export function toGcj02(p: Position): Position {
-  const [longitude, latitude] = gcoord.transform(
-    [p.longitude, p.latitude] as [number, number],
-    gcoord.WGS84,
-    gcoord.GCJ02,
-  )
-  return { latitude, longitude }
-}
+// The grid conversion is loaded on the first fix, not with the start-up code.
+const converting = () => import('./gcj02').then((m) => m.toGcj02)
 
 function reason(err: GeolocationPositionError): string {
   if (err.code === err.PERMISSION_DENIED) return 'auth deny'
@@ -29,7 +21,12 @@ export function getBrowserLocation(type: 'gcj02' | 'wgs84'): Promise<Position> {
     geo.getCurrentPosition(
       (pos) => {
         const wgs = { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
-        resolve(type === 'gcj02' ? toGcj02(wgs) : wgs)
+        if (type !== 'gcj02') resolve(wgs)
+        else
+          converting().then(
+            (toGcj02) => resolve(toGcj02(wgs)),
+            () => reject({ errMsg: 'getLocation:fail convert' }),
+          )
       },
       (err) => reject({ errMsg: `getLocation:fail ${reason(err)}` }),
       { enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 },

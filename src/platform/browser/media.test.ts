@@ -48,4 +48,10 @@ describe('media pickers', () => {
     expect(inputs.map((i) => i.getAttribute('capture'))).toEqual(['environment', null])
     expect(inputs[0].multiple).toBe(false)
   })
+
+  it('opens the picture viewer at the asked picture (its code loads on the first preview)', async () => {
+    media.previewImage(['/a.png', '/b.png'], 1)
+    await vi.waitFor(() => expect(document.body.innerHTML).toContain('van-image-preview'), { timeout: 3000 })
+    expect(document.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 2')
+  })
 })

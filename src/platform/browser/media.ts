@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style/index'
 import type { MediaService, PickedFile, PlatformError } from '../types'
 
 // Pickers hand out object URLs as local paths; uploads and saves need the File behind them.
@@ -62,7 +60,10 @@ export function createBrowserMedia(): MediaService {
       return register(file)
     },
     previewImage(urls, current) {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      import('./imagePreview').then(
+        (m) => m.openPreview(urls, current),
+        (err) => console.error('图片预览加载失败', err),
+      )
     },
     async saveImageToAlbum(urlOrPath) {
       let blob: Blob | undefined = picked.get(urlOrPath)

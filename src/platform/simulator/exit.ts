@@ -1,18 +1,22 @@
-import { createApp, h } from 'vue'
-import SimExit from './SimExit.vue'
 import { recordEvent } from './hooks'
+
+/** A cover is on its way (its code is still loading): a second exit adds no second one. */
+let covering = false
 
 /** Ending the app: the page is covered, and "重新打开" starts the app afresh at its entry page. */
 export function simExit(): void {
   recordEvent({ type: 'exit' })
-  if (document.querySelector('[data-sim-exit]')) return
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  createApp({
-    // Without the hash the app enters at its entry page, as a fresh start would.
-    render: () =>
-      h(SimExit, {
-        onReopen: () => window.location.replace(window.location.pathname + window.location.search),
-      }),
-  }).mount(host)
+  if (covering || document.querySelector('[data-sim-exit]')) return
+  covering = true
+  // The cover's code is loaded when it is first needed.
+  void import('./exitCover').then(
+    (m) => {
+      covering = false
+      m.showExitCover()
+    },
+    (err) => {
+      covering = false
+      console.error('exit cover failed to load', err)
+    },
+  )
 }

@@ -1,5 +1,3 @@
-import { createApp, h } from 'vue'
-import SimSheet from './SimSheet.vue'
 import { simHooks, type SimAuto } from './hooks'
 
 export interface SimChoice<T> {
@@ -35,25 +33,6 @@ export function simulate<T>(req: SimRequest<T>): Promise<T> {
       return Promise.resolve(choice.value)
     }
   }
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    host.className = 'sim-host'
-    document.body.appendChild(host)
-    const app = createApp({
-      render: () =>
-        h(SimSheet, {
-          title: req.title,
-          description: req.description,
-          details: req.details,
-          image: req.image,
-          choices: req.choices.map((c) => ({ label: c.label, detail: c.detail, tone: c.tone })),
-          onChoose: (index: number) => {
-            app.unmount()
-            host.remove()
-            resolve(req.choices[index].value)
-          },
-        }),
-    })
-    app.mount(host)
-  })
+  // The sheet's own code is loaded on the first sheet, not with the start-up code.
+  return import('./sheetUi').then(({ showSheet }) => new Promise<T>((resolve) => showSheet(req, resolve)))
 }

@@ -88,6 +88,8 @@ describe('simulator answered in advance', () => {
 describe('simulator sheet', () => {
   it('is labelled as a simulation and answers with the tapped choice', async () => {
     const pending = wechat.login()
+    // The sheet's code loads on the first sheet.
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
     expect(sheet()?.textContent).toContain('模拟器 · 仅供演示')
     expect(sheet()?.textContent).toContain('微信授权登录')
     button('李师傅')!.click()
@@ -101,6 +103,7 @@ describe('simulator sheet', () => {
       order_no: 'VIP20240001',
       amount: '98.00',
     })
+    await vi.waitFor(() => expect(sheet()).not.toBeNull())
     const text = sheet()?.textContent
     expect(text).toContain('支付宝')
     expect(text).toContain('VIP20240001')
@@ -110,10 +113,12 @@ describe('simulator sheet', () => {
     expect(http.request).not.toHaveBeenCalled()
   })
 
-  it('ending the app covers the page until it is reopened', () => {
+  it('ending the app covers the page until it is reopened', async () => {
     simExit()
-    expect(document.body.textContent).toContain('已退出 Vantrel司机')
-    expect(events()).toEqual([{ type: 'exit' }])
+    simExit()
+    await vi.waitFor(() => expect(document.body.textContent).toContain('已退出 Vantrel司机'))
+    expect(document.querySelectorAll('[data-sim-exit]')).toHaveLength(1)
+    expect(events()).toEqual([{ type: 'exit' }, { type: 'exit' }])
   })
 })
 
