@@ -115,3 +115,57 @@ describe('contact flow', () => {
     expect(velq.to).toHaveBeenCalledWith('/pages/my/byVip/byVip')
   })
 })
+
+const { useCardContactFlow } = await import('./useContactFlow')
+const { PAGE_ENTRY } = await import('@/shell/context')
+const { createApp, defineComponent, h } = await import('vue')
+
+describe('cards of a page', () => {
+  /** Mounts `cards` cards under each of two pages; gives back what each card got. */
+  function mountPages(cards: number) {
+    const got: { page: number; flow: ReturnType<typeof useCardContactFlow> }[] = []
+    const Card = defineComponent({
+      props: { page: { type: Number, required: true } },
+      setup(props) {
+        got.push({ page: props.page, flow: useCardContactFlow() })
+        return () => h('i')
+      },
+    })
+    for (const page of [1, 2]) {
+      const Page = defineComponent({
+        setup() {
+          return () => Array.from({ length: cards }, () => h(Card, { page }))
+        },
+      })
+      const app = createApp(Page)
+      app.provide(PAGE_ENTRY, { id: page } as never)
+      app.mount(document.createElement('div'))
+    }
+    return got
+  }
+
+  it('share one flow per page; the prompt belongs to the card that asked, and a tap during the quota call is ignored', async () => {
+    signIn(0)
+    stored.CallPhone = true
+    const [a, b, c] = mountPages(3)
+    const other = mountPages(1)[1]
+    expect(a.flow.flow).toBe(b.flow.flow)
+    expect(a.flow.flow).toBe(c.flow.flow)
+    expect(other.flow.flow).not.toBe(a.flow.flow)
+    expect(new Set([a.flow.card, b.flow.card, c.flow.card]).size).toBe(3)
+
+    const flow = a.flow.flow
+    const first = flow.callPhone('13800001111', b.flow.card)
+    // A second card tapped while the first one's quota is being asked opens nothing more.
+    await flow.callPhone('13800002222', c.flow.card)
+    await first
+    expect(requests.filter((r) => r.url === 'api/Cargo/CallUpInfo')).toHaveLength(1)
+    expect([flow.owner.value, flow.phone.value, flow.callShow.value]).toEqual([b.flow.card, '13800001111', true])
+    expect(other.flow.flow.callShow.value).toBe(false)
+
+    flow.successCall()
+    expect(velq.onCall).toHaveBeenCalledWith('13800001111')
+    await flow.callPhone('13800002222', c.flow.card)
+    expect([flow.owner.value, flow.phone.value]).toEqual([c.flow.card, '13800002222'])
+  })
+})

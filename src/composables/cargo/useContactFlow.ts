@@ -1,12 +1,13 @@
 // The contact flow behind every "call the shipper" control: sign-in, the one-time phone
 // notice, the member test, the quota prompt, the report and the dial. The service keeps the
 // count; the app asks it again before every call by a non-member.
-import { ref, type Ref } from 'vue'
+import { inject, ref, type Ref } from 'vue'
 import type { CallUpInfo } from '@/api/cargo'
 import { request } from '@/common/request'
 import { showModal } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { platform } from '@/platform'
+import { PAGE_ENTRY } from '@/shell/context'
 import { useUserStore } from '@/store'
 
 export const LOGIN_ROUTE = '/pages/login/wechatlogin'
@@ -22,7 +23,9 @@ export interface UseContactFlowReturn {
   callShow: Ref<boolean>
   number: Ref<number>
   phone: Ref<string>
-  callPhone: (mobile: string) => Promise<void>
+  /** Who asked for the prompt now showing (or last shown): a card's own number, 0 if none said. */
+  owner: Ref<number>
+  callPhone: (mobile: string, owner?: number) => Promise<void>
   successCall: () => void
   goByVip: () => void
   hideCall: () => void
@@ -38,9 +41,10 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   const callShow = ref(false)
   const number = ref(0)
   const phone = ref('')
+  const owner = ref(0)
   let asking = false
 
-  async function callPhone(mobile: string) {
+  async function callPhone(mobile: string, asker = 0) {
     const user = useUserStore()
     if (!user.checkUserLogin) {
       velq.to(LOGIN_ROUTE)
@@ -61,6 +65,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     // A second tap while the quota is being asked would open the prompt twice.
     if (asking) return
     asking = true
+    owner.value = asker
     phone.value = String(mobile ?? '')
     const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
     asking = false
@@ -86,5 +91,30 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     callShow.value = false
   }
 
-  return { callShow, number, phone, callPhone, successCall, goByVip, hideCall }
+  return { callShow, number, phone, owner, callPhone, successCall, goByVip, hideCall }
+}
+
+// One flow (and so one prompt) per page for all of its cards, instead of one per card.
+const pageFlows = new WeakMap<object, UseContactFlowReturn>()
+const outsidePages = {}
+let nextCard = 1
+
+export interface CardContactFlow {
+  flow: UseContactFlowReturn
+  /** This card's number: the card whose number is `flow.owner` draws the page's prompt. */
+  card: number
+}
+
+/**
+ * The contact flow of a card: shared by every card of the same page, so a long feed holds a
+ * single prompt, drawn by the card that asked for it.
+ */
+export function useCardContactFlow(options: UseContactFlowOptions = {}): CardContactFlow {
+  const key = inject(PAGE_ENTRY, null) ?? outsidePages
+  let flow = pageFlows.get(key)
+  if (!flow) {
+    flow = useContactFlow(options)
+    pageFlows.set(key, flow)
+  }
+  return { flow, card: nextCard++ }
 }
