@@ -19,3 +19,29 @@ export function loadAreaTree(prepare: (tree: AreaEntry[]) => AreaEntry[]) {
   })
   return cityList
 }
+
+const whenIdle = (fn: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300)
+
+/**
+ * The same call, made on create, but the tree is prepared only when the picker is about to
+ * open (`ensure`) or when the page has nothing else to do: the home feed draws first.
+ */
+export function loadAreaTreeLazily(prepare: (tree: AreaEntry[]) => AreaEntry[]) {
+  const cityList = shallowRef<AreaEntry[]>([])
+  let raw: AreaEntry[] | null = null
+  let wanted = false
+  const ensure = () => {
+    wanted = true
+    if (!raw) return
+    cityList.value = prepare(raw)
+    raw = null
+  }
+  void request<AreaEntry[]>({ url: 'api/ajax/area' }).then((res) => {
+    if (!res.ok || !Array.isArray(res.value.data)) return
+    raw = res.value.data
+    if (wanted) ensure()
+    else whenIdle(ensure)
+  })
+  return { cityList, ensure }
+}
