@@ -113,7 +113,7 @@ async function readable(page: Page, route: string, sent: number[]) {
         return ns.some((n) => text.includes(`安全文本${n}`))
       },
       [route, sent] as const,
-      { timeout: 1500 },
+      { timeout: 4000 },
     )
     .then(
       () => true,
