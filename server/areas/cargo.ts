@@ -5,6 +5,7 @@ import type { CallUpInfo, CargoRecord, CateEntry } from '../../src/api/cargo'
 import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
+import { statement } from '../lib/statements'
 import { Refusal, decimal, int, page, paged, text, type Params } from '../lib/reply'
 import { callsLeft, isVip } from './core'
 import {
@@ -116,7 +117,7 @@ function whereOf(ctx: Ctx, filter: CargoFilter): { sql: string; args: unknown[];
     const ids = names
       .map(
         (n) =>
-          ctx.db.prepare('SELECT id FROM cargo_cate_kind WHERE name = ?').get(n) as
+          statement(ctx.db, 'SELECT id FROM cargo_cate_kind WHERE name = ?').get(n) as
             { id: number } | undefined,
       )
       .filter((r): r is { id: number } => !!r)
@@ -172,12 +173,176 @@ function record(row: CargoRow, cates: string[], full: (p: string) => string): Ca
   }
 }
 
-function records(ctx: Ctx, rows: CargoRow[], full: (p: string) => string): CargoRecord[] {
-  const cates = catesOf(
-    ctx,
-    rows.map((r) => r.id),
-  )
-  return rows.map((r) => record(r, cates.get(r.id) ?? [], full))
+// ——— totals and the nearby cells, kept per state of the offers ———
+
+interface CellInfo {
+  cell: number
+  n: number
+  lat0: number
+  lat1: number
+  lng0: number
+  lng1: number
+  /** Unit vectors of the four corners. */
+  corners: [number, number, number][]
+}
+
+interface Memo {
+  mark: string
+  totals: Map<string, number>
+  /** Ids of list pages by their query. */
+  pages: Map<string, number[]>
+  cells: Map<number, CellInfo[]>
+  records: Map<number, Kept>
+}
+
+const memos = new WeakMap<Ctx['db'], Memo>()
+const TOTALS_MAX = 5000
+const CELL_SETS_MAX = 64
+const RECORDS_MAX = 20_000
+// A cell's bounds widened a little, so rounding never puts an offer outside its own cell.
+const CELL_FUZZ = 1e-7
+// No two places of one 0.1° cell lie further apart than this (its diagonal at the equator).
+const CELL_SPAN_KM = 16
+
+/** What is kept for the offers as they stand; a write anywhere starts afresh. */
+function memo(ctx: Ctx): Memo {
+  const mark = `${statement(ctx.db, 'PRAGMA data_version').pluck().get()}:${statement(ctx.db, 'SELECT mark FROM temp.cargo_rev WHERE id = 1').pluck().get()}`
+  let m = memos.get(ctx.db)
+  if (!m || m.mark !== mark) {
+    m = { mark, totals: new Map(), pages: new Map(), cells: new Map(), records: new Map() }
+    memos.set(ctx.db, m)
+  }
+  return m
+}
+
+/** The number of offers matching a filter: counted once per state of the offers. */
+function countOf(ctx: Ctx, sql: string, args: unknown[]): number {
+  const m = memo(ctx)
+  const key = `${sql}\u0000${JSON.stringify(args)}`
+  let n = m.totals.get(key)
+  if (n === undefined) {
+    n = (statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${sql}`).get(...args) as { n: number }).n
+    if (m.totals.size >= TOTALS_MAX) m.totals.clear()
+    m.totals.set(key, n)
+  }
+  return n
+}
+
+/** Open offers per loading cell (only kinds in `mask` when given). */
+function cellsOf(ctx: Ctx, mask: number | null): CellInfo[] {
+  const m = memo(ctx)
+  const key = mask ?? -1
+  let cells = m.cells.get(key)
+  if (!cells) {
+    const rows = statement(
+      ctx.db,
+      `SELECT k_cell AS cell, COUNT(*) AS n FROM cargo WHERE status = 1${mask === null ? '' : ' AND (cate_mask & ?) != 0'} GROUP BY k_cell`,
+    ).all(...(mask === null ? [] : [mask])) as { cell: number; n: number }[]
+    cells = rows.map(({ cell, n }) => {
+      const lat0 = Math.floor(cell / 4000) * CELL_DEG - 90 - CELL_FUZZ
+      const lng0 = (cell % 4000) * CELL_DEG - 180 - CELL_FUZZ
+      const lat1 = lat0 + CELL_DEG + 2 * CELL_FUZZ
+      const lng1 = lng0 + CELL_DEG + 2 * CELL_FUZZ
+      return {
+        cell,
+        n,
+        lat0,
+        lat1,
+        lng0,
+        lng1,
+        corners: [unitVector(lat0, lng0), unitVector(lat0, lng1), unitVector(lat1, lng0), unitVector(lat1, lng1)],
+      }
+    })
+    if (m.cells.size >= CELL_SETS_MAX) m.cells.clear()
+    m.cells.set(key, cells)
+  }
+  return cells
+}
+
+interface NearbyArea {
+  lat0: number
+  lat1: number
+  lng0: number
+  lng1: number
+  /** Unit vector of the driver's position. */
+  at: [number, number, number]
+  /** Square of the largest chord on the unit sphere. */
+  maxChord2: number
+}
+
+function nearbyArea(nearby: NearbyOptions): NearbyArea {
+  const dLat = nearby.radiusKm / 111.195
+  const dLng = dLat / Math.max(0.05, Math.cos((Math.min(89, Math.abs(nearby.lat) + dLat) * Math.PI) / 180))
+  const maxChord = 2 * Math.sin(nearby.radiusKm / EARTH_KM / 2)
+  return {
+    lat0: nearby.lat - dLat,
+    lat1: nearby.lat + dLat,
+    lng0: nearby.lng - dLng,
+    lng1: nearby.lng + dLng,
+    at: unitVector(nearby.lat, nearby.lng),
+    maxChord2: maxChord * maxChord,
+  }
+}
+
+const chord2 = (a: [number, number, number], b: [number, number, number]) =>
+  (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2
+
+/** The farthest any place of the cell lies from the driver, as a squared chord (a corner's). */
+const farthest2 = (c: CellInfo, at: [number, number, number]) => Math.max(...c.corners.map((k) => chord2(k, at)))
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
+
+/** Whether no place of the cell can lie within `km` of the driver or inside the box. */
+function beyond(c: CellInfo, box: NearbyArea, nearby: NearbyOptions, km: number): boolean {
+  if (c.lat1 < box.lat0 || c.lat0 > box.lat1 || c.lng1 < box.lng0 || c.lng0 > box.lng1) return true
+  // Every place of the cell lies within CELL_SPAN_KM of its point nearest to the driver.
+  const near = greatCircleKm(nearby.lat, nearby.lng, clamp(nearby.lat, c.lat0, c.lat1), clamp(nearby.lng, c.lng0, c.lng1))
+  return near > km + CELL_SPAN_KM
+}
+
+const within = (c: CellInfo, box: NearbyArea) =>
+  c.lat0 >= box.lat0 && c.lat1 <= box.lat1 && c.lng0 >= box.lng0 && c.lng1 <= box.lng1
+
+/**
+ * The nearby feed's total: whole cells inside the circle (and the box) count from the cell
+ * counts, the cells on its edge offer by offer with the exact test.
+ */
+function nearbyTotal(ctx: Ctx, cells: CellInfo[], box: NearbyArea, nearby: NearbyOptions, edgeSql: string, edgeArgs: unknown[]) {
+  let total = 0
+  const edge: number[] = []
+  const safe = box.maxChord2 * (1 - 1e-9)
+  for (const c of cells) {
+    if (beyond(c, box, nearby, nearby.radiusKm)) continue
+    if (within(c, box) && farthest2(c, box.at) <= safe) total += c.n
+    else edge.push(c.cell)
+  }
+  if (edge.length) {
+    total += (
+      statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE c.k_cell IN (SELECT value FROM json_each(?)) AND ${edgeSql}`).get(
+        JSON.stringify(edge),
+        ...edgeArgs,
+      ) as { n: number }
+    ).n
+  }
+  return total
+}
+
+/**
+ * The squared chord within which at least `need` offers surely lie (whole cells inside the
+ * box), or the full radius when there are not that many nearer.
+ */
+function reachFor(cells: CellInfo[], box: NearbyArea, need: number): number {
+  const inner = cells
+    .filter((c) => within(c, box))
+    .map((c) => ({ d: farthest2(c, box.at), n: c.n }))
+    .filter((c) => c.d < box.maxChord2)
+    .sort((a, b) => a.d - b.d)
+  let have = 0
+  for (const c of inner) {
+    have += c.n
+    if (have >= need) return c.d
+  }
+  return box.maxChord2
 }
 
 /**
@@ -199,49 +364,120 @@ export function queryCargo(
   let select = ''
   let order = 'c.createtime DESC, c.id DESC'
   const selectArgs: unknown[] = []
+  let total: number
+  let ids: number[]
   if (nearby) {
-    // The box narrows the rows by index; the chord between points on the unit sphere orders
-    // and limits them exactly like the great-circle distance, with plain arithmetic.
-    const dLat = nearby.radiusKm / 111.195
-    const dLng = dLat / Math.max(0.05, Math.cos((Math.min(89, Math.abs(nearby.lat) + dLat) * Math.PI) / 180))
-    const [x, y, z] = unitVector(nearby.lat, nearby.lng)
+    // The chord between points on the unit sphere orders and limits the offers exactly like
+    // the great-circle distance, with plain arithmetic.
+    const box = nearbyArea(nearby)
+    const [x, y, z] = box.at
     const chord = '((c.k_x - ?) * (c.k_x - ?) + (c.k_y - ?) * (c.k_y - ?) + (c.k_z - ?) * (c.k_z - ?))'
     const chordArgs = [x, x, y, y, z, z]
-    const maxChord = 2 * Math.sin(nearby.radiusKm / EARTH_KM / 2)
-    sql += ` AND c.k_lat BETWEEN ? AND ? AND c.k_lng BETWEEN ? AND ? AND ${chord} <= ?`
-    args.push(
-      nearby.lat - dLat,
-      nearby.lat + dLat,
-      nearby.lng - dLng,
-      nearby.lng + dLng,
-      ...chordArgs,
-      maxChord * maxChord,
-    )
+    const boxSql = ` AND c.k_lat BETWEEN ? AND ? AND c.k_lng BETWEEN ? AND ? AND ${chord} <= ?`
+    const boxArgs = (reach: number) => [box.lat0, box.lat1, box.lng0, box.lng1, ...chordArgs, reach]
+    // The feed filters by kind only: the cells count it and find the nearest offers.
+    const kindsOnly = where.sql.split(' AND ').every((p) => p === 'c.status = 1' || p === '(c.cate_mask & ?) != 0')
+    if (kindsOnly) {
+      const mask = where.args.length ? (where.args[0] as number) : null
+      const cells = cellsOf(ctx, mask)
+      total = nearbyTotal(ctx, cells, box, nearby, sql + boxSql, [...args, ...boxArgs(box.maxChord2)])
+      const need = pageNo * perPage
+      if ((pageNo - 1) * perPage >= total) ids = []
+      else if (nearby.order === 'distance') {
+        // Only the cells that can hold an offer nearer than `reach`; every offer further out
+        // comes after all of those, so the first `need` within it are the first overall.
+        const reach = reachFor(cells, box, need)
+        const reachKm = 2 * Math.asin(Math.min(1, Math.sqrt(reach) / 2)) * EARTH_KM
+        const near = cells.filter((c) => !beyond(c, box, nearby, reachKm)).map((c) => c.cell)
+        ids = (
+          statement(
+            ctx.db,
+            `SELECT c.id, ${chord} AS chord FROM cargo c WHERE c.k_cell IN (SELECT value FROM json_each(?)) AND ${sql}${boxSql}
+             ORDER BY chord ASC, c.createtime DESC, c.id DESC LIMIT ?`,
+          ).all(...chordArgs, JSON.stringify(near), ...args, ...boxArgs(reach), need) as { id: number }[]
+        )
+          .slice((pageNo - 1) * perPage)
+          .map((r) => r.id)
+      } else {
+        ids = (
+          statement(ctx.db, `SELECT c.id FROM cargo c WHERE ${sql}${boxSql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(
+            ...args,
+            ...boxArgs(box.maxChord2),
+            perPage,
+            (pageNo - 1) * perPage,
+          ) as { id: number }[]
+        ).map((r) => r.id)
+      }
+      return pageOf(ctx, ids, total, pageNo, perPage, full, nearby)
+    }
+    sql += boxSql
+    args.push(...boxArgs(box.maxChord2))
     if (nearby.order === 'distance') {
       select = `, ${chord} AS chord`
       selectArgs.push(...chordArgs)
       order = 'chord ASC, c.createtime DESC, c.id DESC'
     }
   }
-  const total = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c WHERE ${sql}`).get(...args) as { n: number }
-  ).n
+  total = countOf(ctx, sql, args)
   // Ids first (the indexes cover them), then the page's rows.
-  const ids = (
-    ctx.db
-      .prepare(`SELECT c.id${select} FROM cargo c WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(...selectArgs, ...args, perPage, (pageNo - 1) * perPage) as { id: number }[]
-  ).map((r) => r.id)
-  const byId = new Map(
-    (
-      ctx.db
-        .prepare(`SELECT * FROM cargo WHERE id IN (${ids.map(() => '?').join(',') || 'NULL'})`)
-        .all(...ids) as CargoRow[]
-    ).map((r) => [r.id, r]),
-  )
-  const rows = ids.map((id) => byId.get(id)!).filter(Boolean)
-  if (nearby) for (const r of rows) r.k_km = greatCircleKm(nearby.lat, nearby.lng, r.k_lat, r.k_lng)
-  return paged(records(ctx, rows, full), total, pageNo, perPage)
+  const idsSql = `SELECT c.id${select} FROM cargo c WHERE ${sql} ORDER BY ${order} LIMIT ? OFFSET ?`
+  const idsArgs = [...selectArgs, ...args, perPage, (pageNo - 1) * perPage]
+  // Positions vary without end: their pages are not worth keeping.
+  ids = nearby
+    ? (statement(ctx.db, idsSql).all(...idsArgs) as { id: number }[]).map((r) => r.id)
+    : idsOf(ctx, idsSql, idsArgs)
+  return pageOf(ctx, ids, total, pageNo, perPage, full, nearby)
+}
+
+interface Kept {
+  /** The record with the avatar's stored path; the address is made per request. */
+  rec: CargoRecord
+  lat: number
+  lng: number
+}
+
+function pageOf(
+  ctx: Ctx,
+  ids: number[],
+  total: number,
+  pageNo: number,
+  perPage: number,
+  full: (p: string) => string,
+  nearby?: NearbyOptions,
+) {
+  const m = memo(ctx)
+  const missing = ids.filter((id) => !m.records.has(id))
+  if (missing.length) {
+    const rows = statement(ctx.db, `SELECT * FROM cargo WHERE id IN (${missing.map(() => '?').join(',')})`).all(...missing) as CargoRow[]
+    const cates = catesOf(
+      ctx,
+      rows.map((r) => r.id),
+    )
+    if (m.records.size + rows.length > RECORDS_MAX) m.records.clear()
+    for (const r of rows) m.records.set(r.id, { rec: record(r, cates.get(r.id) ?? [], (p) => p), lat: r.k_lat, lng: r.k_lng })
+  }
+  const out: CargoRecord[] = []
+  for (const id of ids) {
+    const kept = m.records.get(id)
+    if (!kept) continue
+    const rec = { ...kept.rec, avatar: kept.rec.avatar ? full(kept.rec.avatar) : '' }
+    if (nearby) rec.k_distance = Math.round(greatCircleKm(nearby.lat, nearby.lng, kept.lat, kept.lng) * 10) / 10
+    out.push(rec)
+  }
+  return paged(out, total, pageNo, perPage)
+}
+
+/** The ids of one page in a fixed order: read once per state of the offers. */
+function idsOf(ctx: Ctx, sql: string, args: unknown[]): number[] {
+  const m = memo(ctx)
+  const key = `${sql}\u0000${JSON.stringify(args)}`
+  let ids = m.pages.get(key)
+  if (!ids) {
+    ids = (statement(ctx.db, sql).all(...args) as { id: number }[]).map((r) => r.id)
+    if (m.pages.size >= TOTALS_MAX) m.pages.clear()
+    m.pages.set(key, ids)
+  }
+  return ids
 }
 
 /** "生猪,仔猪" → names; the bars join the ticked kinds' names with ",". */
@@ -280,16 +516,31 @@ function cargoById(ctx: Ctx, id: number): CargoRow | undefined {
   return ctx.db.prepare('SELECT * FROM cargo WHERE id = ? AND status = 1').get(id) as CargoRow | undefined
 }
 
-// The lists' indexes: time order, origin, destination, position (covering the nearby box and
-// the kind bits), and the shipper's number for the call report.
+// The lists' indexes. Each one serves an equality prefix in time order (newest first, the id
+// breaking ties) and carries the other filter columns, so a page and its total are read from
+// the index alone: everything, the origin's city or province, the destination's city or
+// province. The place cell serves the nearby feed; the shipper's number the call report.
 const CARGO_INDEXES = [
-  'cargo_new ON cargo(status, createtime DESC, id DESC, cate_mask)',
-  'cargo_from ON cargo(k_province, k_city, status, createtime DESC)',
-  'cargo_to ON cargo(j_province, j_city, status, createtime DESC)',
+  'cargo_latest ON cargo(status, createtime DESC, id DESC, cate_mask, k_province, k_city, j_province, j_city)',
+  'cargo_k_city ON cargo(status, k_province, k_city, createtime DESC, id DESC, cate_mask, j_province, j_city)',
+  'cargo_k_prov ON cargo(status, k_province, createtime DESC, id DESC, cate_mask, k_city, j_province, j_city)',
+  'cargo_j_city ON cargo(status, j_province, j_city, createtime DESC, id DESC, cate_mask, k_province, k_city)',
+  'cargo_j_prov ON cargo(status, j_province, createtime DESC, id DESC, cate_mask, k_province, k_city, j_city)',
   'cargo_place ON cargo(k_lat, k_lng, status, createtime, cate_mask, k_x, k_y, k_z)',
+  'cargo_cell_idx ON cargo(status, k_cell, k_lat, k_lng, cate_mask, k_x, k_y, k_z, createtime)',
   'cargo_mobile ON cargo(mobile, createtime DESC)',
   'cargo_cate_kind_idx ON cargo_cate(cate_id, cargo_id)',
 ]
+// Replaced by the ones above.
+const OLD_INDEXES = ['cargo_new', 'cargo_from', 'cargo_to']
+
+/**
+ * The loading place's cell of 0.1° by 0.1°: (lat + 90) * 10 rows of 4000 columns,
+ * room to spare for 180° east. Kept as a
+ * column so the service counts offers per cell and reads the cells near a driver by index.
+ */
+const CELL_SQL = 'CAST((k_lat + 90) * 10 AS INTEGER) * 4000 + CAST((k_lng + 180) * 10 AS INTEGER)'
+const CELL_DEG = 0.1
 
 export const cargo: Area = {
   name: 'cargo',
@@ -330,6 +581,21 @@ export const cargo: Area = {
         PRIMARY KEY (cargo_id, cate_id)
       );
     `)
+    const columns = db.prepare('PRAGMA table_xinfo(cargo)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'k_cell')) {
+      db.exec(`ALTER TABLE cargo ADD COLUMN k_cell INTEGER GENERATED ALWAYS AS (${CELL_SQL}) VIRTUAL`)
+    }
+    // Any change to the offers through this connection gives them a new mark (a random one,
+    // not a counter: it never comes back after a rolled-back write); the totals and cell
+    // counts kept in memory belong to one mark and to one data_version (other connections).
+    db.exec(`
+      CREATE TEMP TABLE IF NOT EXISTS cargo_rev (id INTEGER PRIMARY KEY CHECK (id = 1), mark INTEGER NOT NULL);
+      INSERT OR IGNORE INTO temp.cargo_rev (id, mark) VALUES (1, random());
+      CREATE TEMP TRIGGER IF NOT EXISTS cargo_rev_ins AFTER INSERT ON main.cargo BEGIN UPDATE cargo_rev SET mark = random(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS cargo_rev_upd AFTER UPDATE ON main.cargo BEGIN UPDATE cargo_rev SET mark = random(); END;
+      CREATE TEMP TRIGGER IF NOT EXISTS cargo_rev_del AFTER DELETE ON main.cargo BEGIN UPDATE cargo_rev SET mark = random(); END;
+    `)
+    for (const name of OLD_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
     db.exec(CARGO_INDEXES.map((i) => `CREATE INDEX IF NOT EXISTS ${i};`).join('\n'))
   },
   seed(ctx, opts) {
