@@ -201,8 +201,6 @@ const CELL_SETS_MAX = 64
 const RECORDS_MAX = 20_000
 // A cell's bounds widened a little, so rounding never puts an offer outside its own cell.
 const CELL_FUZZ = 1e-7
-// No two places of one 0.1° cell lie further apart than this (its diagonal at the equator).
-const CELL_SPAN_KM = 16
 
 /** What is kept for the offers as they stand; a write anywhere starts afresh. */
 function memo(ctx: Ctx): Memo {
@@ -292,12 +290,28 @@ const farthest2 = (c: CellInfo, at: [number, number, number]) => Math.max(...c.c
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
 
+/**
+ * The shortest great-circle distance from the driver to the cell: along the meridian when the
+ * driver is level with it, else to the nearest point of its nearer meridian edge.
+ */
+function nearestKm(c: CellInfo, lat: number, lng: number): number {
+  if (lng >= c.lng0 && lng <= c.lng1) return greatCircleKm(lat, lng, clamp(lat, c.lat0, c.lat1), lng)
+  const edge = lng < c.lng0 ? c.lng0 : c.lng1
+  const rad = Math.PI / 180
+  const dLng = (edge - lng) * rad
+  // Half the globe away: no bound worth having.
+  if (Math.abs(dLng) >= Math.PI / 2) return 0
+  const closest = Math.atan(Math.tan(lat * rad) / Math.cos(dLng)) / rad
+  return greatCircleKm(lat, lng, clamp(closest, c.lat0, c.lat1), edge)
+}
+
+// Rounding in the distance formulas stays far below this.
+const NEAR_SLACK_KM = 0.01
+
 /** Whether no place of the cell can lie within `km` of the driver or inside the box. */
 function beyond(c: CellInfo, box: NearbyArea, nearby: NearbyOptions, km: number): boolean {
   if (c.lat1 < box.lat0 || c.lat0 > box.lat1 || c.lng1 < box.lng0 || c.lng0 > box.lng1) return true
-  // Every place of the cell lies within CELL_SPAN_KM of its point nearest to the driver.
-  const near = greatCircleKm(nearby.lat, nearby.lng, clamp(nearby.lat, c.lat0, c.lat1), clamp(nearby.lng, c.lng0, c.lng1))
-  return near > km + CELL_SPAN_KM
+  return nearestKm(c, nearby.lat, nearby.lng) > km + NEAR_SLACK_KM
 }
 
 const within = (c: CellInfo, box: NearbyArea) =>

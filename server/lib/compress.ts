@@ -7,6 +7,27 @@ import type { FastifyInstance } from 'fastify'
 /** Replies smaller than this gain less than the headers cost. */
 export const MIN_COMPRESS_BYTES = 1024
 
+// The same reply goes out again and again (a feed's first page, the area tree): its
+// compressed bytes are kept, a few hundred replies at most, each of moderate size.
+const KEEP_MAX = 300
+const KEEP_BYTES_MAX = 64 * 1024
+const kept = { br: new Map<string, Buffer>(), gzip: new Map<string, Buffer>() }
+
+function compressed(kind: 'br' | 'gzip', payload: string): Buffer {
+  const map = kept[kind]
+  const hit = map.get(payload)
+  if (hit) return hit
+  const out =
+    kind === 'br'
+      ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      : gzipSync(payload, { level: 6 })
+  if (payload.length <= KEEP_BYTES_MAX) {
+    if (map.size >= KEEP_MAX) map.delete(map.keys().next().value!)
+    map.set(payload, out)
+  }
+  return out
+}
+
 export function compressReplies(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESS_BYTES) return payload
@@ -17,11 +38,11 @@ export function compressReplies(app: FastifyInstance) {
     // Quality 4: nearly the size of the best setting at a fraction of its time.
     if (/\bbr\b/.test(accept)) {
       reply.header('content-encoding', 'br')
-      return brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+      return compressed('br', payload)
     }
     if (/\bgzip\b/.test(accept)) {
       reply.header('content-encoding', 'gzip')
-      return gzipSync(payload, { level: 6 })
+      return compressed('gzip', payload)
     }
     return payload
   })
