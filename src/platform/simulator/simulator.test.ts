@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpService } from '../types'
 import { createSimApple, createSimPush, createSimWechat, WECHAT_INSTALLED_KEY } from './accounts'
 import { simExit } from './exit'
@@ -86,10 +86,14 @@ describe('simulator answered in advance', () => {
 })
 
 describe('simulator sheet', () => {
+  // The sheets' code loads on first use; a busy test run transforms it slowly, so load it first.
+  beforeAll(async () => {
+    await Promise.all([import('./sheetUi'), import('./exitCover')])
+  }, 30_000)
   it('is labelled as a simulation and answers with the tapped choice', async () => {
     const pending = wechat.login()
     // The sheet's code loads on the first sheet.
-    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 })
     expect(sheet()?.textContent).toContain('模拟器 · 仅供演示')
     expect(sheet()?.textContent).toContain('微信授权登录')
     button('李师傅')!.click()
@@ -103,7 +107,7 @@ describe('simulator sheet', () => {
       order_no: 'VIP20240001',
       amount: '98.00',
     })
-    await vi.waitFor(() => expect(sheet()).not.toBeNull())
+    await vi.waitFor(() => expect(sheet()).not.toBeNull(), { timeout: 5000 })
     const text = sheet()?.textContent
     expect(text).toContain('支付宝')
     expect(text).toContain('VIP20240001')
@@ -116,7 +120,9 @@ describe('simulator sheet', () => {
   it('ending the app covers the page until it is reopened', async () => {
     simExit()
     simExit()
-    await vi.waitFor(() => expect(document.body.textContent).toContain('已退出 Vantrel司机'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('已退出 Vantrel司机'), {
+      timeout: 5000,
+    })
     expect(document.querySelectorAll('[data-sim-exit]')).toHaveLength(1)
     expect(events()).toEqual([{ type: 'exit' }, { type: 'exit' }])
   })
