@@ -474,7 +474,7 @@ function pageOf(
   for (const id of ids) {
     const kept = m.records.get(id)
     if (!kept) continue
-    const rec = { ...kept.rec, avatar: kept.rec.avatar ? full(kept.rec.avatar) : '' }
+    const rec = { ...kept.rec, avatar: kept.rec.avatar ? full(kept.rec.avatar) : '', cate_name: [...kept.rec.cate_name] }
     if (nearby) rec.k_distance = Math.round(greatCircleKm(nearby.lat, nearby.lng, kept.lat, kept.lng) * 10) / 10
     out.push(rec)
   }
@@ -550,8 +550,8 @@ const OLD_INDEXES = ['cargo_new', 'cargo_from', 'cargo_to']
 
 /**
  * The loading place's cell of 0.1° by 0.1°: (lat + 90) * 10 rows of 4000 columns,
- * room to spare for 180° east. Kept as a
- * column so the service counts offers per cell and reads the cells near a driver by index.
+ * room to spare for 180° east. Kept in a column so the service counts offers per cell and
+ * reads the cells near a driver by index.
  */
 const CELL_SQL = 'CAST((k_lat + 90) * 10 AS INTEGER) * 4000 + CAST((k_lng + 180) * 10 AS INTEGER)'
 const CELL_DEG = 0.1
@@ -595,10 +595,21 @@ export const cargo: Area = {
         PRIMARY KEY (cargo_id, cate_id)
       );
     `)
-    const columns = db.prepare('PRAGMA table_xinfo(cargo)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'k_cell')) {
-      db.exec(`ALTER TABLE cargo ADD COLUMN k_cell INTEGER GENERATED ALWAYS AS (${CELL_SQL}) VIRTUAL`)
+    // A plain column kept by triggers (a generated one would keep its index from covering).
+    const cell = (db.prepare('PRAGMA table_xinfo(cargo)').all() as { name: string; hidden: number }[]).find((c) => c.name === 'k_cell')
+    if (cell?.hidden) {
+      db.exec('DROP INDEX IF EXISTS cargo_cell_idx; ALTER TABLE cargo DROP COLUMN k_cell')
     }
+    if (!cell || cell.hidden) {
+      db.exec(`ALTER TABLE cargo ADD COLUMN k_cell INTEGER; UPDATE cargo SET k_cell = ${CELL_SQL};`)
+    }
+    const newCell = CELL_SQL.replace(/k_l(at|ng)/g, 'NEW.k_l$1')
+    db.exec(`
+      CREATE TRIGGER IF NOT EXISTS cargo_cell_ins AFTER INSERT ON cargo WHEN NEW.k_cell IS NOT ${newCell}
+      BEGIN UPDATE cargo SET k_cell = ${CELL_SQL} WHERE id = NEW.id; END;
+      CREATE TRIGGER IF NOT EXISTS cargo_cell_upd AFTER UPDATE OF k_lat, k_lng, k_cell ON cargo WHEN NEW.k_cell IS NOT ${newCell}
+      BEGIN UPDATE cargo SET k_cell = ${CELL_SQL} WHERE id = NEW.id; END;
+    `)
     // Any change to the offers through this connection gives them a new mark (a random one,
     // not a counter: it never comes back after a rolled-back write); the totals and cell
     // counts kept in memory belong to one mark and to one data_version (other connections).
