@@ -474,7 +474,7 @@ function pageOf(
   for (const id of ids) {
     const kept = m.records.get(id)
     if (!kept) continue
-    const rec = { ...kept.rec, avatar: kept.rec.avatar ? full(kept.rec.avatar) : '', cate_name: [...kept.rec.cate_name] }
+    const rec = { ...kept.rec, avatar: kept.rec.avatar ? full(kept.rec.avatar) : '', cate_name: [...(kept.rec.cate_name ?? [])] }
     if (nearby) rec.k_distance = Math.round(greatCircleKm(nearby.lat, nearby.lng, kept.lat, kept.lng) * 10) / 10
     out.push(rec)
   }

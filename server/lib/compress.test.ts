@@ -9,6 +9,9 @@ const app = Fastify({ logger: false })
 compressReplies(app)
 app.post('/big', async () => big)
 app.post('/small', async () => ({ code: 1, msg: 'ok', data: null }))
+// A reply that changes from one call to the next.
+let turn = 0
+app.post('/turns', async () => ({ ...big, msg: `turn ${++turn}` }))
 
 beforeAll(() => app.ready())
 afterAll(() => app.close())
@@ -32,5 +35,13 @@ describe('compressed replies', () => {
     const small = await app.inject({ method: 'POST', url: '/small', headers: { 'accept-encoding': 'br' } })
     expect(small.headers['content-encoding']).toBeUndefined()
     expect(small.json()).toEqual({ code: 1, msg: 'ok', data: null })
+  })
+
+  it('sends a repeated reply as its own bytes again, and a changed reply as the change', async () => {
+    const ask = (url: string) => app.inject({ method: 'POST', url, headers: { 'accept-encoding': 'br' } })
+    const again = [await ask('/big'), await ask('/big')].map((r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()))
+    expect(again).toEqual([big, big])
+    const turns = [await ask('/turns'), await ask('/turns')].map((r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()).msg)
+    expect(turns).toEqual(['turn 1', 'turn 2'])
   })
 })
