@@ -264,7 +264,8 @@ function serviceRows(r, counts, tables) {
     const rtree = /rtree/i.test(sql + plan)
     const boxed = rtree || /lat\w*\s*(>|<|BETWEEN)/i.test(sql)
     // The box only saves work when an index or the R*Tree serves it; else every row is read.
-    const indexed = rtree || /\(\w*lat\w*[><=]/i.test(plan)
+    // A lat range anywhere in an index's search terms counts, e.g. "(status=? AND k_cell=? AND k_lat>? …)".
+    const indexed = rtree || /USING (COVERING )?INDEX \w+ \([^)]*\b\w*lat\w*\s*[><]/i.test(plan)
     rows.push(
       row(S, 'nearby: bounding box before exact distance', {
         value: indexed,
