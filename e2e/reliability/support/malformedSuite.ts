@@ -1,12 +1,18 @@
 // The malformed-reply cases, shared by the suite's slices (see malformed-*.e2e.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
-import { closeBrowser, phone, signIn, startService, type Service } from '../../support/harness'
+import { closeBrowser, phone, signIn, startService, topRoute, type Service } from '../../support/harness'
 import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl } from './apiMap'
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
-import { stillNavigable, trackApi, visit } from './walk'
+import { pool, stillNavigable, trackApi, visit } from './walk'
 import { tapThrough } from './forms'
+import { SCRIPTS, type Script, type ScriptRun } from './scripts'
+
+/** How much a scripted path counts, against a page's 1 + its paths, when dealing the slices. */
+const SCRIPT_WEIGHT = 4
+/** A scripted path's shapes tried side by side. */
+const SCRIPT_RUNS_AT_ONCE = 3
 
 /**
  * Defines the malformed-reply cases for one slice of the built pages; the slices run as
@@ -37,15 +43,21 @@ export function malformedSuite(slice: number, slices: number) {
   ]
   const weight = (route: string) => 1 + uses.filter((u) => u.routes.includes(route)).length
   const load = Array.from({ length: slices }, () => 0)
-  const visits = [...allVisits]
-    .sort((a, b) => weight(b.route) - weight(a.route))
-    .filter((v) => {
-      const to = load.indexOf(Math.min(...load))
-      load[to]! += weight(v.route)
-      return to === slice
-    })
+  const deal = (w: number) => {
+    const to = load.indexOf(Math.min(...load))
+    load[to]! += w
+    return to === slice
+  }
+  const visits = [...allVisits].sort((a, b) => weight(b.route) - weight(a.route)).filter((v) => deal(weight(v.route)))
+  // The calls only a scripted tap sequence makes (see scripts.ts), for the paths still in the
+  // source whose page is built. A scripted run is slower than a walk (a fresh phone each time).
+  const scripted = Object.entries(SCRIPTS)
+    .filter(([path, s]) => uses.some((u) => u.path === path) && built.some((r) => r.path === s.route))
+    .map(([path, script]) => ({ path, route: script.route, script, isTab: built.find((r) => r.path === script.route)!.isTabBar }))
+  const scriptedPaths = new Set(scripted.map((c) => c.path))
+  const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
 
-  const tally = { tried: 0, passed: 0, failed: 0 }
+  const tally = { tried: 0, passed: 0, failed: 0, scripted: 0 }
   const reached = new Map<string, Set<string>>()
   const failures: string[] = []
   const shown: string[] = []
@@ -133,12 +145,141 @@ export function malformedSuite(slice: number, slices: number) {
       }
       await context.close()
     })
+
+    it.skipIf(scripts.length === 0).each(scripts)('$path by script on $route', { timeout: 280_000 }, async (c) => {
+      const clean = await scriptRun(c.path, c.script, c.isTab, null)
+      if (clean.problem || !clean.made) {
+        failures.push(`${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`)
+        return
+      }
+      const set = reached.get(c.path) ?? new Set<string>()
+      set.add(`${c.route} (script)`)
+      reached.set(c.path, set)
+      tally.scripted++
+      // Each run has its own phone and driver, so the shapes can go side by side.
+      await pool(SHAPES, SCRIPT_RUNS_AT_ONCE, async (shape) => {
+        tally.tried++
+        const out = await scriptRun(c.path, c.script, c.isTab, shape)
+        const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
+        if (problem) {
+          tally.failed++
+          failures.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${problem}`)
+        } else tally.passed++
+      })
+    })
   })
+
+  let mobiles = 15_000_000_000 + slice * 10_000_000
+  const nextMobile = () => String(++mobiles)
+
+  /**
+   * One scripted run on a fresh phone (and a fresh driver): the page is opened above home, the
+   * taps make the call, answered by the service or in `shape`; then the same checks as a walk,
+   * and after a reply the request layer takes as a failure, the typed fields still hold.
+   */
+  async function scriptRun(path: string, s: Script, isTab: boolean, shape: Shape | null): Promise<{ made: boolean; problem: string | null }> {
+    const mobile = nextMobile()
+    const driverMobile = nextMobile()
+    const driver = s.signedOut ? null : { ...(await signIn(service, driverMobile)), mobile: driverMobile }
+    const state = s.prepare ? await s.prepare({ service, token: driver?.token ?? '', mobile }) : undefined
+    const { context, page, errors } = await phone({
+      ...s.phone,
+      store: { ...(driver ? { token: driver.token } : {}), CallPhone: true, chooseImage: true },
+    })
+    let target: { path: string; shape: Shape } | null = shape ? { path, shape } : null
+    let made = 0
+    await page.route(/\/api\//, (r) => {
+      if (pathOf(r.request().url()) === path) made++
+      return answer(r, target)
+    })
+    // Every toast and dialog text the app shows, however briefly.
+    await context.addInitScript(() => {
+      const said: string[] = ((window as any).__said = [])
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('.van-toast__text, .van-toast, .van-dialog__message, .velq-modal__box')) {
+          const t = (el.textContent ?? '').trim()
+          if (t && !said.includes(t)) said.push(t)
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true })
+    })
+    const api = trackApi(page)
+    const view = page.locator(`section.page-host[data-route="${s.route}"]`)
+    const read = () =>
+      Promise.all(
+        (s.kept ?? []).map((sel) =>
+          view
+            .locator(sel)
+            .first()
+            .evaluate(
+              (el) =>
+                el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+                  ? el.value
+                  : el instanceof HTMLImageElement
+                    ? el.src
+                    : (el.textContent ?? '').trim(),
+              undefined,
+              { timeout: 5000 },
+            )
+            .catch(() => '(gone)'),
+        ),
+      )
+    let typed = null as string[] | null
+    const run: ScriptRun = { page, service, view, driver, mobile, state, snapshot: async () => void (typed = await read()) }
+    const label = shape ? shape.name : 'real answers'
+    let problem: string | null = null
+    try {
+      await page.goto(`${service.url}/#/pages/home`)
+      await page.waitForFunction(() => !!(window as any).__shell)
+      await api.settle(150, 3000)
+      await visit(page, api, routeUrl(s.route, s.query?.(state)), isTab)
+      await s.taps(run)
+      for (let i = 0; i < 40 && !made; i++) await page.waitForTimeout(100)
+      await api.settle(200, 5000)
+      // What the page does with the reply: a toast, a delayed leave, a reload.
+      await page.waitForTimeout(s.linger ?? 800)
+      await api.settle(150, 3000)
+      target = null
+      if (!made) return { made: false, problem: errors.length ? errors.join(' | ') : null }
+      // The page the driver now sees (the page may have moved on, to a success page say).
+      const top = await topRoute(page)
+      const junk = await page.evaluate((r) => {
+        const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
+        const toasts = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map((e) => (e as HTMLElement).innerText)
+        return /undefined|NaN|\[object Object\]|\bnull\b/.exec([host?.innerText ?? '', ...toasts].join('\n'))?.[0] ?? null
+      }, top)
+      if (junk) shown.push(`${top} · ${path} (script) · ${label}: shows "${junk}"`)
+      if (process.env.MALFORMED_SHOTS) {
+        const name = `malformed-${path.replace(/\W+/g, '_')}-${label.replace(/\W+/g, '_')}`
+        await page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => {})
+      }
+      if (errors.length) problem = errors.join(' | ')
+      else if (shape?.fails) {
+        // The page's own failure behaviour: its message, and nothing the driver typed lost.
+        const said: string[] = await page.evaluate(() => (window as any).__said ?? [])
+        if (s.says && !said.some((t) => t.includes(s.says!))) problem = `no "${s.says}" after the failed reply (shown: ${said.join(' / ') || 'nothing'})`
+        else if (typed && top === s.route) {
+          const now = await read()
+          const lost = (s.kept ?? []).flatMap((sel, i) => (now[i] === typed![i] ? [] : [`${sel} "${typed![i]}" → "${now[i]}"`]))
+          if (lost.length) problem = `typed fields lost after the failed reply: ${lost.join(', ')}`
+        }
+      }
+      if (!problem) problem = await stillNavigable(page, s.route, isTab)
+    } catch (e) {
+      problem = `taps failed (${label}): ${String(e).split('\n')[0]}`
+    } finally {
+      target = null
+      await context.close().catch(() => {})
+    }
+    return { made: made > 0, problem }
+  }
 
   afterAll(() => {
     const skipped = routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).map((r) => r.path)
     const mine = new Set(visits.map((v) => v.route))
-    const notReached = uses.filter((u) => !reached.has(u.path) && u.routes.some((r) => mine.has(r)))
+    // A path with a script is reported by the slice that runs the script.
+    const notReached = uses.filter(
+      (u) => !reached.has(u.path) && !scriptedPaths.has(u.path) && (u.routes.some((r) => mine.has(r)) || (slice === 0 && !u.routes.some((r) => built.some((b) => b.path === r)))),
+    )
     report(
       `malformed-${slice + 1}`,
       {
@@ -148,13 +289,15 @@ export function malformedSuite(slice: number, slices: number) {
         junkText: shown.length,
         paths: uses.length,
         pathsReached: reached.size,
+        pathsScripted: tally.scripted,
         routesSkipped: skipped.length,
       },
       [
         ...[...reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
-        ...notReached.map(
-          (u) =>
-            `${u.path} not reached by a walk (${u.routes.join(', ') || 'no built page'}; a tap makes it)`,
+        ...notReached.map((u) =>
+          u.routes.some((r) => built.some((b) => b.path === r))
+            ? `${u.path} not reached by a walk (${u.routes.join(', ')}; a tap makes it and no script in scripts.ts does)`
+            : `${u.path} not reached: no built page calls it (${u.routes.join(', ') || 'no route'})`,
         ),
         ...failures.map((f) => `FAIL ${f}`),
         ...shown.map((f) => `TEXT ${f}`),

@@ -5,7 +5,8 @@ export interface Raw {
   status: number
   raw: string
 }
-export type Shape = { name: string; make: (real: any) => Raw }
+/** `fails`: the request layer takes the reply as a failure (not an envelope at all). */
+export type Shape = { name: string; make: (real: any) => Raw; fails?: boolean }
 
 const envelope = (data: unknown, code: unknown = 1): Raw => ({
   status: 200,
@@ -80,8 +81,8 @@ function longList(list: any[]): any[] {
 }
 
 export const SHAPES: Shape[] = [
-  { name: 'body not JSON', make: () => ({ status: 200, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
-  { name: 'empty body', make: () => ({ status: 200, raw: '' }) },
+  { name: 'body not JSON', fails: true, make: () => ({ status: 200, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  { name: 'empty body', fails: true, make: () => ({ status: 200, raw: '' }) },
   { name: 'data null', make: () => envelope(null) },
   {
     name: 'text for a list',
