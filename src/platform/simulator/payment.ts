@@ -57,6 +57,12 @@ export function createSimPayment(http: HttpService): PaymentService {
         ],
         auto: 'payment',
       })
+      // A provider cannot take payment for an order it cannot identify (order information
+      // that came back broken or empty): the app must not see a success for it.
+      if (value === 'success' && !order_no) {
+        recordEvent({ type: 'payment', provider, order_no, amount, result: 'fail' })
+        throw { errMsg: 'requestPayment:fail order' } satisfies PlatformError
+      }
       if (value === 'success' && order_no) {
         try {
           await confirm(http, order_no)

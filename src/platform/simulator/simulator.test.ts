@@ -162,6 +162,14 @@ describe('simulated payment', () => {
     expect(events()[0]).toMatchObject({ result: 'fail' })
   })
 
+  it.each([null, '', 12345, 'not json', { amount: '30.00' }])('order information %j without an order number cannot be paid', async (info) => {
+    answer({ payment: 'success' })
+    const http = confirmWith(200, { code: 1 })
+    await expect(createSimPayment(http).requestPayment('wxpay', info)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail/) })
+    expect(http.request).not.toHaveBeenCalled()
+    expect(events()[0]).toMatchObject({ result: 'fail' })
+  })
+
   it('a failed payment sends no confirmation', async () => {
     answer({ payment: 'fail' })
     const http = confirmWith(200, { code: 1 })
