@@ -4,17 +4,68 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
+const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+const CONTROL_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+
 /** `pageModule`: the page's source path, e.g. "src/pages/home/index.vue". */
 export function homeStartup({ pageModule, earlyScript }) {
   let base = '/'
   let domain = ''
   let earlyFile = ''
+  let root = process.cwd()
+  /** Modules the home page needs that start-up does not already carry, pages excepted. */
+  const homeShared = new Set()
   return {
     name: 'vantrel:home-startup',
     apply: 'build',
+    // On a phone's connection the browser opens a handful of connections per host, so every
+    // extra file on the way to the first cards queues the home page's first calls behind it.
+    // What the home page needs beyond start-up therefore travels as one file (and one style
+    // sheet) instead of one per component; pages keep their own files.
+    config() {
+      return {
+        build: {
+          rolldownOptions: {
+            output: { codeSplitting: { groups: [{ name: 'startup', test: (id) => homeShared.has(id), includeDependenciesRecursively: false }] } },
+          },
+        },
+      }
+    },
     configResolved(config) {
       base = config.base
+      root = config.root
       domain = (config.env.VITE_DOMAIN ?? '').trim()
+    },
+    buildEnd() {
+      homeShared.clear()
+      const ids = [...this.getModuleIds()]
+      const known = new Set(ids)
+      const reach = (starts) => {
+        const seen = new Set()
+        const todo = [...starts]
+        while (todo.length) {
+          const id = todo.pop()
+          if (seen.has(id)) continue
+          seen.add(id)
+          // The kit's index names every control it has, so its imports are not followed. A
+          // control used by a template is imported through that index together with its own
+          // style module: the style module leads to the control's own modules instead.
+          if (BARREL.test(id)) continue
+          const style = CONTROL_STYLE.exec(id)
+          if (style && known.has(style[1] + 'index.mjs')) todo.push(style[1] + 'index.mjs')
+          for (const next of this.getModuleInfo(id)?.importedIds ?? []) todo.push(next)
+        }
+        return seen
+      }
+      const pagePath = `${root}/${pageModule}`
+      const page = ids.find((id) => id === pagePath)
+      if (!page) return
+      const startup = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      const pagesDir = `${root}/src/pages/`
+      for (const id of startup) homeShared.add(id)
+      for (const id of reach([page])) {
+        if (!id.split('?')[0].startsWith(pagesDir)) homeShared.add(id)
+      }
     },
     buildStart() {
       const source = readFileSync(earlyScript)
@@ -51,7 +102,9 @@ export function homeStartup({ pageModule, earlyScript }) {
         }
         visit(page.fileName)
         for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
+        // Applied at once rather than only fetched: the page's loader then finds its style
+        // sheets in place and does not wait for them again before drawing the page.
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })
         return tags
       },
     },

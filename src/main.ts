@@ -13,6 +13,7 @@ import { findRoute, ENTRY_ROUTE } from './routes'
 import { request } from './common/request'
 import { velq } from './common/velq_function'
 import { config } from './config'
+import { firstPage } from './pages/start/firstPage'
 import emptydata from './components/emptydata/emptydata.vue'
 import velqModal from './components/velq-modal/velq-modal.vue'
 
@@ -41,8 +42,13 @@ app.mount('#app')
 
 // A link may enter at a route: "#/pages/init?userId=42"; otherwise the entry page opens.
 const entered = parseHash(location.hash)
-const first = entered && findRoute(entered.path) ? buildUrl(entered.path, entered.query) : ENTRY_ROUTE
-pageStack.relaunch(first).catch(() => pageStack.relaunch(ENTRY_ROUTE))
+// The entry page draws nothing and only decides where to go: asked first, so that start-up
+// does not build and tear down a blank page on the way to the first cards.
+const first: Promise<string> =
+  entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
+first
+  .then((url) => pageStack.relaunch(url))
+  .catch(() => pageStack.relaunch(ENTRY_ROUTE))
 syncHistory(pageStack)
 
 // Test and demo builds expose the stack so browser tests can drive moves directly.

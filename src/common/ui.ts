@@ -1,5 +1,6 @@
 // Toasts, the standard modal and the one app-wide loading indicator.
-import { showConfirmDialog, showDialog, showToast, showSuccessToast } from 'vant'
+import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { showToast, showSuccessToast } from 'vant/es/toast'
 
 export function toast(text: string, icon: 'none' | 'success' = 'none', duration = 2000) {
   if (icon === 'success') showSuccessToast({ message: text, duration })

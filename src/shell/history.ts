@@ -1,5 +1,5 @@
 // The URL hash mirrors the top page; the browser's back button is back one page.
-import { showToast } from 'vant'
+import { showToast } from 'vant/es/toast'
 import { platform } from '@/platform'
 import type { Navigator } from './navigator'
 

@@ -1,5 +1,5 @@
 // The full-screen picture viewer, loaded on the first preview rather than with the start-up code.
-import { showImagePreview } from 'vant'
+import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style/index'
 
 export function openPreview(urls: string[], current: number): void {

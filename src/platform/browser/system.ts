@@ -62,7 +62,11 @@ export function createBrowserSystem(): SystemService {
       return {
         platform,
         system: systemText(ua, platform),
-        statusBarHeight: safeAreaTop(),
+        // Measured only when asked for: the probe costs a layout, and start-up asks for the
+        // platform before anything is drawn.
+        get statusBarHeight() {
+          return safeAreaTop()
+        },
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
       }
