@@ -6,7 +6,8 @@ import './styles/base.css'
 import App from './shell/AppShell.vue'
 import { store, useCommonStore, useUserStore } from './store'
 import { platform } from './platform'
-import { pageStack, parseHash } from './shell'
+import { pageStack, parseHash, parseUrl } from './shell'
+import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
@@ -47,7 +48,14 @@ const entered = parseHash(location.hash)
 const first: Promise<string> =
   entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
 first
-  .then((url) => pageStack.relaunch(url))
+  .then((url) => {
+    // The first page's code is awaited before it is opened, so the first frame that shows
+    // anything shows the page itself, not an empty frame around it. A failure to load is left
+    // to the page's own retry.
+    const route = findRoute(parseUrl(url).path)
+    const code = route ? loadPage(route).catch(() => undefined) : undefined
+    return Promise.resolve(code).then(() => pageStack.relaunch(url))
+  })
   .catch(() => pageStack.relaunch(ENTRY_ROUTE))
 syncHistory(pageStack)
 
