@@ -29,16 +29,32 @@
   var left = 0
   calls.forEach(function (c) {
     var url = domain + '/' + c[0]
-    var reply = real.call(window, url, { method: 'POST', headers: { token: token, 'content-type': 'application/json' }, body: c[1] })
+    // The body is read as soon as it arrives, while the app's code is still on its way; the app
+    // is then handed a reply that is already in memory.
+    var reply = real.call(window, url, { method: 'POST', headers: { token: token, 'content-type': 'application/json' }, body: c[1] }).then(inMemory)
     // Handled here so that a failure before the app asks is not an unhandled one.
     reply.catch(function () {})
     early[url + '\n' + c[1]] = reply
     left++
     if (c[0] === 'api/index/getBannerList') reply.then(preloadFirstBanner, function () {})
   })
-  // The first banner is the largest picture of the home page: fetched as soon as its address
-  // is known rather than when the carousel is drawn.
+  function inMemory(res) {
+    if (!res.ok) return res
+    return res.text().then(function (text) {
+      return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers })
+    })
+  }
+  // The first banner is the largest picture of the home page: fetched before the carousel is
+  // drawn, but only once the app's code has arrived (the document is parsed after the app's
+  // module has run), so that on a thin connection the picture does not slow the code down.
   function preloadFirstBanner(res) {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', function () {
+        preloadNow(res)
+      })
+    } else preloadNow(res)
+  }
+  function preloadNow(res) {
     if (!res.ok) return
     res
       .clone()
