@@ -183,6 +183,18 @@ function stackRows(r) {
       floorShown: `${mb(first.heap)} (visit 1)`,
       met: last.heap <= first.heap * 1.1,
     }),
+    ...(first.objects && last.objects
+      ? [
+          row(S, `  of it not compiled code`, {
+            value: last.objects,
+            shown: `${mb(last.objects)} (code ${mb(first.code)} → ${mb(last.code)})`,
+            goal: '≤ 1.10× first visit',
+            floor: first.objects,
+            floorShown: `${mb(first.objects)} (visit 1)`,
+            met: last.objects <= first.objects * 1.1,
+          }),
+        ]
+      : []),
     row(S, `DOM nodes, ${last.visit} detail visits`, {
       value: last.nodes,
       shown: num(last.nodes),

@@ -94,6 +94,38 @@ export async function heapAfterGc(cdp) {
   return usedSize
 }
 
+/**
+ * The JS heap split from a heap snapshot: `code` (compiled code and its tables, which the engine
+ * keeps adding while a page's functions get hot) and `objects` (everything else the page's
+ * script can hold on to). Natives of the page (DOM, layout) are left out, as in `heapAfterGc`.
+ */
+export async function heapBreakdown(cdp) {
+  await cdp.send('HeapProfiler.enable')
+  const chunks = []
+  const onChunk = (d) => chunks.push(d.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  }
+  const snap = JSON.parse(chunks.join(''))
+  const fields = snap.snapshot.meta.node_fields
+  const types = snap.snapshot.meta.node_types[0]
+  const step = fields.length
+  const ti = fields.indexOf('type')
+  const si = fields.indexOf('self_size')
+  let code = 0
+  let objects = 0
+  for (let i = 0; i < snap.nodes.length; i += step) {
+    const type = types[snap.nodes[i + ti]]
+    const size = snap.nodes[i + si]
+    if (type === 'code') code += size
+    else if (type !== 'native' && type !== 'synthetic') objects += size
+  }
+  return { code, objects }
+}
+
 /** Documents, nodes and listeners alive in the renderer (after a collection). */
 export async function domCounters(cdp) {
   await cdp.send('HeapProfiler.collectGarbage').catch(() => {})
