@@ -7,7 +7,9 @@ import { dirname, join, relative, resolve } from 'node:path'
 
 const ROOT = process.cwd()
 const SRC = join(ROOT, 'src')
-const API_RE = /['"`]\/?(api\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)['"`]/g
+// A path in quotes ('api/…', '/api/…'), or after the service address in a template
+// (`${config.domain}/api/…`, as the uploads write it).
+const API_RE = /(?:['"`]\/?|\$\{[^}]*\}\/)(api\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)['"`]/g
 const IMPORT_RE = /(?:import|export)[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 
 function walk(dir: string, out: string[] = []): string[] {
@@ -124,6 +126,8 @@ export function apiUses(): ApiUse[] {
 const FRAME_CALLS: Record<string, string[]> = {
   'api/user/index': ['/pages/home', '/pages/my', '/pages/my/userInfo/userInfo'],
   'api/common/new_init': ['/pages/home'],
+  // The picture upload of the certification, feedback and profile pages (velq.uploadImg).
+  'api/common/upload': ['/pages/my/rz/submit', '/pages/my/feedback', '/pages/my/userInfo/userInfo'],
 }
 
 /** Query parameters a route needs to do its work (ids of seeded or created records). */

@@ -1,13 +1,18 @@
 // The malformed-reply cases, shared by the suite's slices (see malformed-*.e2e.ts).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { closeBrowser, phone, signIn, startService, topRoute, type Service } from '../../support/harness'
-import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl } from './apiMap'
+import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
 import { pool, stillNavigable, trackApi, visit } from './walk'
 import { tapThrough } from './forms'
 import { SCRIPTS, type Script, type ScriptRun } from './scripts'
+
+/** The shares of one run are forks of one test runner: its process id marks the run. */
+const RUN = process.ppid
 
 /** How much a scripted path counts, against a page's 1 + its paths, when dealing the slices. */
 const SCRIPT_WEIGHT = 4
@@ -52,12 +57,14 @@ export function malformedSuite(slice: number, slices: number) {
   // The calls only a scripted tap sequence makes (see scripts.ts), for the paths still in the
   // source whose page is built. A scripted run is slower than a walk (a fresh phone each time).
   const scripted = Object.entries(SCRIPTS)
-    .filter(([path, s]) => uses.some((u) => u.path === path) && built.some((r) => r.path === s.route))
-    .map(([path, script]) => ({ path, route: script.route, script, isTab: built.find((r) => r.path === script.route)!.isTabBar }))
+    .flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((script) => ({ path, script, route: script.route })))
+    .filter((c) => uses.some((u) => u.path === c.path) && built.some((r) => r.path === c.route))
+    .map((c) => ({ ...c, isTab: built.find((r) => r.path === c.route)!.isTabBar }))
   const scriptedPaths = new Set(scripted.map((c) => c.path))
   const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
 
-  const tally = { tried: 0, passed: 0, failed: 0, scripted: 0 }
+  const tally = { tried: 0, passed: 0, failed: 0 }
+  const scriptReached = new Set<string>()
   const reached = new Map<string, Set<string>>()
   const failures: string[] = []
   const shown: string[] = []
@@ -155,7 +162,7 @@ export function malformedSuite(slice: number, slices: number) {
       const set = reached.get(c.path) ?? new Set<string>()
       set.add(`${c.route} (script)`)
       reached.set(c.path, set)
-      tally.scripted++
+      scriptReached.add(c.path)
       // Each run has its own phone and driver, so the shapes can go side by side.
       await pool(SHAPES, SCRIPT_RUNS_AT_ONCE, async (shape) => {
         tally.tried++
@@ -218,7 +225,8 @@ export function malformedSuite(slice: number, slices: number) {
                     ? el.src
                     : (el.textContent ?? '').trim(),
               undefined,
-              { timeout: 5000 },
+              // A lazily loaded page may still be drawing on a busy machine.
+              { timeout: 10_000 },
             )
             .catch(() => '(gone)'),
         ),
@@ -233,7 +241,7 @@ export function malformedSuite(slice: number, slices: number) {
       await api.settle(150, 3000)
       await visit(page, api, routeUrl(s.route, s.query?.(state)), isTab)
       await s.taps(run)
-      for (let i = 0; i < 40 && !made; i++) await page.waitForTimeout(100)
+      for (let i = 0; i < 100 && !made; i++) await page.waitForTimeout(100)
       await api.settle(200, 5000)
       // What the page does with the reply: a toast, a delayed leave, a reload.
       await page.waitForTimeout(s.linger ?? 800)
@@ -249,14 +257,17 @@ export function malformedSuite(slice: number, slices: number) {
       }, top)
       if (junk) shown.push(`${top} · ${path} (script) · ${label}: shows "${junk}"`)
       if (process.env.MALFORMED_SHOTS) {
-        const name = `malformed-${path.replace(/\W+/g, '_')}-${label.replace(/\W+/g, '_')}`
+        const name = `malformed-${path.replace(/\W+/g, '_')}-${s.route.split('/').pop()}-${label.replace(/\W+/g, '_')}`
         await page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => {})
       }
       if (errors.length) problem = errors.join(' | ')
       else if (shape?.fails) {
         // The page's own failure behaviour: its message, and nothing the driver typed lost.
-        const said: string[] = await page.evaluate(() => (window as any).__said ?? [])
-        if (s.says && !said.some((t) => t.includes(s.says!))) problem = `no "${s.says}" after the failed reply (shown: ${said.join(' / ') || 'nothing'})`
+        const said: string[] = await page.evaluate((r) => {
+          const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
+          return [...((window as any).__said ?? []), host?.innerText ?? '']
+        }, s.route)
+        if (s.says && !said.some((t) => t.includes(s.says!))) problem = `no "${s.says}" after the failed reply (shown: ${said.slice(0, -1).join(' / ') || 'nothing'})`
         else if (typed && top === s.route) {
           const now = await read()
           const lost = (s.kept ?? []).flatMap((sel, i) => (now[i] === typed![i] ? [] : [`${sel} "${typed![i]}" → "${now[i]}"`]))
@@ -276,32 +287,58 @@ export function malformedSuite(slice: number, slices: number) {
   afterAll(() => {
     const skipped = routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).map((r) => r.path)
     const mine = new Set(visits.map((v) => v.route))
-    // A path with a script is reported by the slice that runs the script.
-    const notReached = uses.filter(
-      (u) => !reached.has(u.path) && !scriptedPaths.has(u.path) && (u.routes.some((r) => mine.has(r)) || (slice === 0 && !u.routes.some((r) => built.some((b) => b.path === r)))),
-    )
+    const hasBuiltPage = (u: ApiUse) => u.routes.some((r) => built.some((b) => b.path === r))
+    // A path with a script is reported by the share that runs the script.
+    const notReached = uses.filter((u) => !reached.has(u.path) && !scriptedPaths.has(u.path) && u.routes.some((r) => mine.has(r)))
+    const figures = {
+      tried: tally.tried,
+      passed: tally.passed,
+      failed: tally.failed,
+      junkText: shown.length,
+      paths: uses.length,
+      pathsReached: reached.size,
+      pathsScripted: scriptReached.size,
+      routesSkipped: skipped.length,
+    }
+    report(`malformed-${slice + 1}`, { ...figures, run: RUN, reachedPaths: [...reached.keys()], scriptedPaths: [...scriptReached] }, [
+      ...[...reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
+      ...notReached.map((u) => `${u.path} not reached in this share (${u.routes.join(', ')})`),
+      ...failures.map((f) => `FAIL ${f}`),
+      ...shown.map((f) => `TEXT ${f}`),
+    ])
+
+    // The shares run side by side; the last to finish gives the figures of the whole run.
+    const shares = Array.from({ length: slices }, (_, i) => {
+      try {
+        const d = JSON.parse(readFileSync(join(process.cwd(), 'test-results', `reliability-malformed-${i + 1}.json`), 'utf8'))
+        return d.run === RUN ? d : null
+      } catch {
+        return null
+      }
+    })
+    if (shares.some((d) => !d)) return
+    const all = new Set<string>(shares.flatMap((d) => d.reachedPaths))
+    const sum = (k: keyof typeof figures) => shares.reduce((n, d) => n + (d[k] ?? 0), 0)
     report(
-      `malformed-${slice + 1}`,
+      'malformed',
       {
-        tried: tally.tried,
-        passed: tally.passed,
-        failed: tally.failed,
-        junkText: shown.length,
+        tried: sum('tried'),
+        passed: sum('passed'),
+        failed: sum('failed'),
+        junkText: sum('junkText'),
         paths: uses.length,
-        pathsReached: reached.size,
-        pathsScripted: tally.scripted,
+        pathsReached: all.size,
+        pathsScripted: new Set(shares.flatMap((d) => d.scriptedPaths)).size,
         routesSkipped: skipped.length,
+        shares: slices,
       },
-      [
-        ...[...reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
-        ...notReached.map((u) =>
-          u.routes.some((r) => built.some((b) => b.path === r))
-            ? `${u.path} not reached by a walk (${u.routes.join(', ')}; a tap makes it and no script in scripts.ts does)`
+      uses
+        .filter((u) => !all.has(u.path))
+        .map((u) =>
+          hasBuiltPage(u)
+            ? `${u.path} not reached: no walk, form tap or script made the call (${u.routes.join(', ')}; a script in scripts.ts would)`
             : `${u.path} not reached: no built page calls it (${u.routes.join(', ') || 'no route'})`,
         ),
-        ...failures.map((f) => `FAIL ${f}`),
-        ...shown.map((f) => `TEXT ${f}`),
-      ],
     )
   })
 

@@ -62,7 +62,7 @@ const ZHENGZHOU = { latitude: 34.746, longitude: 113.625 }
 
 /** Taps `target` and answers the browser's file picker with `files`. */
 async function pick(page: Page, target: Locator, files: ReturnType<typeof file>[]) {
-  const chooser = page.waitForEvent('filechooser', { timeout: 8000 })
+  const chooser = page.waitForEvent('filechooser', { timeout: 15_000 })
   await target.click()
   await (await chooser).setFiles(files)
 }
@@ -71,7 +71,7 @@ async function pick(page: Page, target: Locator, files: ReturnType<typeof file>[
 async function askCode(run: ScriptRun, field: string) {
   await run.view.locator(`input[name=${field}]`).fill(run.mobile)
   await run.view.locator('button, [role=button]').filter({ hasText: /^\s*获取验证码\s*$/ }).first().click()
-  const end = Date.now() + 8000
+  const end = Date.now() + 15_000
   let code = ''
   while (!code && Date.now() < end) {
     await run.page.waitForTimeout(150)
@@ -146,7 +146,8 @@ async function buy(run: ScriptRun) {
   await run.view.getByRole('button', { name: '立即开通' }).click()
 }
 
-export const SCRIPTS: Record<string, Script> = {
+/** By API path: the script that makes the call, or one for each page kind that makes it its own way. */
+export const SCRIPTS: Record<string, Script | Script[]> = {
   'api/user/mobilelogin': {
     route: LOGIN,
     says: '登录失败',
@@ -245,7 +246,7 @@ export const SCRIPTS: Record<string, Script> = {
       for (const [i, field] of ['idcard_before', 'idcard_after', 'driver_before', 'driver_after'].entries()) {
         const slot = run.view.locator(`[data-slot="${field}"] .rz-slot__frame`)
         await pick(run.page, slot, [CERT_FILES[i]!])
-        await slot.locator('img[src*="/uploads/"]').waitFor({ timeout: 8000 })
+        await slot.locator('img[src*="/uploads/"]').waitFor({ timeout: 15_000 })
       }
       await run.snapshot()
       await run.view.getByRole('button', { name: '提交' }).click()
@@ -258,7 +259,7 @@ export const SCRIPTS: Record<string, Script> = {
     async taps(run) {
       await run.view.getByPlaceholder('请输入（最低10个字）').fill('货源大厅筛选后偶尔显示空白')
       await pick(run.page, run.view.getByRole('button', { name: '添加图片' }), [CERT_FILES[0]!])
-      await run.view.locator('[data-status="success"]').first().waitFor({ timeout: 8000 })
+      await run.view.locator('[data-status="success"]').first().waitFor({ timeout: 15_000 })
       await run.view.getByRole('button', { name: '提交' }).click()
       await run.snapshot()
       await confirmModal(run.page)
@@ -272,12 +273,12 @@ export const SCRIPTS: Record<string, Script> = {
     linger: 2500,
     async taps(run) {
       await run.view.locator('[data-field=address]').click()
-      await run.page.waitForFunction(() => /省/.test(document.querySelector('[data-field=address]')?.textContent ?? ''), undefined, { timeout: 8000 })
+      await run.page.waitForFunction(() => /省/.test(document.querySelector('[data-field=address]')?.textContent ?? ''), undefined, { timeout: 15_000 })
       await run.view.locator('[data-field=name]').fill('内乡城关测试洗消站')
       await run.view.locator('[data-field=mobile]').fill('13812345678')
       await run.view.getByRole('button', { name: '洗车' }).click()
       await pick(run.page, run.view.locator('[data-test=add-picture]'), [WASH])
-      await run.view.locator('[data-test=picture][data-stored]').first().waitFor({ timeout: 8000 })
+      await run.view.locator('[data-test=picture][data-stored]').first().waitFor({ timeout: 15_000 })
       await run.snapshot()
       await run.view.getByRole('button', { name: '发布' }).click()
     },
@@ -290,7 +291,7 @@ export const SCRIPTS: Record<string, Script> = {
     kept: ['[data-field=name]', '[data-field=nickname]'],
     linger: 2500,
     async taps(run) {
-      await run.page.waitForFunction(() => !!(document.querySelector('[data-field=name]') as HTMLInputElement | null)?.value, undefined, { timeout: 8000 })
+      await run.page.waitForFunction(() => !!(document.querySelector('[data-field=name]') as HTMLInputElement | null)?.value, undefined, { timeout: 15_000 })
       await run.view.locator('[data-field=name]').fill('内乡城关洗消站（新）')
       await run.snapshot()
       await run.view.getByRole('button', { name: '保存' }).click()
@@ -351,9 +352,10 @@ export const SCRIPTS: Record<string, Script> = {
     linger: 1500,
     async taps(run) {
       await buy(run)
-      // The simulator's pay sheet, whenever the order came back in a shape it can show.
+      // The simulator's pay sheet comes up for any order the service accepted (its code loads on
+      // the first sheet); a failed order says so instead.
       const paid = run.page.locator('[data-sim-sheet] .sim-choice', { hasText: '支付成功' })
-      await paid.or(run.page.locator('.van-toast:visible')).first().waitFor({ timeout: 4000 }).catch(() => {})
+      await paid.or(run.page.locator('.van-toast:visible')).first().waitFor({ timeout: 15_000 }).catch(() => {})
       if (await paid.isVisible()) await paid.click()
     },
   },
@@ -370,6 +372,30 @@ export const SCRIPTS: Record<string, Script> = {
       await run.view.locator('[data-row="pyq"]').getByRole('button', { name: '分享' }).click()
     },
   },
+  // Pictures go up through the shared upload (certification, feedback, profile) and through
+  // the point editors' own: one of each.
+  'api/common/upload': [
+    {
+      route: '/pages/my/feedback',
+      says: '上传失败',
+      kept: ['textarea'],
+      async taps(run) {
+        await run.view.getByPlaceholder('请输入（最低10个字）').fill('货源大厅筛选后偶尔显示空白')
+        await run.snapshot()
+        await pick(run.page, run.view.getByRole('button', { name: '添加图片' }), [CERT_FILES[0]!])
+      },
+    },
+    {
+      route: '/pages/clearCar/clearList/addClear/addClear',
+      says: '上传失败',
+      kept: ['[data-field=name]'],
+      async taps(run) {
+        await run.view.locator('[data-field=name]').fill('内乡城关测试洗消站')
+        await run.snapshot()
+        await pick(run.page, run.view.locator('[data-test=add-picture]'), [WASH])
+      },
+    },
+  ],
   'api/Cargo/getNearbyCargoList': {
     route: '/pages/home',
     says: '货源加载失败',

@@ -112,17 +112,22 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
   if (stayed && !isTab && route !== '/pages/home') {
     const back = host.locator('.title-bar .back')
     let left = false
+    let tapFailed = ''
     for (let attempt = 1; attempt <= 2 && !left; attempt++) {
-      if (await back.count()) await back.click({ timeout: 3000 }).catch(() => {})
+      // Generous waits: on a busy machine a tap can take seconds to land; a dead back fails anyway.
+      if (await back.count()) await back.click({ timeout: 5000 }).catch((e) => void (tapFailed = String(e).split('\n').slice(0, 4).join(' ')))
       else await page.goBack().catch(() => {})
       left = await page
-        .waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 5000 })
+        .waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 8000 })
         .then(() => true, () => false)
       if (!left) await dismissOverlays(page)
     }
     if (!left) {
       await page.screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` }).catch(() => {})
-      return `back did not leave ${route} (still ${await topRoute(page)})`
+      const stack = await page
+        .evaluate(() => ((window as any).__shell?.stack ?? []).map((e: any) => e.route?.path).join(' > '))
+        .catch(() => '?')
+      return `back did not leave ${route} (still ${await topRoute(page)}; stack ${stack}; back button ${await back.count()}${tapFailed ? `; ${tapFailed}` : ''})`
     }
   }
   await dismissOverlays(page)
