@@ -7,7 +7,7 @@ import { closeBrowser, phone, signIn, startService, topRoute, type Service } fro
 import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
-import { pool, stillNavigable, trackApi, visit } from './walk'
+import { stillNavigable, trackApi, visit } from './walk'
 import { tapThrough } from './forms'
 import { SCRIPTS, type Script, type ScriptRun } from './scripts'
 
@@ -55,7 +55,8 @@ export function malformedSuite(slice: number, slices: number) {
   }
   const visits = [...allVisits].sort((a, b) => weight(b.route) - weight(a.route)).filter((v) => deal(weight(v.route)))
   // The calls only a scripted tap sequence makes (see scripts.ts), for the paths still in the
-  // source whose page is built. A scripted run is slower than a walk (a fresh phone each time).
+  // source whose page is built. A scripted run is slower than a walk (a new driver, and the
+  // app started over, each time).
   const scripted = Object.entries(SCRIPTS)
     .flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((script) => ({ path, script, route: script.route })))
     .filter((c) => uses.some((u) => u.path === c.path) && built.some((r) => r.path === c.route))
@@ -154,25 +155,34 @@ export function malformedSuite(slice: number, slices: number) {
     })
 
     it.skipIf(scripts.length === 0).each(scripts)('$path by script on $route', { timeout: 280_000 }, async (c) => {
-      const clean = await scriptRun(c.path, c.script, c.isTab, null)
-      if (clean.problem || !clean.made) {
-        failures.push(`${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`)
-        return
+      // A few phones side by side, each taking its share of the shapes one after another.
+      const lanes = Array.from({ length: SCRIPT_RUNS_AT_ONCE }, () => lane(c.path, c.script))
+      try {
+        const clean = await scriptRun(lanes[0]!, c.script, c.isTab, null)
+        if (clean.problem || !clean.made) {
+          failures.push(`${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`)
+          return
+        }
+        const set = reached.get(c.path) ?? new Set<string>()
+        set.add(`${c.route} (script)`)
+        reached.set(c.path, set)
+        scriptReached.add(c.path)
+        await Promise.all(
+          lanes.map(async (l, k) => {
+            for (const shape of SHAPES.filter((_, i) => i % lanes.length === (k + 1) % lanes.length)) {
+              tally.tried++
+              const out = await scriptRun(l, c.script, c.isTab, shape)
+              const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
+              if (problem) {
+                tally.failed++
+                failures.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${problem}`)
+              } else tally.passed++
+            }
+          }),
+        )
+      } finally {
+        await Promise.all(lanes.map((l) => l.close()))
       }
-      const set = reached.get(c.path) ?? new Set<string>()
-      set.add(`${c.route} (script)`)
-      reached.set(c.path, set)
-      scriptReached.add(c.path)
-      // Each run has its own phone and driver, so the shapes can go side by side.
-      await pool(SHAPES, SCRIPT_RUNS_AT_ONCE, async (shape) => {
-        tally.tried++
-        const out = await scriptRun(c.path, c.script, c.isTab, shape)
-        const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
-        if (problem) {
-          tally.failed++
-          failures.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${problem}`)
-        } else tally.passed++
-      })
     })
   })
 
@@ -180,74 +190,130 @@ export function malformedSuite(slice: number, slices: number) {
   const nextMobile = () => String(++mobiles)
 
   /**
-   * One scripted run on a fresh phone (and a fresh driver): the page is opened above home, the
-   * taps make the call, answered by the service or in `shape`; then the same checks as a walk,
-   * and after a reply the request layer takes as a failure, the typed fields still hold.
+   * A phone for one script's runs, opened on first use. Opening a phone costs more than a
+   * run's taps, so runs share it: each starts with the device store emptied, the session of
+   * the run's own driver (or none) and the app relaunched on home. A run that went wrong
+   * gets the next one a new phone.
    */
-  async function scriptRun(path: string, s: Script, isTab: boolean, shape: Shape | null): Promise<{ made: boolean; problem: string | null }> {
+  function lane(path: string, s: Script) {
+    const state = { target: null as { path: string; shape: Shape } | null, made: 0 }
+    async function open() {
+      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true } })
+      await p.page.route(/\/api\//, (r) => {
+        if (pathOf(r.request().url()) === path) state.made++
+        return answer(r, state.target)
+      })
+      // Every toast and dialog text the app shows, however briefly.
+      await p.context.addInitScript(() => {
+        const said: string[] = ((window as any).__said = [])
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('.van-toast__text, .van-toast, .van-dialog__message, .velq-modal__box')) {
+            const t = (el.textContent ?? '').trim()
+            if (t && !said.includes(t)) said.push(t)
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true })
+      })
+      const api = trackApi(p.page)
+      await p.page.goto(`${service.url}/#/pages/home`)
+      await p.page.waitForFunction(() => !!(window as any).__shell)
+      await api.settle(150, 3000)
+      return { ...p, api }
+    }
+    let current: Awaited<ReturnType<typeof open>> | null = null
+    return {
+      path,
+      state,
+      /** The phone for the next run, signed in as `token` (or signed out), on a fresh home page. */
+      async begin(token: string | null) {
+        current ??= await open()
+        const { page, errors, api } = current
+        errors.length = 0
+        await page.evaluate(
+          async ([t, sim]) => {
+            const w = window as any
+            const user = w.document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('user')
+            user.OUTL_LOGIN()
+            localStorage.clear()
+            localStorage.setItem('CallPhone', 'true')
+            localStorage.setItem('chooseImage', 'true')
+            if (t) {
+              user.SET_TOKEN(t)
+              await user.getUserInfo()
+            }
+            w.__sim.events.length = 0
+            w.__sim.auto = { ...sim }
+            w.__said.length = 0
+            await w.__shell.relaunch('/pages/home')
+          },
+          [token, s.phone?.sim ?? {}] as const,
+        )
+        await api.settle(150, 3000)
+        return current
+      },
+      /** The run went wrong: its phone is not used again. */
+      async discard() {
+        await current?.context.close().catch(() => {})
+        current = null
+      },
+      async close() {
+        await this.discard()
+      },
+    }
+  }
+
+  /**
+   * One scripted run with a fresh driver: the page is opened above home, the taps make the
+   * call, answered by the service or in `shape`; then the same checks as a walk, and after a
+   * reply the request layer takes as a failure, the page's message and the typed fields.
+   */
+  async function scriptRun(l: ReturnType<typeof lane>, s: Script, isTab: boolean, shape: Shape | null): Promise<{ made: boolean; problem: string | null }> {
     const mobile = nextMobile()
     const driverMobile = nextMobile()
     const driver = s.signedOut ? null : { ...(await signIn(service, driverMobile)), mobile: driverMobile }
     const state = s.prepare ? await s.prepare({ service, token: driver?.token ?? '', mobile }) : undefined
-    const { context, page, errors } = await phone({
-      ...s.phone,
-      store: { ...(driver ? { token: driver.token } : {}), CallPhone: true, chooseImage: true },
-    })
-    let target: { path: string; shape: Shape } | null = shape ? { path, shape } : null
-    let made = 0
-    await page.route(/\/api\//, (r) => {
-      if (pathOf(r.request().url()) === path) made++
-      return answer(r, target)
-    })
-    // Every toast and dialog text the app shows, however briefly.
-    await context.addInitScript(() => {
-      const said: string[] = ((window as any).__said = [])
-      new MutationObserver(() => {
-        for (const el of document.querySelectorAll('.van-toast__text, .van-toast, .van-dialog__message, .velq-modal__box')) {
-          const t = (el.textContent ?? '').trim()
-          if (t && !said.includes(t)) said.push(t)
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true })
-    })
-    const api = trackApi(page)
-    const view = page.locator(`section.page-host[data-route="${s.route}"]`)
-    const read = () =>
-      Promise.all(
-        (s.kept ?? []).map((sel) =>
-          view
-            .locator(sel)
-            .first()
-            .evaluate(
-              (el) =>
-                el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
-                  ? el.value
-                  : el instanceof HTMLImageElement
-                    ? el.src
-                    : (el.textContent ?? '').trim(),
-              undefined,
-              // A lazily loaded page may still be drawing on a busy machine.
-              { timeout: 10_000 },
-            )
-            .catch(() => '(gone)'),
-        ),
-      )
-    let typed = null as string[] | null
-    const run: ScriptRun = { page, service, view, driver, mobile, state, snapshot: async () => void (typed = await read()) }
     const label = shape ? shape.name : 'real answers'
     let problem: string | null = null
+    let made = false
     try {
-      await page.goto(`${service.url}/#/pages/home`)
-      await page.waitForFunction(() => !!(window as any).__shell)
-      await api.settle(150, 3000)
+      const { page, errors, api } = await l.begin(driver?.token ?? null)
+      const view = page.locator(`section.page-host[data-route="${s.route}"]`)
+      const read = () =>
+        Promise.all(
+          (s.kept ?? []).map((sel) =>
+            view
+              .locator(sel)
+              .first()
+              .evaluate(
+                (el) =>
+                  el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement
+                    ? el.value
+                    : el instanceof HTMLImageElement
+                      ? el.src
+                      : (el.textContent ?? '').trim(),
+                undefined,
+                // A lazily loaded page may still be drawing on a busy machine.
+                { timeout: 10_000 },
+              )
+              .catch(() => '(gone)'),
+          ),
+        )
+      let typed = null as string[] | null
+      const run: ScriptRun = { page, service, view, driver, mobile, state, snapshot: async () => void (typed = await read()) }
+      l.state.made = 0
+      l.state.target = shape ? { path: l.path, shape } : null
       await visit(page, api, routeUrl(s.route, s.query?.(state)), isTab)
       await s.taps(run)
-      for (let i = 0; i < 100 && !made; i++) await page.waitForTimeout(100)
+      for (let i = 0; i < 100 && !l.state.made; i++) await page.waitForTimeout(100)
       await api.settle(200, 5000)
       // What the page does with the reply: a toast, a delayed leave, a reload.
       await page.waitForTimeout(s.linger ?? 800)
       await api.settle(150, 3000)
-      target = null
-      if (!made) return { made: false, problem: errors.length ? errors.join(' | ') : null }
+      l.state.target = null
+      made = l.state.made > 0
+      if (!made) {
+        problem = errors.length ? errors.join(' | ') : null
+        return { made, problem }
+      }
       // The page the driver now sees (the page may have moved on, to a success page say).
       const top = await topRoute(page)
       const junk = await page.evaluate((r) => {
@@ -255,9 +321,9 @@ export function malformedSuite(slice: number, slices: number) {
         const toasts = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map((e) => (e as HTMLElement).innerText)
         return /undefined|NaN|\[object Object\]|\bnull\b/.exec([host?.innerText ?? '', ...toasts].join('\n'))?.[0] ?? null
       }, top)
-      if (junk) shown.push(`${top} · ${path} (script) · ${label}: shows "${junk}"`)
+      if (junk) shown.push(`${top} · ${l.path} (script) · ${label}: shows "${junk}"`)
       if (process.env.MALFORMED_SHOTS) {
-        const name = `malformed-${path.replace(/\W+/g, '_')}-${s.route.split('/').pop()}-${label.replace(/\W+/g, '_')}`
+        const name = `malformed-${l.path.replace(/\W+/g, '_')}-${s.route.split('/').pop()}-${label.replace(/\W+/g, '_')}`
         await page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => {})
       }
       if (errors.length) problem = errors.join(' | ')
@@ -278,10 +344,10 @@ export function malformedSuite(slice: number, slices: number) {
     } catch (e) {
       problem = `taps failed (${label}): ${String(e).split('\n')[0]}`
     } finally {
-      target = null
-      await context.close().catch(() => {})
+      l.state.target = null
+      if (problem || !made) await l.discard()
     }
-    return { made: made > 0, problem }
+    return { made, problem }
   }
 
   afterAll(() => {

@@ -2,9 +2,10 @@
 // checks (photos, a map pick, a real SMS code), payment, WeChat and Apple sign-in, deletes
 // behind a swipe or a confirmation, the nearby feed behind the location consent. Each script
 // is keyed by the API path it makes and drives one page, as a driver would, until that call
-// goes out. Every run starts from a fresh phone and (for signed-in pages) a fresh driver, so
-// a write that went through on an earlier run (a certification now under review, a line at
-// the limit, a used SMS code) does not change what the next run meets.
+// goes out. Every run starts with the device store emptied, the app relaunched and (for
+// signed-in pages) a driver of its own, so a write that went through on an earlier run (a
+// certification now under review, a line at the limit, a used SMS code) does not change what
+// the next run meets.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locator, Page } from 'playwright-core'
@@ -402,7 +403,9 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     phone: { geolocation: ZHENGZHOU },
     async taps(run) {
       await run.view.getByRole('tab', { name: '最近货源' }).click()
-      await run.page.locator('.van-dialog:visible').filter({ hasText: '位置' }).locator('.van-dialog__confirm').click()
+      // The consent is asked until a position is held (the app holds one for its lifetime).
+      const consent = run.page.locator('.van-dialog:visible').filter({ hasText: '位置' }).locator('.van-dialog__confirm')
+      if (await consent.waitFor({ timeout: 5000 }).then(() => true, () => false)) await consent.click()
     },
   },
 }
