@@ -41,7 +41,12 @@
   function inMemory(res) {
     if (!res.ok) return res
     return res.text().then(function (text) {
-      return new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers })
+      var copy = new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers })
+      // Read at once: the app can draw the first cards in the same turn as the page itself.
+      copy.text = function () {
+        return Promise.resolve(text)
+      }
+      return copy
     })
   }
   // The first banner is the largest picture of the home page: fetched before the carousel is

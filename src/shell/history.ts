@@ -7,18 +7,28 @@ const EXIT_WINDOW_MS = 2000
 
 export function syncHistory(stack: Navigator) {
   let lastRootBack = 0
+  let installed = false
   const hashOf = () => '#' + (stack.top?.url ?? '')
 
-  // One guard entry below the app, so a back press on a root page reaches us instead of leaving.
-  history.replaceState({ guard: true }, '')
-  history.pushState({ page: true }, '', hashOf())
-
   stack.onMove(({ kind }) => {
+    if (!installed) return
     if (kind === 'open') history.pushState({ page: true }, '', hashOf())
     else history.replaceState({ page: true }, '', hashOf())
   })
 
-  window.addEventListener('popstate', () => {
+  // Taken over once the first page has been drawn: writing the browser's history costs a
+  // noticeable moment on a slow phone, and nothing needs it before the driver can act.
+  requestAnimationFrame(() => setTimeout(install))
+
+  function install() {
+    installed = true
+    // One guard entry below the app, so a back press on a root page reaches us instead of leaving.
+    history.replaceState({ guard: true }, '')
+    history.pushState({ page: true }, '', hashOf())
+    window.addEventListener('popstate', onPopState)
+  }
+
+  function onPopState() {
     const top = stack.top
     if (stack.stack.length > 1) {
       stack.back(1)
@@ -32,5 +42,5 @@ export function syncHistory(stack: Navigator) {
       else showToast('再按一次退出应用')
       lastRootBack = now
     }
-  })
+  }
 }
