@@ -7,7 +7,7 @@ import { closeBrowser, phone, signIn, startService, topRoute, type Service } fro
 import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
-import { stillNavigable, trackApi, visit } from './walk'
+import { junkShown, stillNavigable, trackApi, visit } from './walk'
 import { tapThrough } from './forms'
 import { SCRIPTS, type Script, type ScriptRun } from './scripts'
 
@@ -134,11 +134,8 @@ export function malformedSuite(slice: number, slices: number) {
             if (tapped.has(path)) await tapThrough(page, v.route)
             target = null
             // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
-            const junk = await page.evaluate((r) => {
-              const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
-              return /undefined|NaN|\[object Object\]|\bnull\b/.exec(host?.innerText ?? '')?.[0] ?? null
-            }, v.route)
-            if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows "${junk}"`)
+            const junk = await junkShown(page, v.route)
+            if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows ${junk}`)
             problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
           } catch (e) {
             problem = `walk failed: ${String(e).split('\n')[0]}`
@@ -316,12 +313,8 @@ export function malformedSuite(slice: number, slices: number) {
       }
       // The page the driver now sees (the page may have moved on, to a success page say).
       const top = await topRoute(page)
-      const junk = await page.evaluate((r) => {
-        const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
-        const toasts = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map((e) => (e as HTMLElement).innerText)
-        return /undefined|NaN|\[object Object\]|\bnull\b/.exec([host?.innerText ?? '', ...toasts].join('\n'))?.[0] ?? null
-      }, top)
-      if (junk) shown.push(`${top} · ${l.path} (script) · ${label}: shows "${junk}"`)
+      const junk = await junkShown(page, top)
+      if (junk) shown.push(`${top} · ${l.path} (script) · ${label}: shows ${junk}`)
       if (process.env.MALFORMED_SHOTS) {
         const name = `malformed-${l.path.replace(/\W+/g, '_')}-${s.route.split('/').pop()}-${label.replace(/\W+/g, '_')}`
         await page.screenshot({ path: `e2e/screenshots/${name}.png` }).catch(() => {})

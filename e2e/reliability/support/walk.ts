@@ -172,3 +172,28 @@ export async function pool<T>(items: T[], n: number, fn: (item: T, i: number) =>
   })
   await Promise.all(workers)
 }
+
+/**
+ * Text a driver should never meet on `route`'s page, its toasts and dialogs ("undefined",
+ * "NaN", "[object Object]", "null"), a picture or link made from such a value, or such a value
+ * written to the device store. Gives where it was found, or null.
+ */
+export async function junkShown(page: Page, route: string): Promise<string | null> {
+  return page.evaluate((r) => {
+    const bad = /undefined|NaN|\[object Object\]|\bnull\b/
+    const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
+    const overlays = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map((e) => (e as HTMLElement).innerText)
+    const text = bad.exec([host?.innerText ?? '', ...overlays].join('\n'))?.[0]
+    if (text) return `"${text}"`
+    for (const el of host?.querySelectorAll('img[src], a[href], [style*="url("]') ?? []) {
+      const v = el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttribute('style') ?? ''
+      if (/(^|\/)(undefined|null|NaN)$|\[object|url\(["']?(undefined|null)\b/.test(v)) return `${el.tagName.toLowerCase()} "${v}"`
+    }
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      const v = localStorage.getItem(k) ?? ''
+      if (/^"?(undefined|NaN)"?$|\[object Object\]/.test(v)) return `device store ${k} = ${v}`
+    }
+    return null
+  }, route)
+}
