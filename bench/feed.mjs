@@ -2,10 +2,26 @@
 // the reply's arrival to the frame that shows it, and the long animation frames on the way),
 // the page's DOM size and the heap after a forced collection; and at the deepest point the
 // main-thread work per frame while scrolling. On the home feed, the hall and the line cargo page.
-import { call, freshPhone, heapAfterGc, rowsOf, signIn, sleep, throttle, CPU_SLOWDOWN } from './lib/common.mjs'
+import { call, freshPhone, heapAfterGc, median, rowsOf, signIn, sleep, throttle, CPU_SLOWDOWN } from './lib/common.mjs'
 import { CARD } from './startup.mjs'
 
 export const DEPTHS = [10, 100, 500, 1000, 2000]
+const APPEND_SAMPLES = 3
+
+/** One append figure from several: the medians of each number, over the appends that worked. */
+function medianAppend(samples) {
+  const ok = samples.filter((s) => s.ok)
+  if (!ok.length) return samples[0]
+  const med = (key) => median(ok.map((s) => s[key]).filter((x) => x !== null && x !== undefined))
+  return {
+    ok: true,
+    append: med('append'),
+    loafMax: med('loafMax'),
+    loafScript: med('loafScript'),
+    loafAny: ok.some((s) => s.loafAny),
+    samples: samples.map((s) => (s.ok ? { append: s.append, loafMax: s.loafMax } : { why: s.why })),
+  }
+}
 
 /** In the page: finds the top page's scrolling element once, and the top page's root. */
 function helpers() {
@@ -172,7 +188,11 @@ async function feedPage(base, target, log) {
       const heap = await heapAfterGc(cdp)
       const dom = await page.evaluate(pageElements)
       const cards = await page.evaluate((sel) => window.__top().querySelectorAll(sel).length, CARD)
-      const a = await page.evaluate(appendOnce, target.listPath)
+      // Three appends in a row from this depth, medians quoted: one append alone swings with
+      // whatever else the machine does in that second.
+      const samples = []
+      for (let k = 0; k < APPEND_SAMPLES; k++) samples.push(await page.evaluate(appendOnce, target.listPath))
+      const a = medianAppend(samples)
       await throttle(cdp, { cpu: 1, network: false })
       out.depths.push({ depth, loaded, heap, dom: dom.page, domAll: dom.document, cards, ...a })
       out.reached = depth

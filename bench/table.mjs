@@ -121,7 +121,7 @@ function feedRows(r) {
     )
     const loafMax = Math.max(...f.depths.map((d) => d.loafMax ?? 0))
     rows.push(
-      row(S, `${L}: longest frame while appending`, {
+      row(S, `${L}: longest frame while appending (median of 3)`, {
         value: loafMax,
         shown: first.loafAny === false ? 'n/a (no long-animation-frame)' : ms(loafMax) + ` (@${f.depths.find((d) => d.loafMax === loafMax)?.depth})`,
         goal: '≤ 100 ms',
