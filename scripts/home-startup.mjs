@@ -1,6 +1,7 @@
-// Start-up always lands on the home tab. Two hints in the built index.html shorten the way:
-// the home page's first calls leave with the page (src/shell/early-requests.js) and the home
-// page's code is fetched together with the start-up code instead of after it has run.
+// Start-up always lands on the home tab. The build shortens the way: the home page's first
+// calls leave with the page (src/shell/early-requests.js), what the home page shares with other
+// pages travels in the start-up file, and the home page's own code and styles are named in
+// index.html so they arrive beside the start-up code instead of after it has run.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
@@ -13,8 +14,8 @@ export function homeStartup({ pageModule, earlyScript }) {
   let domain = ''
   let earlyFile = ''
   let root = process.cwd()
-  /** Modules the home page needs that start-up does not already carry, pages excepted. */
-  const homeShared = new Set()
+  /** Start-up's modules and every module the home page needs, pages' own modules excepted. */
+  const startupGroup = new Set()
   return {
     name: 'vantrel:home-startup',
     apply: 'build',
@@ -26,7 +27,7 @@ export function homeStartup({ pageModule, earlyScript }) {
       return {
         build: {
           rolldownOptions: {
-            output: { codeSplitting: { groups: [{ name: 'startup', test: (id) => homeShared.has(id), includeDependenciesRecursively: false }] } },
+            output: { codeSplitting: { groups: [{ name: 'startup', test: (id) => startupGroup.has(id), includeDependenciesRecursively: false }] } },
           },
         },
       }
@@ -37,7 +38,7 @@ export function homeStartup({ pageModule, earlyScript }) {
       domain = (config.env.VITE_DOMAIN ?? '').trim()
     },
     buildEnd() {
-      homeShared.clear()
+      startupGroup.clear()
       const ids = [...this.getModuleIds()]
       const known = new Set(ids)
       const reach = (starts) => {
@@ -57,14 +58,13 @@ export function homeStartup({ pageModule, earlyScript }) {
         }
         return seen
       }
-      const pagePath = `${root}/${pageModule}`
-      const page = ids.find((id) => id === pagePath)
-      if (!page) return
+      const page = `${root}/${pageModule}`
+      if (!known.has(page)) return
       const startup = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       const pagesDir = `${root}/src/pages/`
-      for (const id of startup) homeShared.add(id)
+      for (const id of startup) startupGroup.add(id)
       for (const id of reach([page])) {
-        if (!id.split('?')[0].startsWith(pagesDir)) homeShared.add(id)
+        if (!id.split('?')[0].startsWith(pagesDir)) startupGroup.add(id)
       }
     },
     buildStart() {

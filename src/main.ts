@@ -47,16 +47,18 @@ const entered = parseHash(location.hash)
 // does not build and tear down a blank page on the way to the first cards.
 const first: Promise<string> =
   entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
-first
-  .then((url) => {
-    // The first page's code is awaited before it is opened, so the first frame that shows
-    // anything shows the page itself, not an empty frame around it. A failure to load is left
-    // to the page's own retry.
-    const route = findRoute(parseUrl(url).path)
-    const code = route ? loadPage(route).catch(() => undefined) : undefined
-    return Promise.resolve(code).then(() => pageStack.relaunch(url))
-  })
-  .catch(() => pageStack.relaunch(ENTRY_ROUTE))
+first.then(openFirst).catch(() => pageStack.relaunch(ENTRY_ROUTE))
+
+/**
+ * The first page's code is awaited before it is opened, so the first frame that shows anything
+ * shows the page itself, not an empty frame around it. A failure to load is left to the page's
+ * own retry.
+ */
+async function openFirst(url: string) {
+  const route = findRoute(parseUrl(url).path)
+  if (route) await loadPage(route).catch(() => undefined)
+  await pageStack.relaunch(url)
+}
 syncHistory(pageStack)
 
 // Test and demo builds expose the stack so browser tests can drive moves directly.

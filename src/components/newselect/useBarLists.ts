@@ -12,11 +12,10 @@ export function loadCateList() {
   return typeList
 }
 
+/** The area tree, prepared as soon as it arrives. */
 export function loadAreaTree(prepare: (tree: AreaEntry[]) => AreaEntry[]) {
-  const cityList = shallowRef<AreaEntry[]>([])
-  void request<AreaEntry[]>({ url: 'api/ajax/area' }).then((res) => {
-    if (res.ok && Array.isArray(res.value.data)) cityList.value = prepare(res.value.data)
-  })
+  const { cityList, ensure } = loadAreaTreeLazily(prepare)
+  ensure()
   return cityList
 }
 
