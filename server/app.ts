@@ -1,8 +1,8 @@
 // The local service: every API call of the app, the service's pictures, the uploads and
 // the built app, on one origin.
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
@@ -12,9 +12,11 @@ import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { compressReplies } from './lib/compress'
+import { withFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import type { Api, Call, Handler } from './lib/registry'
 import { Refusal, Reply, type Params } from './lib/reply'
+import type { CargoRecord } from '@/api/cargo'
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for tests. Default: <dataDir>/vantrel.db. */
@@ -213,8 +215,38 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // start) are routed here, everything else falls through to the app's folder.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false, wildcard: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
+    servePage(app, join(opts.staticDir, 'index.html'))
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
 
   return Object.assign(app as unknown as FastifyInstance, { ctx })
+}
+
+/**
+ * The app's page, sent with a picture of its first screen: the home tab with the newest
+ * offers, the very reply the home page asks for first.
+ */
+function servePage(app: FastifyInstance, file: string) {
+  let kept: { at: number; html: string } | null = null
+  const page = () => {
+    const at = statSync(file).mtimeMs
+    if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
+    return kept.html
+  }
+  const handler = async (_req: FastifyRequest, reply: FastifyReply) => {
+    if (!existsSync(file)) return reply.callNotFound()
+    const html = page()
+    let offers: CargoRecord[] = []
+    try {
+      const res = await app.inject({ method: 'POST', url: '/api/Cargo/getNewCargoList', payload: { page: 1 } })
+      const body = res.json() as { code?: number; data?: { data?: unknown } }
+      if (body.code === 1 && Array.isArray(body.data?.data)) offers = body.data.data as CargoRecord[]
+    } catch (err) {
+      // The page goes out without the picture; the app draws the feed itself.
+      app.log.warn({ err }, 'first screen left out')
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withFirstScreen(html, offers))
+  }
+  app.get('/', handler)
+  app.get('/index.html', handler)
 }

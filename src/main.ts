@@ -9,11 +9,13 @@ import { platform } from './platform'
 import { pageStack, parseHash, parseUrl } from './shell'
 import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
+import { releaseFirstScreen } from './shell/firstScreen'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
 import { request } from './common/request'
 import { velq } from './common/velq_function'
 import { config } from './config'
+import { nextTask } from './common/timing'
 import { firstPage } from './pages/start/firstPage'
 import emptydata from './components/emptydata/emptydata.vue'
 import velqModal from './components/velq-modal/velq-modal.vue'
@@ -47,7 +49,10 @@ const entered = parseHash(location.hash)
 // does not build and tear down a blank page on the way to the first cards.
 const first: Promise<string> =
   entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
-first.then(openFirst).catch(() => pageStack.relaunch(ENTRY_ROUTE))
+first.then(openFirst).catch(() => {
+  void releaseFirstScreen(null)
+  return pageStack.relaunch(ENTRY_ROUTE)
+})
 
 /**
  * The first page's code is awaited before it is opened, so the first frame that shows anything
@@ -57,7 +62,11 @@ first.then(openFirst).catch(() => pageStack.relaunch(ENTRY_ROUTE))
 async function openFirst(url: string) {
   const route = findRoute(parseUrl(url).path)
   if (route) await loadPage(route).catch(() => undefined)
+  // The page is built in a task of its own, apart from the start-up code's own run.
+  await nextTask()
   await pageStack.relaunch(url)
+  // The service's picture of the first screen stays until this page has drawn the same.
+  void releaseFirstScreen(route ? route.path : null)
 }
 syncHistory(pageStack)
 

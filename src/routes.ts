@@ -105,23 +105,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/dingyue/luxian/luxian', title: '', load: page('dingyue/luxian/luxian') },
 ]
 
-export interface TabItem {
-  pagePath: string
-  text: string
-  icon: 'home' | 'hall' | 'subscribe' | 'my'
-}
-
-export const tabBar = {
-  color: '#000000',
-  selectedColor: '#3178FF',
-  borderStyle: 'white' as const,
-  list: [
-    { pagePath: '/pages/home', text: '首页', icon: 'home' },
-    { pagePath: '/pages/classify', text: '货源大厅', icon: 'hall' },
-    { pagePath: '/pages/cart', text: '订阅货源', icon: 'subscribe' },
-    { pagePath: '/pages/my', text: '我的', icon: 'my' },
-  ] as TabItem[],
-}
+export { tabBar, type TabItem } from './tabBar'
 
 const byPath = new Map(routes.map((r) => [r.path, r]))
 

@@ -1,6 +1,7 @@
 // API replies go out compressed to a client that accepts it: drivers on weak signal pay for
 // every byte (the area tree is about 120 KB as JSON and under 20 KB compressed). Static files
-// are not touched here; they are sent from their pre-compressed copies.
+// are not touched here; they are sent from their pre-compressed copies. The app's page, which
+// carries its first screen, is compressed like a reply.
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
@@ -32,7 +33,7 @@ export function compressReplies(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESS_BYTES) return payload
     if (reply.getHeader('content-encoding')) return payload
-    if (!/json/.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    if (!/json|html/.test(String(reply.getHeader('content-type') ?? ''))) return payload
     const accept = String(req.headers['accept-encoding'] ?? '')
     reply.header('vary', 'accept-encoding')
     // Quality 4: nearly the size of the best setting at a fraction of its time.

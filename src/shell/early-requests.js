@@ -6,7 +6,11 @@
 // costs one extra request and nothing more.
 ;(function () {
   var route = location.hash.replace(/^#/, '').split('?')[0]
-  if (route && route !== '/pages/home' && route !== '/pages/start/start') return
+  if (route && route !== '/pages/home' && route !== '/pages/start/start') {
+    // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
+    document.documentElement.classList.add('first-screen-off')
+    return
+  }
   if (typeof window.fetch !== 'function') return
   var script = document.currentScript
   var domain = ((script && script.getAttribute('data-domain')) || location.origin).replace(/\/+$/, '')
@@ -42,9 +46,14 @@
     if (!res.ok) return res
     return res.text().then(function (text) {
       var copy = new Response(text, { status: res.status, statusText: res.statusText, headers: res.headers })
-      // Read at once: the app can draw the first cards in the same turn as the page itself.
+      // Handed over in a task of its own: the page is built first and its cards in the next
+      // task, so that neither blocks a cheap phone for long.
       copy.text = function () {
-        return Promise.resolve(text)
+        return new Promise(function (resolve) {
+          setTimeout(function () {
+            resolve(text)
+          })
+        })
       }
       return copy
     })

@@ -1,0 +1,128 @@
+// The first screen the service draws into the app's page: the newest offers show before the
+// app's code has arrived, in the very places the app then draws them, and the picture goes
+// once the app has drawn its own cards. A link to another page never shows it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import {
+  closeBrowser,
+  phone,
+  serviceCall,
+  shot,
+  startService,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+/** Requests matching `pattern` wait until `release()`. */
+async function hold(page: Page, pattern: RegExp) {
+  let release!: () => void
+  const gate = new Promise<void>((r) => (release = r))
+  await page.route(pattern, async (route: Route) => {
+    await gate
+    await route.continue().catch(() => {})
+  })
+  return release
+}
+
+/** Boxes (rounded CSS px) and texts of what the first screen shows, in the picture or in the app. */
+function layout(page: Page, inPicture: boolean) {
+  return page.evaluate((pic) => {
+    const root = pic ? document.getElementById('first-screen')! : document.querySelector('#app')!
+    const box = (el: Element | null) => {
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return [r.x, r.y, r.width, r.height].map(Math.round)
+    }
+    const all = (sel: string) => [...root.querySelectorAll(sel)]
+    const cards = all('.cargo-card').filter((c) => c.getBoundingClientRect().top < innerHeight)
+    return {
+      texts: cards.map((c) => (c.textContent ?? '').replace(/\s+/g, '')),
+      ids: cards.map((c) => c.getAttribute('data-cargo-id')),
+      boxes: {
+        title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),
+        tabs: all(pic ? '.fs-tab' : '.home__tab').map(box),
+        bar: box(root.querySelector('.feed-bar')),
+        cards: cards.map(box),
+        calls: cards.map((c) => box(c.querySelector('.cargo-card__call'))),
+        tabBar: all(pic ? '.fs-tabbar__tab' : '.tab-bar .tab').map(box),
+      },
+    }
+  }, inPicture)
+}
+
+/** The largest difference between two equally shaped trees of numbers (Infinity when they differ in shape). */
+function offBy(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number') return Math.abs(a - b)
+  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length)
+    return Math.max(0, ...a.map((x, i) => offBy(x, b[i])))
+  if (a && b && typeof a === 'object' && typeof b === 'object' && !Array.isArray(a) && !Array.isArray(b)) {
+    const keys = Object.keys(a)
+    if (keys.join() !== Object.keys(b).join()) return Infinity
+    return Math.max(
+      0,
+      ...keys.map((k) => offBy((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k])),
+    )
+  }
+  return a === b ? 0 : Infinity
+}
+
+describe('first screen', () => {
+  it('shows the newest offers before the app has arrived, where the app then draws them', async () => {
+    const { page, context, errors } = await phone()
+    const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
+    // The notice strip comes later than the first cards on a slow line; held here so the app's
+    // first frame is compared, not the one after it.
+    const releaseNotices = await hold(page, /\/api\/index\/getAfficheList$/)
+    await page.goto(service.url + '/', { waitUntil: 'commit' })
+    await page.locator('#first-screen [data-cargo-id]').first().waitFor()
+    const newest = (await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })).data.data as {
+      id: number
+    }[]
+    const picture = await layout(page, true)
+    expect(picture.ids).toEqual(newest.slice(0, picture.ids.length).map((o) => String(o.id)))
+    expect(picture.ids.length).toBeGreaterThanOrEqual(2)
+    // The picture takes no taps, and the app has not started.
+    expect(
+      await page.evaluate(() => getComputedStyle(document.getElementById('first-screen')!).pointerEvents),
+    ).toBe('none')
+    await shot(page, 'first-screen-picture')
+
+    releaseApp()
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    const app = await layout(page, false)
+    // Same texts and the same boxes, to within a pixel of rounding.
+    expect({ ...app, boxes: null }).toEqual({ ...picture, boxes: null })
+    expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
+    releaseNotices()
+
+    // The app is in charge: its tab bar answers.
+    await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
+    await waitForRoute(page, '/pages/classify')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('is never shown for a link to another page', async () => {
+    const { page, context, errors } = await phone()
+    const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
+    await page.goto(service.url + '/#/pages/classify', { waitUntil: 'commit' })
+    await page.waitForSelector('#first-screen', { state: 'attached' })
+    expect(await page.locator('#first-screen').isVisible()).toBe(false)
+    releaseApp()
+    await waitForRoute(page, '/pages/classify')
+    await visible(page, '/pages/classify').locator('.cargo-card').first().waitFor()
+    await expect.poll(() => page.locator('#first-screen').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

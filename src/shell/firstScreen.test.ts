@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FIRST_SCREEN_MAX_MS, releaseFirstScreen } from './firstScreen'
+
+const cards = (n: number) =>
+  Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
+const frames = async (n = 2) => {
+  for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(20)
+}
+const gone = () => !document.getElementById('first-screen')
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] })
+  document.body.innerHTML = `<div id="app"></div><div id="first-screen">${cards(3)}</div>`
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('releaseFirstScreen', () => {
+  it('waits for as many of the app’s cards as the picture shows, then two frames', async () => {
+    const done = releaseFirstScreen('/pages/home')
+    const app = document.getElementById('app')!
+    app.innerHTML = cards(2)
+    await frames(4)
+    expect(gone()).toBe(false)
+    app.innerHTML = cards(3)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(gone()).toBe(false)
+    await frames()
+    await done
+    expect(gone()).toBe(true)
+  })
+
+  it.each([
+    ['another first page', '/pages/classify', ''],
+    ['a failed first page', null, ''],
+    ['an empty home feed', '/pages/home', '<p class="home__none">暂无</p>'],
+  ])('goes for %s', async (_name, route, drawn) => {
+    document.getElementById('app')!.innerHTML = drawn
+    const done = releaseFirstScreen(route)
+    await frames()
+    await done
+    expect(gone()).toBe(true)
+  })
+
+  it('goes at the first touch and at the latest after the time limit', async () => {
+    releaseFirstScreen('/pages/home')
+    document.dispatchEvent(new Event('pointerdown'))
+    expect(gone()).toBe(true)
+
+    document.body.innerHTML = `<div id="app"></div><div id="first-screen">${cards(1)}</div>`
+    const done = releaseFirstScreen('/pages/home')
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_MAX_MS - 10)
+    expect(gone()).toBe(false)
+    await vi.advanceTimersByTimeAsync(10)
+    await done
+    expect(gone()).toBe(true)
+  })
+
+  it('does nothing for a page sent without the picture', async () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    await expect(releaseFirstScreen('/pages/home')).resolves.toBeUndefined()
+  })
+})

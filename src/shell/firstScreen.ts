@@ -1,0 +1,50 @@
+// The page may arrive with a picture of the home tab's first screen, drawn by the service, so
+// that a driver on weak signal sees the newest offers before the app's code has arrived. It
+// takes no taps. The app takes it away once it shows its own first page: at once when that is
+// not the home tab, otherwise as soon as the home tab has drawn its cards (or its empty feed),
+// at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
+export const FIRST_SCREEN_ID = 'first-screen'
+export const FIRST_SCREEN_MAX_MS = 4000
+const HOME = '/pages/home'
+const CARD = '[data-cargo-id]'
+/** The home tab with no offers to show, or a page that could not be loaded. */
+const SETTLED = '.home__none, .page-failed'
+
+/** Resolves once the picture is gone (at once when the page came without one). */
+export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
+  const app = doc.getElementById('app')
+  if (!cover) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    let done = false
+    const observer = new MutationObserver(() => check())
+    const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
+    const onTouch = () => remove()
+    function remove() {
+      if (done) return
+      done = true
+      observer.disconnect()
+      clearTimeout(timer)
+      doc.removeEventListener('pointerdown', onTouch, true)
+      cover!.remove()
+      resolve()
+    }
+    // As many cards as the picture shows on screen (or the feed's settled state), then two
+    // frames, so that the app's rows have their measured places before the picture goes.
+    const view = doc.defaultView?.innerHeight ?? Infinity
+    const wanted = [...cover.querySelectorAll(CARD)].filter(
+      (el) => el.getBoundingClientRect().top < view,
+    ).length
+    function check() {
+      if (done || !app) return
+      const cards = app.querySelectorAll(CARD).length
+      if (!(cards > 0 && cards >= wanted) && !app.querySelector(SETTLED)) return
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => remove()))
+    }
+    if (firstRoute !== HOME || !app) return remove()
+    doc.addEventListener('pointerdown', onTouch, true)
+    observer.observe(app, { childList: true, subtree: true })
+    check()
+  })
+}
