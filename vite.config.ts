@@ -28,7 +28,11 @@ export default defineConfig({
     // Vant controls are imported per component so each page chunk carries only what it uses.
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
-    homeStartup({ pageModule: 'src/pages/home/index.vue', earlyScript: 'src/shell/early-requests.js' }),
+    homeStartup({
+      pageModule: 'src/pages/home/index.vue',
+      startModule: 'src/main.ts',
+      earlyScript: 'src/shell/early-requests.js',
+    }),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
   ],

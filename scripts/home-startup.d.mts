@@ -1,2 +1,2 @@
 import type { Plugin } from 'vite'
-export function homeStartup(opts: { pageModule: string; earlyScript: string }): Plugin
+export function homeStartup(opts: { pageModule: string; startModule?: string; earlyScript: string }): Plugin

@@ -5,17 +5,23 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
+const PRELOAD_HELPER = /vite\/preload-helper/
 const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const CONTROL_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
 
-/** `pageModule`: the page's source path, e.g. "src/pages/home/index.vue". */
-export function homeStartup({ pageModule, earlyScript }) {
+/**
+ * `pageModule`: the page's source path, e.g. "src/pages/home/index.vue"; `startModule`: the
+ * start-up code the entry loads once the first frame is drawn, e.g. "src/main.ts".
+ */
+export function homeStartup({ pageModule, startModule, earlyScript }) {
   let base = '/'
   let domain = ''
   let earlyFile = ''
   let root = process.cwd()
-  /** Start-up's modules and every module the home page needs, pages' own modules excepted. */
+  /** Start-up's own modules. */
   const startupGroup = new Set()
+  /** What the home page needs beyond start-up, pages' own modules excepted. */
+  const homeGroup = new Set()
   return {
     name: 'vantrel:home-startup',
     apply: 'build',
@@ -27,7 +33,15 @@ export function homeStartup({ pageModule, earlyScript }) {
       return {
         build: {
           rolldownOptions: {
-            output: { codeSplitting: { groups: [{ name: 'startup', test: (id) => startupGroup.has(id), includeDependenciesRecursively: false }] } },
+            output: {
+              codeSplitting: {
+                groups: [
+                  // The loader of later files stays with the entry, which needs it first.
+                  { name: 'startup', test: (id) => startupGroup.has(id) && !PRELOAD_HELPER.test(id), includeDependenciesRecursively: false },
+                  { name: 'home-parts', test: (id) => homeGroup.has(id), includeDependenciesRecursively: false },
+                ],
+              },
+            },
           },
         },
       }
@@ -39,6 +53,7 @@ export function homeStartup({ pageModule, earlyScript }) {
     },
     buildEnd() {
       startupGroup.clear()
+      homeGroup.clear()
       const ids = [...this.getModuleIds()]
       const known = new Set(ids)
       const reach = (starts) => {
@@ -60,11 +75,13 @@ export function homeStartup({ pageModule, earlyScript }) {
       }
       const page = `${root}/${pageModule}`
       if (!known.has(page)) return
-      const startup = reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))
+      // The entry itself stays a file of its own when it only loads the start-up code.
+      const start = startModule && known.has(`${root}/${startModule}`) ? `${root}/${startModule}` : null
+      const startup = reach(start ? [start] : ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       const pagesDir = `${root}/src/pages/`
       for (const id of startup) startupGroup.add(id)
       for (const id of reach([page])) {
-        if (!id.split('?')[0].startsWith(pagesDir)) startupGroup.add(id)
+        if (!startup.has(id) && !id.split('?')[0].startsWith(pagesDir)) homeGroup.add(id)
       }
     },
     buildStart() {
@@ -85,9 +102,13 @@ export function homeStartup({ pageModule, earlyScript }) {
         const bundle = ctx.bundle
         if (!bundle) return tags
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
-        const page = chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + pageModule))
+        const facade = (mod) => chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
+        const page = facade(pageModule)
         if (!page) return tags
         const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
+        // The start-up code sits in its group's file, which has no single facade module.
+        const holding = (mod) => chunks.find((c) => (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)))
+        const start = startModule ? holding(startModule) : null
         const js = []
         const css = new Set()
         const seen = new Set()
@@ -97,14 +118,21 @@ export function homeStartup({ pageModule, earlyScript }) {
           const c = bundle[file]
           if (!c || c.type !== 'chunk') return
           js.push(file)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           for (const i of c.imports) visit(i)
+          // A file's styles after those of the files it builds on, as the loader would apply them.
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
         }
+        if (start) visit(start.fileName)
         visit(page.fileName)
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
         // Applied at once rather than only fetched: the page's loader then finds its style
-        // sheets in place and does not wait for them again before drawing the page.
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head' })
+        // sheets in place and does not wait for them again before drawing the page. Named
+        // first, right after the early calls: the page is drawn once they are in (the service
+        // sends a picture of the first screen with it), and a phone opens only a few
+        // connections at a time, so they must not queue behind the code.
+        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head-prepend' })
+        // Fetched at a lower priority than the style sheets, so that the first screen is drawn
+        // before the line is given to the code.
+        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' })
         return tags
       },
     },

@@ -10,8 +10,8 @@ import type { CargoRecord } from '@/api/cargo'
 import { placeDetail, placeShort, publishedAgo } from '@/composables/cargoFormat'
 import { TAB_SELECTED_FILL, tabBar, tabIcons } from '@/tabBar'
 
-/** Cards that fit on the first screen of a tall phone, and one more. */
-export const FIRST_SCREEN_CARDS = 5
+/** Cards that fit on the first screen of a tall phone (three on a 390x844 one), and one more. */
+export const FIRST_SCREEN_CARDS = 4
 /** Where the app is mounted in the built page; the picture goes right after it. */
 const MOUNT = '<div id="app"></div>'
 const HOME = '/pages/home'

@@ -10,6 +10,14 @@ const CARD = '[data-cargo-id]'
 /** The home tab with no offers to show, or a page that could not be loaded. */
 const SETTLED = '.home__none, .page-failed'
 
+/**
+ * Whether the service's picture still covers the screen. Nothing the app draws is seen then,
+ * so start-up work is cut into short tasks meanwhile (a cheap phone is never blocked for long).
+ */
+export function covered(doc: Document = document): boolean {
+  return !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+}
+
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
   const cover = doc.getElementById(FIRST_SCREEN_ID)

@@ -47,4 +47,25 @@ describe('nextWindow', () => {
     const { window } = nextWindow(range(41, 45, 100), { start: 28, end: 56 }, 2)
     expect(window).toEqual({ start: 29, end: 57 })
   })
+
+  it('under a covering picture joins the rows on screen a step at a time as well', () => {
+    const r = range(0, 4, 10, 2)
+    const steps = settle(r, EMPTY_WINDOW, 2)
+    // Only the first step's rows at first, then the step on each side, down to the full reach.
+    const gradual: RowWindow[] = []
+    let shown = EMPTY_WINDOW
+    for (;;) {
+      const next = nextWindow(r, shown, 2, true)
+      gradual.push(next.window)
+      shown = next.window
+      if (next.settled) break
+    }
+    expect(gradual).toEqual([
+      { start: 0, end: 1 },
+      { start: 0, end: 3 },
+      { start: 0, end: 5 },
+      { start: 0, end: 6 },
+    ])
+    expect(gradual.at(-1)).toEqual(steps.at(-1))
+  })
 })

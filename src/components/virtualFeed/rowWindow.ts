@@ -24,7 +24,13 @@ export const EMPTY_WINDOW: RowWindow = { start: 0, end: -1 }
  * wanted, and at most `step` more rows on each side. `settled` says whether that is all of what
  * is wanted.
  */
-export function nextWindow(range: RowRange, shown: RowWindow, step: number): { window: RowWindow; settled: boolean } {
+export function nextWindow(
+  range: RowRange,
+  shown: RowWindow,
+  step: number,
+  /** Nothing is seen yet (the page is covered): the rows on screen join `step` at a time too. */
+  gradual = false,
+): { window: RowWindow; settled: boolean } {
   const { startIndex, endIndex, overscan, count } = range
   if (count <= 0 || endIndex < startIndex) return { window: EMPTY_WINDOW, settled: true }
   const wantStart = Math.max(0, startIndex - overscan)
@@ -32,6 +38,11 @@ export function nextWindow(range: RowRange, shown: RowWindow, step: number): { w
   const overlaps = shown.end >= shown.start && shown.end >= wantStart && shown.start <= wantEnd
   const keptStart = overlaps ? Math.max(wantStart, shown.start) : startIndex
   const keptEnd = overlaps ? Math.min(wantEnd, shown.end) : endIndex
+  if (gradual) {
+    const start = overlaps ? Math.max(wantStart, keptStart - step) : startIndex
+    const end = overlaps ? Math.min(wantEnd, keptEnd + step) : Math.min(wantEnd, startIndex + step - 1)
+    return { window: { start, end }, settled: start === wantStart && end === wantEnd }
+  }
   const start = Math.max(wantStart, Math.min(startIndex, keptStart) - step)
   const end = Math.min(wantEnd, Math.max(endIndex, keptEnd) + step)
   return { window: { start, end }, settled: start === wantStart && end === wantEnd }
