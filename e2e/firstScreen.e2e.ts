@@ -50,6 +50,7 @@ function layout(page: Page, inPicture: boolean) {
       ids: cards.map((c) => c.getAttribute('data-cargo-id')),
       boxes: {
         title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),
+        banner: box(root.querySelector(pic ? '.fs-banner img' : '.home__banner')),
         tabs: all(pic ? '.fs-tab' : '.home__tab').map(box),
         bar: box(root.querySelector('.feed-bar')),
         cards: cards.map(box),

@@ -46,6 +46,13 @@ describe('the app page', () => {
       expect(cardIds(html)).toEqual((await latest()).slice(0, FIRST_SCREEN_CARDS).map((o) => o.id))
       // The script rule of the page allows no inline script; the picture needs none.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/)
+      // The carousel's first banner, on the host the phone asked.
+      const banners = (
+        await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers: { host: 'phone.test' } })
+      ).json().data
+      const page = (await app.inject({ method: 'GET', url, headers: { host: 'phone.test' } })).body
+      expect(page).toContain(`<div class="fs-banner"><img src="${banners[0].image}" alt=""></div>`)
+      expect(banners[0].image).toMatch(/^http:\/\/phone\.test\//)
     },
   )
 
@@ -80,14 +87,27 @@ describe('withFirstScreen', () => {
     ['a page without the mount point', '<html><body><main></main></body></html>', [offer]],
     ['no offers', PAGE, []],
   ])('leaves the page as it is for %s', (_name, page, offers) => {
-    expect(withFirstScreen(page, offers)).toBe(page)
+    expect(withFirstScreen(page, { offers, banner: '/mini/banner/a.webp' })).toBe(page)
+  })
+
+  it.each([
+    ['the service path', '/mini/banner/a.webp', '<img src="/mini/banner/a.webp" alt="">'],
+    [
+      'a web address, escaped',
+      'https://x.cn/b.webp?a=1&b="2"',
+      '<img src="https://x.cn/b.webp?a=1&amp;b=&quot;2&quot;" alt="">',
+    ],
+    ['a script address', 'javascript:alert(1)', '<div class="fs-banner"></div>'],
+    ['none', undefined, '<div class="fs-banner"></div>'],
+  ])('shows the first banner from %s', (_name, banner, want) => {
+    expect(withFirstScreen(PAGE, { offers: [offer], banner })).toContain(want)
   })
 
   it('draws the card texts the app draws', () => {
     const now = Date.UTC(2026, 11, 22, 2, 30) // 10:30 China time
     const html = withFirstScreen(
       PAGE,
-      [{ ...offer, k_province: '河南省', cate_name: ['育肥猪'], distance: '1200公里', content: '今日装车' }],
+      { offers: [{ ...offer, k_province: '河南省', cate_name: ['育肥猪'], distance: '1200公里', content: '今日装车' }] },
       now,
     )
     for (const text of [

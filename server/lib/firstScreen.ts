@@ -84,8 +84,18 @@ const TAB_BAR =
     .join('') +
   '</nav>'
 
-/** The picture of the home tab with these offers (the first page of the latest feed). */
-export function renderFirstScreen(offers: CargoRecord[], now = Date.now()): string {
+export interface FirstScreenData {
+  /** The first page of the latest feed. */
+  offers: CargoRecord[]
+  /** The carousel's first picture, when there is one. */
+  banner?: string
+}
+
+/** A picture address the page may name: the service's own path or a web address. */
+const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
+
+/** The picture of the home tab: the carousel's first banner, the feed bar and these offers. */
+export function renderFirstScreen({ offers, banner }: FirstScreenData, now = Date.now()): string {
   const cards = offers
     .slice(0, FIRST_SCREEN_CARDS)
     .map((o) => card(o, now))
@@ -94,7 +104,9 @@ export function renderFirstScreen(offers: CargoRecord[], now = Date.now()): stri
     `<style>${STYLE}</style>` +
     '<div id="first-screen" aria-hidden="true">' +
     '<header class="fs-title"><h1>首页</h1></header>' +
-    '<div class="fs-page"><div class="fs-banner"></div>' +
+    '<div class="fs-page"><div class="fs-banner">' +
+    (banner && PICTURE.test(banner) ? `<img src="${escapeHtml(banner)}" alt="">` : '') +
+    '</div>' +
     '<div class="fs-tabs"><span class="fs-tab is-current">最新货源</span><span class="fs-tab">最近货源</span></div>' +
     `${FEED_BAR}<div class="fs-list">${cards}</div></div>${TAB_BAR}</div>`
   )
@@ -104,7 +116,7 @@ export function renderFirstScreen(offers: CargoRecord[], now = Date.now()): stri
  * The built page with the picture in it, or the page as it is when it has no place for one
  * (or there is nothing to show).
  */
-export function withFirstScreen(page: string, offers: CargoRecord[], now = Date.now()): string {
-  if (!offers.length || !page.includes(MOUNT)) return page
-  return page.replace(MOUNT, () => MOUNT + renderFirstScreen(offers, now))
+export function withFirstScreen(page: string, data: FirstScreenData, now = Date.now()): string {
+  if (!data.offers.length || !page.includes(MOUNT)) return page
+  return page.replace(MOUNT, () => MOUNT + renderFirstScreen(data, now))
 }

@@ -32,6 +32,21 @@ describe('releaseFirstScreen', () => {
     expect(gone()).toBe(true)
   })
 
+  it('with a banner in the picture, waits for the app’s banner as well', async () => {
+    document
+      .getElementById('first-screen')!
+      .insertAdjacentHTML('afterbegin', '<div class="fs-banner"><img src="/b.webp"></div>')
+    const done = releaseFirstScreen('/pages/home')
+    const app = document.getElementById('app')!
+    app.innerHTML = cards(3)
+    await frames(4)
+    expect(gone()).toBe(false)
+    app.insertAdjacentHTML('afterbegin', '<img class="home__banner" src="/b.webp">')
+    await frames(3)
+    await done
+    expect(gone()).toBe(true)
+  })
+
   it.each([
     ['another first page', '/pages/classify', ''],
     ['a failed first page', null, ''],

@@ -1,8 +1,8 @@
 // The page may arrive with a picture of the home tab's first screen, drawn by the service, so
 // that a driver on weak signal sees the newest offers before the app's code has arrived. It
 // takes no taps. The app takes it away once it shows its own first page: at once when that is
-// not the home tab, otherwise as soon as the home tab has drawn its cards (or its empty feed),
-// at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
+// not the home tab, otherwise as soon as the home tab has drawn its cards and first banner (or
+// its empty feed), at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
 export const FIRST_SCREEN_ID = 'first-screen'
 export const FIRST_SCREEN_MAX_MS = 4000
 const HOME = '/pages/home'
@@ -43,10 +43,13 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
     const wanted = [...cover.querySelectorAll(CARD)].filter(
       (el) => el.getBoundingClientRect().top < view,
     ).length
+    // The picture shows the first banner: so must the app, or the banner would blink.
+    const banner = !!cover.querySelector('.fs-banner img')
     function check() {
       if (done || !app) return
       const cards = app.querySelectorAll(CARD).length
-      if (!(cards > 0 && cards >= wanted) && !app.querySelector(SETTLED)) return
+      const drawn = cards > 0 && cards >= wanted && (!banner || !!app.querySelector('.home__banner'))
+      if (!drawn && !app.querySelector(SETTLED)) return
       observer.disconnect()
       requestAnimationFrame(() => requestAnimationFrame(() => remove()))
     }
