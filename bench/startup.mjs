@@ -8,7 +8,7 @@ import { freshPhone, throttle, sleep } from './lib/common.mjs'
 export const CARD = 'article.cargo-card[data-cargo-id], [data-cargo-id]'
 export const FLOOR_CARD = '.floor-card'
 
-/** Installed before any page script: records when the first card is drawn, paints and long tasks. */
+/** Installed before any page script: records when the first card is painted, paints and long tasks. */
 function recorder(selector) {
   const b = (window.__bench = { card: null, fcp: null, lcp: null, lcpWhat: '', long: [] })
   const observe = (type, fn) => {
@@ -26,6 +26,33 @@ function recorder(selector) {
     b.lcpWhat = e.url ? 'img ' + e.url.split('/').pop() : e.element ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0] : ''
   })
   observe('longtask', (e) => b.long.push([e.startTime, e.duration]))
+  // The card's paint time, from the browser itself: every element of a card that holds text
+  // is marked for element timing as it is inserted, and its first painted text on screen is
+  // the card drawn. (The frame-and-message fallback below would also count whatever task the
+  // page queued behind that frame.)
+  let timed = false
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (b.card !== null || e.identifier !== 'bench-card' || !(e.intersectionRect && e.intersectionRect.height > 0)) continue
+        b.card = e.renderTime || e.startTime
+        mo.disconnect()
+      }
+    }).observe({ type: 'element', buffered: true })
+    timed = true
+  } catch {
+    /* element timing not supported */
+  }
+  // The page may arrive a piece at a time (the parser adds a card, then its parts, then their
+  // text), so every added node inside a card is looked at.
+  const holdsText = (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())
+  const mark = (node) => {
+    const el = node.nodeType === 1 ? node : node.parentElement
+    if (!el) return
+    const inCard = el.closest(selector)
+    const tops = inCard ? [el] : [...el.querySelectorAll(selector)]
+    for (const top of tops) for (const e of [top, ...top.querySelectorAll('*')]) if (holdsText(e)) e.setAttribute('elementtiming', 'bench-card')
+  }
   let queued = false
   const shown = (el) => {
     const r = el.getBoundingClientRect()
@@ -44,7 +71,11 @@ function recorder(selector) {
     }
     ch.port2.postMessage(0)
   }
-  const mo = new MutationObserver(() => {
+  const mo = new MutationObserver((records) => {
+    if (timed) {
+      for (const r of records) for (const n of r.addedNodes) mark(n)
+      return
+    }
     if (!queued) {
       queued = true
       requestAnimationFrame(check)
