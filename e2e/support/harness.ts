@@ -137,9 +137,22 @@ export async function topRoute(page: Page): Promise<string> {
   return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0] ?? '')
 }
 
-/** Waits until the visible page is the given route. */
+/**
+ * Waits until the visible page is the given route: the address names it and its page is shown
+ * (a link typed in names the route before the app has started).
+ */
 export async function waitForRoute(page: Page, route: string, timeout = 10_000) {
-  await page.waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] === r, route, { timeout })
+  await page.waitForFunction(
+    (r) => {
+      if (location.hash.replace(/^#/, '').split('?')[0] !== r) return false
+      // The same route may be open twice in the stack: one of them is the one shown.
+      return [...document.querySelectorAll<HTMLElement>('section.page-host')].some(
+        (el) => el.dataset.route === r && getComputedStyle(el).display !== 'none',
+      )
+    },
+    route,
+    { timeout },
+  )
 }
 
 /** The visible page's root element, for scoping locators to the top page. */
