@@ -300,6 +300,31 @@ describe('registration and reset', () => {
 })
 
 describe('rich-text page', () => {
+  it('a text that arrives after another page opened titles its own page, not the one on top', async () => {
+    const { page, context, errors } = await phone()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/api\/ajax\/text$/, async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    await page.goto(`${service.url}/#/pages/richText/richText?id=service_agreement&type=3`)
+    await waitForRoute(page, '/pages/richText/richText')
+    await open(page, '/pages/my/aboutme')
+    const topTitle = await title(page).textContent()
+    expect(topTitle).toBeTruthy()
+    const answered = page.waitForResponse(/\/api\/ajax\/text$/)
+    release()
+    await answered
+    await page.waitForTimeout(300)
+    expect(await title(page).textContent()).toBe(topTitle)
+    await page.goBack()
+    await waitForRoute(page, '/pages/richText/richText')
+    await expect.poll(() => title(page).textContent()).toBe('会员服务协议')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it.each([
     ['privacy', '隐私条款（2025修订版）', '隐私政策'],
     ['agreement', 'Vantrel 用户服务协议', '用户协议'],

@@ -38,8 +38,12 @@ function currentOrTop(): PageEntry | undefined {
   return usePage() ?? pageStack.top
 }
 
-export function setNavigationBarTitle(title: string) {
-  const entry = currentOrTop()
+/**
+ * Sets a page's title: the given page's (a reply that arrives after the driver moved on must
+ * not retitle the page on top), else the calling page's, else the top page's.
+ */
+export function setNavigationBarTitle(title: string, page?: PageEntry | null) {
+  const entry = page ?? currentOrTop()
   if (entry) entry.state.title = title
 }
 
