@@ -65,10 +65,7 @@ function requestForLog(req: FastifyRequest) {
 }
 
 function fullUrl(req: FastifyRequest) {
-  return (path: string) =>
-    /^https?:\/\//.test(path) || !path
-      ? path
-      : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`
+  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
@@ -78,10 +75,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         ? false
         : {
             ...(opts.logger === undefined || opts.logger === true
-              ? {
-                  level: process.env.LOG_LEVEL || 'info',
-                  redact: ['req.headers.token', 'req.headers.authorization'],
-                }
+              ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
               : opts.logger),
             serializers: { req: requestForLog },
           },
@@ -125,8 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   })
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal)
-      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
@@ -216,27 +209,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: uploads,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-  })
-  await app.register(fastifyStatic, {
-    root: join(PUBLIC_DIR, 'mini'),
-    prefix: '/mini/',
-    decorateReply: false,
-    index: false,
-  })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'mini'), prefix: '/mini/', decorateReply: false, index: false })
   // The built app keeps its scripts under /assets/ too: only the service's own files (listed at
   // start) are routed here, everything else falls through to the app's folder.
-  await app.register(fastifyStatic, {
-    root: join(PUBLIC_DIR, 'assets'),
-    prefix: '/assets/',
-    decorateReply: false,
-    index: false,
-    wildcard: false,
-  })
+  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false, wildcard: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     servePage(app, join(opts.staticDir, 'index.html'))
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
@@ -251,31 +228,30 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
  */
 function servePage(app: FastifyInstance, file: string) {
   let kept: { at: number; html: string } | null = null
+  /** The built page, read again only when a new build replaced it; null when there is none. */
   const page = () => {
-    const at = statSync(file).mtimeMs
+    const at = statSync(file, { throwIfNoEntry: false })?.mtimeMs
+    if (at === undefined) return null
     if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
     return kept.html
   }
   // Asked as the app asks, on the host the phone used (picture addresses name it).
   const ask = async (req: FastifyRequest, url: string, payload: object) => {
-    const res = await app.inject({
-      method: 'POST',
-      url,
-      payload,
-      headers: { host: req.headers.host ?? 'localhost' },
-    })
+    const res = await app.inject({ method: 'POST', url, payload, headers: { host: req.headers.host ?? 'localhost' } })
     const body = res.json() as { code?: number; data?: unknown }
     return body.code === 1 ? body.data : null
   }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!existsSync(file)) return reply.callNotFound()
     const html = page()
+    if (html === null) return reply.callNotFound()
     let offers: CargoRecord[] = []
     let banner: string | undefined
     try {
-      const feed = (await ask(req, '/api/Cargo/getNewCargoList', { page: 1 })) as { data?: unknown } | null
+      const [feed, banners] = (await Promise.all([
+        ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
+        ask(req, '/api/index/getBannerList', {}),
+      ])) as [{ data?: unknown } | null, unknown]
       if (Array.isArray(feed?.data)) offers = feed.data as CargoRecord[]
-      const banners = await ask(req, '/api/index/getBannerList', {})
       const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined
       if (typeof first?.image === 'string') banner = first.image
     } catch (err) {

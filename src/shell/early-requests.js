@@ -69,7 +69,8 @@
     } else preloadNow(res)
   }
   function preloadNow(res) {
-    if (!res.ok) return
+    // The service's picture of the first screen names the banner already.
+    if (!res.ok || document.querySelector('#first-screen img')) return
     res
       .clone()
       .json()

@@ -15,8 +15,13 @@ const SETTLED = '.home__none, .page-failed'
  * so start-up work is cut into short tasks meanwhile (a cheap phone is never blocked for long).
  */
 export function covered(doc: Document = document): boolean {
-  return !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+  // Asked while a long feed works out its rows: once the picture is gone, it stays gone.
+  if (doc === document && uncovered) return false
+  const up = !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+  if (!up && doc === document) uncovered = true
+  return up
 }
+let uncovered = false
 
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
