@@ -46,7 +46,7 @@ function card(info: CargoRecord, now: number): string {
   return (
     `<div class="fs-row"><article class="cargo-card" data-cargo-id="${escapeHtml(info.id)}">` +
     `<div class="cargo-card__route">${place('k', false)}` +
-    '<img class="cargo-card__arrow" src="/static/cargo/arrow.svg" alt="到" width="40" height="16">' +
+    '<i class="cargo-card__arrow" role="img" aria-label="到"></i>' +
     `${place('j', true)}</div>` +
     '<div class="cargo-card__tags">' +
     kinds.map((k) => `<span class="cargo-card__kind">${escapeHtml(k)}</span>`).join('') +
@@ -56,7 +56,7 @@ function card(info: CargoRecord, now: number): string {
     '<div class="cargo-card__foot">' +
     `<span class="cargo-card__time">${escapeHtml(publishedAgo(info.createtime, now))}发布</span>` +
     '<button type="button" class="cargo-card__call" tabindex="-1">' +
-    '<img src="/static/cargo/phone.svg" alt="" width="16" height="16">打电话</button>' +
+    '<i class="cargo-card__phone" aria-hidden="true"></i>打电话</button>' +
     '</div></article></div>'
   )
 }
