@@ -6,7 +6,7 @@ import { call, freshPhone, heapAfterGc, median, rowsOf, signIn, sleep, throttle,
 import { CARD } from './startup.mjs'
 
 export const DEPTHS = [10, 100, 500, 1000, 2000]
-const APPEND_SAMPLES = 3
+export const APPEND_SAMPLES = 5
 
 /** One append figure from several: the medians of each number, over the appends that worked. */
 function medianAppend(samples) {
@@ -188,7 +188,7 @@ async function feedPage(base, target, log) {
       const heap = await heapAfterGc(cdp)
       const dom = await page.evaluate(pageElements)
       const cards = await page.evaluate((sel) => window.__top().querySelectorAll(sel).length, CARD)
-      // Three appends in a row from this depth, medians quoted: one append alone swings with
+      // Five appends in a row from this depth, medians quoted: one append alone swings with
       // whatever else the machine does in that second.
       const samples = []
       for (let k = 0; k < APPEND_SAMPLES; k++) samples.push(await page.evaluate(appendOnce, target.listPath))

@@ -1,7 +1,7 @@
 // Turns the measurements into one table — figure, goal, floor, ratio — and prints it, with the
 // details (per-depth series, query plans) below it.
 import { foreignPageCode } from './startup.mjs'
-import { DEPTHS } from './feed.mjs'
+import { APPEND_SAMPLES, DEPTHS } from './feed.mjs'
 import { median, percentile, spread } from './lib/common.mjs'
 
 const KB = 1024
@@ -121,7 +121,7 @@ function feedRows(r) {
     )
     const loafMax = Math.max(...f.depths.map((d) => d.loafMax ?? 0))
     rows.push(
-      row(S, `${L}: longest frame while appending (median of 3)`, {
+      row(S, `${L}: longest frame while appending (median of ${APPEND_SAMPLES})`, {
         value: loafMax,
         shown: first.loafAny === false ? 'n/a (no long-animation-frame)' : ms(loafMax) + ` (@${f.depths.find((d) => d.loafMax === loafMax)?.depth})`,
         goal: '≤ 100 ms',

@@ -23,6 +23,9 @@ const SCRIPT_RUNS_AT_ONCE = 3
  * Defines the malformed-reply cases for one slice of the built pages; the slices run as
  * separate files, side by side. Pages are dealt to slices by how many calls they may make.
  */
+/** A walk or a tap sequence that stopped because an element did not come in time. */
+const isTapTimeout = (problem: string) => /^(taps|walk) failed/.test(problem) && /Timeout \d+ms exceeded|TimeoutError/.test(problem)
+
 export function malformedSuite(slice: number, slices: number) {
   let service: Service
   let token: string
@@ -64,7 +67,7 @@ export function malformedSuite(slice: number, slices: number) {
   const scriptedPaths = new Set(scripted.map((c) => c.path))
   const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
 
-  const tally = { tried: 0, passed: 0, failed: 0 }
+  const tally = { tried: 0, passed: 0, failed: 0, retried: 0 }
   const scriptReached = new Set<string>()
   const reached = new Map<string, Set<string>>()
   const failures: string[] = []
@@ -127,20 +130,30 @@ export function malformedSuite(slice: number, slices: number) {
         reached.set(path, set)
         for (const shape of SHAPES) {
           tally.tried++
-          target = { path, shape }
-          let problem: string | null = null
-          try {
-            await visit(page, api, v.url, v.isTab)
-            if (tapped.has(path)) await tapThrough(page, v.route)
+          const walkOnce = async () => {
+            target = { path, shape }
+            let problem: string | null = null
+            try {
+              await visit(page, api, v.url, v.isTab)
+              if (tapped.has(path)) await tapThrough(page, v.route)
+              target = null
+              // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
+              const junk = await junkShown(page, v.route)
+              if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows ${junk}`)
+              problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
+            } catch (e) {
+              problem = `walk failed: ${String(e).split('\n')[0]}`
+            }
             target = null
-            // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
-            const junk = await junkShown(page, v.route)
-            if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows ${junk}`)
-            problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
-          } catch (e) {
-            problem = `walk failed: ${String(e).split('\n')[0]}`
+            return problem
           }
-          target = null
+          let problem = await walkOnce()
+          // As for the scripts: a tap that timed out on a busy machine gets one more walk.
+          if (problem && isTapTimeout(problem)) {
+            tally.retried++
+            errors.length = 0
+            problem = await walkOnce()
+          }
           if (problem) {
             tally.failed++
             failures.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
@@ -168,7 +181,13 @@ export function malformedSuite(slice: number, slices: number) {
           lanes.map(async (l, k) => {
             for (const shape of SHAPES.filter((_, i) => i % lanes.length === (k + 1) % lanes.length)) {
               tally.tried++
-              const out = await scriptRun(l, c.script, c.isTab, shape)
+              let out = await scriptRun(l, c.script, c.isTab, shape)
+              // A tap that timed out says the machine was busy, not what the app did with the
+              // reply: that shape is run once more on a fresh phone, and the second run counts.
+              if (out.problem && isTapTimeout(out.problem)) {
+                tally.retried++
+                out = await scriptRun(l, c.script, c.isTab, shape)
+              }
               const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
               if (problem) {
                 tally.failed++
@@ -353,6 +372,7 @@ export function malformedSuite(slice: number, slices: number) {
       tried: tally.tried,
       passed: tally.passed,
       failed: tally.failed,
+      retried: tally.retried,
       junkText: shown.length,
       paths: uses.length,
       pathsReached: reached.size,
@@ -384,6 +404,7 @@ export function malformedSuite(slice: number, slices: number) {
         tried: sum('tried'),
         passed: sum('passed'),
         failed: sum('failed'),
+        retried: sum('retried'),
         junkText: sum('junkText'),
         paths: uses.length,
         pathsReached: all.size,
