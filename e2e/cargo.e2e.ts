@@ -113,7 +113,7 @@ describe('home banners and notices', () => {
       await page.evaluate(() => [localStorage.getItem('superior_uid'), localStorage.getItem('invite_id')]),
     ).toEqual(['""', '""'])
     await home.locator('.home__banner').first().waitFor()
-    await home.locator('.van-swipe-item').first().click()
+    await home.locator('.banner-swipe__item').first().click()
     await waitForRoute(page, '/pages/my/bazx/bazx')
     await page.goBack()
     await waitForRoute(page, '/pages/home')
