@@ -41,18 +41,26 @@ try {
   platform.log.info('system info unavailable', err)
 }
 
-app.mount('#app')
-
 // A link may enter at a route: "#/pages/init?userId=42"; otherwise the entry page opens.
 const entered = parseHash(location.hash)
 // The entry page draws nothing and only decides where to go: asked first, so that start-up
 // does not build and tear down a blank page on the way to the first cards.
 const first: Promise<string> =
   entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
-first.then(openFirst).catch(() => {
-  void releaseFirstScreen(null)
-  return pageStack.relaunch(ENTRY_ROUTE)
-})
+
+// The app's frame is built in a task of its own, after the start-up code's run: on a slow
+// phone each of the two is a long moment, and together they would hold the screen twice as long.
+const mounted = nextTask().then(() => void app.mount('#app'))
+first
+  .then(async (url) => {
+    await mounted
+    await openFirst(url)
+  })
+  .catch(async () => {
+    await mounted
+    void releaseFirstScreen(null)
+    return pageStack.relaunch(ENTRY_ROUTE)
+  })
 
 /**
  * The first page's code is awaited before it is opened, so the first frame that shows anything
