@@ -68,6 +68,8 @@ export function malformedSuite(slice: number, slices: number) {
   const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
 
   const tally = { tried: 0, passed: 0, failed: 0, retried: 0 }
+  /** What the first run of a retried case ran into. */
+  const retries: string[] = []
   const scriptReached = new Set<string>()
   const reached = new Map<string, Set<string>>()
   const failures: string[] = []
@@ -151,6 +153,7 @@ export function malformedSuite(slice: number, slices: number) {
           // As for the scripts: a tap that timed out on a busy machine gets one more walk.
           if (problem && isTapTimeout(problem)) {
             tally.retried++
+            retries.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
             errors.length = 0
             problem = await walkOnce()
           }
@@ -186,6 +189,7 @@ export function malformedSuite(slice: number, slices: number) {
               // reply: that shape is run once more on a fresh phone, and the second run counts.
               if (out.problem && isTapTimeout(out.problem)) {
                 tally.retried++
+                retries.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${out.problem}`)
                 out = await scriptRun(l, c.script, c.isTab, shape)
               }
               const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
@@ -383,6 +387,7 @@ export function malformedSuite(slice: number, slices: number) {
       ...[...reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
       ...notReached.map((u) => `${u.path} not reached in this share (${u.routes.join(', ')})`),
       ...failures.map((f) => `FAIL ${f}`),
+      ...retries.map((f) => `RETRIED ${f}`),
       ...shown.map((f) => `TEXT ${f}`),
     ])
 
