@@ -9,7 +9,7 @@ import { platform } from './platform'
 import { pageStack, parseHash, parseUrl } from './shell'
 import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
-import { releaseFirstScreen } from './shell/firstScreen'
+import { noteFirstScreen, releaseFirstScreen } from './shell/firstScreen'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
 import { request } from './common/request'
@@ -19,6 +19,9 @@ import { nextTask } from './common/timing'
 import { firstPage } from './pages/start/firstPage'
 import emptydata from './components/emptydata/emptydata.vue'
 import velqModal from './components/velq-modal/velq-modal.vue'
+
+// Before the app changes anything on the page.
+noteFirstScreen()
 
 const app = createApp(App)
 app.use(store)

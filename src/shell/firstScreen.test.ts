@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_MAX_MS, releaseFirstScreen } from './firstScreen'
+import { FIRST_SCREEN_MAX_MS, noteFirstScreen, releaseFirstScreen } from './firstScreen'
 
 const cards = (n: number) =>
   Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
@@ -28,6 +28,17 @@ describe('releaseFirstScreen', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(gone()).toBe(false)
     await frames()
+    await done
+    expect(gone()).toBe(true)
+  })
+
+  it('goes by what the picture showed when it was noted, before the app changed the page', async () => {
+    noteFirstScreen()
+    // Read again now, the picture would ask for five cards.
+    document.getElementById('first-screen')!.insertAdjacentHTML('beforeend', cards(2))
+    const done = releaseFirstScreen('/pages/home')
+    document.getElementById('app')!.innerHTML = cards(3)
+    await frames(3)
     await done
     expect(gone()).toBe(true)
   })

@@ -23,6 +23,31 @@ export function covered(doc: Document = document): boolean {
 }
 let uncovered = false
 
+interface Noted {
+  cover: Element
+  /** Cards of the picture on screen. */
+  wanted: number
+  /** Whether the picture shows the first banner. */
+  banner: boolean
+}
+let noted: Noted | null = null
+
+/**
+ * Reads what the picture shows on screen. Called before the app changes the page, while the
+ * browser's layout of the picture is still current, so reading it costs nothing; read later, it
+ * would make the browser lay out the app's half-built page first.
+ */
+export function noteFirstScreen(doc: Document = document): void {
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
+  noted = cover ? measure(cover, doc) : null
+}
+
+function measure(cover: Element, doc: Document): Noted {
+  const view = doc.defaultView?.innerHeight ?? Infinity
+  const wanted = [...cover.querySelectorAll(CARD)].filter((el) => el.getBoundingClientRect().top < view).length
+  return { cover, wanted, banner: !!cover.querySelector('.fs-banner img') }
+}
+
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
   const cover = doc.getElementById(FIRST_SCREEN_ID)
@@ -43,13 +68,9 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
       resolve()
     }
     // As many cards as the picture shows on screen (or the feed's settled state), then two
-    // frames, so that the app's rows have their measured places before the picture goes.
-    const view = doc.defaultView?.innerHeight ?? Infinity
-    const wanted = [...cover.querySelectorAll(CARD)].filter(
-      (el) => el.getBoundingClientRect().top < view,
-    ).length
-    // The picture shows the first banner: so must the app, or the banner would blink.
-    const banner = !!cover.querySelector('.fs-banner img')
+    // frames, so that the app's rows have their measured places before the picture goes. The
+    // picture shows the first banner: so must the app, or the banner would blink.
+    const { wanted, banner } = noted?.cover === cover ? noted : measure(cover, doc)
     function check() {
       if (done || !app) return
       const cards = app.querySelectorAll(CARD).length
