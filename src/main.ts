@@ -23,47 +23,55 @@ import velqModal from './components/velq-modal/velq-modal.vue'
 // Before the app changes anything on the page.
 noteFirstScreen()
 
-const app = createApp(App)
-app.use(store)
-app.component('emptydata', emptydata)
-app.component('velq-modal', velqModal)
-app.config.globalProperties.$velq = velq
-app.config.globalProperties.$request = request
-app.config.globalProperties.$config = config
-
 // An unexpected error is logged and the app stays usable: no white screen.
-app.config.errorHandler = (err, _instance, info) => platform.log.error('页面出错', info, err)
 window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
 
-// Launch: fetch the user record in the background when a token is stored, record the platform.
-const user = useUserStore()
-if (user.token) user.getUserInfo()
-try {
-  useCommonStore().SET_PHONE_MODEL(platform.system.getInfo().platform)
-} catch (err) {
-  platform.log.info('system info unavailable', err)
+// Start-up runs in three tasks after this file's own run: the app and the stores (launch), the
+// app's frame, then the first page. On a slow phone each is a long moment; together they would
+// hold the screen for as long as all of them.
+const launched = nextTask().then(launch)
+const mounted = launched.then(async (app) => {
+  await nextTask()
+  app.mount('#app')
+})
+
+function launch() {
+  const app = createApp(App)
+  app.use(store)
+  app.component('emptydata', emptydata)
+  app.component('velq-modal', velqModal)
+  app.config.globalProperties.$velq = velq
+  app.config.globalProperties.$request = request
+  app.config.globalProperties.$config = config
+  app.config.errorHandler = (err, _instance, info) => platform.log.error('页面出错', info, err)
+
+  // Fetch the user record in the background when a token is stored, record the platform.
+  const user = useUserStore()
+  if (user.token) user.getUserInfo()
+  try {
+    useCommonStore().SET_PHONE_MODEL(platform.system.getInfo().platform)
+  } catch (err) {
+    platform.log.info('system info unavailable', err)
+  }
+
+  // A link may enter at a route: "#/pages/init?userId=42"; otherwise the entry page opens.
+  const entered = parseHash(location.hash)
+  // The entry page draws nothing and only decides where to go: asked first, so that start-up
+  // does not build and tear down a blank page on the way to the first cards.
+  const first: Promise<string> =
+    entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
+  first
+    .then(async (url) => {
+      await mounted
+      await openFirst(url)
+    })
+    .catch(async () => {
+      await mounted
+      void releaseFirstScreen(null)
+      return pageStack.relaunch(ENTRY_ROUTE)
+    })
+  return app
 }
-
-// A link may enter at a route: "#/pages/init?userId=42"; otherwise the entry page opens.
-const entered = parseHash(location.hash)
-// The entry page draws nothing and only decides where to go: asked first, so that start-up
-// does not build and tear down a blank page on the way to the first cards.
-const first: Promise<string> =
-  entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
-
-// The app's frame is built in a task of its own, after the start-up code's run: on a slow
-// phone each of the two is a long moment, and together they would hold the screen twice as long.
-const mounted = nextTask().then(() => void app.mount('#app'))
-first
-  .then(async (url) => {
-    await mounted
-    await openFirst(url)
-  })
-  .catch(async () => {
-    await mounted
-    void releaseFirstScreen(null)
-    return pageStack.relaunch(ENTRY_ROUTE)
-  })
 
 /**
  * The first page's code is awaited before it is opened, so the first frame that shows anything
