@@ -102,6 +102,46 @@ describe('home feed', () => {
   })
 })
 
+describe('pull to refresh', () => {
+  it('a pull past the head on the home tab reloads the first page of offers; a sideways swipe on the banners does not', async () => {
+    const { page, context, errors } = await phone()
+    const rec = recordCalls(page)
+    await openHome(page)
+    const home = visible(page, '/pages/home')
+    await home.locator('.home__banner').first().waitFor()
+    const cdp = await context.newCDPSession(page)
+    const drag = async (from: [number, number], to: [number, number], release = true) => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
+      for (let i = 1; i <= 8; i++) {
+        const x = from[0] + ((to[0] - from[0]) * i) / 8
+        const y = from[1] + ((to[1] - from[1]) * i) / 8
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+      if (release) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+    const head = home.locator('.pull-refresh__head')
+    const firstPages = () => rec.of('api/Cargo/getNewCargoList').filter((b) => b.page === 1).length
+    const before = firstPages()
+
+    // Sideways over the carousel: the banners move, the page does not refresh.
+    await drag([300, 150], [60, 160])
+    await page.waitForTimeout(400)
+    expect(firstPages()).toBe(before)
+
+    await drag([200, 420], [200, 560], false)
+    await expect.poll(() => head.textContent()).toContain('释放即可刷新...')
+    await shot(page, 'cargo-home-pull')
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => head.textContent()).toContain('加载中...')
+    await expect.poll(firstPages).toBe(before + 1)
+    // The home tab ends the refresh after a second.
+    await expect.poll(async () => (await head.textContent())?.trim(), { timeout: 4000 }).toBe('')
+    await expect.poll(() => home.locator('.cargo-card').count()).toBe(10)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
 describe('home banners and notices', () => {
   it('writes empty invitation keys, loads the configuration; the first banner opens filing consultation, the ticker the notices', async () => {
     const { page, context, errors } = await phone()
