@@ -65,6 +65,8 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
       clearTimeout(timer)
       doc.removeEventListener('pointerdown', onTouch, true)
       cover!.remove()
+      // Nothing keeps the removed picture alive.
+      if (noted?.cover === cover) noted = null
       resolve()
     }
     // As many cards as the picture shows on screen (or the feed's settled state), then two
