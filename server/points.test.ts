@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -139,12 +139,15 @@ describe('search history', () => {
   it('records a signed-in driver’s words once, newest first, and clears only his own', async () => {
     const a = await driver()
     const b = await driver()
+    // All in one millisecond, as on a fast machine: the order still holds.
+    const frozen = vi.spyOn(app.ctx.clock, 'now').mockReturnValue(app.ctx.clock.now())
     await list({ name: '内乡' }, a)
     await list({ name: '洗消', page: 2 }, a) // later pages are not new searches
     await list({ name: '隆昌' }, a)
     await list({ name: '内乡' }, a)
     await list({ name: '正阳' }, b)
     await list({ name: '匿名' })
+    frozen.mockRestore()
     expect((await post('/api/shop/searchHistory', {}, a)).data).toEqual([{ name: '内乡' }, { name: '隆昌' }])
 
     const hits = await list({ name: '内乡' }, a)

@@ -178,9 +178,15 @@ function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
 }
 
 function remember(ctx: Ctx, userId: number, word: string) {
+  // Two searches in the same millisecond still stand in the order they came: a word's time
+  // is past every other of the driver's.
   ctx.db
-    .prepare('INSERT INTO shop_search (user_id, name, at) VALUES (?, ?, ?) ON CONFLICT(user_id, name) DO UPDATE SET at = excluded.at')
-    .run(userId, word, ctx.clock.now())
+    .prepare(
+      `INSERT INTO shop_search (user_id, name, at)
+       VALUES (?, ?, (SELECT MAX(?, COALESCE(MAX(at) + 1, 0)) FROM shop_search WHERE user_id = ?))
+       ON CONFLICT(user_id, name) DO UPDATE SET at = excluded.at`,
+    )
+    .run(userId, word, ctx.clock.now(), userId)
   ctx.db
     .prepare('DELETE FROM shop_search WHERE user_id = ? AND id NOT IN (SELECT id FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ?)')
     .run(userId, userId, HISTORY_KEEP)
