@@ -26,6 +26,8 @@ export interface RouteDef {
   isQuit?: boolean
   isTabBar?: boolean
   pullDownRefresh?: boolean
+  /** The window's colour, seen above the page while it is pulled down; white by default. */
+  background?: string
   barBackground?: string
   barText?: 'black' | 'white'
   load: () => Promise<{ default: Component }>
@@ -51,7 +53,7 @@ function placeholder(): () => Promise<{ default: Component }> {
 
 export const routes: RouteDef[] = [
   { path: '/pages/start/start', title: '', isQuit: true, load: () => Promise.resolve({ default: StartPage }) },
-  { path: '/pages/home', title: '首页', isQuit: true, isTabBar: true, pullDownRefresh: true, load: page('home/index') },
+  { path: '/pages/home', title: '首页', isQuit: true, isTabBar: true, pullDownRefresh: true, background: '#f4f6fa', load: page('home/index') },
   { path: '/pages/clearCar/clearCar', title: '洗车冲水', load: page('clearCar/clearCar') },
   { path: '/pages/clearCar/clearList/addService/addService', title: '浇猪点', load: page('clearCar/clearList/addService/addService') },
   { path: '/pages/clearCar/clearList/addClear/addClear', title: '洗车店', load: page('clearCar/clearList/addClear/addClear') },
