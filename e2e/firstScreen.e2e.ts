@@ -55,7 +55,7 @@ function layout(page: Page, inPicture: boolean) {
         bar: box(root.querySelector('.feed-bar')),
         cards: cards.map(box),
         calls: cards.map((c) => box(c.querySelector('.cargo-card__call'))),
-        tabBar: all(pic ? '.fs-tabbar__tab' : '.tab-bar .tab').map(box),
+        tabBar: all(pic ? '.fs-tabbar__tab' : '.tab-bar__tab').map(box),
       },
     }
   }, inPicture)
