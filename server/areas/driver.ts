@@ -4,6 +4,7 @@ import type { BeianContact, BeianPrice, CertRecord, DriverReply } from '../../sr
 import type { UserRow } from '../lib/auth'
 import { DAY_MS } from '../lib/clock'
 import type { Ctx } from '../lib/context'
+import { isOwnImageUpload, localPath } from '../lib/pictures'
 import type { Area } from '../lib/registry'
 import { Refusal, int, replied, text, type Params } from '../lib/reply'
 import { DEFAULT_AVATAR, userById, userRecord } from './core'
@@ -40,8 +41,6 @@ const FEEDBACK_MIN = 10
 const FEEDBACK_MAX = 150
 const FEEDBACK_IMAGES_MAX = 9
 const FEEDBACK_TYPES = new Set([1, 2, 3])
-// Stored names of the upload: "/uploads/<yyyymmdd>/<32 hex>.<ext>".
-const UPLOAD_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
 const chars = (s: string) => [...s].length
@@ -53,37 +52,6 @@ export function certOf(ctx: Ctx, userId: number): CertRow | undefined {
 /** True once the driver's certification has passed review. */
 export function isCertifiedDriver(ctx: Ctx, userId: number): boolean {
   return certOf(ctx, userId)?.status === CERT_PASSED
-}
-
-/**
- * The stored path of a picture the app sent back: a full address on this service or a bare
- * path. Anything pointing elsewhere gives null.
- */
-function localPath(value: string, full: (p: string) => string): string | null {
-  if (value.startsWith('/')) return value.split(/[?#]/)[0]!
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    return null
-  }
-  const own = new URL(full('/'))
-  if (!/^https?:$/.test(url.protocol) || url.host !== own.host) return null
-  try {
-    return decodeURIComponent(url.pathname)
-  } catch {
-    // A broken escape names no stored file.
-    return null
-  }
-}
-
-/** Whether `path` is a picture this driver uploaded to this service. */
-function isOwnImageUpload(ctx: Ctx, userId: number, path: string): boolean {
-  if (!UPLOAD_PATH_RE.test(path)) return false
-  const row = ctx.db.prepare('SELECT mime FROM uploads WHERE url = ? AND user_id = ?').get(path, userId) as
-    | { mime: string }
-    | undefined
-  return !!row && row.mime.startsWith('image/')
 }
 
 /**

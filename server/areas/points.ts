@@ -3,6 +3,7 @@
 import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord, ShopSaved } from '../../src/api/points'
 import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
+import { isOwnImageUpload, localPath } from '../lib/pictures'
 import type { Area } from '../lib/registry'
 import { Refusal, decimal, int, page, paged, replied, text, type Params } from '../lib/reply'
 import { areaNames } from './core'
@@ -18,7 +19,6 @@ const ADDRESS_MAX = 200
 // Shop phones may be mobiles or landlines with an area code and extension.
 const PHONE_RE = /^[0-9][0-9\- ]{4,18}[0-9]$/
 const JULI_RE = /^(\d{1,4})KM$/i
-const UPLOAD_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 const CONTROL_RE = /[\u0000-\u001f\u007f<>]/
 
 interface ShopRow {
@@ -192,20 +192,6 @@ function remember(ctx: Ctx, userId: number, word: string) {
     .run(userId, userId, HISTORY_KEEP)
 }
 
-/** The stored path of a picture the app sent: a bare path or a full address on this service. */
-function localPath(value: string, full: (p: string) => string): string | null {
-  if (value.startsWith('/')) return value.split(/[?#]/)[0]!
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    return null
-  }
-  const own = new URL(full('/'))
-  if (!/^https?:$/.test(url.protocol) || url.host !== own.host) return null
-  return url.pathname
-}
-
 /**
  * `shop_images`: each entry an image this driver uploaded here, a seeded picture, or one the
  * point already carries. Anything else (outside addresses, other drivers' files, markup) is refused.
@@ -213,7 +199,6 @@ function localPath(value: string, full: (p: string) => string): string | null {
 function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => string, keep: string[]): string {
   const list = splitIds(text(p, 'shop_images', { max: 5000 })).map((s) => s.trim())
   if (list.length > PICTURES_MAX) throw new Refusal(`图片最多${PICTURES_MAX}张`)
-  const own = ctx.db.prepare('SELECT mime FROM uploads WHERE url = ? AND user_id = ?')
   const out: string[] = []
   for (const entry of list) {
     const path = localPath(entry, full)
@@ -221,7 +206,7 @@ function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => 
       !!path &&
       (keep.includes(path) ||
         SEED_PICTURES.has(path) ||
-        (UPLOAD_PATH_RE.test(path) && ((own.get(path, user.id) as { mime: string } | undefined)?.mime ?? '').startsWith('image/')))
+        isOwnImageUpload(ctx, user.id, path))
     if (!ok) throw new Refusal('图片地址无效，请重新上传')
     if (!out.includes(path!)) out.push(path!)
   }

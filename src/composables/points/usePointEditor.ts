@@ -6,8 +6,7 @@ import { chooseImages, MAX_PICK } from '@/common/media'
 import { failMsg, request } from '@/common/request'
 import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
-import { velq } from '@/common/velq_function'
-import { config } from '@/config'
+import { uploadImg, velq } from '@/common/velq_function'
 import { platform } from '@/platform'
 import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorSpec } from './editorRules'
 import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
@@ -21,21 +20,9 @@ const SAVE_DEBOUNCE_MS = 500
  * (`data.url`) or '' when the upload failed or gave none.
  */
 export async function uploadPicture(filePath: string): Promise<string> {
-  const token = platform.store.get('token')
-  try {
-    const reply = await platform.http.upload({
-      url: `${config.domain}/api/common/upload`,
-      filePath,
-      name: 'file',
-      header: { token: typeof token === 'string' ? token : '' },
-      timeout: config.networkTimeout,
-    })
-    const body = JSON.parse(reply.data) as { code?: number; data?: { url?: unknown } }
-    return body?.code === 1 && typeof body.data?.url === 'string' ? body.data.url : ''
-  } catch (err) {
-    platform.log.info('图片上传失败', err)
-    return ''
-  }
+  const res = await uploadImg(filePath)
+  if (!res.ok) platform.log.info('图片上传失败', res.error)
+  return res.ok && typeof res.value?.url === 'string' ? res.value.url : ''
 }
 
 export function usePointEditor(spec: EditorSpec, id?: string) {
