@@ -1,10 +1,11 @@
 // The certification page's state: loading the record, the four photo slots, "重新提交" and
 // the submission (checked at once, then folded by a 500 ms debounce).
-import { computed, onScopeDispose, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { request, failMsg } from '@/common/request'
 import { chooseImages } from '@/common/media'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
+import { useLeaveLater } from '@/shell'
 import type { CertFields, CertPhotoField, DriverIndexReply, DriverSubmitParams } from '@/api/driver'
 import { beianOf, checkCertification, recordOf, stateOf, viewOf, type CertState, type CertView } from './certRules'
 
@@ -95,11 +96,10 @@ export function useCertification(): UseCertificationReturn {
       return
     }
     toast(res.value.msg || '提交成功')
-    backTimer = setTimeout(() => void velq.goBack(1), BACK_DELAY_MS)
+    leaveLater(() => void velq.goBack(1), BACK_DELAY_MS)
   }
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-  // Leaving by hand before the timer fires must not take the driver back one page further.
-  onScopeDispose(() => clearTimeout(backTimer))
+  // Leaving by hand before the wait ends must not take the driver back one page further.
+  const leaveLater = useLeaveLater()
   const debouncedSend = velq.debounce(() => void send(), SUBMIT_WAIT_MS)
 
   function submit() {

@@ -1,5 +1,5 @@
 // Page events as composables a page calls in setup.
-import { getCurrentInstance, inject, onScopeDispose } from 'vue'
+import { getCurrentInstance, getCurrentScope, inject, onScopeDispose } from 'vue'
 import { PAGE_ENTRY, runHooks, type PageEntry, type PageHooks, type ShareCard } from './context'
 import { pageStack } from './navigator'
 import type { Query } from './url'
@@ -32,6 +32,24 @@ export const onShareAppMessage = (
 /** The page this component lives in (its own entry on the stack). */
 export function usePage(): PageEntry | null {
   return getCurrentInstance() ? inject(PAGE_ENTRY, null) : null
+}
+
+/**
+ * For a page that leaves by itself a moment after a success (the toast has been read): gives
+ * `later(fn, ms)`, which runs `fn` only if the page is still the one on top by then. A driver
+ * who has gone back or opened another page meanwhile is not moved on from there, and the wait
+ * ends with the page. Called in a page's setup; outside a page it simply waits.
+ */
+export function useLeaveLater(): (fn: () => void, ms: number) => void {
+  const entry = usePage()
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
+  return (fn, ms) => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      if (!entry || pageStack.top === entry) fn()
+    }, ms)
+  }
 }
 
 function currentOrTop(): PageEntry | undefined {

@@ -8,6 +8,7 @@ export {
   onReachBottom,
   onShareAppMessage,
   usePage,
+  useLeaveLater,
   setNavigationBarTitle,
   stopPullDownRefresh,
   startPullDownRefresh,

@@ -45,6 +45,7 @@ vi.mock('@/common/velq_function', () => ({
 }))
 vi.mock('@/shell', () => ({
   usePage: () => null,
+  useLeaveLater: () => (fn: () => void, ms: number) => setTimeout(fn, ms),
   pageStack: {
     get stack() {
       return { length: nav.depth }

@@ -3,6 +3,7 @@ import { reactive, ref } from 'vue'
 import { request, failMsg } from '@/common/request'
 import { hideLoading, showLoading, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
+import { useLeaveLater } from '@/shell'
 import { useCodeSender } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
 import type { MobileLoginParams, SignInReply, SmsSendParams } from '@/api/accounts'
@@ -12,6 +13,7 @@ export const LOGIN_LANDING_MS = 800
 
 export function useAccountLogin() {
   const user = useUserStore()
+  const leaveLater = useLeaveLater()
   const paramster = reactive<MobileLoginParams>({ mobile: '', captcha: '' })
   const isAgree = ref(false)
   const tips = ref('获取验证码')
@@ -53,7 +55,7 @@ export function useAccountLogin() {
     }
     toast('登录成功', 'success')
     user.setToken(token)
-    setTimeout(() => void velq.switchTab(HOME_TAB), LOGIN_LANDING_MS)
+    leaveLater(() => void velq.switchTab(HOME_TAB), LOGIN_LANDING_MS)
   }
 
   return { paramster, isAgree, tips, sender, getCode, submit, submitting }

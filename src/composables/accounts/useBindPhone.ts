@@ -1,6 +1,7 @@
 // Binding a mobile number to an account that signed in by WeChat or Apple without one.
 import { ref } from 'vue'
 import { request, failMsg } from '@/common/request'
+import { useLeaveLater } from '@/shell'
 import { toast } from '@/common/ui'
 import { testMobile } from '@/common/tests'
 import { useCodeSender } from '@/composables/useCodeSender'
@@ -17,6 +18,7 @@ export function useBindPhone() {
   const sender = useCodeSender({ countingText: (n) => `${n}S`, endText: '获取验证码' })
   const sending = ref(false)
   const binding = ref(false)
+  const leaveLater = useLeaveLater()
 
   function phoneMessage(): string {
     if (!phone.value) return '请输入您的手机号'
@@ -50,7 +52,7 @@ export function useBindPhone() {
     }
     void user.getUserInfo()
     toast('绑定成功', 'success')
-    setTimeout(backOrHome, BIND_LEAVE_MS)
+    leaveLater(backOrHome, BIND_LEAVE_MS)
   }
 
   return { phone, code, sender, getCode, bind, binding }

@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue'
 import { request, failMsg } from '@/common/request'
 import { hideLoading, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
+import { useLeaveLater } from '@/shell'
 import { testMobile } from '@/common/tests'
 import { useCodeSender } from '@/composables/useCodeSender'
 import type { SmsEvent, SmsSendParams } from '@/api/accounts'
@@ -29,6 +30,7 @@ export function useCodeForm<F extends string>(opts: UseCodeFormOptions<F>) {
   /** Inline messages while editing; a field speaks only once it has been left once. */
   const errors = reactive({}) as Partial<Record<F, string>>
   const touched = new Set<F>()
+  const leaveLater = useLeaveLater()
   const tips = ref('获取验证码')
   const isShowPassWord = ref(true)
   const isAgree = ref(false)
@@ -77,7 +79,7 @@ export function useCodeForm<F extends string>(opts: UseCodeFormOptions<F>) {
       return
     }
     toast(opts.successText, 'success')
-    setTimeout(() => void velq.goBack(1), FORM_LEAVE_MS)
+    leaveLater(() => void velq.goBack(1), FORM_LEAVE_MS)
   }
 
   return { form, errors, tips, isShowPassWord, isAgree, sender, onField, getCode, submit, submitting }

@@ -5,6 +5,7 @@ import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
 import { hideLoading, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
+import { useLeaveLater } from '@/shell'
 import { useUserStore } from '@/store'
 import type { AppleLoginParams, SignInReply, WxLoginParams } from '@/api/accounts'
 import { BIND_PHONE_URL, HOME_TAB, backOrHome } from './links'
@@ -31,6 +32,7 @@ export function useSignIn(): UseSignInReturn {
   const user = useUserStore()
   const cid = ref('')
   const busy = ref(false)
+  const leaveLater = useLeaveLater()
 
   async function loadClientId() {
     try {
@@ -51,7 +53,7 @@ export function useSignIn(): UseSignInReturn {
     if (info.mobile) {
       toast('登陆成功', 'success')
       void user.getUserInfo()
-      setTimeout(land, LANDING_DELAY_MS)
+      leaveLater(land, LANDING_DELAY_MS)
     } else {
       void velq.redirectTo(BIND_PHONE_URL)
     }

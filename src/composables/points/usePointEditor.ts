@@ -8,6 +8,7 @@ import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
 import { uploadImg, velq } from '@/common/velq_function'
 import { platform } from '@/platform'
+import { useLeaveLater } from '@/shell'
 import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorSpec } from './editorRules'
 import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
 import { splitList, toggleId } from './rules'
@@ -29,6 +30,7 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
   const form = reactive(emptyForm())
   const scopes = shallowRef<BusinessScope[]>([])
   const pictures = ref<Picture[]>([])
+  const leaveLater = useLeaveLater()
   /** Keys of pictures whose upload is running or failed, for the thumbnails' marks. */
   const uploading = ref(new Set<number>())
   const failed = ref(new Set<number>())
@@ -132,7 +134,7 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
     }
     saved = true
     toast(savedText(spec))
-    setTimeout(() => velq.goBack(1), BACK_AFTER_MS)
+    leaveLater(() => void velq.goBack(1), BACK_AFTER_MS)
   }
 
   return {
