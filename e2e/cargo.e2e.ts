@@ -9,6 +9,7 @@ import {
   signIn,
   startService,
   visible,
+  topRoute,
   waitForRoute,
   type Service,
 } from './support/harness'
@@ -288,6 +289,31 @@ describe('contact flow', () => {
     await waitForRoute(page, '/pages/login/wechatlogin')
     expect(await dials(page)).toEqual([])
     await context.close()
+  })
+
+  it('signed out, a card tap after the location consent says "请先登录" and opens sign-in, unless the driver has moved on', async () => {
+    const { page, context, errors } = await phone({ geolocation: ZHENGZHOU })
+    await openHome(page)
+    const home = visible(page, '/pages/home')
+    await home.locator('.cargo-card__content').first().click()
+    await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
+    await page.getByText('请先登录').waitFor()
+    await waitForRoute(page, '/pages/login/wechatlogin')
+    expect(errors).toEqual([])
+    await context.close()
+
+    // A tab switch while the notice shows wins: the sign-in page does not open over the hall.
+    const again = await phone({ geolocation: ZHENGZHOU })
+    await openHome(again.page)
+    await visible(again.page, '/pages/home').locator('.cargo-card__content').first().click()
+    await answerModal(again.page, '货源信息需要访问当前位置信息是否同意授权')
+    await again.page.getByText('请先登录').waitFor()
+    await again.page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
+    await waitForRoute(again.page, '/pages/classify')
+    await again.page.waitForTimeout(1800)
+    expect(await topRoute(again.page)).toBe('/pages/classify')
+    expect(again.errors).toEqual([])
+    await again.context.close()
   })
 
   it('a non-member confirms the notice, sees the calls left, reports the call once and dials; at zero "成为会员" opens the purchase page', async () => {
