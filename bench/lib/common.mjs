@@ -31,7 +31,16 @@ export const PHONE = {
   userAgent: ANDROID_UA,
 }
 
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // For looking into a figure, not for the table: e.g. the engine's compilers switched off.
+  ...(process.env.BENCH_JS_FLAGS ? [`--js-flags=${process.env.BENCH_JS_FLAGS}`] : []),
+]
 
 export function chromiumPath() {
   const path = process.env.CHROMIUM_PATH || findChromium()
