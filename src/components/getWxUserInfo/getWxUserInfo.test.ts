@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const calls = vi.hoisted(() => ({ requests: [] as { url: string; data?: unknown }[], toasts: [] as string[], upload: null as unknown }))
+const SAVED = { ok: true, value: { code: 1, msg: 'ok', data: { userinfo: { nickname: '老张' } } } }
+const calls = vi.hoisted(() => ({ requests: [] as { url: string; data?: unknown }[], toasts: [] as string[], upload: null as unknown, save: null as unknown }))
 vi.mock('@/platform', () => ({ platform: { store: { get: () => '', set: () => {}, remove: () => {} } } }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (calls.requests.push(o), Promise.resolve({ ok: true, value: { code: 1, msg: 'ok', data: { userinfo: { nickname: '老张' } } } })),
+  request: (o: { url: string }) => (calls.requests.push(o), Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => calls.toasts.push(t) }))
@@ -18,6 +19,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   calls.requests.length = 0
   calls.toasts.length = 0
+  calls.save = null
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -53,13 +55,33 @@ describe('profile capture popup', () => {
     expect(w.emitted('success')).toHaveLength(1)
   })
 
-  it('a failed upload says so and keeps no avatar', async () => {
+  it.each([
+    ['refused', { ok: false, error: { code: 0, msg: '只能上传图片或视频文件' } }, '只能上传图片或视频文件'],
+    ['answered without data', { ok: true, value: null }, '头像上传失败，请重试'],
+    ['answered without an address', { ok: true, value: { url: '/uploads/a.png' } }, '头像上传失败，请重试'],
+  ])('an upload %s says so and keeps no avatar', async (_, reply, said) => {
     open()
     await flushPromises()
-    calls.upload = { ok: false, error: { code: 0, msg: '只能上传图片或视频文件' } }
+    calls.upload = reply
     q<HTMLButtonElement>('.wx-userinfo__avatar').click()
     await flushPromises()
-    expect(calls.toasts).toEqual(['只能上传图片或视频文件'])
+    expect(calls.toasts).toEqual([said])
     expect(q('.wx-userinfo__avatar img')).toBeNull()
+  })
+
+  it('a refused save says why and keeps the popup', async () => {
+    const w = open()
+    await flushPromises()
+    calls.upload = { ok: true, value: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }
+    q<HTMLButtonElement>('.wx-userinfo__avatar').click()
+    await flushPromises()
+    const input = q<HTMLInputElement>('.wx-userinfo__input')
+    input.value = '老张'
+    input.dispatchEvent(new Event('input'))
+    calls.save = { ok: false, error: { code: 0, msg: '昵称包含敏感词' } }
+    q<HTMLButtonElement>('.wx-userinfo__save').click()
+    await flushPromises()
+    expect(calls.toasts).toEqual(['昵称包含敏感词'])
+    expect(w.emitted('success')).toBeUndefined()
   })
 })
