@@ -69,7 +69,7 @@ describe('profile capture popup', () => {
     expect(q('.wx-userinfo__avatar img')).toBeNull()
   })
 
-  it('a refused save says why and keeps the popup', async () => {
+  it('a refused save keeps the popup and what was entered, and can be sent again', async () => {
     const w = open()
     await flushPromises()
     calls.upload = { ok: true, value: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }
@@ -81,7 +81,12 @@ describe('profile capture popup', () => {
     calls.save = { ok: false, error: { code: 0, msg: '昵称包含敏感词' } }
     q<HTMLButtonElement>('.wx-userinfo__save').click()
     await flushPromises()
-    expect(calls.toasts).toEqual(['昵称包含敏感词'])
+    expect(calls.toasts).toEqual([])
     expect(w.emitted('success')).toBeUndefined()
+    expect(q<HTMLInputElement>('.wx-userinfo__input').value).toBe('老张')
+    calls.save = null
+    q<HTMLButtonElement>('.wx-userinfo__save').click()
+    await flushPromises()
+    expect(w.emitted('success')).toHaveLength(1)
   })
 })
