@@ -4,7 +4,7 @@ import type { Ctx } from './context'
 import { statement } from './statements'
 
 /** Stored names of the upload: "/uploads/<yyyymmdd>/<32 hex>.<ext>". */
-export const UPLOAD_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
+const UPLOAD_PATH_RE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,4}$/
 
 /**
  * The stored path of a picture the app sent back: a full address on this service or a bare

@@ -35,10 +35,23 @@ export function usePage(): PageEntry | null {
 }
 
 /**
+ * Runs `fn` after `ms` if `entry` is still the page on top by then (no entry: it simply waits).
+ * A driver who has gone back or opened another page meanwhile is not moved on from there.
+ */
+export function laterOnTop(
+  entry: PageEntry | null | undefined,
+  fn: () => void,
+  ms: number,
+): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    if (!entry || pageStack.top === entry) fn()
+  }, ms)
+}
+
+/**
  * For a page that leaves by itself a moment after a success (the toast has been read): gives
- * `later(fn, ms)`, which runs `fn` only if the page is still the one on top by then. A driver
- * who has gone back or opened another page meanwhile is not moved on from there, and the wait
- * ends with the page. Called in a page's setup; outside a page it simply waits.
+ * `later(fn, ms)`, `laterOnTop` for the calling page, whose wait also ends with the page.
+ * Called in a page's setup.
  */
 export function useLeaveLater(): (fn: () => void, ms: number) => void {
   const entry = usePage()
@@ -46,9 +59,7 @@ export function useLeaveLater(): (fn: () => void, ms: number) => void {
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(timer))
   return (fn, ms) => {
     clearTimeout(timer)
-    timer = setTimeout(() => {
-      if (!entry || pageStack.top === entry) fn()
-    }, ms)
+    timer = laterOnTop(entry, fn, ms)
   }
 }
 

@@ -9,6 +9,7 @@ export {
   onShareAppMessage,
   usePage,
   useLeaveLater,
+  laterOnTop,
   setNavigationBarTitle,
   stopPullDownRefresh,
   startPullDownRefresh,

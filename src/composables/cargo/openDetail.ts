@@ -3,7 +3,7 @@
 import { toast, showModal } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { platform } from '@/platform'
-import { pageStack } from '@/shell'
+import { laterOnTop, pageStack } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
 import { LOGIN_ROUTE } from './useContactFlow'
 
@@ -41,9 +41,6 @@ export async function goDtl(id: unknown, address: number) {
     }
     toast('请先登录')
     // The sign-in page opens over the page that asked, not over one the driver went on to.
-    const from = pageStack.top
-    setTimeout(() => {
-      if (pageStack.top === from) velq.to(LOGIN_ROUTE)
-    }, 1500)
+    laterOnTop(pageStack.top, () => velq.to(LOGIN_ROUTE), 1500)
   })
 }
