@@ -1,16 +1,15 @@
 // Accounts and sign-in: WeChat and Apple sign-in, phone binding, SMS login, registration and
 // reset, and the pages that show agreements and articles.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, phone, serviceCall, shot, smsCode, startService, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { frames, serviceCall, shot, smsCode, startService, visible, waitForRoute, type Service } from './support/harness'
 
+// The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
+let phone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  phone = p
 })
 
 const SIGN_IN = '/pages/login/wechatlogin'
@@ -52,8 +51,8 @@ async function loadConfig(page: Page) {
 
 const title = (page: Page) => visible(page).locator('.title-bar .title')
 
-describe('WeChat sign-in', () => {
-  it('an account with a mobile: the tick gates the button, then WeChat signs in and lands on the home tab', async () => {
+test.describe('WeChat sign-in', () => {
+  test('an account with a mobile: the tick gates the button, then WeChat signs in and lands on the home tab', async () => {
     const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_zhang' } })
     const sent: Record<string, unknown>[] = []
     page.on('request', (r) => {
@@ -67,7 +66,7 @@ describe('WeChat sign-in', () => {
     await page.evaluate((u) => (window as unknown as { __shell: { relaunch(u: string): Promise<void> } }).__shell.relaunch(u), SIGN_IN)
     await waitForRoute(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
-    await view.getByText('Vantrel司机').waitFor()
+    await expect(view.getByText('Vantrel司机')).toBeVisible()
     await page.waitForFunction(() => [...document.images].every((i) => i.complete))
     await shot(page, 'accounts-wechat-signin')
     await view.getByRole('button', { name: '立即登录' }).click()
@@ -83,10 +82,9 @@ describe('WeChat sign-in', () => {
     expect(sent[0]).toMatchObject({ code: 'simwx_zhang', user_id: '3', ation_id: expect.stringMatching(/^simcid_/) })
     expect((await me(await storedToken(page))).nickname).toBe('张师傅')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('the WeChat-only account goes on to binding, binds with a real code and lands signed in with the number', async () => {
+  test('the WeChat-only account goes on to binding, binds with a real code and lands signed in with the number', async () => {
     const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
@@ -103,7 +101,7 @@ describe('WeChat sign-in', () => {
     await toast(page, '手机号格式错误')
     await view.locator('input[name=phone]').fill('15800001111')
     await view.getByRole('button', { name: '获取验证码' }).click()
-    await view.getByRole('button', { name: /^\d+S$/ }).waitFor()
+    await expect(view.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
     const code = await smsCode(service, '15800001111')
     expect(code).toMatch(/^\d{6}$/)
     // During the count-down the button neither sends nor says anything.
@@ -118,13 +116,13 @@ describe('WeChat sign-in', () => {
     await waitForRoute(page, '/pages/home')
     expect(await me(token)).toMatchObject({ nickname: '王师傅', mobile: '15800001111' })
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('binding opened from a page returns to that page', async () => {
+  test('binding opened from a page returns to that page', async () => {
     // A service of its own: the WeChat-only account of the shared one is bound above.
     const own = await startService()
-    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
+    try {
+    const { page, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     await page.goto(`${own.url}/#/pages/richText/richText?id=service_agreement&type=3`)
     await waitForRoute(page, '/pages/richText/richText')
     await open(page, SIGN_IN)
@@ -135,18 +133,19 @@ describe('WeChat sign-in', () => {
     const view = visible(page, '/pages/login/bindPhone/bindPhone')
     await view.locator('input[name=phone]').fill('15800003333')
     await view.getByRole('button', { name: '获取验证码' }).click()
-    await view.getByRole('button', { name: /^\d+S$/ }).waitFor()
+    await expect(view.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
     await view.locator('input[name=code]').fill(await smsCode(own, '15800003333'))
     await view.getByRole('button', { name: '绑定' }).click()
     await toast(page, '绑定成功')
     await waitForRoute(page, '/pages/richText/richText')
-    await expect.poll(() => title(page).textContent()).toBe('会员服务协议')
+    await expect(title(page)).toHaveText('会员服务协议')
     expect(errors).toEqual([])
-    await context.close()
-    await own.close()
+    } finally {
+      await own.close()
+    }
   })
 
-  it('on iOS the Apple button asks for the tick, then signs in', async () => {
+  test('on iOS the Apple button asks for the tick, then signs in', async () => {
     const { page, context, errors } = await phone({ ios: true, sim: { appleLogin: 'simapple_li' } })
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
@@ -161,29 +160,27 @@ describe('WeChat sign-in', () => {
     await waitForRoute(page, '/pages/home')
     expect((await me(await storedToken(page))).nickname).toBe('李师傅')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
+  test('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
     const { page, context, errors } = await phone()
     await context.addInitScript(() => localStorage.setItem('__sim_wechat_installed', 'false'))
     // Opened before the home page ever loaded: no background, logo or name.
     await relaunch(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
-    await expect.poll(() => view.getByRole('button', { name: '立即登录' }).count()).toBe(1)
-    await expect.poll(() => view.locator('img.brand__logo').count()).toBe(0)
+    await expect(view.getByRole('button', { name: '立即登录' })).toHaveCount(1)
+    await expect(view.locator('img.brand__logo')).toHaveCount(0)
     await view.getByRole('checkbox', { name: '同意协议' }).click()
-    await expect.poll(() => view.getByRole('button', { name: '立即登录' }).count()).toBe(0)
-    await expect.poll(() => view.getByRole('button', { name: '通过 Apple 登录' }).count()).toBe(0)
+    await expect(view.getByRole('button', { name: '立即登录' })).toHaveCount(0)
+    await expect(view.getByRole('button', { name: '通过 Apple 登录' })).toHaveCount(0)
     await view.getByRole('button', { name: '账号密码登录' }).click()
     await waitForRoute(page, ACCOUNT)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('account login', () => {
-  it('sends a code, counts down, refuses a wrong code with the service\'s reason, signs in with the right one', async () => {
+test.describe('account login', () => {
+  test('sends a code, counts down, refuses a wrong code with the service\'s reason, signs in with the right one', async () => {
     const { page, context, errors } = await phone()
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
@@ -197,7 +194,7 @@ describe('account login', () => {
     await view.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '验证码已发送')
     const label = view.getByRole('button', { name: /^\d+秒重新获取$/ })
-    await label.waitFor()
+    await expect(label).toBeVisible()
     await label.click()
     await toast(page, '倒计时结束后再发送')
     await shot(page, 'accounts-sms-login')
@@ -218,24 +215,22 @@ describe('account login', () => {
     await waitForRoute(page, '/pages/home')
     expect((await me(await storedToken(page))).nickname).toBe('李师傅')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a 10-digit number goes to the service as typed and its refusal is shown', async () => {
+  test('a 10-digit number goes to the service as typed and its refusal is shown', async () => {
     const { page, context, errors } = await phone()
     await relaunch(page, ACCOUNT)
     const view = visible(page, ACCOUNT)
     await view.locator('input[name=mobile]').fill('1380013800')
     await view.getByRole('button', { name: '获取验证码' }).click()
     await toast(page, '手机号格式不正确')
-    await view.getByRole('button', { name: '获取验证码' }).waitFor()
+    await expect(view.getByRole('button', { name: '获取验证码' })).toBeVisible()
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('registration and reset', () => {
-  it('validates, counts down, registers and returns to the login page', async () => {
+test.describe('registration and reset', () => {
+  test('validates, counts down, registers and returns to the login page', async () => {
     const { page, context, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await loadConfig(page)
@@ -252,9 +247,9 @@ describe('registration and reset', () => {
 
     // The password is readable at first; the eye masks it.
     const password = view.locator('input[name=password]')
-    expect(await password.getAttribute('type')).toBe('text')
+    await expect(password).toHaveAttribute('type', 'text')
     await view.getByRole('button', { name: '隐藏密码' }).click()
-    expect(await password.getAttribute('type')).toBe('password')
+    await expect(password).toHaveAttribute('type', 'password')
 
     await mobile.fill('15800002222')
     await view.getByRole('button', { name: '获取验证码' }).click()
@@ -273,10 +268,9 @@ describe('registration and reset', () => {
     await toast(page, '注册成功')
     await waitForRoute(page, ACCOUNT)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('the reset page hands an agreement with "&", "%" and "?" to the agreement page whole', async () => {
+  test('the reset page hands an agreement with "&", "%" and "?" to the agreement page whole', async () => {
     const text = '运费结算：平台抽成 0% & 信息费 0 元，为什么? 详见 A&B 条款'
     await serviceCall(service, '/__test/agreement', { key: 'agreement', title: '用户协议', content: `<p>${text.replace(/&/g, '&amp;')}</p><h3>一、总则</h3><p>第二段</p>` })
     const { page, context, errors } = await phone()
@@ -289,18 +283,17 @@ describe('registration and reset', () => {
     await shot(page, 'accounts-reset')
     await view.getByText('《用户协议》').click()
     await waitForRoute(page, '/pages/xieyi')
-    await expect.poll(() => title(page).textContent()).toBe('用户协议')
+    await expect(title(page)).toHaveText('用户协议')
     const body = visible(page, '/pages/xieyi').locator('.rich-view')
     await expect(body.locator('p').first().textContent()).resolves.toBe(text)
     await expect(body.locator('h3').textContent()).resolves.toBe('一、总则')
     await shot(page, 'accounts-xieyi')
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('rich-text page', () => {
-  it('a text that arrives after another page opened titles its own page, not the one on top', async () => {
+test.describe('rich-text page', () => {
+  test('a text that arrives after another page opened titles its own page, not the one on top', async () => {
     const { page, context, errors } = await phone()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -316,32 +309,33 @@ describe('rich-text page', () => {
     const answered = page.waitForResponse(/\/api\/ajax\/text$/)
     release()
     await answered
-    await page.waitForTimeout(300)
-    expect(await title(page).textContent()).toBe(topTitle)
+    // The page below takes its own title from the late reply; the one on top keeps its own.
+    await expect(page.locator('section.page-host[data-route="/pages/richText/richText"] .title-bar .title')).toHaveText('会员服务协议')
+    await expect(title(page)).toHaveText(topTitle!)
     await page.goBack()
     await waitForRoute(page, '/pages/richText/richText')
-    await expect.poll(() => title(page).textContent()).toBe('会员服务协议')
+    await expect(title(page)).toHaveText('会员服务协议')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it.each([
+  for (const [id, serverTitle, shown] of [
     ['privacy', '隐私条款（2025修订版）', '隐私政策'],
     ['agreement', 'Vantrel 用户服务协议', '用户协议'],
     ['service_agreement', '会员协议', '会员服务协议'],
     ['driver_rules', '司机守则', '司机守则'],
-  ])('type 3 "%s" with the service title "%s" shows "%s"', async (id, serverTitle, shown) => {
-    await serviceCall(service, '/__test/agreement', { key: id, title: serverTitle, content: `<p>${serverTitle}正文</p>` })
-    const { page, context, errors } = await phone()
-    await relaunch(page, ACCOUNT)
-    await open(page, `/pages/richText/richText?id=${id}&type=3`)
-    await expect.poll(() => title(page).textContent()).toBe(shown)
-    await visible(page).getByText(`${serverTitle}正文`).waitFor()
-    expect(errors).toEqual([])
-    await context.close()
-  })
+  ] as const) {
+      test(`type 3 "${id}" with the service title "${serverTitle}" shows "${shown}"`, async () => {
+      await serviceCall(service, '/__test/agreement', { key: id, title: serverTitle, content: `<p>${serverTitle}正文</p>` })
+      const { page, context, errors } = await phone()
+      await relaunch(page, ACCOUNT)
+      await open(page, `/pages/richText/richText?id=${id}&type=3`)
+      await expect(title(page)).toHaveText(shown)
+      await expect(visible(page).getByText(`${serverTitle}正文`)).toBeVisible()
+      expect(errors).toEqual([])
+    })
+  }
 
-  it('an article with a script tag and an onerror handler shows its text and runs nothing', async () => {
+  test('an article with a script tag and an onerror handler shows its text and runs nothing', async () => {
     const html =
       '<p>装车前请做好<strong>清洗消毒</strong>。</p><script>window.__pwned = 1</script>' +
       '<img src="/nowhere.png" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">查看详情</a>'
@@ -349,30 +343,28 @@ describe('rich-text page', () => {
     const { page, context, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, `/pages/richText/richText?id=${data.id}&type=1`)
-    await expect.poll(() => title(page).textContent()).toBe('车辆洗消须知')
+    await expect(title(page)).toHaveText('车辆洗消须知')
     const view = visible(page).locator('.rich-view')
-    await view.getByText('清洗消毒').waitFor()
+    await expect(view.getByText('清洗消毒')).toBeVisible()
     await view.getByText('查看详情').click()
-    await page.waitForTimeout(300)
+    await frames(page)
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
-    expect(await view.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0)
+    await expect(view.locator('script, [onerror], a[href^="javascript"]')).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a common question opens with its text; an unknown article shows the service\'s message', async () => {
+  test('a common question opens with its text; an unknown article shows the service\'s message', async () => {
     const list = await serviceCall(service, '/api/article/index', { page: 1 })
     const first = list.data.data[0] as { id: number; title: string }
     const { page, context, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, `/pages/richText/richText?id=${first.id}&type=1`)
-    await expect.poll(() => title(page).textContent()).toBe(first.title)
-    await visible(page).locator('.rich-view p').first().waitFor()
+    await expect(title(page)).toHaveText(first.title)
+    await expect(visible(page).locator('.rich-view p').first()).toBeVisible()
     await shot(page, 'accounts-article')
     await open(page, '/pages/richText/richText?id=99999&type=1')
     await toast(page, '文章不存在或已下架')
     await expect(visible(page).locator('.rich-view').textContent()).resolves.toBe('')
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,26 +1,15 @@
 // Cargo listings: the home feeds and their bars, the contact flow, the hall and the detail,
 // walked against the local service with its seeded offers.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import {
-  closeBrowser,
-  phone as openPhone,
-  shot,
-  signIn,
-  startService,
-  visible,
-  topRoute,
-  waitForRoute,
-  type Service,
-} from './support/harness'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { animationsDone, frames, shot, signIn, visible, topRoute, waitForRoute, type Service } from './support/harness'
 
+// The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
+let openPhone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  openPhone = p
 })
 
 /**
@@ -74,42 +63,41 @@ const dials = (p: Page) =>
 /** Confirms (or cancels) the app's standard modal showing `text`. */
 async function answerModal(p: Page, text: string, confirm = true) {
   const dialog = p.locator('.van-dialog').filter({ hasText: text })
-  await dialog.waitFor()
+  await expect(dialog).toBeVisible()
   await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
-  await dialog.waitFor({ state: 'hidden' })
+  await expect(dialog).toBeHidden()
 }
 
 async function openHome(p: Page) {
   await p.goto(service.url + '/#/pages/home')
   await waitForRoute(p, '/pages/home')
-  await visible(p, '/pages/home').locator('.cargo-card').first().waitFor()
+  await expect(visible(p, '/pages/home').locator('.cargo-card').first()).toBeVisible()
 }
 
-describe('home feed', () => {
-  it('loads the latest feed from the service and pages on reach bottom', async () => {
+test.describe('home feed', () => {
+  test('loads the latest feed from the service and pages on reach bottom', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
-    await expect.poll(() => home.locator('.cargo-card').count()).toBe(10)
-    await page.waitForTimeout(300)
+    await expect(home.locator('.cargo-card')).toHaveCount(10)
+    await animationsDone(page)
     await shot(page, 'cargo-home')
     expect(rec.of('api/Cargo/getNewCargoList')[0]).toEqual({ page: 1 })
     await home.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await expect.poll(() => home.locator('.cargo-card').count()).toBe(20)
+    await expect(home.locator('.cargo-card')).toHaveCount(20)
     expect(rec.of('api/Cargo/getNewCargoList')[1]).toEqual({ page: 2 })
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('pull to refresh', () => {
-  it('a pull past the head on the home tab reloads the first page of offers; a sideways swipe on the banners does not', async () => {
+test.describe('pull to refresh', () => {
+  test('a pull past the head on the home tab reloads the first page of offers; a sideways swipe on the banners does not', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
-    await home.locator('.home__banner').first().waitFor()
+    await expect(home.locator('.home__banner').first()).toBeVisible()
     const cdp = await context.newCDPSession(page)
     const drag = async (from: [number, number], to: [number, number], release = true) => {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
@@ -126,25 +114,25 @@ describe('pull to refresh', () => {
 
     // Sideways over the carousel: the banners move, the page does not refresh.
     await drag([300, 150], [60, 160])
-    await page.waitForTimeout(400)
+    await animationsDone(page)
+    await frames(page)
     expect(firstPages()).toBe(before)
 
     await drag([200, 420], [200, 560], false)
-    await expect.poll(() => head.textContent()).toContain('释放即可刷新...')
+    await expect(head).toContainText('释放即可刷新...')
     await shot(page, 'cargo-home-pull')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(() => head.textContent()).toContain('加载中...')
+    await expect(head).toContainText('加载中...')
     await expect.poll(firstPages).toBe(before + 1)
     // The home tab ends the refresh after a second.
     await expect.poll(async () => (await head.textContent())?.trim(), { timeout: 4000 }).toBe('')
-    await expect.poll(() => home.locator('.cargo-card').count()).toBe(10)
+    await expect(home.locator('.cargo-card')).toHaveCount(10)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('home banners and notices', () => {
-  it('writes empty invitation keys, loads the configuration; the first banner opens filing consultation, the ticker the notices', async () => {
+test.describe('home banners and notices', () => {
+  test('writes empty invitation keys, loads the configuration; the first banner opens filing consultation, the ticker the notices', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
@@ -153,7 +141,7 @@ describe('home banners and notices', () => {
     expect(
       await page.evaluate(() => [localStorage.getItem('superior_uid'), localStorage.getItem('invite_id')]),
     ).toEqual(['""', '""'])
-    await home.locator('.home__banner').first().waitFor()
+    await expect(home.locator('.home__banner').first()).toBeVisible()
     await home.locator('.banner-swipe__item').first().click()
     await waitForRoute(page, '/pages/my/bazx/bazx')
     await page.goBack()
@@ -161,12 +149,11 @@ describe('home banners and notices', () => {
     await home.locator('.home__notice').click()
     await waitForRoute(page, '/pages/home/notice/notice')
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('latest feed bar', () => {
-  it('an origin pick, a destination pick and two kinds change the request and the list', async () => {
+test.describe('latest feed bar', () => {
+  test('an origin pick, a destination pick and two kinds change the request and the list', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
@@ -175,7 +162,7 @@ describe('latest feed bar', () => {
     const popup = page.locator('.area-popup')
     await popup.getByText('河南省', { exact: true }).click()
     // A province tap alone sends nothing.
-    await page.waitForTimeout(200)
+    await frames(page)
     expect(rec.of('api/Cargo/getNewCargoList')).toHaveLength(1)
     await shot(page, 'cargo-area-popup')
     await popup.locator('.area-popup__col--right').getByText('所有地区', { exact: true }).click()
@@ -186,7 +173,7 @@ describe('latest feed bar', () => {
       cate_ids: '',
       page: 1,
     })
-    await expect.poll(() => home.locator('.feed-bar__city').first().textContent()).toContain('河南省')
+    await expect(home.locator('.feed-bar__city').first()).toContainText('河南省')
     await expect
       .poll(() => home.locator('.cargo-card .cargo-card__prov').first().textContent())
       .toContain('河南省')
@@ -227,12 +214,11 @@ describe('latest feed bar', () => {
       cate_ids: '',
     })
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('nearby feed', () => {
-  it('asks consent, takes a fix, loads the nearby feed and sorts by time on request', async () => {
+test.describe('nearby feed', () => {
+  test('asks consent, takes a fix, loads the nearby feed and sorts by time on request', async () => {
     const { page, context, errors } = await phone({ geolocation: ZHENGZHOU })
     const rec = recordCalls(page)
     await openHome(page)
@@ -244,9 +230,9 @@ describe('nearby feed', () => {
     expect(first).toMatchObject({ page: 1, distance: 1 })
     expect(Math.abs(Number(first.lat) - ZHENGZHOU.latitude)).toBeLessThan(0.05)
     expect(Math.abs(Number(first.lng) - ZHENGZHOU.longitude)).toBeLessThan(0.05)
-    await expect.poll(() => home.locator('.cargo-card__near').first().textContent()).toMatch(/距您\d+\.\dkm/)
+    await expect(home.locator('.cargo-card__near').first()).toHaveText(/距您\d+\.\dkm/)
     expect(await page.evaluate(() => localStorage.getItem('getUserLocation'))).toBe('true')
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await shot(page, 'cargo-nearby')
 
     await home.getByRole('button', { name: '高级筛选' }).click()
@@ -263,60 +249,59 @@ describe('nearby feed', () => {
     await expect.poll(() => rec.of('api/Cargo/getNewCargoList').length).toBe(2)
     expect(rec.of('api/Cargo/getNewCargoList')[1]).toEqual({ page: 1 })
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('without a fix says so and stays on the latest tab', async () => {
+  test('without a fix says so and stays on the latest tab', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
     await home.getByRole('tab', { name: '最近货源' }).click()
     await answerModal(page, '请允许获取您的当前位置')
-    await page.getByText('位置信息获取失败，请在设置中开启！').waitFor()
-    expect(await home.getByRole('tab', { name: '最新货源' }).getAttribute('aria-selected')).toBe('true')
+    await expect(page.getByText('位置信息获取失败，请在设置中开启！')).toBeVisible()
+    await expect(home.getByRole('tab', { name: '最新货源' })).toHaveAttribute('aria-selected', 'true')
     expect(rec.of('api/Cargo/getNearbyCargoList')).toHaveLength(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('contact flow', () => {
-  it('signed out, the call control opens the sign-in page', async () => {
+test.describe('contact flow', () => {
+  test('signed out, the call control opens the sign-in page', async () => {
     const { page, context } = await phone()
     await openHome(page)
     await visible(page, '/pages/home').locator('.cargo-card__call').first().click()
     await waitForRoute(page, '/pages/login/wechatlogin')
     expect(await dials(page)).toEqual([])
-    await context.close()
   })
 
-  it('signed out, a card tap after the location consent says "请先登录" and opens sign-in, unless the driver has moved on', async () => {
+  test('signed out, a card tap after the location consent says "请先登录" and opens sign-in, unless the driver has moved on', async () => {
     const { page, context, errors } = await phone({ geolocation: ZHENGZHOU })
     await openHome(page)
     const home = visible(page, '/pages/home')
     await home.locator('.cargo-card__content').first().click()
     await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
-    await page.getByText('请先登录').waitFor()
+    await expect(page.getByText('请先登录')).toBeVisible()
     await waitForRoute(page, '/pages/login/wechatlogin')
     expect(errors).toEqual([])
     await context.close()
 
     // A tab switch while the notice shows wins: the sign-in page does not open over the hall.
-    const again = await phone({ geolocation: ZHENGZHOU })
+    const again = await phone({ geolocation: ZHENGZHOU, clock: true })
     await openHome(again.page)
     await visible(again.page, '/pages/home').locator('.cargo-card__content').first().click()
     await answerModal(again.page, '货源信息需要访问当前位置信息是否同意授权')
-    await again.page.getByText('请先登录').waitFor()
+    await expect(again.page.getByText('请先登录')).toBeVisible()
     await again.page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
     await waitForRoute(again.page, '/pages/classify')
-    await again.page.waitForTimeout(1800)
+    // Past the moment the sign-in page would have opened.
+    await again.page.clock.runFor(1800)
+    await frames(again.page)
     expect(await topRoute(again.page)).toBe('/pages/classify')
     expect(again.errors).toEqual([])
     await again.context.close()
   })
 
-  it('a non-member confirms the notice, sees the calls left, reports the call once and dials; at zero "成为会员" opens the purchase page', async () => {
+  test('a non-member confirms the notice, sees the calls left, reports the call once and dials; at zero "成为会员" opens the purchase page', async () => {
     const { token } = await signIn(service, '13655556666')
     const { page, context, errors } = await phone({ store: { token } })
     const rec = recordCalls(page)
@@ -325,55 +310,55 @@ describe('contact flow', () => {
     await card.locator('.cargo-card__call').click()
     await answerModal(page, '点击拨打电话，我们将申请电话权限')
     const prompt = page.locator('.prompt-box')
-    await prompt.getByText('今日剩余拨打电话次数').waitFor()
-    expect(await prompt.locator('.call-prompt__count b').textContent()).toBe('3')
+    await expect(prompt.getByText('今日剩余拨打电话次数')).toBeVisible()
+    await expect(prompt.locator('.call-prompt__count b')).toHaveText('3')
     await shot(page, 'cargo-call-prompt')
     await prompt.getByRole('button', { name: '确认拨打' }).click()
     await expect.poll(() => rec.of('api/Cargo/userCallUp').length).toBe(1)
     const reported = rec.of('api/Cargo/userCallUp')[0]!.mobile as string
     expect(reported).toMatch(/^1\d{10}$/)
     await expect.poll(() => dials(page)).toEqual([reported])
-    expect(await prompt.count()).toBe(0)
+    await expect(prompt).toHaveCount(0)
 
     // The notice is asked once only; the next calls use up the day.
     for (const left of ['2', '1']) {
       await card.locator('.cargo-card__call').click()
-      await prompt.getByText('今日剩余拨打电话次数').waitFor()
-      expect(await prompt.locator('.call-prompt__count b').textContent()).toBe(left)
+      await expect(prompt.getByText('今日剩余拨打电话次数')).toBeVisible()
+      await expect(prompt.locator('.call-prompt__count b')).toHaveText(left)
       await prompt.getByRole('button', { name: '确认拨打' }).click()
-      await prompt.waitFor({ state: 'detached' })
+      await expect(prompt).toHaveCount(0)
     }
     await expect.poll(() => rec.of('api/Cargo/userCallUp').length).toBe(3)
     await card.locator('.cargo-card__call').click()
-    await prompt.getByText('今日拨打电话次数已用完，可成为会员不限拨打次数').waitFor()
+    await expect(prompt.getByText('今日拨打电话次数已用完，可成为会员不限拨打次数')).toBeVisible()
     await shot(page, 'cargo-call-used-up')
     await prompt.getByRole('button', { name: '成为会员' }).click()
     await waitForRoute(page, '/pages/my/byVip/byVip')
     expect(rec.of('api/Cargo/userCallUp')).toHaveLength(3)
     expect(await dials(page)).toHaveLength(3)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a member dials at once, without asking the quota', async () => {
+  test('a member dials at once, without asking the quota', async () => {
     const { token } = await signIn(service, '13677778888', { vipDays: 30 })
     const { page, context, errors } = await phone({ store: { token, CallPhone: true } })
     const rec = recordCalls(page)
-    await openHome(page)
     // The user record arrives in the background at start-up.
-    await expect.poll(() => rec.of('api/user/index').length).toBe(1)
-    await page.waitForTimeout(300)
+    const record = page.waitForResponse((r) => r.url().endsWith('/api/user/index'))
+    await openHome(page)
+    await record
+    await frames(page)
+    expect(rec.of('api/user/index')).toHaveLength(1)
     await visible(page, '/pages/home').locator('.cargo-card__call').first().click()
     await expect.poll(() => dials(page).then((d) => d.length)).toBe(1)
     expect(rec.of('api/Cargo/CallUpInfo')).toHaveLength(0)
-    expect(await page.locator('.prompt-box').count()).toBe(0)
+    await expect(page.locator('.prompt-box')).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('cargo detail', () => {
-  it('a card tap walks the location modal to the detail with distances; "联系货主" skips the phone notice', async () => {
+test.describe('cargo detail', () => {
+  test('a card tap walks the location modal to the detail with distances; "联系货主" skips the phone notice', async () => {
     const { token } = await signIn(service, '13699990000')
     const { page, context, errors } = await phone({ store: { token }, geolocation: ZHENGZHOU })
     const rec = recordCalls(page)
@@ -382,7 +367,7 @@ describe('cargo detail', () => {
     await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
     await waitForRoute(page, '/pages/hydtl/hydtl')
     const dtl = visible(page, '/pages/hydtl/hydtl')
-    await dtl.getByText('货源地点').waitFor()
+    await expect(dtl.getByText('货源地点')).toBeVisible()
     const asked = rec.of('api/Cargo/getCargoInfo')[0]!
     expect(asked).toMatchObject({ id: expect.any(String) })
     expect(Math.abs(Number(asked.lat) - ZHENGZHOU.latitude)).toBeLessThan(0.05)
@@ -393,28 +378,27 @@ describe('cargo detail', () => {
       .poll(() => dtl.locator('.dtl__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0)
     expect(await page.evaluate(() => localStorage.getItem('is_address'))).toBe('1')
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     await shot(page, 'cargo-detail')
 
     await dtl.getByRole('button', { name: '联系货主' }).click()
     const prompt = page.locator('.prompt-box')
-    await prompt.getByText('今日剩余拨打电话次数').waitFor()
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await expect(prompt.getByText('今日剩余拨打电话次数')).toBeVisible()
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     await prompt.getByRole('button', { name: '取消' }).click()
     expect(rec.of('api/Cargo/userCallUp')).toHaveLength(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('cargo hall', () => {
-  it('sends the seven initial keys, then "省_市"; panels confirm, discard and show the empty placeholder', async () => {
+test.describe('cargo hall', () => {
+  test('sends the seven initial keys, then "省_市"; panels confirm, discard and show the empty placeholder', async () => {
     const { page, context, errors } = await phone()
     const rec = recordCalls(page)
     await page.goto(service.url + '/#/pages/classify')
     await waitForRoute(page, '/pages/classify')
     const hall = visible(page, '/pages/classify')
-    await hall.locator('.cargo-card').first().waitFor()
+    await expect(hall.locator('.cargo-card').first()).toBeVisible()
     expect(rec.of('api/Cargo/getCargoHallList')[0]).toEqual({
       page: 1,
       k_province: '全国',
@@ -425,7 +409,7 @@ describe('cargo hall', () => {
       j_area: '所有地区',
       cate_ids: '',
     })
-    await expect.poll(() => hall.locator('[data-side="from"]').textContent()).toContain('全国所有地区')
+    await expect(hall.locator('[data-side="from"]')).toContainText('全国所有地区')
     await shot(page, 'cargo-hall')
 
     await hall.locator('[data-side="from"]').click()
@@ -441,16 +425,16 @@ describe('cargo hall', () => {
       j_province: '全国',
       cate_ids: '',
     })
-    await expect.poll(() => hall.locator('[data-side="from"]').textContent()).toContain('河南省周口市')
-    await expect.poll(() => hall.locator('.cargo-card__prov').first().textContent()).toContain('周口市')
+    await expect(hall.locator('[data-side="from"]')).toContainText('河南省周口市')
+    await expect(hall.locator('.cargo-card__prov').first()).toContainText('周口市')
 
     // Ticked kinds left by a mask tap are discarded: header and next opening show the confirmed ones.
     await hall.getByRole('button', { name: '货物类型' }).click()
     await hall.locator('[data-panel="cate"]').getByRole('button', { name: '羊', exact: true }).click()
     await hall.locator('.hall-bar__mask').click({ position: { x: 200, y: 450 } })
-    expect(await hall.getByRole('button', { name: '货物类型' }).count()).toBe(1)
+    await expect(hall.getByRole('button', { name: '货物类型' })).toHaveCount(1)
     await hall.getByRole('button', { name: '货物类型' }).click()
-    expect(await hall.locator('.hall-bar__chip.is-on').count()).toBe(0)
+    await expect(hall.locator('.hall-bar__chip.is-on')).toHaveCount(0)
     await hall.locator('[data-panel="cate"]').getByRole('button', { name: '生猪', exact: true }).click()
     await hall.locator('[data-panel="cate"]').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(3)
@@ -468,8 +452,8 @@ describe('cargo hall', () => {
     await panel.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(4)
     expect(rec.of('api/Cargo/getCargoHallList')[3]).toMatchObject({ k_province: '西藏自治区' })
-    await hall.locator('.emptydata').waitFor()
-    expect(await hall.locator('.cargo-card').count()).toBe(0)
+    await expect(hall.locator('.emptydata')).toBeVisible()
+    await expect(hall.locator('.cargo-card')).toHaveCount(0)
 
     // A tap on a hall card always asks for the location first.
     await hall.locator('[data-side="from"]').click()
@@ -483,9 +467,8 @@ describe('cargo hall', () => {
     })
     await hall.locator('.cargo-card').first().click()
     await answerModal(page, '货源信息需要访问当前位置信息是否同意授权', false)
-    await page.getByText('已取消授权').waitFor()
+    await expect(page.getByText('已取消授权')).toBeVisible()
     expect(await page.evaluate(() => localStorage.getItem('is_address'))).toBe('0')
     expect(errors).toEqual([])
-    await context.close()
   })
 })

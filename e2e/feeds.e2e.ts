@@ -1,21 +1,15 @@
 // Long feeds against a service seeded with many offers: the page keeps only the rows near the
 // screen, reach bottom pages on in order, every row is drawn in its place while scrolling, and a
 // card deep in the list still calls and opens its detail, with the position kept on the way back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { closeBrowser, phone, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test } from './support/fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { frames, shot, signIn, visible, waitForRoute } from './support/harness'
 
 /** Lighthouse's median page size; a windowed list must stay under it at any depth. */
 const DOM_BUDGET = 1400
 
-let service: Service
-beforeAll(async () => {
-  service = await startService({ bulkCargo: 800 })
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
-})
+test.use({ serviceOptions: { bulkCargo: 800 } })
+
 
 interface Row {
   id: number
@@ -48,7 +42,7 @@ async function loadPages(root: Locator, rec: ReturnType<typeof recordList>, page
     await root.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => rec.rows.length, { timeout: 5000 }).toBe(want * 10)
     // The new rows are drawn and measured before the next scroll.
-    await root.locator(`.vfeed__row[data-index="${want * 10 - 1}"]`).waitFor({ state: 'attached' })
+    await expect(root.locator(`.vfeed__row[data-index="${want * 10 - 1}"]`)).toBeAttached()
     sizes.push(await domSize(root))
   }
   return sizes
@@ -101,8 +95,8 @@ function walkList(scroller: HTMLElement) {
   })()
 }
 
-describe('long home feed', () => {
-  it('stays small at depth, pages in order, draws every row in place, and a deep card calls, opens and comes back to its place', async () => {
+test.describe('long home feed', () => {
+  test('stays small at depth, pages in order, draws every row in place, and a deep card calls, opens and comes back to its place', async ({ service, phone }) => {
     const { token } = await signIn(service, '13611112222')
     const { page, context, errors } = await phone({
       store: { token, is_address: 1 },
@@ -119,7 +113,7 @@ describe('long home feed', () => {
     await page.goto(service.url + '/#/pages/home')
     await waitForRoute(page, '/pages/home')
     const home = visible(page, '/pages/home')
-    await home.locator('.cargo-card').first().waitFor()
+    await expect(home.locator('.cargo-card').first()).toBeVisible()
     await expect.poll(() => list.rows.length).toBe(10)
 
     const PAGES = 35
@@ -143,7 +137,7 @@ describe('long home feed', () => {
 
     // A card about two thirds down, in the middle of the screen.
     await scroller.evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight * 0.66)))
-    await page.waitForTimeout(300)
+    await frames(page, 3)
     await shot(page, 'feeds-home-deep')
     const target = await scroller.evaluate((el) => {
       const box = el.getBoundingClientRect()
@@ -153,18 +147,18 @@ describe('long home feed', () => {
     expect(target).toBeGreaterThan(150)
     const record = list.rows[target]!
     const card = home.locator(`.vfeed__row[data-index="${target}"] .cargo-card`)
-    expect(await card.getAttribute('data-cargo-id')).toBe(String(record.id))
+    await expect(card).toHaveAttribute('data-cargo-id', String(record.id))
 
     // The contact flow on it reports this offer's number.
     await card.locator('.cargo-card__call').click()
     const notice = page.locator('.van-dialog').filter({ hasText: '点击拨打电话，我们将申请电话权限' })
     await notice.locator('.van-dialog__confirm').click()
     const prompt = page.locator('.prompt-box')
-    await prompt.getByText('今日剩余拨打电话次数').waitFor()
+    await expect(prompt.getByText('今日剩余拨打电话次数')).toBeVisible()
     await prompt.getByRole('button', { name: '确认拨打' }).click()
     await expect.poll(() => calls.filter((c) => c.path === 'api/Cargo/userCallUp').length).toBe(1)
     expect(calls.find((c) => c.path === 'api/Cargo/userCallUp')!.body.mobile).toBe(record.mobile)
-    await prompt.waitFor({ state: 'detached' })
+    await expect(prompt).toHaveCount(0)
 
     // The detail of the same offer opens; backing out finds the list where it was.
     // A tap where the card is now, once the closing dialog's overlay has gone (a locator
@@ -178,13 +172,12 @@ describe('long home feed', () => {
       .toBe(true)
     await page.mouse.click(at.x, at.y)
     await waitForRoute(page, '/pages/hydtl/hydtl')
-    await visible(page, '/pages/hydtl/hydtl').getByText('货源地点').waitFor()
+    await expect(visible(page, '/pages/hydtl/hydtl').getByText('货源地点')).toBeVisible()
     expect(calls.find((c) => c.path === 'api/Cargo/getCargoInfo')!.body.id).toBe(String(record.id))
     await page.goBack()
     await waitForRoute(page, '/pages/home')
-    await card.waitFor()
-    await page.waitForTimeout(300)
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+    await expect(card).toBeVisible()
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before)
     expect(Math.abs((await card.boundingBox())!.y - topBefore)).toBeLessThan(1)
     await shot(page, 'feeds-home-back')
 
@@ -193,18 +186,17 @@ describe('long home feed', () => {
     expect(list.asked.at(-1)).toBe(PAGES + 1)
     expect(await domSize(home)).toBeLessThan(DOM_BUDGET)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('long hall', () => {
-  it('stays small at depth and pages in order; rows are drawn in place after a tab round trip', async () => {
+test.describe('long hall', () => {
+  test('stays small at depth and pages in order; rows are drawn in place after a tab round trip', async ({ service, phone }) => {
     const { page, context, errors } = await phone()
     const list = recordList(page, 'api/Cargo/getCargoHallList')
     await page.goto(service.url + '/#/pages/classify')
     await waitForRoute(page, '/pages/classify')
     const hall = visible(page, '/pages/classify')
-    await hall.locator('.cargo-card').first().waitFor()
+    await expect(hall.locator('.cargo-card').first()).toBeVisible()
     await expect.poll(() => list.rows.length).toBe(10)
     const PAGES = 20
     const sizes = await loadPages(hall, list, PAGES)
@@ -213,14 +205,13 @@ describe('long hall', () => {
 
     const scroller = hall.locator('.page-scroll')
     await scroller.evaluate((el) => (el.scrollTop = Math.round(el.scrollHeight / 2)))
-    await page.waitForTimeout(300)
+    await frames(page, 3)
     const before = await scroller.evaluate((el) => el.scrollTop)
     await page.locator('.tab-bar').getByText('首页').click()
     await waitForRoute(page, '/pages/home')
     await page.locator('.tab-bar').getByText('货源大厅').click()
     await waitForRoute(page, '/pages/classify')
-    await page.waitForTimeout(300)
-    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(before)
     await shot(page, 'feeds-hall-deep')
 
     await scroller.evaluate((el, n) => (el.dataset.total = String(n)), list.rows.length)
@@ -229,6 +220,5 @@ describe('long hall', () => {
     expect(list.rows.map((r, i) => walk.seen[i] === String(r.id)).every(Boolean)).toBe(true)
     expect(list.asked).toHaveLength(PAGES)
     expect(errors).toEqual([])
-    await context.close()
   })
 })

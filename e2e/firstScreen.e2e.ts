@@ -1,27 +1,10 @@
 // The first screen the service draws into the app's page: the newest offers show before the
 // app's code has arrived, in the very places the app then draws them, and the picture goes
 // once the app has drawn its own cards. A link to another page never shows it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import {
-  closeBrowser,
-  phone,
-  serviceCall,
-  shot,
-  startService,
-  visible,
-  waitForRoute,
-  type Service,
-} from './support/harness'
+import { expect, test } from './support/fixtures'
+import type { Page, Route } from '@playwright/test'
+import { serviceCall, shot, visible, waitForRoute } from './support/harness'
 
-let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
-})
 
 /** Requests matching `pattern` wait until `release()`. */
 async function hold(page: Page, pattern: RegExp) {
@@ -77,15 +60,15 @@ function offBy(a: unknown, b: unknown): number {
   return a === b ? 0 : Infinity
 }
 
-describe('first screen', () => {
-  it('shows the newest offers before the app has arrived, where the app then draws them', async () => {
+test.describe('first screen', () => {
+  test('shows the newest offers before the app has arrived, where the app then draws them', async ({ service, phone }) => {
     const { page, context, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     // The notice strip comes later than the first cards on a slow line; held here so the app's
     // first frame is compared, not the one after it.
     const releaseNotices = await hold(page, /\/api\/index\/getAfficheList$/)
     await page.goto(service.url + '/', { waitUntil: 'commit' })
-    await page.locator('#first-screen [data-cargo-id]').first().waitFor()
+    await expect(page.locator('#first-screen [data-cargo-id]').first()).toBeVisible()
     const newest = (await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })).data.data as {
       id: number
     }[]
@@ -110,20 +93,18 @@ describe('first screen', () => {
     await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
     await waitForRoute(page, '/pages/classify')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('is never shown for a link to another page', async () => {
+  test('is never shown for a link to another page', async ({ service, phone }) => {
     const { page, context, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     await page.goto(service.url + '/#/pages/classify', { waitUntil: 'commit' })
     await page.waitForSelector('#first-screen', { state: 'attached' })
-    expect(await page.locator('#first-screen').isVisible()).toBe(false)
+    await expect(page.locator('#first-screen')).toBeHidden()
     releaseApp()
     await waitForRoute(page, '/pages/classify')
-    await visible(page, '/pages/classify').locator('.cargo-card').first().waitFor()
-    await expect.poll(() => page.locator('#first-screen').count()).toBe(0)
+    await expect(visible(page, '/pages/classify').locator('.cargo-card').first()).toBeVisible()
+    await expect(page.locator('#first-screen')).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,18 +1,10 @@
 // The frame: start-up, tabs, the stack, link entries, the launch fetch and the offline start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { answerApi, closeBrowser, phone, shot, startStatic, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test } from './support/fixtures'
+import { animationsDone, answerApi, shot, visible, waitForRoute } from './support/harness'
 
-let app: Service
-beforeAll(async () => {
-  app = await startStatic()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await app.close()
-})
 
-describe('app frame', () => {
-  it('starts on the home tab and switches between all four tabs', async () => {
+test.describe('app frame', () => {
+  test('starts on the home tab and switches between all four tabs', async ({ staticApp: app, phone }) => {
     const { page, context, errors } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/')
@@ -28,10 +20,9 @@ describe('app frame', () => {
     }
     await shot(page, 'frame-tabs')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a page opened and backed keeps the page below intact, scroll included', async () => {
+  test('a page opened and backed keeps the page below intact, scroll included', async ({ staticApp: app, phone }) => {
     const { page, context, errors } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/my/aboutme')
@@ -47,29 +38,27 @@ describe('app frame', () => {
     await page.evaluate(() => (window as any).__shell.open('/pages/my/demo?from=test'))
     await waitForRoute(page, '/pages/my/demo')
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/my/demo?from=test')
-    await visible(page, '/pages/my/demo').getByText('页面展示').first().waitFor()
+    await expect(visible(page, '/pages/my/demo').getByText('页面展示').first()).toBeVisible()
     await page.goBack()
     await waitForRoute(page, '/pages/my/aboutme')
     const scrollTop = await page.evaluate(
       () => (document.querySelector('section.page-host[data-route="/pages/my/aboutme"] .page-scroll') as HTMLElement).scrollTop,
     )
     expect(scrollTop).toBe(900)
-    expect(await page.locator('#filler').count()).toBe(1)
-    expect(await page.locator('section.page-host[data-route="/pages/my/demo"]').count()).toBe(0)
+    await expect(page.locator('#filler')).toHaveCount(1)
+    await expect(page.locator('section.page-host[data-route="/pages/my/demo"]')).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('"/pages/init?userId=42" without a token keeps shareUserId and shows the sign-in route', async () => {
+  test('"/pages/init?userId=42" without a token keeps shareUserId and shows the sign-in route', async ({ staticApp: app, phone }) => {
     const { page, context } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/init?userId=42')
     await waitForRoute(page, '/pages/login/wechatlogin')
     expect(await page.evaluate(() => localStorage.getItem('shareUserId'))).toBe('"42"')
-    await context.close()
   })
 
-  it('with a token, "/pages/init" shows the home tab; launch asks for the user record with the token header', async () => {
+  test('with a token, "/pages/init" shows the home tab; launch asks for the user record with the token header', async ({ staticApp: app, phone }) => {
     const { page, context } = await phone({ store: { token: 'tok-123' } })
     const seen: Record<string, string>[] = []
     await answerApi(page, (path, _b, headers) => {
@@ -80,10 +69,9 @@ describe('app frame', () => {
     await waitForRoute(page, '/pages/home')
     await expect.poll(() => seen.length).toBeGreaterThan(0)
     expect(seen[0]!.token).toBe('tok-123')
-    await context.close()
   })
 
-  it('offline start shows the no-network page; the fifth failed refresh asks to enter anyway', async () => {
+  test('offline start shows the no-network page; the fifth failed refresh asks to enter anyway', async ({ staticApp: app, phone }) => {
     const { page, context } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/')
@@ -98,17 +86,16 @@ describe('app frame', () => {
       await expect.poll(() => page.getByText('正在检测网络，请稍等').count()).toBeGreaterThan(0)
     }
     await btn.click()
-    await page.getByText('哎呀，刷新了好多次还是没有网络，是否要直接进入系统').waitFor()
-    await page.waitForTimeout(400)
+    await expect(page.getByText('哎呀，刷新了好多次还是没有网络，是否要直接进入系统')).toBeVisible()
+    await animationsDone(page)
     await shot(page, 'frame-no-network-modal')
     await page.getByRole('button', { name: '取消' }).click()
     // After cancel the count starts again: four more taps only toast, the fifth asks again.
     for (let i = 1; i <= 4; i++) await btn.click()
-    expect(await page.getByText('哎呀，刷新了好多次还是没有网络').isVisible()).toBe(false)
+    await expect(page.getByText('哎呀，刷新了好多次还是没有网络')).toBeHidden()
     await btn.click()
-    await page.getByText('哎呀，刷新了好多次还是没有网络，是否要直接进入系统').waitFor()
+    await expect(page.getByText('哎呀，刷新了好多次还是没有网络，是否要直接进入系统')).toBeVisible()
     await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
     await waitForRoute(page, '/pages/home')
-    await context.close()
   })
 })

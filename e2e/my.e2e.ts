@@ -2,17 +2,16 @@
 // share rewards and the common questions, in the browser against the local service.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, phone, serviceCall, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { serviceCall, shot, signIn, visible, waitForRoute, type Service } from './support/harness'
 
+// The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
+let phone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  phone = p
 })
 
 const MY = '/pages/my'
@@ -52,7 +51,7 @@ async function certify(d: { token: string; user_id: number }) {
 async function open(page: Page, route: string) {
   await page.evaluate((r) => (window as any).__shell.open(r), route)
   await waitForRoute(page, route.split('?')[0]!)
-  await visible(page, route.split('?')[0]!).waitFor()
+  await expect(visible(page, route.split('?')[0]!)).toBeVisible()
 }
 
 /** A phone on the my tab; `token` signs it in. */
@@ -61,7 +60,7 @@ async function onMyTab(
 ) {
   const p = await phone({ ios: opts.ios, sim: opts.sim, geolocation: opts.geolocation, store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store } })
   await p.page.goto(`${service.url}/#${MY}`)
-  await visible(p.page, MY).waitFor()
+  await expect(visible(p.page, MY)).toBeVisible()
   return p
 }
 
@@ -69,7 +68,7 @@ async function onMyTab(
 async function onPurchasePage(token: string, opts: { ios?: boolean; sim?: Record<string, unknown> } = {}) {
   const p = await onMyTab({ token, ...opts })
   await open(p.page, BUY)
-  await visible(p.page, BUY).locator('.vip-plan').first().waitFor()
+  await expect(visible(p.page, BUY).locator('.vip-plan').first()).toBeVisible()
   return p
 }
 
@@ -91,13 +90,13 @@ async function backTo(page: Page, route: string) {
   await waitForRoute(page, route)
 }
 
-describe('my page', () => {
-  it('signed out: sign-in prompt, no card; entries lead to sign-in or answer with a toast', async () => {
+test.describe('my page', () => {
+  test('signed out: sign-in prompt, no card; entries lead to sign-in or answer with a toast', async () => {
     const { page, context, errors } = await onMyTab()
     const v = visible(page, MY)
-    await v.getByText('登录/注册').waitFor()
-    expect(await v.locator('[data-test="member-card"]').count()).toBe(0)
-    expect(await v.getByText('司机认证').count()).toBe(0)
+    await expect(v.getByText('登录/注册')).toBeVisible()
+    await expect(v.locator('[data-test="member-card"]')).toHaveCount(0)
+    await expect(v.getByText('司机认证')).toHaveCount(0)
     await shot(page, 'my-signed-out')
 
     for (const key of ['activity', 'bazx', 'tel', 'faq', 'feedback', 'setting']) {
@@ -107,25 +106,24 @@ describe('my page', () => {
     }
     for (const key of ['wash', 'invite']) {
       await v.locator(`[data-entry="${key}"]`).click()
-      await toastText(page, '请先授权登录').waitFor()
-      await toastText(page, '请先授权登录').waitFor({ state: 'hidden' })
+      await expect(toastText(page, '请先授权登录')).toBeVisible()
+      await expect(toastText(page, '请先授权登录')).toBeHidden()
     }
     await v.getByText('登录/注册').click()
     await waitForRoute(page, LOGIN)
     expect(await simEvents(page, 'dial')).toEqual([])
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
+  test('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
     const d = await driver({ nickname: '周师傅' })
     const { page, context, errors } = await onMyTab({ token: d.token, geolocation: { latitude: 34.75, longitude: 113.62 } })
     const v = visible(page, MY)
     const card = v.locator('[data-test="member-card"]')
-    await card.getByText('今日剩余次数：3次').waitFor()
-    await v.getByText('周师傅').waitFor()
+    await expect(card.getByText('今日剩余次数：3次')).toBeVisible()
+    await expect(v.getByText('周师傅')).toBeVisible()
     await expect(card.textContent()).resolves.toContain('VIP成为会员货源联系不限次数')
-    expect(await v.locator('.my-head__vip').count()).toBe(0)
+    await expect(v.locator('.my-head__vip')).toHaveCount(0)
     await shot(page, 'my-signed-in')
 
     const opens: [string, string][] = [
@@ -149,7 +147,7 @@ describe('my page', () => {
 
     // Declining the location question asks again on the next tap.
     await v.locator('[data-entry="wash"]').click()
-    await page.getByText('洗车冲水需要访问当前位置信息是否同意授权').waitFor()
+    await expect(page.getByText('洗车冲水需要访问当前位置信息是否同意授权')).toBeVisible()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await expect.poll(() => stored(page, 'is_address')).toBe('0')
     expect(await topRouteOf(page)).toBe(MY)
@@ -163,10 +161,9 @@ describe('my page', () => {
     await v.locator('[data-entry="tel"]').click()
     await expect.poll(() => simEvents(page, 'dial')).toEqual([{ type: 'dial', phoneNumber: '400-860-5176' }])
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('the location consent given elsewhere lets the wash-point entry go straight to the directory', async () => {
+  test('the location consent given elsewhere lets the wash-point entry go straight to the directory', async () => {
     const d = await driver()
     const p = await phone({ store: { token: d.token, is_address: 1 }, geolocation: { latitude: 34.75, longitude: 113.62 } })
     await p.page.goto(`${service.url}/#${MY}`)
@@ -176,12 +173,12 @@ describe('my page', () => {
     await p.context.close()
   })
 
-  it('membership gate: the certification modal until certified, then the purchase page', async () => {
+  test('membership gate: the certification modal until certified, then the purchase page', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token })
     const v = visible(page, MY)
     await v.getByRole('button', { name: '开通会员' }).click()
-    await page.getByText('请先进行司机认证').waitFor()
+    await expect(page.getByText('请先进行司机认证')).toBeVisible()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     expect(await topRouteOf(page)).toBe(MY)
     await v.getByRole('button', { name: '开通会员' }).click()
@@ -191,18 +188,17 @@ describe('my page', () => {
     await certify(d)
     await backTo(page, MY)
     // The certified name replaces the nickname once the tab shows again.
-    await v.locator('.my-head__text', { hasText: '赵长江' }).waitFor()
+    await expect(v.locator('.my-head__text', { hasText: '赵长江' })).toBeVisible()
     await v.getByRole('button', { name: '开通会员' }).click()
     await waitForRoute(page, BUY)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('invite shares to chat and records it, whatever the flags', async () => {
+  test('invite shares to chat and records it, whatever the flags', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'success' } })
     const v = visible(page, MY)
-    await v.getByText('今日剩余次数：3次').waitFor()
+    await expect(v.getByText('今日剩余次数：3次')).toBeVisible()
     const logged = calls(page, 'api/Poster/addPosterLog')
     await v.locator('[data-entry="invite"]').click()
     await expect.poll(() => logged).toEqual([{ type: 2 }])
@@ -210,7 +206,6 @@ describe('my page', () => {
     expect(share).toMatchObject({ scene: 'WXSceneSession', result: 'success' })
     expect(share.imageUrl).toMatch(/\/assets\/img\/share_poster\.png$/)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
@@ -218,8 +213,8 @@ async function topRouteOf(page: Page) {
   return page.evaluate(() => location.hash.replace(/^#/, '').split('?')[0])
 }
 
-describe('settings', () => {
-  it('agreement rows, quit keeps the sign-in, the logout dialog cancels and confirms', async () => {
+test.describe('settings', () => {
+  test('agreement rows, quit keeps the sign-in, the logout dialog cancels and confirms', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
     await visible(page, MY).locator('[data-entry="setting"]').click()
@@ -240,24 +235,23 @@ describe('settings', () => {
 
     await v.getByRole('button', { name: '退出登录' }).click()
     const dialog = page.locator('.velq-modal__box')
-    await dialog.getByText('确定要退出当前账号？').waitFor()
+    await expect(dialog.getByText('确定要退出当前账号？')).toBeVisible()
     await expect(dialog.locator('.velq-modal__title').textContent()).resolves.toBe('退出提醒')
     await shot(page, 'my-logout-dialog')
     await dialog.getByRole('button', { name: '取消' }).click()
-    await dialog.waitFor({ state: 'detached' })
+    await expect(dialog).toHaveCount(0)
     expect(JSON.parse((await stored(page, 'token'))!)).toBe(d.token)
 
     await v.getByRole('button', { name: '注销退出' }).click()
     await expect.poll(() => simEvents(page, 'exit')).toHaveLength(1)
     expect(JSON.parse((await stored(page, 'token'))!)).toBe(d.token)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('logout returns the my tab to the sign-in prompt and keeps the consent flags', async () => {
+  test('logout returns the my tab to the sign-in prompt and keeps the consent flags', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
-    await visible(page, MY).locator('[data-test="member-card"]').waitFor()
+    await expect(visible(page, MY).locator('[data-test="member-card"]')).toBeVisible()
     await open(page, '/pages/my/setting/index')
     await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
     await page.locator('.velq-modal__box').getByRole('button', { name: '确定' }).click()
@@ -270,26 +264,25 @@ describe('settings', () => {
     await page.evaluate(() => (window as any).__shell.switchTab('/pages/my'))
     await waitForRoute(page, MY)
     const v = visible(page, MY)
-    await v.getByText('登录/注册').waitFor()
-    expect(await v.locator('[data-test="member-card"]').count()).toBe(0)
+    await expect(v.getByText('登录/注册')).toBeVisible()
+    await expect(v.locator('[data-test="member-card"]')).toHaveCount(0)
     await v.locator('[data-entry="setting"]').click()
     await waitForRoute(page, LOGIN)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('membership purchase', () => {
-  it('Android: plans, comparison, agreement tick, one debounced order, WeChat Pay success → success page → member', async () => {
+test.describe('membership purchase', () => {
+  test('Android: plans, comparison, agreement tick, one debounced order, WeChat Pay success → success page → member', async () => {
     const d = await driver()
     await certify(d)
     const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'success' } })
     const v = visible(page, BUY)
     await expect(v.locator('.vip-plan__name').allTextContents()).resolves.toEqual(['月卡', '季卡', '年卡'])
-    await v.getByText('3次/天').waitFor()
-    await v.getByText('10条').waitFor()
-    await v.getByText('暂未开通').waitFor()
-    await v.locator('.vip-ticker__line').first().waitFor()
+    await expect(v.getByText('3次/天')).toBeVisible()
+    await expect(v.getByText('10条')).toBeVisible()
+    await expect(v.getByText('暂未开通')).toBeVisible()
+    await expect(v.locator('.vip-ticker__line').first()).toBeVisible()
     await expect(v.locator('[data-test="pay-price"]').textContent()).resolves.toBe('¥ 30.00')
     await v.locator('.vip-plan').nth(1).click()
     await expect(v.locator('[data-test="pay-price"]').textContent()).resolves.toBe('¥ 78.00')
@@ -297,9 +290,9 @@ describe('membership purchase', () => {
 
     const bought = calls(page, 'api/vip/buy')
     await v.getByRole('button', { name: '立即开通' }).click()
-    await toastText(page, '请阅读并勾选《会员服务协议》').waitFor()
+    await expect(toastText(page, '请阅读并勾选《会员服务协议》')).toBeVisible()
     expect(bought).toEqual([])
-    await toastText(page, '请阅读并勾选《会员服务协议》').waitFor({ state: 'hidden' })
+    await expect(toastText(page, '请阅读并勾选《会员服务协议》')).toBeHidden()
 
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
@@ -307,28 +300,27 @@ describe('membership purchase', () => {
     await waitForRoute(page, '/pages/success')
     expect(bought).toEqual([{ vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' }])
     expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'wxpay', amount: '78.00', result: 'success' }])
-    await visible(page, '/pages/success').getByText('会员开通成功').waitFor()
-    await visible(page, '/pages/success').getByText(/会员有效期至/).waitFor()
+    await expect(visible(page, '/pages/success').getByText('会员开通成功')).toBeVisible()
+    await expect(visible(page, '/pages/success').getByText(/会员有效期至/)).toBeVisible()
     await shot(page, 'my-purchase-success')
 
     // The success page replaced the purchase page: back lands on the my tab.
     await backTo(page, MY)
     const my = visible(page, MY)
-    await my.getByRole('button', { name: '续费' }).waitFor()
-    await my.getByText('今日剩余次数：不限制次数').waitFor()
-    await my.locator('.my-head__vip').waitFor()
-    await my.getByText(/成功开通会员，到期时间 \d{4}-\d{2}-\d{2}/).waitFor()
+    await expect(my.getByRole('button', { name: '续费' })).toBeVisible()
+    await expect(my.getByText('今日剩余次数：不限制次数')).toBeVisible()
+    await expect(my.locator('.my-head__vip')).toBeVisible()
+    await expect(my.getByText(/成功开通会员，到期时间 \d{4}-\d{2}-\d{2}/)).toBeVisible()
     await shot(page, 'my-member')
 
     // A renewal opens the purchase page with the expiry in the status box.
     await my.getByRole('button', { name: '续费' }).click()
     await waitForRoute(page, BUY)
-    await visible(page, BUY).getByText(/^到期时间 \d{4}-\d{2}-\d{2}/).waitFor()
+    await expect(visible(page, BUY).getByText(/^到期时间 \d{4}-\d{2}-\d{2}/)).toBeVisible()
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('Alipay goes to the Alipay provider; a failed and a cancelled payment show "支付失败" and allow another try', async () => {
+  test('Alipay goes to the Alipay provider; a failed and a cancelled payment show "支付失败" and allow another try', async () => {
     const d = await driver()
     const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'fail' } })
     const v = visible(page, BUY)
@@ -336,33 +328,32 @@ describe('membership purchase', () => {
     await v.getByRole('button', { name: '支付宝' }).click()
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
-    await toastText(page, '支付失败').waitFor()
+    await expect(toastText(page, '支付失败')).toBeVisible()
     expect(bought).toMatchObject([{ pay_type: 'alipay', money: '30.00' }])
     expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'alipay', result: 'fail' }])
-    await toastText(page, '支付失败').waitFor({ state: 'hidden' })
+    await expect(toastText(page, '支付失败')).toBeHidden()
 
     await page.evaluate(() => ((window as any).__sim.auto.payment = 'cancel'))
     await v.getByRole('button', { name: '立即开通' }).click()
-    await toastText(page, '支付失败').waitFor()
+    await expect(toastText(page, '支付失败')).toBeVisible()
     expect(bought).toHaveLength(2)
     expect(await topRouteOf(page)).toBe(BUY)
     const me = await post('api/user/index', {}, d.token)
     expect(me.data.userinfo.is_vip).toBe(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('iOS: no payment method block, Apple plans and in-app purchase make the driver a member', async () => {
+  test('iOS: no payment method block, Apple plans and in-app purchase make the driver a member', async () => {
     const d = await driver()
     const index = [] as any[]
     const p = await phone({ ios: true, store: { token: d.token }, sim: { payment: 'success' } })
     p.page.on('request', (r) => r.url().endsWith('/api/vip/index') && index.push(r.postDataJSON()))
     await p.page.goto(`${service.url}/#${MY}`)
-    await visible(p.page, MY).waitFor()
+    await expect(visible(p.page, MY)).toBeVisible()
     await open(p.page, BUY)
     const v = visible(p.page, BUY)
-    await v.locator('.vip-plan').first().waitFor()
-    expect(await v.locator('[data-test="pay-methods"]').count()).toBe(0)
+    await expect(v.locator('.vip-plan').first()).toBeVisible()
+    await expect(v.locator('[data-test="pay-methods"]')).toHaveCount(0)
     expect(index).toEqual([{ type: 2 }])
     await shot(p.page, 'my-purchase-ios')
 
@@ -379,8 +370,8 @@ describe('membership purchase', () => {
   })
 })
 
-describe('membership records', () => {
-  it('lists only the signed-in driver\'s own purchases; a driver without any sees "暂无数据"', async () => {
+test.describe('membership records', () => {
+  test('lists only the signed-in driver\'s own purchases; a driver without any sees "暂无数据"', async () => {
     const a = await driver()
     const b = await driver()
     for (const [who, plan] of [
@@ -397,7 +388,7 @@ describe('membership records', () => {
     const sent = calls(page, 'api/vip/log')
     await open(page, '/pages/my/vipList/vipList')
     const v = visible(page, '/pages/my/vipList/vipList')
-    await v.locator('[data-test="vip-record"]').first().waitFor()
+    await expect(v.locator('[data-test="vip-record"]').first()).toBeVisible()
     await expect(v.locator('.rec-row__title').allTextContents()).resolves.toEqual(['年卡', '月卡'])
     await expect(v.locator('.rec-row__figure').allTextContents()).resolves.toEqual(['¥268.00', '¥30.00'])
     expect(sent).toEqual([{ page: 1, user_id: 1 }])
@@ -407,12 +398,12 @@ describe('membership records', () => {
     const c = await driver()
     const other = await onMyTab({ token: c.token })
     await open(other.page, '/pages/my/vipList/vipList')
-    await visible(other.page, '/pages/my/vipList/vipList').getByText('暂无数据').waitFor()
+    await expect(visible(other.page, '/pages/my/vipList/vipList').getByText('暂无数据')).toBeVisible()
     expect(errors).toEqual([])
     expect(other.errors).toEqual([])
     await other.context.close()
   })
-  it('pages through three pages on reaching the end, then asks for nothing more', async () => {
+  test('pages through three pages on reaching the end, then asks for nothing more', async () => {
     const a = await driver()
     const plans = (await post('api/vip/index', { type: 1 })).data.viplist
     for (let i = 0; i < 31; i++) {
@@ -424,23 +415,22 @@ describe('membership records', () => {
     await open(page, '/pages/my/vipList/vipList')
     const v = visible(page, '/pages/my/vipList/vipList')
     const rows = v.locator('[data-test="vip-record"]')
-    await rows.nth(14).waitFor()
+    await expect(rows.nth(14)).toBeVisible()
     const toEnd = () => v.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await toEnd()
-    await rows.nth(29).waitFor()
+    await expect(rows.nth(29)).toBeVisible()
     await toEnd()
-    await rows.nth(30).waitFor()
-    await v.getByText('没有更多了').waitFor()
+    await expect(rows.nth(30)).toBeVisible()
+    await expect(v.getByText('没有更多了')).toBeVisible()
     await toEnd()
-    await expect.poll(() => rows.count()).toBe(31)
+    await expect(rows).toHaveCount(31)
     expect(sent).toEqual([1, 2, 3].map((page) => ({ page, user_id: 1 })))
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('activity centre', () => {
-  it('a moments share adds calls and greys its button after the reload; a cancelled share records nothing', async () => {
+test.describe('activity centre', () => {
+  test('a moments share adds calls and greys its button after the reload; a cancelled share records nothing', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'cancel' } })
     await visible(page, MY).locator('[data-entry="activity"]').click()
@@ -448,9 +438,9 @@ describe('activity centre', () => {
     const v = visible(page, '/pages/my/activity/activity')
     const pyq = v.locator('[data-row="pyq"]')
     const wxq = v.locator('[data-row="wxq"]')
-    await pyq.getByText('增加 2 次拨打电话的次数').waitFor()
-    await wxq.getByText('增加 1 次拨打电话的次数').waitFor()
-    await v.locator('.act-poster__img').waitFor()
+    await expect(pyq.getByText('增加 2 次拨打电话的次数')).toBeVisible()
+    await expect(wxq.getByText('增加 1 次拨打电话的次数')).toBeVisible()
+    await expect(v.locator('.act-poster__img')).toBeVisible()
     await shot(page, 'my-activity')
 
     const logged = calls(page, 'api/Poster/addPosterLog')
@@ -460,54 +450,52 @@ describe('activity centre', () => {
 
     await page.evaluate(() => ((window as any).__sim.auto.share = 'success'))
     await pyq.getByRole('button', { name: '分享' }).click()
-    await pyq.locator('.act-row__btn--off').waitFor()
+    await expect(pyq.locator('.act-row__btn--off')).toBeVisible()
     expect(logged).toEqual([{ type: 1 }])
     expect((await simEvents(page, 'share'))[1]).toMatchObject({ scene: 'WXSceneTimeline', result: 'success' })
     // The greyed button does nothing.
     await pyq.getByRole('button', { name: '分享' }).click({ force: true })
-    expect(await wxq.locator('.act-row__btn--off').count()).toBe(0)
+    await expect(wxq.locator('.act-row__btn--off')).toHaveCount(0)
 
     // "推荐" shares to chat; the chat row greys too, and "推荐" still works.
     await v.locator('[data-row="tj"]').getByRole('button', { name: '推荐' }).click()
-    await wxq.locator('.act-row__btn--off').waitFor()
+    await expect(wxq.locator('.act-row__btn--off')).toBeVisible()
     await v.locator('[data-row="tj"]').getByRole('button', { name: '推荐' }).click()
     await expect.poll(() => logged.length).toBe(3)
     expect(logged).toEqual([{ type: 1 }, { type: 2 }, { type: 2 }])
     await shot(page, 'my-activity-shared')
 
     await backTo(page, MY)
-    await visible(page, MY).getByText('今日剩余次数：6次').waitFor()
+    await expect(visible(page, MY).getByText('今日剩余次数：6次')).toBeVisible()
 
     await open(page, '/pages/my/activity/activity')
     await open(page, '/pages/my/activityList/activityList')
     const list = visible(page, '/pages/my/activityList/activityList')
-    await list.locator('[data-test="share-record"]').first().waitFor()
+    await expect(list.locator('[data-test="share-record"]').first()).toBeVisible()
     await expect(list.locator('.rec-row__title').allTextContents()).resolves.toEqual(['分享海报至微信群', '分享海报至朋友圈'])
     await expect(list.locator('.rec-row__figure').allTextContents()).resolves.toEqual(['+1次拨打电话', '+2次拨打电话'])
     await shot(page, 'my-activity-records')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a driver without shares sees "暂无数据" in the reward records', async () => {
+  test('a driver without shares sees "暂无数据" in the reward records', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token })
     await open(page, '/pages/my/activityList/activityList')
-    await visible(page, '/pages/my/activityList/activityList').getByText('暂无数据').waitFor()
+    await expect(visible(page, '/pages/my/activityList/activityList').getByText('暂无数据')).toBeVisible()
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('common questions', () => {
-  it('lists the help articles by title; a row opens the article', async () => {
+test.describe('common questions', () => {
+  test('lists the help articles by title; a row opens the article', async () => {
     const d = await driver()
     const { page, context, errors } = await onMyTab({ token: d.token })
     await visible(page, MY).locator('[data-entry="faq"]').click()
     await waitForRoute(page, '/pages/my/commonproblem')
     const v = visible(page, '/pages/my/commonproblem')
     const rows = v.locator('[data-test="faq-row"]')
-    await rows.first().waitFor()
+    await expect(rows.first()).toBeVisible()
     const first = await post('api/article/index', { page: 1 })
     await expect(rows.locator('.faq-row__title').allTextContents()).resolves.toEqual(first.data.data.slice(0, 15).map((a: { title: string }) => a.title))
     await shot(page, 'my-faq')
@@ -515,6 +503,5 @@ describe('common questions', () => {
     await waitForRoute(page, '/pages/richText/richText')
     expect(await page.evaluate(() => location.hash)).toContain(`id=${first.data.data[0].id}&type=1`)
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -2,17 +2,16 @@
 // history, details, own points, both editors with picture picking and uploads, deleting.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, phone, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { animationsDone, shot, signIn, visible, waitForRoute, type Service } from './support/harness'
 
+// The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
+let phone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  phone = p
 })
 
 const DIR = '/pages/clearCar/clearCar'
@@ -38,14 +37,14 @@ const driver = () => signIn(service, String(++mobiles))
 async function open(page: Page, route: string) {
   await page.evaluate((r) => (window as any).__shell.open(r), route)
   await waitForRoute(page, route.split('?')[0]!)
-  await visible(page, route.split('?')[0]!).waitFor()
+  await expect(visible(page, route.split('?')[0]!)).toBeVisible()
 }
 
 /** A phone with a page below the one under test, so going back has somewhere to go. */
 async function openPage(route: string, opts: Parameters<typeof phone>[0] = {}) {
   const p = await phone(opts)
   await p.page.goto(`${service.url}/#${BASE}`)
-  await visible(p.page, BASE).waitFor()
+  await expect(visible(p.page, BASE)).toBeVisible()
   await open(p.page, route)
   return p
 }
@@ -71,7 +70,7 @@ async function scrollToEnd(page: Page) {
 /** Turns a picker wheel to `name` by tapping options two rows at a time. */
 async function turnWheel(page: Page, column: number, name: string) {
   const col = page.locator('.van-picker-column').nth(column)
-  await col.locator('.van-picker-column__item', { hasText: name }).first().waitFor({ state: 'attached' })
+  await expect(col.locator('.van-picker-column__item', { hasText: name }).first()).toBeAttached()
   for (let i = 0; i < 40; i++) {
     const texts = await col.locator('.van-picker-column__item').allInnerTexts()
     const target = texts.findIndex((t) => t.trim() === name)
@@ -79,7 +78,9 @@ async function turnWheel(page: Page, column: number, name: string) {
     if (current === target) return
     const step = target > current ? Math.min(current + 2, target) : Math.max(current - 2, target)
     await col.locator('.van-picker-column__item').nth(step).click()
-    await page.waitForTimeout(350)
+    await expect
+      .poll(() => col.locator('.van-picker-column__item--selected').evaluate((el) => [...el.parentElement!.children].indexOf(el)))
+      .toBe(step)
   }
   throw new Error(`wheel did not reach ${name}`)
 }
@@ -93,32 +94,32 @@ async function withToken(token: string, path: string, payload: unknown) {
   return (await r.json()) as { code: number; msg: string; data: any }
 }
 
-describe('point directory', () => {
-  it('pages by 15 to "没有更多了", filters by radius, city and scope, resets and switches kind', async () => {
+test.describe('point directory', () => {
+  test('pages by 15 to "没有更多了", filters by radius, city and scope, resets and switches kind', async () => {
     const { page, errors } = await phone({ geolocation: DINGZHOU })
     const lists = calls(page, 'api/shop/list')
     await page.goto(`${service.url}/#${DIR}?lat=${DINGZHOU.latitude}&lng=${DINGZHOU.longitude}`)
     const v = visible(page, DIR)
     const rows = v.locator('[data-test=point-row]')
-    await expect.poll(() => rows.count()).toBe(15)
+    await expect(rows).toHaveCount(15)
     await expect(v.locator('img.cc-banner').getAttribute('src')).resolves.toMatch(/\/assets\/img\/zazaruhaibao\.jpg$/)
     expect(lists[0]).toEqual({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '', lat: '38.5163', lng: '114.9906' })
-    await expect.poll(() => rows.first().innerText()).toContain('距离约：')
+    await expect(rows.first()).toContainText('距离约：')
     await shot(page, 'points-directory')
 
     await scrollToEnd(page)
-    await expect.poll(() => rows.count()).toBe(26)
+    await expect(rows).toHaveCount(26)
     expect(lists.at(-1)).toMatchObject({ page: 2 })
-    await v.locator('.cc-end', { hasText: '没有更多了' }).waitFor()
+    await expect(v.locator('.cc-end', { hasText: '没有更多了' })).toBeVisible()
     const sent = lists.length
     await scrollToEnd(page)
-    await toast(page, '没有更多了').waitFor()
+    await expect(toast(page, '没有更多了')).toBeVisible()
     expect(lists.length).toBe(sent)
 
     // The filter panel: radius, the city picker loaded level by level, scopes.
     await v.locator('[data-test=filter]').click()
     const panel = v.locator('[data-test=filter-panel]')
-    await panel.waitFor()
+    await expect(panel).toBeVisible()
     await expect(v.locator('[data-test=add]').count()).resolves.toBe(0)
     await panel.getByRole('button', { name: '20KM' }).click()
     await panel.getByRole('button', { name: '洗车' }).click()
@@ -127,11 +128,11 @@ describe('point directory', () => {
     await turnWheel(page, 1, '保定市')
     await shot(page, 'points-city-picker')
     await page.locator('.van-picker__confirm').click()
-    await page.locator('.van-overlay').waitFor({ state: 'hidden' })
+    await expect(page.locator('.van-overlay')).toBeHidden()
     await expect(panel.locator('[data-test=city]').innerText()).resolves.toContain('保定市')
     await shot(page, 'points-filter-panel')
     await panel.getByRole('button', { name: '确定' }).click()
-    await toast(page, '筛选成功').waitFor()
+    await expect(toast(page, '筛选成功')).toBeVisible()
     expect(lists.at(-1)).toMatchObject({ shop_type_id: 1, page: 1, region: '保定市', juli: '20KM', lat: '38.5163' })
     expect(lists.at(-1).shop_business).toMatch(/^\d+$/)
     expect(lists.at(-1)).not.toHaveProperty('name')
@@ -142,36 +143,36 @@ describe('point directory', () => {
     await panel.locator('[data-test=city]').click()
     await turnWheel(page, 0, '北京市')
     await page.locator('.van-picker__confirm').click()
-    await page.locator('.van-overlay').waitFor({ state: 'hidden' })
+    await expect(page.locator('.van-overlay')).toBeHidden()
     await expect(panel.locator('[data-test=city]').innerText()).resolves.toContain('北京市')
     await panel.getByRole('button', { name: '确定' }).click()
-    await toast(page, '未查询到结果').waitFor()
-    await expect.poll(() => rows.count()).toBe(0)
+    await expect(toast(page, '未查询到结果')).toBeVisible()
+    await expect(rows).toHaveCount(0)
 
     // "重置" clears the choices with a toast and keeps the panel open, sending nothing.
     await v.locator('[data-test=filter]').click()
     const before = lists.length
     await panel.getByRole('button', { name: '重置' }).click()
-    await toast(page, '重置成功').waitFor()
+    await expect(toast(page, '重置成功')).toBeVisible()
     await expect(panel.locator('[data-test=city]').innerText()).resolves.toContain('未选择')
     await expect(panel.locator('.cc-chip--on').count()).resolves.toBe(0)
     expect(lists.length).toBe(before)
     await v.locator('[data-test=filter-mask]').click()
-    await panel.waitFor({ state: 'detached' })
+    await expect(panel).toHaveCount(0)
 
     // The other kind: its own scopes and the plain query.
     await v.getByRole('tab', { name: '浇猪点' }).click()
     await expect.poll(() => lists.at(-1)).toMatchObject({ shop_type_id: 2, page: 1, name: '', juli: '' })
-    await expect.poll(() => rows.count()).toBe(15)
+    await expect(rows).toHaveCount(15)
     await v.locator('[data-test=filter]').click()
-    await panel.getByRole('button', { name: '浇猪冲水' }).waitFor()
+    await expect(panel.getByRole('button', { name: '浇猪冲水' })).toBeVisible()
     await shot(page, 'points-filter-watering')
     expect(errors).toEqual([])
   })
 })
 
-describe('directory without a position', () => {
-  it('sends no position, shows no distance and the placeholder for a point without pictures', async () => {
+test.describe('directory without a position', () => {
+  test('sends no position, shows no distance and the placeholder for a point without pictures', async () => {
     const d = await driver()
     const added = await withToken(d.token, 'api/shop/shopAdd', {
       shop_type_id: 1,
@@ -189,7 +190,7 @@ describe('directory without a position', () => {
     const lists = calls(page, 'api/shop/list')
     await page.goto(`${service.url}/#${DIR}`)
     const first = visible(page, DIR).locator('[data-test=point-row]').first()
-    await expect.poll(() => first.innerText()).toContain('无图测试洗车点')
+    await expect(first).toContainText('无图测试洗车点')
     expect(lists[0]).toEqual({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '' })
     await expect(first.innerText()).resolves.toContain('距离约：--')
     await expect(first.locator('img').getAttribute('src')).resolves.toMatch(/^data:image\/svg\+xml/)
@@ -197,17 +198,17 @@ describe('directory without a position', () => {
   })
 })
 
-describe('point search', () => {
-  it('searches by kind with the stored wgs84 position, keeps history on the service and clears it', async () => {
+test.describe('point search', () => {
+  test('searches by kind with the stored wgs84 position, keeps history on the service and clears it', async () => {
     const d = await driver()
     const { page, errors } = await openPage(SEARCH, { store: { token: d.token }, geolocation: NEIXIANG })
     const v = visible(page, SEARCH)
     const lists = calls(page, 'api/shop/list')
-    await v.getByText('历史搜索').waitFor()
+    await expect(v.getByText('历史搜索')).toBeVisible()
     await expect.poll(() => page.evaluate(() => localStorage.getItem('lat'))).not.toBeNull()
 
     await v.getByRole('button', { name: '搜索', exact: true }).click()
-    await toast(page, '请输入搜索内容').waitFor()
+    await expect(toast(page, '请输入搜索内容')).toBeVisible()
     expect(lists).toEqual([])
 
     await v.getByPlaceholder('请输入搜索内容').fill('内乡')
@@ -225,7 +226,7 @@ describe('point search', () => {
     // A fresh search page shows the word from the service's history; clearing asks first.
     await open(page, SEARCH)
     const v2 = visible(page, SEARCH)
-    await v2.locator('.ss-tag', { hasText: '内乡' }).waitFor()
+    await expect(v2.locator('.ss-tag', { hasText: '内乡' })).toBeVisible()
     await shot(page, 'points-search-history')
     await v2.locator('[data-test=clear-history]').click()
     const modal = page.locator('.velq-modal', { hasText: '确定清除所有的历史搜索吗？' })
@@ -234,8 +235,8 @@ describe('point search', () => {
     await expect(v2.locator('.ss-tag').count()).resolves.toBe(1)
     await v2.locator('[data-test=clear-history]').click()
     await modal.getByRole('button', { name: '确定' }).click()
-    await toast(page, '清除成功').waitFor()
-    await expect.poll(() => v2.locator('.ss-tag').count()).toBe(0)
+    await expect(toast(page, '清除成功')).toBeVisible()
+    await expect(v2.locator('.ss-tag')).toHaveCount(0)
     expect((await withToken(d.token, 'api/shop/searchHistory', {})).data).toEqual([])
 
     // A tag searches its word.
@@ -249,17 +250,17 @@ describe('point search', () => {
   })
 })
 
-describe('point details', () => {
-  it('shows pictures, tags, the masked phone and distance; the sheet dials; "导航" opens the map', async () => {
+test.describe('point details', () => {
+  test('shows pictures, tags, the masked phone and distance; the sheet dials; "导航" opens the map', async () => {
     const id = (await withToken('', 'api/shop/list', { shop_type_id: 1, page: 1, name: '正阳县真阳洗消中心' })).data.data[0].id
     const { page, errors } = await openPage(`${DETAILS}?id=${id}`, { geolocation: NEIXIANG, sim: { openLocation: 'close' } })
     const v = visible(page, DETAILS)
-    await v.getByText('正阳县真阳洗消中心').waitFor()
+    await expect(v.getByText('正阳县真阳洗消中心')).toBeVisible()
     await expect(v.locator('[data-test=phone]').innerText()).resolves.toContain('139******80')
     await expect(v.locator('[data-test=address]').innerText()).resolves.toMatch(/（距离约：\d+(\.\d)?KM）/)
     await expect(v.locator('.dt-swipe .van-swipe-item').count()).resolves.toBe(2)
     await expect(v.locator('.dt-tag').allInnerTexts()).resolves.toEqual(['洗车', '消毒', '烘干', '加水'])
-    await v.getByText('免责申明:').waitFor()
+    await expect(v.getByText('免责申明:')).toBeVisible()
     await shot(page, 'points-details')
 
     const opened = () => page.evaluate(() => (window as any).__sim.events.find((e: any) => e.type === 'openLocation'))
@@ -274,9 +275,9 @@ describe('point details', () => {
     })
     await v.getByRole('button', { name: '联系' }).click()
     const sheet = page.locator('[data-test=contact-sheet]')
-    await sheet.getByText('平台提醒：发布时间超过7天,请电联确认信息是否过期').waitFor()
-    await sheet.getByText('13939659180').waitFor()
-    await page.waitForTimeout(400) // let the sheet finish sliding in for the picture
+    await expect(sheet.getByText('平台提醒：发布时间超过7天,请电联确认信息是否过期')).toBeVisible()
+    await expect(sheet.getByText('13939659180')).toBeVisible()
+    await animationsDone(page) // the sheet has slid in, for the picture
     await shot(page, 'points-contact-sheet')
     await sheet.getByRole('button', { name: '拨打' }).click()
     await expect.poll(() => page.evaluate(() => (window as any).__sim.events.filter((e: any) => e.type === 'dial'))).toEqual([
@@ -284,14 +285,14 @@ describe('point details', () => {
     ])
     await expect(sheet.isVisible()).resolves.toBe(true)
     await sheet.getByRole('button', { name: '取消' }).click()
-    await sheet.waitFor({ state: 'hidden' })
+    await expect(sheet).toBeHidden()
 
     expect(errors).toEqual([])
   })
 })
 
-describe('own points and editors', () => {
-  it('publishes a wash point with two picks uploaded in parallel, edits and deletes it', async () => {
+test.describe('own points and editors', () => {
+  test('publishes a wash point with two picks uploaded in parallel, edits and deletes it', async () => {
     const d = await driver()
     const { page, errors } = await openPage(`${OWN}?navActive=1`, {
       store: { token: d.token },
@@ -299,32 +300,35 @@ describe('own points and editors', () => {
       sim: { chooseLocation: 0 },
     })
     const own = visible(page, OWN)
-    await own.getByText('您还没有发布洗车点').waitFor()
+    await expect(own.getByText('您还没有发布洗车点')).toBeVisible()
     await shot(page, 'points-own-empty')
 
     // Uploads: the first file answers last, so pairing by finish order would mix them up.
     const answered = new Map<string, string>()
     const tokens: string[] = []
+    let secondAnswered!: () => void
+    const second = new Promise<void>((r) => (secondAnswered = r))
     await page.route('**/api/common/upload', async (route) => {
       const body = route.request().postDataBuffer()?.toString('latin1') ?? ''
       const name = /filename="([^"]+)"/.exec(body)?.[1] ?? ''
       tokens.push(route.request().headers().token ?? '')
-      if (name === 'wash_1.jpg') await new Promise((r) => setTimeout(r, 900))
+      if (name === 'wash_1.jpg') await second
       const res = await route.fetch()
       const json = await res.json()
       answered.set(name, json.data.url)
       await route.fulfill({ response: res, json })
+      if (name === 'wash_2.jpg') secondAnswered()
     })
 
     await own.getByRole('button', { name: '添加' }).click()
     await waitForRoute(page, ADD_WASH)
     const add = visible(page, ADD_WASH)
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '请选择门店地址').waitFor()
+    await expect(toast(page, '请选择门店地址')).toBeVisible()
     await add.locator('[data-field=address]').click()
     await expect(add.locator('[data-field=address]').innerText()).resolves.toContain('河南省南阳市内乡县城关镇')
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '请输入门店电话').waitFor()
+    await expect(toast(page, '请输入门店电话')).toBeVisible()
     await add.locator('[data-field=name]').fill('内乡城关测试洗消站')
     await add.locator('[data-field=mobile]').fill('13812345678')
     await add.getByRole('button', { name: '洗车' }).click()
@@ -338,7 +342,7 @@ describe('own points and editors', () => {
     await pick([picture('wash_1.jpg'), picture('wash_2.jpg')])
     await pick([picture('wash_3.jpg')])
     const pics = add.locator('[data-test=picture]')
-    await expect.poll(() => pics.count()).toBe(3)
+    await expect(pics).toHaveCount(3)
     await expect.poll(() => pics.evaluateAll((els) => els.every((e) => e.getAttribute('data-stored')))).toBe(true)
     const stored = await pics.evaluateAll((els) => els.map((e) => e.getAttribute('data-stored')))
     expect(stored).toEqual([answered.get('wash_1.jpg'), answered.get('wash_2.jpg'), answered.get('wash_3.jpg')])
@@ -347,10 +351,10 @@ describe('own points and editors', () => {
 
     // Removing the second picture of the first pick takes exactly that address out.
     await pics.nth(1).getByRole('button', { name: '删除图片' }).click()
-    await expect.poll(() => pics.count()).toBe(2)
+    await expect(pics).toHaveCount(2)
     const adds = calls(page, 'api/shop/shopAdd')
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '添加成功').waitFor()
+    await expect(toast(page, '添加成功')).toBeVisible()
     await expect.poll(() => adds.length).toBe(1)
     expect(adds[0]).toMatchObject({
       shop_type_id: 1,
@@ -374,22 +378,22 @@ describe('own points and editors', () => {
     await row.getByRole('button', { name: '编辑' }).click()
     await waitForRoute(page, EDIT_WASH)
     const edit = visible(page, EDIT_WASH)
-    await expect.poll(() => edit.locator('[data-field=name]').inputValue()).toBe('内乡城关测试洗消站')
+    await expect(edit.locator('[data-field=name]')).toHaveValue('内乡城关测试洗消站')
     await expect(edit.locator('[data-test=picture]').count()).resolves.toBe(2)
     await expect(edit.locator('.pe-chip--on').allInnerTexts()).resolves.toEqual(['洗车', '烘干'])
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast(page, '请输入负责人姓名').waitFor()
+    await expect(toast(page, '请输入负责人姓名')).toBeVisible()
     await edit.locator('[data-field=nickname]').fill('刘师傅')
     await edit.getByRole('button', { name: '洗车' }).click()
     await edit.getByRole('button', { name: '烘干' }).click()
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast(page, '请选择业务范围').waitFor()
+    await expect(toast(page, '请选择业务范围')).toBeVisible()
     await edit.getByRole('button', { name: '消毒' }).click()
     await edit.getByRole('button', { name: '洗车' }).click()
     await shot(page, 'points-edit-wash')
     const edits = calls(page, 'api/shop/shopEdit')
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast(page, '修改成功').waitFor()
+    await expect(toast(page, '修改成功')).toBeVisible()
     await expect.poll(() => edits.length).toBe(1)
     expect(edits[0]).toMatchObject({
       shop_type_id: 1,
@@ -398,11 +402,11 @@ describe('own points and editors', () => {
     })
     expect(edits[0].business_ids.split(',')).toHaveLength(2)
     await waitForRoute(page, OWN, 5000)
-    await expect.poll(() => row.innerText()).toMatch(/消毒\s*洗车/)
+    await expect(row).toHaveText(/消毒\s*洗车/)
 
     // It shows in the directory too: picked at 内乡 city centre, so the nearest there.
     await open(page, `${DIR}?lat=${NEIXIANG.latitude}&lng=${NEIXIANG.longitude}`)
-    await expect.poll(() => visible(page, DIR).locator('[data-test=point-row]').first().innerText()).toContain('内乡城关测试洗消站')
+    await expect(visible(page, DIR).locator('[data-test=point-row]').first()).toContainText('内乡城关测试洗消站')
     await page.evaluate(() => (window as any).__shell.back(1))
     await waitForRoute(page, OWN)
 
@@ -421,13 +425,13 @@ describe('own points and editors', () => {
     await expect(row.count()).resolves.toBe(1)
     await row.getByRole('button', { name: '删除' }).click()
     await modal.getByRole('button', { name: '确定' }).click()
-    await toast(page, '删除成功').waitFor()
-    await expect.poll(() => row.count()).toBe(0)
-    await own.getByText('您还没有发布洗车点').waitFor()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(row).toHaveCount(0)
+    await expect(own.getByText('您还没有发布洗车点')).toBeVisible()
     expect(errors).toEqual([])
   })
 
-  it('the watering add page checks the name first and sends only the pictures whose upload succeeded', async () => {
+  test('the watering add page checks the name first and sends only the pictures whose upload succeeded', async () => {
     const d = await driver()
     const { page, errors } = await openPage(ADD_WATER, { store: { token: d.token }, sim: { chooseLocation: 3 } })
     const add = visible(page, ADD_WATER)
@@ -437,14 +441,14 @@ describe('own points and editors', () => {
       else await route.continue()
     })
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '请输入门店名称').waitFor()
+    await expect(toast(page, '请输入门店名称')).toBeVisible()
     await add.locator('[data-field=name]').fill('仁寿服务区测试浇猪点')
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '请选择门店地址').waitFor()
+    await expect(toast(page, '请选择门店地址')).toBeVisible()
     await add.locator('[data-field=address]').click()
     await expect(add.locator('[data-field=address]').innerText()).resolves.toContain('四川省眉山市仁寿县文林街道')
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '请输入门店电话').waitFor()
+    await expect(toast(page, '请输入门店电话')).toBeVisible()
     await add.locator('[data-field=mobile]').fill('1390000111122')
     await expect(add.locator('[data-field=mobile]').inputValue()).resolves.toBe('13900001111')
 
@@ -452,12 +456,12 @@ describe('own points and editors', () => {
     await add.locator('[data-test=add-picture]').click()
     await (await chooser).setFiles([picture('water_1.jpg'), picture('water_2.jpg')])
     const pics = add.locator('[data-test=picture]')
-    await add.getByText('上传失败').waitFor()
-    await expect.poll(() => pics.nth(0).getAttribute('data-stored')).toMatch(/^\/uploads\//)
+    await expect(add.getByText('上传失败')).toBeVisible()
+    await expect(pics.nth(0)).toHaveAttribute('data-stored', /^\/uploads\//)
     await shot(page, 'points-add-water')
     const adds = calls(page, 'api/shop/shopAdd')
     await add.getByRole('button', { name: '发布' }).click()
-    await toast(page, '添加成功').waitFor()
+    await expect(toast(page, '添加成功')).toBeVisible()
     await expect.poll(() => adds.length).toBe(1)
     expect(adds[0]).toMatchObject({
       shop_type_id: 2,
@@ -471,7 +475,7 @@ describe('own points and editors', () => {
     expect(errors).toEqual([])
   })
 
-  it('the watering editor sends direction back unchanged and says "添加成功"', async () => {
+  test('the watering editor sends direction back unchanged and says "添加成功"', async () => {
     const d = await driver()
     const water = (await withToken('', 'api/shop/shopScope', { shop_type_id: 2 })).data
     const added = await withToken(d.token, 'api/shop/shopAdd', {
@@ -505,7 +509,7 @@ describe('own points and editors', () => {
     await own.locator('[data-test=own-row]').getByRole('button', { name: '编辑' }).click()
     await waitForRoute(page, EDIT_WATER)
     const edit = visible(page, EDIT_WATER)
-    await expect.poll(() => edit.locator('[data-field=name]').inputValue()).toBe('测试浇猪点')
+    await expect(edit.locator('[data-field=name]')).toHaveValue('测试浇猪点')
     await expect(edit.locator('[data-field=mobile]').getAttribute('maxlength')).resolves.toBe('11')
     await expect(edit.getByText('服务区图片').count()).resolves.toBe(1)
     await shot(page, 'points-edit-water')
@@ -514,15 +518,15 @@ describe('own points and editors', () => {
     await edit.locator('[data-test=picture]').getByRole('button', { name: '删除图片' }).click()
     await edit.getByRole('button', { name: '浇猪冲水' }).click()
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast(page, '请上传服务区图片').waitFor()
+    await expect(toast(page, '请上传服务区图片')).toBeVisible()
     const chooser = page.waitForEvent('filechooser')
     await edit.locator('[data-test=add-picture]').click()
     await (await chooser).setFiles([picture('water_2.jpg')])
-    await expect.poll(() => edit.locator('[data-test=picture]').getAttribute('data-stored')).toMatch(/^\/uploads\//)
+    await expect(edit.locator('[data-test=picture]')).toHaveAttribute('data-stored', /^\/uploads\//)
     await edit.locator('[data-field=name]').fill('测试浇猪点（新）')
     const edits = calls(page, 'api/shop/shopEdit')
     await edit.getByRole('button', { name: '保存' }).click()
-    await toast(page, '添加成功').waitFor()
+    await expect(toast(page, '添加成功')).toBeVisible()
     await expect.poll(() => edits.length).toBe(1)
     expect(edits[0]).toMatchObject({
       id: String(added.data.id),
@@ -533,7 +537,7 @@ describe('own points and editors', () => {
       business_ids: '',
     })
     await waitForRoute(page, OWN, 5000)
-    await expect.poll(() => own.locator('[data-test=own-row]').innerText()).toContain('测试浇猪点（新）')
+    await expect(own.locator('[data-test=own-row]')).toContainText('测试浇猪点（新）')
     expect(errors).toEqual([])
   })
 })

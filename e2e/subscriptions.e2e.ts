@@ -1,16 +1,15 @@
 // Route subscriptions and notices in the browser: the subscribed lines tab with its limits,
 // the editor, the line's offers and the notice page, against the local service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { closeBrowser, phone, shot, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { shot, signIn, visible, waitForRoute, type Service } from './support/harness'
 
+// The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service.close()
+let phone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  phone = p
 })
 
 const CART = '/pages/cart'
@@ -47,7 +46,7 @@ async function openCart(token: string) {
   const p = await phone({ store: { token } })
   await p.page.goto(`${service.url}/#${CART}`)
   await waitForRoute(p.page, CART)
-  await visible(p.page, CART).getByText('订阅新路线').waitFor()
+  await expect(visible(p.page, CART).getByText('订阅新路线')).toBeVisible()
   return p
 }
 
@@ -57,7 +56,7 @@ async function pickSide(page: Page, side: 'from' | 'to', province: string, city:
   const pop = page.locator('.area-pop:visible')
   await pop.locator('.area-pop__prov', { hasText: province }).first().click()
   await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
-  await pop.waitFor({ state: 'hidden' })
+  await expect(pop).toBeHidden()
 }
 
 /** Swipes a line row to the left by touch, revealing its edit and delete actions. */
@@ -86,12 +85,12 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
 
 const ratioText = (page: Page) => visible(page, CART).locator('.lines__ratio').innerText()
 
-describe('subscribed lines', () => {
-  it('a driver adds his one line, sees 1/1, and the next new line shows the membership prompt', async () => {
+test.describe('subscribed lines', () => {
+  test('a driver adds his one line, sees 1/1, and the next new line shows the membership prompt', async () => {
     const { token } = await driver()
     const { page, context, errors } = await openCart(token)
     const cart = visible(page, CART)
-    await cart.getByText('快速查找').waitFor()
+    await expect(cart.getByText('快速查找')).toBeVisible()
     await expect(cart.getByText('会员可订阅多条线路').isVisible()).resolves.toBe(true)
     await shot(page, 'subscriptions-empty')
 
@@ -103,7 +102,7 @@ describe('subscribed lines', () => {
     await editor.locator('[data-side="from"]').click()
     const pop = page.locator('.area-pop:visible')
     await pop.locator('.area-pop__prov', { hasText: '河南省' }).click()
-    await pop.locator('.area-pop__city', { hasText: '周口市' }).waitFor()
+    await expect(pop.locator('.area-pop__city', { hasText: '周口市' })).toBeVisible()
     await shot(page, 'subscriptions-editor-popup')
     await pop.locator('.area-pop__city', { hasText: '周口市' }).click()
     await pickSide(page, 'to', '广东省', '广州市')
@@ -112,42 +111,40 @@ describe('subscribed lines', () => {
     await shot(page, 'subscriptions-editor')
 
     await editor.getByRole('button', { name: '订阅新路线' }).click()
-    await page.getByText('订阅成功').waitFor()
+    await expect(page.getByText('订阅成功')).toBeVisible()
     await waitForRoute(page, CART)
-    await cart.locator('.line').first().waitFor()
+    await expect(cart.locator('.line').first()).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 1/1')
     await expect(cart.locator('.line__place').allInnerTexts()).resolves.toEqual(['河南省 周口市', '广东省 广州市'])
     await shot(page, 'subscriptions-list')
 
     await cart.getByRole('button', { name: '订阅新路线' }).click()
-    await page.getByText('仅可订阅1条线路，成为会员可订阅10条线路').waitFor()
+    await expect(page.getByText('仅可订阅1条线路，成为会员可订阅10条线路')).toBeVisible()
     await shot(page, 'subscriptions-vip-prompt')
     await page.getByRole('button', { name: '取消' }).click()
-    await page.getByText('仅可订阅1条线路，成为会员可订阅10条线路').waitFor({ state: 'hidden' })
+    await expect(page.getByText('仅可订阅1条线路，成为会员可订阅10条线路')).toBeHidden()
     await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${CART}`)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a member at his limit is told how many lines a member may have', async () => {
+  test('a member at his limit is told how many lines a member may have', async () => {
     const { token } = await driver(30)
     const provinces = ['河北省', '山西省', '辽宁省', '吉林省', '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省']
     for (const p of provinces) expect((await addLine(token, { k_province: p, k_city: '', j_province: '上海市', j_city: '上海市' })).code).toBe(1)
     const { page, context, errors } = await openCart(token)
-    await visible(page, CART).locator('.line').nth(9).waitFor()
+    await expect(visible(page, CART).locator('.line').nth(9)).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 10/10')
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
-    await page.locator('.van-dialog').getByText('最多可订阅10条线路').waitFor()
+    await expect(page.locator('.van-dialog').getByText('最多可订阅10条线路')).toBeVisible()
     await shot(page, 'subscriptions-member-limit')
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await expect(page.locator('.van-dialog')).toBeHidden()
     await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${CART}`)
     await expect(page.getByText('仅可订阅').count()).resolves.toBe(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('three quick taps on save send one request; an incomplete side is refused first', async () => {
+  test('three quick taps on save send one request; an incomplete side is refused first', async () => {
     const { token } = await driver()
     const { page, context, errors } = await openCart(token)
     const saves = countCalls(page, 'api/Subscribeline/addSubscribeLine')
@@ -161,7 +158,7 @@ describe('subscribed lines', () => {
     await page.locator('.area-pop:visible .area-pop__close').click()
     await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('四川省')
     await editor.getByRole('button', { name: '订阅新路线' }).click()
-    await page.getByText('请完善装货地！').waitFor()
+    await expect(page.getByText('请完善装货地！')).toBeVisible()
 
     await pickSide(page, 'from', '四川省', '所有地区')
     await pickSide(page, 'to', '重庆市', '重庆市')
@@ -170,22 +167,21 @@ describe('subscribed lines', () => {
     await save.click()
     await save.click()
     await save.click()
-    await page.getByText('订阅成功').waitFor()
+    await expect(page.getByText('订阅成功')).toBeVisible()
     await waitForRoute(page, CART)
-    await visible(page, CART).locator('.line').first().waitFor()
+    await expect(visible(page, CART).locator('.line').first()).toBeVisible()
     expect(saves).toEqual([{ k_province: '四川省', k_city: '', j_province: '重庆市', j_city: '重庆市' }])
     await expect(visible(page, CART).locator('.line__place').first().innerText()).resolves.toBe('四川省 全省')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it("editing a line shows its areas and saves the change in place", async () => {
+  test("editing a line shows its areas and saves the change in place", async () => {
     const { token } = await driver()
     const { data } = await addLine(token, { k_province: '山东省', k_city: '临沂市', j_province: '上海市', j_city: '上海市' })
     const { page, context, errors } = await openCart(token)
     const cart = visible(page, CART)
     const row = cart.locator('.line').first()
-    await row.waitFor()
+    await expect(row).toBeVisible()
     await swipeOpen(page, row)
     await shot(page, 'subscriptions-swipe')
     await row.locator('.line__action--edit').click()
@@ -205,66 +201,63 @@ describe('subscribed lines', () => {
     await pop.locator('.area-pop__prov', { hasText: '江苏省' }).click()
     await pop.locator('.area-pop__city', { hasText: '南京市' }).click()
     await editor.getByRole('button', { name: '订阅新路线' }).click()
-    await page.getByText('订阅成功').waitFor()
+    await expect(page.getByText('订阅成功')).toBeVisible()
     await waitForRoute(page, CART)
     await page.waitForFunction(() => [...document.querySelectorAll('.line__place')].some((e) => e.textContent === '江苏省 南京市'))
-    expect(await cart.locator('.line').count()).toBe(1)
+    await expect(cart.locator('.line')).toHaveCount(1)
     expect(await ratioText(page)).toBe('订阅线路 1/1')
     const info = await api('api/Subscribeline/getLineInfo', { id: data.id }, token)
     expect(info.data).toMatchObject({ k_province: '山东省', k_city: '临沂市', j_province: '江苏省', j_city: '南京市' })
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('deleting a line reloads the ratio and the list without a toast', async () => {
+  test('deleting a line reloads the ratio and the list without a toast', async () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
     await addLine(token, { k_province: '湖南省', k_city: '衡阳市', j_province: '广西壮族自治区', j_city: '南宁市' })
     const { page, context, errors } = await openCart(token)
     const cart = visible(page, CART)
-    await cart.locator('.line').nth(1).waitFor()
+    await expect(cart.locator('.line').nth(1)).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 2/10')
     const summaries = countCalls(page, 'api/Subscribeline/getUserLineInfo')
     const row = cart.locator('.line').first()
     await swipeOpen(page, row)
     await row.locator('.line__action--del').click()
     const dialog = page.locator('.van-dialog')
-    await dialog.getByText('确定要删除订阅路线').waitFor()
+    await expect(dialog.getByText('确定要删除订阅路线')).toBeVisible()
     await shot(page, 'subscriptions-delete-confirm')
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.waitForFunction(() => document.querySelectorAll('.line').length === 1)
     expect(await ratioText(page)).toBe('订阅线路 1/10')
     expect(summaries.length).toBe(1)
     await expect(cart.locator('.line__place').first().innerText()).resolves.toBe('湖南省 衡阳市')
-    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('refusals and sign-in', () => {
-  it('without a signed-in driver the new-line button opens the sign-in page', async () => {
+test.describe('refusals and sign-in', () => {
+  test('without a signed-in driver the new-line button opens the sign-in page', async () => {
     const { page, context, errors } = await phone()
     await page.goto(`${service.url}/#${CART}`)
-    await visible(page, CART).getByText('多条线路查询').waitFor()
+    await expect(visible(page, CART).getByText('多条线路查询')).toBeVisible()
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
     await waitForRoute(page, '/pages/login/wechatlogin')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('a refused save shows the service message and keeps the picks; a refused delete changes nothing', async () => {
+  test('a refused save shows the service message and keeps the picks; a refused delete changes nothing', async () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
     const { page, context, errors } = await openCart(token)
     const cart = visible(page, CART)
-    await cart.locator('.line').first().waitFor()
+    await expect(cart.locator('.line').first()).toBeVisible()
     await cart.getByRole('button', { name: '订阅新路线' }).click()
     await waitForRoute(page, EDITOR)
     await pickSide(page, 'from', '河南省', '周口市')
     await pickSide(page, 'to', '广东省', '广州市')
     await visible(page, EDITOR).getByRole('button', { name: '订阅新路线' }).click()
-    await page.getByText('该线路已订阅，请勿重复订阅').waitFor()
+    await expect(page.getByText('该线路已订阅，请勿重复订阅')).toBeVisible()
     await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${EDITOR}`)
     await expect(visible(page, EDITOR).locator('[data-side="from"]').innerText()).resolves.toBe('河南省 周口市')
     await shot(page, 'subscriptions-editor-refused')
@@ -276,16 +269,15 @@ describe('refusals and sign-in', () => {
     await swipeOpen(page, row)
     await row.locator('.line__action--del').click()
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-    await page.getByText('网络繁忙，删除失败').waitFor()
-    expect(await cart.locator('.line').count()).toBe(1)
+    await expect(page.getByText('网络繁忙，删除失败')).toBeVisible()
+    await expect(cart.locator('.line')).toHaveCount(1)
     expect(await ratioText(page)).toBe('订阅线路 1/10')
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('offers of a line', () => {
-  it('shows the offers with the title the service sends, and a placeholder when nothing matches', async () => {
+test.describe('offers of a line', () => {
+  test('shows the offers with the title the service sends, and a placeholder when nothing matches', async () => {
     const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
     const { token } = await driver(30)
     const busy = await addLine(token, { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' })
@@ -295,15 +287,15 @@ describe('offers of a line', () => {
     const { page, context, errors } = await openCart(token)
     const cart = visible(page, CART)
     const busyRow = cart.locator('.line').first()
-    await busyRow.waitFor()
+    await expect(busyRow).toBeVisible()
     await expect(busyRow.locator('.line__badge').innerText()).resolves.toBe(String(expected.list.total))
     await expect(cart.locator('.line').nth(1).locator('.line__badge').count()).resolves.toBe(0)
     await busyRow.locator('.line__row').click()
     await waitForRoute(page, LINE_CARGO)
     const lineCargo = visible(page, LINE_CARGO)
-    await lineCargo.locator('.cargo-card').first().waitFor()
+    await expect(lineCargo.locator('.cargo-card').first()).toBeVisible()
     await expect(lineCargo.locator('.title-bar .title').innerText()).resolves.toBe(expected.title)
-    expect(await lineCargo.locator('.cargo-card').count()).toBe(expected.list.data.length)
+    await expect(lineCargo.locator('.cargo-card')).toHaveCount(expected.list.data.length)
     await shot(page, 'subscriptions-line-cargo')
 
     await page.goBack()
@@ -311,24 +303,23 @@ describe('offers of a line', () => {
     await cart.locator('.line').nth(1).locator('.line__row').click()
     await waitForRoute(page, LINE_CARGO)
     const empty = visible(page, LINE_CARGO)
-    await empty.getByText('暂无数据').waitFor()
+    await expect(empty.getByText('暂无数据')).toBeVisible()
     await expect(empty.locator('.title-bar .title').innerText()).resolves.toBe('阿里地区—三沙市')
-    expect(await empty.locator('.cargo-card').count()).toBe(0)
+    await expect(empty.locator('.cargo-card')).toHaveCount(0)
     await shot(page, 'subscriptions-line-cargo-empty')
     expect(quiet.code).toBe(1)
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-describe('notices', () => {
-  it('pages the notice list to its end and the footer says so', async () => {
+test.describe('notices', () => {
+  test('pages the notice list to its end and the footer says so', async () => {
     const first = (await api('api/index/getAfficheList', { page: 1 })).data
     const { page, context, errors } = await phone()
     const pages = countCalls(page, 'api/index/getAfficheList')
     await page.goto(`${service.url}/#/pages/home/notice/notice`)
     const notice = visible(page, '/pages/home/notice/notice')
-    await notice.locator('.notice__row').first().waitFor()
+    await expect(notice.locator('.notice__row').first()).toBeVisible()
     await expect(notice.locator('.notice__footer').innerText()).resolves.toContain('上拉加载更多')
     await expect(notice.locator('.notice__row').first().innerText()).resolves.toBe(
       `【${first.data[0].type === 1 ? '货源' : '会员'}】${first.data[0].content}`,
@@ -341,7 +332,7 @@ describe('notices', () => {
       shown = await notice.locator('.notice__row').count()
     }
     await page.waitForFunction(() => document.querySelector('.notice__footer')?.getAttribute('data-more') === '0')
-    expect(await notice.locator('.notice__row').count()).toBe(first.total)
+    await expect(notice.locator('.notice__row')).toHaveCount(first.total)
     await expect(notice.locator('.notice__footer').innerText()).resolves.toContain('没有更多了')
     expect(pages.map((p) => (p as { page: number }).page)).toEqual(Array.from({ length: first.last_page }, (_, i) => i + 1))
     const vipIcons = await notice.locator('.notice__icon[src$="notice-vip.png"]').count()
@@ -349,33 +340,31 @@ describe('notices', () => {
     await notice.locator('.notice__footer').scrollIntoViewIfNeeded()
     await shot(page, 'notices-end')
     expect(errors).toEqual([])
-    await context.close()
   })
 
-  it('the message pages lead from the entry to the system messages and a message', async () => {
+  test('the message pages lead from the entry to the system messages and a message', async () => {
     const { page, context, errors } = await phone()
     const lists = countCalls(page, 'api/index/newslist')
     const details = countCalls(page, 'api/index/newsdetail')
     await page.goto(`${service.url}/#/pages/home/msg/index`)
     const entry = visible(page, '/pages/home/msg/index')
-    await entry.getByText('系统消息').waitFor()
+    await expect(entry.getByText('系统消息')).toBeVisible()
     await expect(entry.locator('.msg__badge').innerText()).resolves.toBe('9')
     await shot(page, 'messages-entry')
     await entry.getByText('系统消息').click()
     await waitForRoute(page, '/pages/home/msg/systemmsg')
     const sys = visible(page, '/pages/home/msg/systemmsg')
-    await sys.locator('.sysmsg__item').nth(1).waitFor()
+    await expect(sys.locator('.sysmsg__item').nth(1)).toBeVisible()
     await expect(sys.locator('.sysmsg__title').allInnerTexts()).resolves.toEqual(['标题', '标题'])
     await sys.locator('.sysmsg__item').first().click()
     await waitForRoute(page, '/pages/home/msg/systemmsgdetails')
     const detail = visible(page, '/pages/home/msg/systemmsgdetails')
-    await detail.getByRole('heading', { name: '标题' }).waitFor()
-    await detail.locator('.msgdetail__logo').waitFor()
+    await expect(detail.getByRole('heading', { name: '标题' })).toBeVisible()
+    await expect(detail.locator('.msgdetail__logo')).toBeVisible()
     await expect.poll(() => details.length).toBe(1)
     expect(lists).toEqual([{}, { page: 1 }])
     expect(details).toEqual([{ id: '' }])
     await shot(page, 'messages-detail')
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,10 +1,9 @@
-// Browser tests drive Debian's Chromium in a phone context against a local service that
-// each test file starts for itself on a fresh in-memory database.
+// Helpers of the browser tests: the local service on a fresh in-memory database, phone-sized
+// contexts, and reading the app's shell. The fixtures in fixtures.ts hand them to the tests.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
-import { findChromium } from '../../scripts/chromium.mjs'
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test'
 
 export interface Service {
   url: string
@@ -45,25 +44,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   }
 }
 
-let shared: Browser | null = null
-
-export async function browser(): Promise<Browser> {
-  if (shared) return shared
-  const executablePath = process.env.CHROMIUM_PATH || findChromium()
-  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH')
-  shared = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  return shared
-}
-
-export async function closeBrowser() {
-  await shared?.close()
-  shared = null
-}
-
 export interface PhoneOptions {
   ios?: boolean
   geolocation?: { latitude: number; longitude: number }
@@ -73,6 +53,11 @@ export interface PhoneOptions {
   sim?: Record<string, unknown>
   /** Further browser-context options (e.g. bypassCSP for tests of the app's own defences). */
   contextOptions?: BrowserContextOptions
+  /**
+   * The page's timers on Playwright's controlled clock from the first script on: time still
+   * runs, and `page.clock.runFor(ms)` lets a test step past a delay without waiting for it.
+   */
+  clock?: boolean
 }
 
 export interface Phone {
@@ -87,8 +72,8 @@ const ANDROID_UA =
 const IOS_UA =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1'
 
-export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
-  const b = await browser()
+/** A phone-sized context of its own; the `phone` fixture opens these and closes them after the test. */
+export async function openPhone(b: Browser, opts: PhoneOptions = {}): Promise<Phone> {
   const context = await b.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -101,6 +86,7 @@ export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
     permissions: opts.geolocation ? ['geolocation'] : [],
     ...opts.contextOptions,
   })
+  if (opts.clock) await context.clock.install()
   const seed = { store: opts.store ?? {}, sim: opts.sim ?? {} }
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('__seeded')) return
@@ -158,6 +144,26 @@ export async function waitForRoute(page: Page, route: string, timeout = 10_000) 
 /** The visible page's root element, for scoping locators to the top page. */
 export function visible(page: Page, route?: string) {
   return route ? page.locator(`section.page-host[data-route="${route}"]:visible`) : page.locator('section.page-host:visible')
+}
+
+/**
+ * Resolves once the page has drawn `count` more frames: what a tap queued (a handler, a
+ * navigation, a redraw) has run by then.
+ */
+export async function frames(page: Page, count = 2) {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : done())
+        step(n)
+      }),
+    count,
+  )
+}
+
+/** Resolves once no animation or transition runs in the page (a sheet has slid in, a dialog faded). */
+export async function animationsDone(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
 }
 
 export async function shot(page: Page, name: string) {
@@ -238,6 +244,17 @@ export async function signIn(service: Service, mobile = '13800138000', opts: { v
   })
   const body = (await r.json()) as { data: { token: string; user_id: number } }
   return body.data
+}
+
+const sessions = new WeakMap<Service, Map<string, ReturnType<typeof signIn>>>()
+
+/** The session of one driver on this service, signed in on first use and shared afterwards. */
+export function sessionOf(service: Service, mobile = '13800138000', opts: { vipDays?: number; nickname?: string } = {}) {
+  const mine = sessions.get(service) ?? new Map<string, ReturnType<typeof signIn>>()
+  sessions.set(service, mine)
+  const key = `${mobile} ${JSON.stringify(opts)}`
+  if (!mine.has(key)) mine.set(key, signIn(service, mobile, opts))
+  return mine.get(key)!
 }
 
 /** Calls a test or simulator route of the service. */

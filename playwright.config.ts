@@ -1,0 +1,43 @@
+// The browser tests: Debian's Chromium (browsers are never downloaded) driving the built app in
+// dist/ against a local service each test file starts for itself (e2e/support/fixtures.ts).
+import { availableParallelism } from 'node:os'
+import { defineConfig } from '@playwright/test'
+import { findChromium } from './scripts/chromium.mjs'
+
+// Half the cores: each worker drives its own Chromium, and the app and the service share the
+// rest. E2E_WORKERS overrides it (a shared machine, a single file while debugging).
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2))
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  tsconfig: './tsconfig.node.json',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  workers,
+  // The reliability suites spread their pages over all workers; the areas' files keep their
+  // tests in order, on one service.
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  reporter: process.env.CI ? [['list'], ['github']] : [['list']],
+  outputDir: 'test-results/e2e',
+  globalSetup: './e2e/support/globalSetup.ts',
+  globalTeardown: './e2e/support/globalTeardown.ts',
+  use: {
+    browserName: 'chromium',
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH || findChromium() || undefined,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    },
+    trace: 'off',
+    screenshot: 'off',
+  },
+})
