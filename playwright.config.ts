@@ -37,6 +37,8 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // A tap that cannot land within this fails its test (a dead button, a covering overlay).
+    actionTimeout: 15_000,
     trace: 'off',
     screenshot: 'off',
   },

@@ -61,6 +61,20 @@ export function routeTable(): RouteInfo[] {
   return out
 }
 
+/**
+ * What is wrong with the route table as read: nothing read, fewer routes than the table
+ * declares (an entry the reading missed walks nowhere, silently), a page file that is not there.
+ */
+export function routeTableProblems(routes: RouteInfo[] = routeTable()): string[] {
+  const declared = readFileSync(join(SRC, 'routes.ts'), 'utf8').match(/\bpath:\s*'\/pages\//g)?.length ?? 0
+  const problems: string[] = []
+  if (routes.length === 0) problems.push('no route read from src/routes.ts')
+  if (routes.length !== declared) problems.push(`${routes.length} routes read, ${declared} declared`)
+  for (const r of routes) if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
+  if (!routes.some((r) => r.isTabBar)) problems.push('no tab route read')
+  return problems
+}
+
 /** The stand-in pages only render the shared placeholder with the route's title. */
 export function isPlaceholder(file: string): boolean {
   if (!existsSync(file)) return true

@@ -1,5 +1,5 @@
 // Helpers shared by the network-fault suites.
-import type { Page, Route } from 'playwright-core'
+import type { Page, Route } from '@playwright/test'
 import { waitForRoute } from '../../support/harness'
 
 /** Lets every call through until `fault` is set; then the fault decides each call. */

@@ -8,8 +8,8 @@
 // the next run meets.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Locator, Page } from 'playwright-core'
-import { serviceCall, smsCode, type PhoneOptions, type Service } from '../../support/harness'
+import { expect, type Locator, type Page } from '@playwright/test'
+import { animationsDone, serviceCall, smsCode, type PhoneOptions, type Service } from '../../support/harness'
 
 export interface ScriptRun {
   page: Page
@@ -49,7 +49,7 @@ export interface Script {
 
 const IMG = join(process.cwd(), 'server/public/assets/img')
 const file = (dir: string, name: string, mimeType: string) => ({ name, mimeType, buffer: readFileSync(join(IMG, dir, name)) })
-const CERT_FILES = ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png'].map((f) => file('cert', f, 'image/png'))
+export const CERT_FILES = ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png'].map((f) => file('cert', f, 'image/png'))
 const WASH = file('shops', 'wash_1.jpg', 'image/jpeg')
 
 const LOGIN = '/pages/login/applogin/index'
@@ -62,7 +62,7 @@ const NEIXIANG = { latitude: 33.0446, longitude: 111.8493 }
 const ZHENGZHOU = { latitude: 34.746, longitude: 113.625 }
 
 /** Taps `target` and answers the browser's file picker with `files`. */
-async function pick(page: Page, target: Locator, files: ReturnType<typeof file>[]) {
+export async function pick(page: Page, target: Locator, files: ReturnType<typeof file>[]) {
   const chooser = page.waitForEvent('filechooser', { timeout: 15_000 })
   await target.click()
   await (await chooser).setFiles(files)
@@ -72,17 +72,12 @@ async function pick(page: Page, target: Locator, files: ReturnType<typeof file>[
 async function askCode(run: ScriptRun, field: string) {
   await run.view.locator(`input[name=${field}]`).fill(run.mobile)
   await run.view.locator('button, [role=button]').filter({ hasText: /^\s*获取验证码\s*$/ }).first().click()
-  const end = Date.now() + 15_000
   let code = ''
-  while (!code && Date.now() < end) {
-    await run.page.waitForTimeout(150)
-    code = await smsCode(run.service, run.mobile)
-  }
-  if (!code) throw new Error(`no code was sent to ${run.mobile}`)
+  await expect
+    .poll(async () => (code = await smsCode(run.service, run.mobile)), { message: `a code sent to ${run.mobile}`, timeout: 15_000 })
+    .not.toBe('')
   // The loading indicator covers the screen while the code is being sent.
-  await run.page
-    .waitForFunction(() => (document.querySelector('.app-loading') as HTMLElement | null)?.style.display !== 'flex', undefined, { timeout: 4000 })
-    .catch(() => {})
+  await expect(run.page.locator('.app-loading')).toBeHidden()
   return code
 }
 
@@ -129,20 +124,20 @@ async function swipeOpen(page: Page, row: Locator) {
   for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 22) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(400)
+  await animationsDone(page)
 }
 
 /** Picks one side in the subscription editor's area popup: a province, then one of its cities. */
-async function pickSide(run: ScriptRun, side: 'from' | 'to', province: string, city: string) {
-  await run.view.locator(`[data-side="${side}"]`).click()
-  const pop = run.page.locator('.area-pop:visible')
+export async function pickSide(page: Page, view: Locator, side: 'from' | 'to', province: string, city: string) {
+  await view.locator(`[data-side="${side}"]`).click()
+  const pop = page.locator('.area-pop:visible')
   await pop.locator('.area-pop__prov', { hasText: province }).first().click()
   await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
-  await pop.waitFor({ state: 'hidden' })
+  await expect(pop).toBeHidden()
 }
 
 async function buy(run: ScriptRun) {
-  await run.view.locator('.vip-plan').first().waitFor()
+  await expect(run.view.locator('.vip-plan').first()).toBeVisible()
   await run.view.getByRole('checkbox').click()
   await run.view.getByRole('button', { name: '立即开通' }).click()
 }
@@ -247,7 +242,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
       for (const [i, field] of ['idcard_before', 'idcard_after', 'driver_before', 'driver_after'].entries()) {
         const slot = run.view.locator(`[data-slot="${field}"] .rz-slot__frame`)
         await pick(run.page, slot, [CERT_FILES[i]!])
-        await slot.locator('img[src*="/uploads/"]').waitFor({ timeout: 15_000 })
+        await expect(slot.locator('img[src*="/uploads/"]')).toBeVisible({ timeout: 15_000 })
       }
       await run.snapshot()
       await run.view.getByRole('button', { name: '提交' }).click()
@@ -260,7 +255,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     async taps(run) {
       await run.view.getByPlaceholder('请输入（最低10个字）').fill('货源大厅筛选后偶尔显示空白')
       await pick(run.page, run.view.getByRole('button', { name: '添加图片' }), [CERT_FILES[0]!])
-      await run.view.locator('[data-status="success"]').first().waitFor({ timeout: 15_000 })
+      await expect(run.view.locator('[data-status="success"]').first()).toBeVisible({ timeout: 15_000 })
       await run.view.getByRole('button', { name: '提交' }).click()
       await run.snapshot()
       await confirmModal(run.page)
@@ -274,12 +269,12 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     linger: 2500,
     async taps(run) {
       await run.view.locator('[data-field=address]').click()
-      await run.page.waitForFunction(() => /省/.test(document.querySelector('[data-field=address]')?.textContent ?? ''), undefined, { timeout: 15_000 })
+      await expect(run.view.locator('[data-field=address]')).toContainText('省', { timeout: 15_000 })
       await run.view.locator('[data-field=name]').fill('内乡城关测试洗消站')
       await run.view.locator('[data-field=mobile]').fill('13812345678')
       await run.view.getByRole('button', { name: '洗车' }).click()
       await pick(run.page, run.view.locator('[data-test=add-picture]'), [WASH])
-      await run.view.locator('[data-test=picture][data-stored]').first().waitFor({ timeout: 15_000 })
+      await expect(run.view.locator('[data-test=picture][data-stored]').first()).toBeVisible({ timeout: 15_000 })
       await run.snapshot()
       await run.view.getByRole('button', { name: '发布' }).click()
     },
@@ -292,7 +287,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     kept: ['[data-field=name]', '[data-field=nickname]'],
     linger: 2500,
     async taps(run) {
-      await run.page.waitForFunction(() => !!(document.querySelector('[data-field=name]') as HTMLInputElement | null)?.value, undefined, { timeout: 15_000 })
+      await expect(run.view.locator('[data-field=name]')).not.toHaveValue('', { timeout: 15_000 })
       await run.view.locator('[data-field=name]').fill('内乡城关洗消站（新）')
       await run.snapshot()
       await run.view.getByRole('button', { name: '保存' }).click()
@@ -315,7 +310,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     // A failed clear shows nothing, leaves the question open and the history as it was.
     kept: ['.ss-tags'],
     async taps(run) {
-      await run.view.locator('.ss-tag').first().waitFor()
+      await expect(run.view.locator('.ss-tag').first()).toBeVisible()
       await run.view.locator('[data-test=clear-history]').click()
       await run.snapshot()
       await confirmModal(run.page)
@@ -328,8 +323,8 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     kept: ['[data-side="from"]', '[data-side="to"]'],
     linger: 1500,
     async taps(run) {
-      await pickSide(run, 'from', '河南省', '周口市')
-      await pickSide(run, 'to', '广东省', '广州市')
+      await pickSide(run.page, run.view, 'from', '河南省', '周口市')
+      await pickSide(run.page, run.view, 'to', '广东省', '广州市')
       await run.snapshot()
       await run.view.getByRole('button', { name: '订阅新路线' }).click()
     },
@@ -341,7 +336,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
       withToken(service, token, 'api/Subscribeline/addSubscribeLine', { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' }),
     async taps(run) {
       const row = run.view.locator('.line').first()
-      await row.waitFor()
+      await expect(row).toBeVisible()
       await swipeOpen(run.page, row)
       await row.locator('.line__action--del').click()
       await run.page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click()
@@ -356,7 +351,7 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
       // The simulator's pay sheet comes up for any order the service accepted (its code loads on
       // the first sheet); a failed order says so instead.
       const paid = run.page.locator('[data-sim-sheet] .sim-choice', { hasText: '支付成功' })
-      await paid.or(run.page.locator('.van-toast:visible')).first().waitFor({ timeout: 15_000 }).catch(() => {})
+      await expect(paid.or(run.page.locator('.van-toast:visible')).first()).toBeVisible({ timeout: 15_000 })
       if (await paid.isVisible()) await paid.click()
     },
   },

@@ -1,6 +1,6 @@
 // Walking a page the way a driver would (open it, let its calls settle, scroll to the end)
 // and checking afterwards that the app can still be driven: back and the tab bar work.
-import type { Page, Request } from 'playwright-core'
+import { expect, type Page, type Request } from '@playwright/test'
 import { topRoute, waitForRoute } from '../../support/harness'
 
 /** Counts the API calls in flight, so a walk can wait until the page has its answers. */
@@ -11,17 +11,44 @@ export function trackApi(page: Page) {
   const order = new WeakMap<Request, number>()
   const isApi = (r: Request) => /\/api\//.test(new URL(r.url()).pathname)
   const apiPath = (r: Request) => new URL(r.url()).pathname.replace(/^\/+/, '')
+  /** Called on every change: a call going out or coming back. */
+  const listeners = new Set<() => void>()
+  const changed = () => listeners.forEach((l) => l())
   page.on('request', (r) => {
     if (!isApi(r)) return
     inFlight++
     order.set(r, seen.length)
     seen.push(apiPath(r))
+    changed()
   })
   const done = (r: Request) => {
-    if (isApi(r)) inFlight = Math.max(0, inFlight - 1)
+    if (!isApi(r)) return
+    inFlight = Math.max(0, inFlight - 1)
+    changed()
   }
   page.on('requestfinished', done)
   page.on('requestfailed', done)
+  /**
+   * Resolves once `calm()` has held for `quiet` ms on end (or after `max` ms): the network
+   * is watched, not slept on; each change starts the quiet period again.
+   */
+  const quietFor = (calm: () => boolean, quiet: number, max: number) =>
+    new Promise<void>((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const finish = () => {
+        clearTimeout(timer)
+        clearTimeout(limit)
+        listeners.delete(check)
+        resolve()
+      }
+      const check = () => {
+        clearTimeout(timer)
+        if (calm()) timer = setTimeout(finish, quiet)
+      }
+      const limit = setTimeout(finish, max)
+      listeners.add(check)
+      check()
+    })
   return {
     seen,
     order,
@@ -29,46 +56,51 @@ export function trackApi(page: Page) {
       return inFlight
     },
     /** Resolves once no call has been in flight for `quiet` ms (or after `max` ms). */
-    async settle(quiet = 200, max = 4000) {
-      const end = Date.now() + max
-      let calmSince = Date.now()
-      while (Date.now() < end) {
-        await page.waitForTimeout(50)
-        if (inFlight > 0) calmSince = Date.now()
-        else if (Date.now() - calmSince >= quiet) return
-      }
+    settle(quiet = 200, max = 4000) {
+      return quietFor(() => inFlight === 0, quiet, max)
+    },
+    /** Resolves once no new call has gone out for `quiet` ms, answered or not (or after `max` ms). */
+    noNewCalls(quiet = 200, max = 4000) {
+      return quietFor(() => true, quiet, max)
     },
   }
 }
 export type ApiTracker = ReturnType<typeof trackApi>
 
-/** Closes whatever modal, popup or sheet a page left open, so the frame's controls can be used. */
-export async function dismissOverlays(page: Page) {
-  for (let i = 0; i < 3; i++) {
-    const cancel = page.locator('.van-dialog:visible .van-dialog__cancel, .van-dialog:visible .van-dialog__confirm').first()
-    if (await cancel.count()) {
-      await cancel.click({ timeout: 1000 }).catch(() => {})
-      await page.waitForTimeout(250)
-      continue
-    }
+/**
+ * Closes whatever modal, popup or sheet a page left open, so the frame's controls can be used.
+ * Gives what stayed open after three rounds (null when nothing did).
+ */
+export async function dismissOverlays(page: Page): Promise<string | null> {
+  const closers = [
+    // Vant's dialogs close with their cancel (or only) button.
+    page.locator('.van-dialog:visible .van-dialog__cancel, .van-dialog:visible .van-dialog__confirm').first(),
     // The app's own prompts (the call prompt and the like) close with their cancel button.
-    const prompt = page
+    page
       .locator('[role=dialog]:visible button, [aria-modal=true]:visible button')
       .filter({ hasText: /^\s*(取消|关闭|暂不|我知道了|知道了)\s*$/ })
-      .first()
-    if (await prompt.count()) {
-      await prompt.click({ timeout: 1000 }).catch(() => {})
-      await page.waitForTimeout(250)
+      .first(),
+  ]
+  const overlay = page.locator('.van-overlay:visible').first()
+  let failed = ''
+  for (let round = 0; round < 3; round++) {
+    const closer = (await Promise.all(closers.map((c) => c.count()))).findIndex(Boolean)
+    if (closer >= 0) {
+      const button = closers[closer]!
+      // A dialog that closes by itself while it is tapped is closed as well.
+      await button.click({ timeout: 2000 }).catch((e) => void (failed = String(e).split('\n')[0]))
+      await expect(button).toBeHidden({ timeout: 2000 }).catch(() => {})
       continue
     }
-    const overlay = page.locator('.van-overlay:visible').first()
     if (await overlay.count()) {
-      await overlay.click({ position: { x: 10, y: 10 }, timeout: 1000 }).catch(() => {})
-      await page.waitForTimeout(300)
+      await overlay.click({ position: { x: 10, y: 10 }, timeout: 2000 }).catch((e) => void (failed = String(e).split('\n')[0]))
+      await expect(overlay).toBeHidden({ timeout: 2000 }).catch(() => {})
       continue
     }
-    break
+    return null
   }
+  const left = await page.locator('.van-dialog:visible, .van-overlay:visible, [role=dialog]:visible').count()
+  return left ? `an overlay could not be closed${failed ? ` (${failed})` : ''}` : null
 }
 
 /**
@@ -96,7 +128,6 @@ export async function visit(page: Page, api: ApiTracker, url: string, isTab: boo
     const s = document.querySelector(`section.page-host[data-route="${r}"] .page-scroll`) as HTMLElement | null
     if (s) s.scrollTop = s.scrollHeight
   }, route)
-  await page.waitForTimeout(50)
   await api.settle(150, 2500)
 }
 
@@ -105,7 +136,8 @@ export async function visit(page: Page, api: ApiTracker, url: string, isTab: boo
  * tab bar switches tabs. Returns what failed, or null. (A render fault shows as a Vue error.)
  */
 export async function stillNavigable(page: Page, route: string, isTab: boolean): Promise<string | null> {
-  await dismissOverlays(page)
+  const stuck = await dismissOverlays(page)
+  if (stuck) return stuck
   const host = page.locator(`section.page-host[data-route="${route}"]`)
   // A page may leave by itself (back after a submit, sign-in after a login): then only the bar.
   const stayed = (await host.count()) > 0 && (await topRoute(page)) === route
