@@ -5,26 +5,20 @@
 // handler attribute or script link reaches the page's markup, and the readable text shows.
 // The browser ignores the served Content-Security-Policy here, so only the app's own
 // defences are tested.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { closeBrowser, phone, signIn, startService, waitForRoute, type Service } from '../support/harness'
-import { EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
-import { report } from './support/figures'
+import { expect, test } from '../support/fixtures'
+import type { Page, Route } from '@playwright/test'
+import { frames, sessionOf, waitForRoute } from '../support/harness'
+import { EXTRA_VISITS, NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { record } from './support/figures'
 import { FALLBACK } from './support/shapes'
 import { trackApi, visit } from './support/walk'
 import { installTrap, XSS } from './fixtures/xss'
 
-let service: Service
-let token: string
-beforeAll(async () => {
-  service = await startService()
-  // A member with lines of his own, so the line pages have text to show.
-  token = (await signIn(service, '13900139000')).token
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service?.close()
-})
+// The pages are independent of each other: they spread over the workers.
+test.describe.configure({ mode: 'parallel' })
+
+/** A member with lines of his own, so the line pages have text to show. */
+const MEMBER = '13900139000'
 
 /** Pages that show service text: some of the vectors' readable text must appear on them. */
 const SHOWS_TEXT = new Set([
@@ -41,6 +35,22 @@ const SHOWS_TEXT = new Set([
   '/pages/my/userInfo/userInfo',
 ])
 
+/**
+ * Pages whose opening need not bring text from the service (their calls are behind taps; a
+ * background call of the frame may land during the visit or not). Every other page must take
+ * the whole corpus; these take all of it or, when nothing came, none.
+ */
+const NO_SERVICE_TEXT = new Set([
+  '/pages/login/wechatlogin',
+  '/pages/login/applogin/index',
+  '/pages/login/applogin/forgotpassword',
+  '/pages/login/applogin/register',
+  '/pages/login/bindPhone/bindPhone',
+  '/pages/success',
+  '/pages/my/feedback',
+  '/pages/my/setting/index',
+])
+
 const routes = routeTable()
 const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 const places = [
@@ -51,11 +61,16 @@ const places = [
     isTab: false,
   })),
 ]
-const xieyiBuilt = built.some((r) => r.path === '/pages/xieyi')
-
 const PER_STRING = 4
-const tally = { loads: 0, vectorsSent: 0, trapped: 0, markupLeaks: 0, unreadable: 0 }
-const failures: string[] = []
+
+test('the hostile content reaches every built page', () => {
+  expect(routeTableProblems(routes)).toEqual([])
+  expect(places.length).toBeGreaterThan(0)
+  expect(XSS.length).toBeGreaterThanOrEqual(50)
+  // The pages that show service text are all walked, the agreement page by its link.
+  expect([...SHOWS_TEXT].filter((r) => !places.some((p) => p.route === r) && r !== '/pages/xieyi')).toEqual([])
+  expect(built.some((r) => r.path === '/pages/xieyi')).toBe(true)
+})
 
 /** Replaces every string in the reply (its message included) with the next vectors. */
 function poison(body: any, next: () => string): any {
@@ -86,8 +101,12 @@ async function leaks(page: Page): Promise<string[]> {
   })
 }
 
-async function check(page: Page, where: string, sent: number[]) {
-  await page.waitForTimeout(150)
+type Tally = Record<'loads' | 'vectorsSent' | 'trapped' | 'markupLeaks' | 'unreadable', number>
+const newTally = (): Tally => ({ loads: 0, vectorsSent: 0, trapped: 0, markupLeaks: 0, unreadable: 0 })
+
+async function check(page: Page, where: string, sent: number[], tally: Tally, failures: string[]) {
+  // What the page drew from the reply has been drawn, and a handler it carried has had its chance.
+  await frames(page)
   const hits = await page.evaluate(() => (window as any).__xssHits as string[])
   if (hits.length) {
     tally.trapped += hits.length
@@ -121,8 +140,13 @@ async function readable(page: Page, route: string, sent: number[]) {
     )
 }
 
-describe.concurrent('hostile content', () => {
-  it.each(places)('$url', { timeout: 200_000 }, async (p) => {
+test.describe('hostile content', () => {
+  for (const p of places) {
+  test(p.url, async ({ service, phone }) => {
+    test.setTimeout(200_000)
+    const { token } = await sessionOf(service, MEMBER)
+    const tally = newTally()
+    const failures: string[] = []
     const { context, page, errors } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
     await context.addInitScript(installTrap)
     let cursor = 0
@@ -162,7 +186,7 @@ describe.concurrent('hostile content', () => {
       poisoning = true
       await visit(page, api, p.url, p.isTab)
       const sent = [...sentThisLoad]
-      await check(page, p.url, sent)
+      await check(page, p.url, sent, tally, failures)
       if (!shown && (await readable(page, p.route, sent))) shown = true
       poisoning = false
       loads++
@@ -176,11 +200,20 @@ describe.concurrent('hostile content', () => {
       failures.push(`${p.url}: none of the readable texts showed`)
     }
     if (errors.length) failures.push(`${p.url}: ${errors.join(' | ')}`)
-    await context.close()
+    record('xss', { facts: { vectors: XSS.length, places: places.length + 1 }, counts: { ...tally, failed: failures.length }, lines: failures.map((f) => `FAIL ${f}`) })
+    // Every vector reached the page (none, on a page sent no text), and none ran or left markup.
+    if (NO_SERVICE_TEXT.has(p.route)) expect([0, XSS.length]).toContain(covered.size)
+    else expect(covered.size).toBe(XSS.length)
+    expect(failures).toEqual([])
   })
+  }
 
-  it.skipIf(!xieyiBuilt)('/pages/xieyi with hostile content in its link', { timeout: 120_000 }, async () => {
-    const { context, page } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
+  test('/pages/xieyi with hostile content in its link', async ({ service, phone }) => {
+    test.setTimeout(120_000)
+    const { token } = await sessionOf(service, MEMBER)
+    const tally = newTally()
+    const failures: string[] = []
+    const { context, page, errors } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
     await context.addInitScript(installTrap)
     await page.goto(`${service.url}/#/pages/home`)
     await page.waitForFunction(() => !!(window as any).__shell)
@@ -191,25 +224,16 @@ describe.concurrent('hostile content', () => {
       const url = `/pages/xieyi?title=${encodeURIComponent(v.payload)}&content=${encodeURIComponent(v.payload)}`
       // Each link replaces the page, the way a driver opening it from another page would see it.
       await page.evaluate((u) => (window as any).__shell.redirect(u), url)
-      await page.waitForTimeout(120)
-      await check(page, '/pages/xieyi', [v.n])
+      await waitForRoute(page, '/pages/xieyi')
+      await check(page, '/pages/xieyi', [v.n], tally, failures)
       if (await readable(page, '/pages/xieyi', [v.n])) shown++
       tally.loads++
       tally.vectorsSent++
     }
     // Vectors made only of markup that is dropped whole (a script, a frame) leave no text.
     if (shown < XSS.length / 2) failures.push(`/pages/xieyi: readable text showed for only ${shown} of ${XSS.length} vectors`)
-    await context.close()
-  })
-})
-
-afterAll(() => {
-  report('xss', { vectors: XSS.length, places: places.length + (xieyiBuilt ? 1 : 0), ...tally, failed: failures.length }, failures.map((f) => `FAIL ${f}`))
-})
-
-describe('hostile content: result', () => {
-  it('nothing ran and the text showed', () => {
-    expect(XSS.length).toBeGreaterThanOrEqual(50)
+    if (errors.length) failures.push(`/pages/xieyi: ${errors.join(' | ')}`)
+    record('xss', { counts: { ...tally, failed: failures.length }, lines: failures.map((f) => `FAIL ${f}`) })
     expect(failures).toEqual([])
   })
 })
