@@ -53,7 +53,7 @@ const title = (page: Page) => visible(page).locator('.title-bar .title')
 
 test.describe('WeChat sign-in', () => {
   test('an account with a mobile: the tick gates the button, then WeChat signs in and lands on the home tab', async () => {
-    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_zhang' } })
+    const { page, errors } = await phone({ sim: { wechatLogin: 'simwx_zhang' } })
     const sent: Record<string, unknown>[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/api/Wechat/appWxLogin')) sent.push(r.postDataJSON())
@@ -85,7 +85,7 @@ test.describe('WeChat sign-in', () => {
   })
 
   test('the WeChat-only account goes on to binding, binds with a real code and lands signed in with the number', async () => {
-    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
+    const { page, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
     const signIn = visible(page, SIGN_IN)
@@ -146,7 +146,7 @@ test.describe('WeChat sign-in', () => {
   })
 
   test('on iOS the Apple button asks for the tick, then signs in', async () => {
-    const { page, context, errors } = await phone({ ios: true, sim: { appleLogin: 'simapple_li' } })
+    const { page, errors } = await phone({ ios: true, sim: { appleLogin: 'simapple_li' } })
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
     const view = visible(page, SIGN_IN)
@@ -181,7 +181,7 @@ test.describe('WeChat sign-in', () => {
 
 test.describe('account login', () => {
   test('sends a code, counts down, refuses a wrong code with the service\'s reason, signs in with the right one', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
     await visible(page, SIGN_IN).getByRole('button', { name: '账号密码登录' }).click()
@@ -218,7 +218,7 @@ test.describe('account login', () => {
   })
 
   test('a 10-digit number goes to the service as typed and its refusal is shown', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     const view = visible(page, ACCOUNT)
     await view.locator('input[name=mobile]').fill('1380013800')
@@ -231,7 +231,7 @@ test.describe('account login', () => {
 
 test.describe('registration and reset', () => {
   test('validates, counts down, registers and returns to the login page', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await loadConfig(page)
     await visible(page, ACCOUNT).getByRole('button', { name: '注册' }).click()
@@ -273,7 +273,7 @@ test.describe('registration and reset', () => {
   test('the reset page hands an agreement with "&", "%" and "?" to the agreement page whole', async () => {
     const text = '运费结算：平台抽成 0% & 信息费 0 元，为什么? 详见 A&B 条款'
     await serviceCall(service, '/__test/agreement', { key: 'agreement', title: '用户协议', content: `<p>${text.replace(/&/g, '&amp;')}</p><h3>一、总则</h3><p>第二段</p>` })
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, '/pages/login/applogin/forgotpassword')
     const view = visible(page, '/pages/login/applogin/forgotpassword')
@@ -294,7 +294,7 @@ test.describe('registration and reset', () => {
 
 test.describe('rich-text page', () => {
   test('a text that arrives after another page opened titles its own page, not the one on top', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     await page.route(/\/api\/ajax\/text$/, async (route) => {
@@ -326,7 +326,7 @@ test.describe('rich-text page', () => {
   ] as const) {
       test(`type 3 "${id}" with the service title "${serverTitle}" shows "${shown}"`, async () => {
       await serviceCall(service, '/__test/agreement', { key: id, title: serverTitle, content: `<p>${serverTitle}正文</p>` })
-      const { page, context, errors } = await phone()
+      const { page, errors } = await phone()
       await relaunch(page, ACCOUNT)
       await open(page, `/pages/richText/richText?id=${id}&type=3`)
       await expect(title(page)).toHaveText(shown)
@@ -340,7 +340,7 @@ test.describe('rich-text page', () => {
       '<p>装车前请做好<strong>清洗消毒</strong>。</p><script>window.__pwned = 1</script>' +
       '<img src="/nowhere.png" onerror="window.__pwned = 2"><a href="javascript:window.__pwned=3">查看详情</a>'
     const { data } = await serviceCall(service, '/__test/article', { title: '车辆洗消须知', content: html })
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, `/pages/richText/richText?id=${data.id}&type=1`)
     await expect(title(page)).toHaveText('车辆洗消须知')
@@ -356,7 +356,7 @@ test.describe('rich-text page', () => {
   test('a common question opens with its text; an unknown article shows the service\'s message', async () => {
     const list = await serviceCall(service, '/api/article/index', { page: 1 })
     const first = list.data.data[0] as { id: number; title: string }
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, `/pages/richText/richText?id=${first.id}&type=1`)
     await expect(title(page)).toHaveText(first.title)

@@ -76,7 +76,7 @@ async function openHome(p: Page) {
 
 test.describe('home feed', () => {
   test('loads the latest feed from the service and pages on reach bottom', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
@@ -133,7 +133,7 @@ test.describe('pull to refresh', () => {
 
 test.describe('home banners and notices', () => {
   test('writes empty invitation keys, loads the configuration; the first banner opens filing consultation, the ticker the notices', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
@@ -154,7 +154,7 @@ test.describe('home banners and notices', () => {
 
 test.describe('latest feed bar', () => {
   test('an origin pick, a destination pick and two kinds change the request and the list', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
@@ -219,7 +219,7 @@ test.describe('latest feed bar', () => {
 
 test.describe('nearby feed', () => {
   test('asks consent, takes a fix, loads the nearby feed and sorts by time on request', async () => {
-    const { page, context, errors } = await phone({ geolocation: ZHENGZHOU })
+    const { page, errors } = await phone({ geolocation: ZHENGZHOU })
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
@@ -252,7 +252,7 @@ test.describe('nearby feed', () => {
   })
 
   test('without a fix says so and stays on the latest tab', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const rec = recordCalls(page)
     await openHome(page)
     const home = visible(page, '/pages/home')
@@ -267,7 +267,7 @@ test.describe('nearby feed', () => {
 
 test.describe('contact flow', () => {
   test('signed out, the call control opens the sign-in page', async () => {
-    const { page, context } = await phone()
+    const { page } = await phone()
     await openHome(page)
     await visible(page, '/pages/home').locator('.cargo-card__call').first().click()
     await waitForRoute(page, '/pages/login/wechatlogin')
@@ -303,7 +303,7 @@ test.describe('contact flow', () => {
 
   test('a non-member confirms the notice, sees the calls left, reports the call once and dials; at zero "成为会员" opens the purchase page', async () => {
     const { token } = await signIn(service, '13655556666')
-    const { page, context, errors } = await phone({ store: { token } })
+    const { page, errors } = await phone({ store: { token } })
     const rec = recordCalls(page)
     await openHome(page)
     const card = visible(page, '/pages/home').locator('.cargo-card').first()
@@ -341,7 +341,7 @@ test.describe('contact flow', () => {
 
   test('a member dials at once, without asking the quota', async () => {
     const { token } = await signIn(service, '13677778888', { vipDays: 30 })
-    const { page, context, errors } = await phone({ store: { token, CallPhone: true } })
+    const { page, errors } = await phone({ store: { token, CallPhone: true } })
     const rec = recordCalls(page)
     // The user record arrives in the background at start-up.
     const record = page.waitForResponse((r) => r.url().endsWith('/api/user/index'))
@@ -360,7 +360,7 @@ test.describe('contact flow', () => {
 test.describe('cargo detail', () => {
   test('a card tap walks the location modal to the detail with distances; "联系货主" skips the phone notice', async () => {
     const { token } = await signIn(service, '13699990000')
-    const { page, context, errors } = await phone({ store: { token }, geolocation: ZHENGZHOU })
+    const { page, errors } = await phone({ store: { token }, geolocation: ZHENGZHOU })
     const rec = recordCalls(page)
     await openHome(page)
     await visible(page, '/pages/home').locator('.cargo-card__content').first().click()
@@ -393,7 +393,7 @@ test.describe('cargo detail', () => {
 
 test.describe('cargo hall', () => {
   test('sends the seven initial keys, then "省_市"; panels confirm, discard and show the empty placeholder', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const rec = recordCalls(page)
     await page.goto(service.url + '/#/pages/classify')
     await waitForRoute(page, '/pages/classify')

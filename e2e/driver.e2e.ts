@@ -64,7 +64,7 @@ const CERT = '/pages/my/rz/submit'
 test.describe('driver certification', () => {
   test('from an empty form through checks, consent, four uploads and one debounced submit to the pending state', async () => {
     const d = await driver()
-    const { page, context, errors } = await openPage(d.token, CERT)
+    const { page, errors } = await openPage(d.token, CERT)
     const v = visible(page, CERT)
     await expect(v.getByText('认证通过后方可联系货主', { exact: false })).toBeVisible()
     await shot(page, 'driver-cert-empty')
@@ -138,7 +138,7 @@ async function certifiedDriver(status: number | null, reason?: string) {
 
 test.describe('signed out', () => {
   test('the certification page asks a visitor to sign in before picking a photo', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await page.goto(`${service.url}/#${CERT}`)
     const v = visible(page, CERT)
     await expect(v.getByText('认证通过后方可联系货主', { exact: false })).toBeVisible()
@@ -160,7 +160,7 @@ test.describe('review states', () => {
   ] as const) {
     test(`state ${status} shows "${text}", read-only, photos only preview`, async () => {
     const d = await certifiedDriver(status)
-      const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true })
+      const { page, errors } = await openPage(d.token, CERT, { chooseImage: true })
       const v = visible(page, CERT)
       await expect(v.getByText(text)).toBeVisible()
       await expect(v.getByPlaceholder('请输入')).toHaveValue('孙德胜')
@@ -236,7 +236,7 @@ const FEEDBACK = '/pages/my/feedback'
 test.describe('feedback', () => {
   test('kinds, the 150-character counter, uploads with their states, checks and the confirmation', async () => {
     const d = await driver()
-    const { page, context, errors } = await openPage(d.token, FEEDBACK)
+    const { page, errors } = await openPage(d.token, FEEDBACK)
     const v = visible(page, FEEDBACK)
     await expect(v.getByText('意见类型')).toBeVisible()
     await shot(page, 'driver-feedback-empty')
@@ -302,7 +302,7 @@ test.describe('feedback', () => {
 
   test('a failed upload says so; a refused feedback keeps the text and pictures', async () => {
     const d = await driver()
-    const { page, context, errors } = await openPage(d.token, FEEDBACK, { chooseImage: true })
+    const { page, errors } = await openPage(d.token, FEEDBACK, { chooseImage: true })
     const v = visible(page, FEEDBACK)
     await page.route('**/api/common/upload', (r) => r.fulfill({ json: { code: 0, msg: '图片不能超过10MB', data: null } }), { times: 1 })
     await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [ID_FRONT, ID_BACK])
@@ -328,7 +328,7 @@ test.describe('feedback', () => {
 test.describe('filing consultation', () => {
   test('shows the price table and both contacts; the code previews, only the phone icon dials', async () => {
     const d = await driver()
-    const { page, context, errors } = await openPage(d.token, '/pages/my/bazx/bazx')
+    const { page, errors } = await openPage(d.token, '/pages/my/bazx/bazx')
     const v = visible(page, '/pages/my/bazx/bazx')
     await expect(v.getByText('VIP会员')).toBeVisible()
     const rows = await v.locator('.bz-table tr').allInnerTexts()
@@ -371,7 +371,7 @@ const PROFILE = '/pages/my/userInfo/userInfo'
 test.describe('profile', () => {
   test('a driver who never certified: nickname, samples that do nothing, and the avatar change after one consent', async () => {
     const d = await driver({ nickname: '豫Q老刘' })
-    const { page, context, errors } = await openPage(d.token, PROFILE)
+    const { page, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await expect(v.locator('[data-test="name-row"]').getByText('豫Q老刘')).toBeVisible()
     await expect(v.locator('[data-photo="idcard_before"] img')).toHaveAttribute('src', '/static/my/rz/sf-zm.png')
@@ -401,7 +401,7 @@ test.describe('profile', () => {
 
   test('a certified driver sees the certified name and his photos, which preview', async () => {
     const d = await certifiedDriver(1)
-    const { page, context, errors } = await openPage(d.token, PROFILE)
+    const { page, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await expect(v.locator('[data-test="name-row"]').getByText('孙德胜')).toBeVisible()
     await expect(v.locator('[data-photo="driver_after"] img')).toHaveAttribute('src', d.photos.driver_after)
@@ -416,7 +416,7 @@ test.describe('profile', () => {
 test.describe('from the my page', () => {
   test('certify with four picked photos, see the review pending, and once approved the membership gate opens the purchase page', async () => {
     const d = await driver()
-    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true } })
+    const { page, errors } = await phone({ store: { token: d.token, chooseImage: true } })
     await page.goto(`${service.url}/#/pages/my`)
     const my = visible(page, '/pages/my')
     await my.getByRole('button', { name: '开通会员' }).click()

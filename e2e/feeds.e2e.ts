@@ -98,7 +98,7 @@ function walkList(scroller: HTMLElement) {
 test.describe('long home feed', () => {
   test('stays small at depth, pages in order, draws every row in place, and a deep card calls, opens and comes back to its place', async ({ service, phone }) => {
     const { token } = await signIn(service, '13611112222')
-    const { page, context, errors } = await phone({
+    const { page, errors } = await phone({
       store: { token, is_address: 1 },
       geolocation: { latitude: 34.746, longitude: 113.625 },
     })
@@ -191,7 +191,7 @@ test.describe('long home feed', () => {
 
 test.describe('long hall', () => {
   test('stays small at depth and pages in order; rows are drawn in place after a tab round trip', async ({ service, phone }) => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const list = recordList(page, 'api/Cargo/getCargoHallList')
     await page.goto(service.url + '/#/pages/classify')
     await waitForRoute(page, '/pages/classify')

@@ -62,7 +62,7 @@ function offBy(a: unknown, b: unknown): number {
 
 test.describe('first screen', () => {
   test('shows the newest offers before the app has arrived, where the app then draws them', async ({ service, phone }) => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     // The notice strip comes later than the first cards on a slow line; held here so the app's
     // first frame is compared, not the one after it.
@@ -96,7 +96,7 @@ test.describe('first screen', () => {
   })
 
   test('is never shown for a link to another page', async ({ service, phone }) => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     await page.goto(service.url + '/#/pages/classify', { waitUntil: 'commit' })
     await page.waitForSelector('#first-screen', { state: 'attached' })

@@ -5,7 +5,7 @@ import { animationsDone, answerApi, shot, visible, waitForRoute } from './suppor
 
 test.describe('app frame', () => {
   test('starts on the home tab and switches between all four tabs', async ({ staticApp: app, phone }) => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/')
     await waitForRoute(page, '/pages/home')
@@ -23,7 +23,7 @@ test.describe('app frame', () => {
   })
 
   test('a page opened and backed keeps the page below intact, scroll included', async ({ staticApp: app, phone }) => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/my/aboutme')
     await waitForRoute(page, '/pages/my/aboutme')
@@ -51,7 +51,7 @@ test.describe('app frame', () => {
   })
 
   test('"/pages/init?userId=42" without a token keeps shareUserId and shows the sign-in route', async ({ staticApp: app, phone }) => {
-    const { page, context } = await phone()
+    const { page } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/init?userId=42')
     await waitForRoute(page, '/pages/login/wechatlogin')
@@ -59,7 +59,7 @@ test.describe('app frame', () => {
   })
 
   test('with a token, "/pages/init" shows the home tab; launch asks for the user record with the token header', async ({ staticApp: app, phone }) => {
-    const { page, context } = await phone({ store: { token: 'tok-123' } })
+    const { page } = await phone({ store: { token: 'tok-123' } })
     const seen: Record<string, string>[] = []
     await answerApi(page, (path, _b, headers) => {
       if (path === 'api/user/index') seen.push(headers)

@@ -92,7 +92,7 @@ async function backTo(page: Page, route: string) {
 
 test.describe('my page', () => {
   test('signed out: sign-in prompt, no card; entries lead to sign-in or answer with a toast', async () => {
-    const { page, context, errors } = await onMyTab()
+    const { page, errors } = await onMyTab()
     const v = visible(page, MY)
     await expect(v.getByText('登录/注册')).toBeVisible()
     await expect(v.locator('[data-test="member-card"]')).toHaveCount(0)
@@ -117,7 +117,7 @@ test.describe('my page', () => {
 
   test('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
     const d = await driver({ nickname: '周师傅' })
-    const { page, context, errors } = await onMyTab({ token: d.token, geolocation: { latitude: 34.75, longitude: 113.62 } })
+    const { page, errors } = await onMyTab({ token: d.token, geolocation: { latitude: 34.75, longitude: 113.62 } })
     const v = visible(page, MY)
     const card = v.locator('[data-test="member-card"]')
     await expect(card.getByText('今日剩余次数：3次')).toBeVisible()
@@ -175,7 +175,7 @@ test.describe('my page', () => {
 
   test('membership gate: the certification modal until certified, then the purchase page', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token })
+    const { page, errors } = await onMyTab({ token: d.token })
     const v = visible(page, MY)
     await v.getByRole('button', { name: '开通会员' }).click()
     await expect(page.getByText('请先进行司机认证')).toBeVisible()
@@ -196,7 +196,7 @@ test.describe('my page', () => {
 
   test('invite shares to chat and records it, whatever the flags', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'success' } })
+    const { page, errors } = await onMyTab({ token: d.token, sim: { share: 'success' } })
     const v = visible(page, MY)
     await expect(v.getByText('今日剩余次数：3次')).toBeVisible()
     const logged = calls(page, 'api/Poster/addPosterLog')
@@ -216,7 +216,7 @@ async function topRouteOf(page: Page) {
 test.describe('settings', () => {
   test('agreement rows, quit keeps the sign-in, the logout dialog cancels and confirms', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    const { page, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
     await visible(page, MY).locator('[data-entry="setting"]').click()
     await waitForRoute(page, '/pages/my/setting/index')
     const v = visible(page, '/pages/my/setting/index')
@@ -250,7 +250,7 @@ test.describe('settings', () => {
 
   test('logout returns the my tab to the sign-in prompt and keeps the consent flags', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    const { page, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
     await expect(visible(page, MY).locator('[data-test="member-card"]')).toBeVisible()
     await open(page, '/pages/my/setting/index')
     await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
@@ -276,7 +276,7 @@ test.describe('membership purchase', () => {
   test('Android: plans, comparison, agreement tick, one debounced order, WeChat Pay success → success page → member', async () => {
     const d = await driver()
     await certify(d)
-    const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'success' } })
+    const { page, errors } = await onPurchasePage(d.token, { sim: { payment: 'success' } })
     const v = visible(page, BUY)
     await expect(v.locator('.vip-plan__name').allTextContents()).resolves.toEqual(['月卡', '季卡', '年卡'])
     await expect(v.getByText('3次/天')).toBeVisible()
@@ -322,7 +322,7 @@ test.describe('membership purchase', () => {
 
   test('Alipay goes to the Alipay provider; a failed and a cancelled payment show "支付失败" and allow another try', async () => {
     const d = await driver()
-    const { page, context, errors } = await onPurchasePage(d.token, { sim: { payment: 'fail' } })
+    const { page, errors } = await onPurchasePage(d.token, { sim: { payment: 'fail' } })
     const v = visible(page, BUY)
     const bought = calls(page, 'api/vip/buy')
     await v.getByRole('button', { name: '支付宝' }).click()
@@ -410,7 +410,7 @@ test.describe('membership records', () => {
       const order = await post('api/vip/buy', { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' }, a.token)
       await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
     }
-    const { page, context, errors } = await onMyTab({ token: a.token })
+    const { page, errors } = await onMyTab({ token: a.token })
     const sent = calls(page, 'api/vip/log')
     await open(page, '/pages/my/vipList/vipList')
     const v = visible(page, '/pages/my/vipList/vipList')
@@ -432,7 +432,7 @@ test.describe('membership records', () => {
 test.describe('activity centre', () => {
   test('a moments share adds calls and greys its button after the reload; a cancelled share records nothing', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token, sim: { share: 'cancel' } })
+    const { page, errors } = await onMyTab({ token: d.token, sim: { share: 'cancel' } })
     await visible(page, MY).locator('[data-entry="activity"]').click()
     await waitForRoute(page, '/pages/my/activity/activity')
     const v = visible(page, '/pages/my/activity/activity')
@@ -480,7 +480,7 @@ test.describe('activity centre', () => {
 
   test('a driver without shares sees "暂无数据" in the reward records', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token })
+    const { page, errors } = await onMyTab({ token: d.token })
     await open(page, '/pages/my/activityList/activityList')
     await expect(visible(page, '/pages/my/activityList/activityList').getByText('暂无数据')).toBeVisible()
     expect(errors).toEqual([])
@@ -490,7 +490,7 @@ test.describe('activity centre', () => {
 test.describe('common questions', () => {
   test('lists the help articles by title; a row opens the article', async () => {
     const d = await driver()
-    const { page, context, errors } = await onMyTab({ token: d.token })
+    const { page, errors } = await onMyTab({ token: d.token })
     await visible(page, MY).locator('[data-entry="faq"]').click()
     await waitForRoute(page, '/pages/my/commonproblem')
     const v = visible(page, '/pages/my/commonproblem')

@@ -88,7 +88,7 @@ const ratioText = (page: Page) => visible(page, CART).locator('.lines__ratio').i
 test.describe('subscribed lines', () => {
   test('a driver adds his one line, sees 1/1, and the next new line shows the membership prompt', async () => {
     const { token } = await driver()
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     await expect(cart.getByText('快速查找')).toBeVisible()
     await expect(cart.getByText('会员可订阅多条线路').isVisible()).resolves.toBe(true)
@@ -131,7 +131,7 @@ test.describe('subscribed lines', () => {
     const { token } = await driver(30)
     const provinces = ['河北省', '山西省', '辽宁省', '吉林省', '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省']
     for (const p of provinces) expect((await addLine(token, { k_province: p, k_city: '', j_province: '上海市', j_city: '上海市' })).code).toBe(1)
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     await expect(visible(page, CART).locator('.line').nth(9)).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 10/10')
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
@@ -146,7 +146,7 @@ test.describe('subscribed lines', () => {
 
   test('three quick taps on save send one request; an incomplete side is refused first', async () => {
     const { token } = await driver()
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const saves = countCalls(page, 'api/Subscribeline/addSubscribeLine')
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
     await waitForRoute(page, EDITOR)
@@ -178,7 +178,7 @@ test.describe('subscribed lines', () => {
   test("editing a line shows its areas and saves the change in place", async () => {
     const { token } = await driver()
     const { data } = await addLine(token, { k_province: '山东省', k_city: '临沂市', j_province: '上海市', j_city: '上海市' })
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     const row = cart.locator('.line').first()
     await expect(row).toBeVisible()
@@ -215,7 +215,7 @@ test.describe('subscribed lines', () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
     await addLine(token, { k_province: '湖南省', k_city: '衡阳市', j_province: '广西壮族自治区', j_city: '南宁市' })
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     await expect(cart.locator('.line').nth(1)).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 2/10')
@@ -238,7 +238,7 @@ test.describe('subscribed lines', () => {
 
 test.describe('refusals and sign-in', () => {
   test('without a signed-in driver the new-line button opens the sign-in page', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     await page.goto(`${service.url}/#${CART}`)
     await expect(visible(page, CART).getByText('多条线路查询')).toBeVisible()
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
@@ -249,7 +249,7 @@ test.describe('refusals and sign-in', () => {
   test('a refused save shows the service message and keeps the picks; a refused delete changes nothing', async () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     await expect(cart.locator('.line').first()).toBeVisible()
     await cart.getByRole('button', { name: '订阅新路线' }).click()
@@ -284,7 +284,7 @@ test.describe('offers of a line', () => {
     const quiet = await addLine(token, { k_province: '西藏自治区', k_city: '阿里地区', j_province: '海南省', j_city: '三沙市' })
     const expected = (await api('api/Subscribeline/getAlikeLineList', { id: busy.data.id, page: 1 }, token)).data
 
-    const { page, context, errors } = await openCart(token)
+    const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     const busyRow = cart.locator('.line').first()
     await expect(busyRow).toBeVisible()
@@ -315,7 +315,7 @@ test.describe('offers of a line', () => {
 test.describe('notices', () => {
   test('pages the notice list to its end and the footer says so', async () => {
     const first = (await api('api/index/getAfficheList', { page: 1 })).data
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const pages = countCalls(page, 'api/index/getAfficheList')
     await page.goto(`${service.url}/#/pages/home/notice/notice`)
     const notice = visible(page, '/pages/home/notice/notice')
@@ -343,7 +343,7 @@ test.describe('notices', () => {
   })
 
   test('the message pages lead from the entry to the system messages and a message', async () => {
-    const { page, context, errors } = await phone()
+    const { page, errors } = await phone()
     const lists = countCalls(page, 'api/index/newslist')
     const details = countCalls(page, 'api/index/newsdetail')
     await page.goto(`${service.url}/#/pages/home/msg/index`)

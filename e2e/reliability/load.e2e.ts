@@ -3,9 +3,9 @@
 // lines, publishing points and uploading pictures. Pass: no server error and no broken
 // connection; afterwards every accepted write can be read back and every counter adds up
 // (calls used against the daily quota, lines against the subscription limit).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type Service } from '../support/harness'
-import { report } from './support/figures'
+import { expect, test } from '../support/fixtures'
+import type { Service } from '../support/harness'
+import { record } from './support/figures'
 
 const DRIVERS = Number(process.env.LOAD_DRIVERS ?? 200)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
@@ -15,11 +15,8 @@ const PNG = Buffer.from(
 )
 
 let service: Service
-beforeAll(async () => {
-  service = await startService()
-})
-afterAll(async () => {
-  await service?.close()
+test.beforeEach(({ service: s }) => {
+  service = s
 })
 
 interface Driver {
@@ -152,8 +149,9 @@ async function act(d: Driver, cargo: { id: number; mobile: string }[]) {
   }
 }
 
-describe('the service under load', () => {
-  it(`${DRIVERS} drivers for ${SECONDS} s`, { timeout: (SECONDS + 90) * 1000 }, async () => {
+test.describe('the service under load', () => {
+  test(`${DRIVERS} drivers for ${SECONDS} s`, async () => {
+    test.setTimeout((SECONDS + 90) * 1000)
     const drivers: Driver[] = []
     for (let i = 0; i < DRIVERS; i++) {
       const vip = i % 5 === 0
@@ -199,7 +197,7 @@ describe('the service under load', () => {
         if (r.status !== 200) problems.push(`driver ${d.id}: upload ${url} answers ${r.status}`)
       }
     }
-    report('load', { drivers: DRIVERS, seconds: SECONDS, ...stats, problems: problems.length }, problems.slice(0, 30))
+    record('load', { facts: { drivers: DRIVERS, seconds: SECONDS }, counts: { ...stats, problems: problems.length }, lines: problems.slice(0, 30) })
     expect(stats.serverErrors).toBe(0)
     expect(stats.broken).toBe(0)
     expect(problems).toEqual([])

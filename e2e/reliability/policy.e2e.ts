@@ -1,27 +1,18 @@
 // Markup and policy, the token and the device store: the served app carries its
 // Content-Security-Policy and every built page runs under it without a violation; the token
 // never shows in an address, the log or on screen; logout keeps only the keys it should.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeBrowser, phone, signIn, startService, waitForRoute, type Service } from '../support/harness'
-import { NOT_WALKED, routeTable, routeUrl } from './support/apiMap'
-import { report } from './support/figures'
+import { expect, test } from '../support/fixtures'
+import { sessionOf, waitForRoute } from '../support/harness'
+import { NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { record } from './support/figures'
 import { dismissOverlays, trackApi, visit } from './support/walk'
 
-let service: Service
-let token: string
-beforeAll(async () => {
-  service = await startService()
-  token = (await signIn(service, '13900139000', { vipDays: 30 })).token
-})
-afterAll(async () => {
-  await closeBrowser()
-  await service?.close()
-})
+const MEMBER = ['13900139000', { vipDays: 30 }] as const
+const routes = routeTable()
+const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 
-const built = routeTable().filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
-
-describe('content security policy', () => {
-  it('the served app carries it: own scripts only, no inline script, no plugins, no base', async () => {
+test.describe('content security policy', () => {
+  test('the served app carries it: own scripts only, no inline script, no plugins, no base', async ({ service }) => {
     const res = await fetch(`${service.url}/`)
     const csp = res.headers.get('content-security-policy') ?? ''
     const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
@@ -34,8 +25,12 @@ describe('content security policy', () => {
   })
 })
 
-describe('every built page under the policy, signed in', () => {
-  it('runs without a violation and never shows the token', { timeout: 240_000 }, async () => {
+test.describe('every built page under the policy, signed in', () => {
+  test('runs without a violation and never shows the token', async ({ service, phone }) => {
+    test.setTimeout(240_000)
+    expect(routeTableProblems(routes)).toEqual([])
+    expect(built.length).toBeGreaterThan(0)
+    const { token } = await sessionOf(service, ...MEMBER)
     const { context, page, errors } = await phone({ store: { token, is_address: 1, CallPhone: true } })
     await context.addInitScript(() => {
       ;(window as any).__csp = []
@@ -57,25 +52,25 @@ describe('every built page under the policy, signed in', () => {
         return [document.body.innerText, ...fields, location.href, document.title].join('\n')
       })
       if (screen.includes(token)) seen.push(`on screen at ${r.path}`)
-      await dismissOverlays(page)
+      const stuck = await dismissOverlays(page)
+      expect(stuck, r.path).toBeNull()
     }
     const violations = await page.evaluate(() => (window as any).__csp as string[])
     for (const u of urls) if (u.includes(token)) seen.push(`in the address ${u.slice(0, 80)}`)
     for (const l of logs) if (l.includes(token)) seen.push(`in the log: ${l.slice(0, 80)}`)
-    report('policy', { pages: built.length, requests: urls.length, violations: violations.length, tokenSeen: seen.length }, [...violations, ...seen])
+    record('policy', { facts: { pages: built.length }, counts: { requests: urls.length, violations: violations.length, tokenSeen: seen.length }, lines: [...violations, ...seen] })
     expect(violations).toEqual([])
     expect(seen).toEqual([])
     expect(errors).toEqual([])
-    await context.close()
   })
 })
 
-const settingBuilt = built.some((r) => r.path === '/pages/my/setting/index')
-
-describe('logout', () => {
-  it.skipIf(!settingBuilt)('removes the token and keeps the consent flags', async () => {
+test.describe('logout', () => {
+  test('removes the token and keeps the consent flags', async ({ service, phone }) => {
+    expect(built.some((r) => r.path === '/pages/my/setting/index')).toBe(true)
+    const { token } = await sessionOf(service, ...MEMBER)
     const kept = { is_address: 1, chooseImage: true, CallPhone: true, getUserLocation: 1, lat: 31.2, lng: 121.4 }
-    const { context, page, errors } = await phone({ store: { token, ...kept } })
+    const { page, errors } = await phone({ store: { token, ...kept } })
     await page.goto(`${service.url}/#/pages/home`)
     await page.waitForFunction(() => !!(window as any).__shell)
     await page.evaluate(() => (window as any).__shell.open('/pages/my/setting/index'))
@@ -84,12 +79,11 @@ describe('logout', () => {
     await page.getByText('确定要退出当前账号？').waitFor()
     await page.getByRole('button', { name: '确定' }).or(page.getByText('确定', { exact: true })).last().click()
     await waitForRoute(page, '/pages/home')
-    await page.waitForTimeout(300)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     const store = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
     expect(store.token ?? null).toBeNull()
     for (const [k, v] of Object.entries(kept)) expect(store[k], k).toBe(JSON.stringify(v))
     for (const [k, v] of Object.entries(store)) expect(String(v), `key ${k}`).not.toContain(token)
     expect(errors).toEqual([])
-    await context.close()
   })
 })

@@ -1,18 +1,13 @@
 // The malformed-reply cases, shared by the suite's slices (see malformed-*.e2e.ts).
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Route } from 'playwright-core'
-import { closeBrowser, phone, signIn, startService, topRoute, type Service } from '../../support/harness'
-import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
-import { report } from './figures'
+import type { Route } from '@playwright/test'
+import { expect, test, type OpenPhone } from '../../support/fixtures'
+import { sessionOf, signIn, topRoute, type Service } from '../../support/harness'
+import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './apiMap'
+import { record } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
 import { junkShown, stillNavigable, trackApi, visit } from './walk'
 import { tapThrough } from './forms'
 import { SCRIPTS, type Script, type ScriptRun } from './scripts'
-
-/** The shares of one run are forks of one test runner: its process id marks the run. */
-const RUN = process.ppid
 
 /** How much a scripted path counts, against a page's 1 + its paths, when dealing the slices. */
 const SCRIPT_WEIGHT = 4
@@ -27,16 +22,8 @@ const SCRIPT_RUNS_AT_ONCE = 3
 const isTapTimeout = (problem: string) => /^(taps|walk) failed/.test(problem) && /Timeout \d+ms exceeded|TimeoutError/.test(problem)
 
 export function malformedSuite(slice: number, slices: number) {
-  let service: Service
-  let token: string
-  beforeAll(async () => {
-    service = await startService()
-    token = (await signIn(service, '13800138000')).token
-  })
-  afterAll(async () => {
-    await closeBrowser()
-    await service?.close()
-  })
+  // The cases are independent of each other: they spread over the workers.
+  test.describe.configure({ mode: 'parallel' })
 
   const routes = routeTable()
   const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
@@ -64,16 +51,32 @@ export function malformedSuite(slice: number, slices: number) {
     .flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((script) => ({ path, script, route: script.route })))
     .filter((c) => uses.some((u) => u.path === c.path) && built.some((r) => r.path === c.route))
     .map((c) => ({ ...c, isTab: built.find((r) => r.path === c.route)!.isTabBar }))
-  const scriptedPaths = new Set(scripted.map((c) => c.path))
   const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
 
-  const tally = { tried: 0, passed: 0, failed: 0, retried: 0 }
-  /** What the first run of a retried case ran into. */
-  const retries: string[] = []
-  const scriptReached = new Set<string>()
-  const reached = new Map<string, Set<string>>()
-  const failures: string[] = []
-  const shown: string[] = []
+  /** What one test found: its cases, the calls it reached, texts a driver should not read. */
+  const newFindings = () => ({
+    tally: { tried: 0, passed: 0, failed: 0, retried: 0 },
+    /** What the first run of a retried case ran into. */
+    retries: [] as string[],
+    scriptReached: new Set<string>(),
+    reached: new Map<string, Set<string>>(),
+    failures: [] as string[],
+    shown: [] as string[],
+  })
+  type Findings = ReturnType<typeof newFindings>
+  const report = (f: Findings) => {
+    record('malformed', {
+      facts: { paths: uses.length, routesSkipped: routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).length, shares: slices },
+      counts: { ...f.tally, junkText: f.shown.length },
+      sets: { reachedPaths: [...f.reached.keys()], scriptedPaths: [...f.scriptReached] },
+      lines: [
+        ...[...f.reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
+        ...f.failures.map((x) => `FAIL ${x}`),
+        ...f.retries.map((x) => `RETRIED ${x}`),
+        ...f.shown.map((x) => `TEXT ${x}`),
+      ],
+    })
+  }
 
   /** The path a request goes to, without the leading slashes ('//api/sms/send' included). */
   const pathOf = (url: string) => new URL(url).pathname.replace(/^\/+/, '')
@@ -93,9 +96,23 @@ export function malformedSuite(slice: number, slices: number) {
     await route.fulfill({ status: out.status, body: out.raw, contentType: 'application/json' })
   }
 
-  describe.concurrent('malformed replies', () => {
-    it.skipIf(visits.length === 0).each(visits)('$url', { timeout: 280_000 }, async (v) => {
-      const { context, page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true } })
+  test(`share ${slice + 1} of ${slices} has pages and scripted calls to try`, () => {
+    expect(routeTableProblems(routes)).toEqual([])
+    expect(visits.length).toBeGreaterThan(0)
+    expect(scripts.length).toBeGreaterThan(0)
+    // Every script drives a page that is there, for a path the app still calls.
+    const all = Object.entries(SCRIPTS).flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((x) => `${path} on ${x.route}`))
+    expect(all.filter((c) => !scripted.some((x) => `${x.path} on ${x.route}` === c))).toEqual([])
+  })
+
+  test.describe('malformed replies', () => {
+    for (const v of visits) {
+    test(v.url, async ({ service, phone }) => {
+      test.setTimeout(280_000)
+      const f = newFindings()
+      const { tally, retries, reached, failures, shown } = f
+      const { token } = await sessionOf(service)
+      const { page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true }, clock: true })
       let target: { path: string; shape: Shape } | null = null
       await page.route(/\/api\//, (r) => answer(r, target))
       const api = trackApi(page)
@@ -104,14 +121,14 @@ export function malformedSuite(slice: number, slices: number) {
 
       // The walk with real answers: which calls does this page make?
       await visit(page, api, v.url, v.isTab)
-      await tapThrough(page, v.route)
+      await tapThrough(page, v.route, api)
       const own = new Set<string>()
       await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
       await api.settle(200, 3000)
       const from = api.seen.length
       await visit(page, api, v.url, v.isTab)
       const tapsFrom = api.seen.length
-      await tapThrough(page, v.route)
+      await tapThrough(page, v.route, api)
       for (const p of api.seen.slice(from)) own.add(p)
       // Calls only the taps make: the taps are repeated just for those.
       const walked = new Set(api.seen.slice(from, tapsFrom))
@@ -137,7 +154,7 @@ export function malformedSuite(slice: number, slices: number) {
             let problem: string | null = null
             try {
               await visit(page, api, v.url, v.isTab)
-              if (tapped.has(path)) await tapThrough(page, v.route)
+              if (tapped.has(path)) await tapThrough(page, v.route, api)
               target = null
               // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
               const junk = await junkShown(page, v.route)
@@ -164,33 +181,40 @@ export function malformedSuite(slice: number, slices: number) {
           } else tally.passed++
         }
       }
-      await context.close()
+      report(f)
+      expect(failures).toEqual([])
     })
+    }
 
-    it.skipIf(scripts.length === 0).each(scripts)('$path by script on $route', { timeout: 280_000 }, async (c) => {
+    for (const c of scripts) {
+    test(`${c.path} by script on ${c.route}`, async ({ service, phone }) => {
+      test.setTimeout(280_000)
+      const f = newFindings()
+      const { tally, retries, reached, failures, shown } = f
+      const runs = { service, shown }
       // A few phones side by side, each taking its share of the shapes one after another.
-      const lanes = Array.from({ length: SCRIPT_RUNS_AT_ONCE }, () => lane(c.path, c.script))
+      const lanes = Array.from({ length: SCRIPT_RUNS_AT_ONCE }, () => lane(phone, service, c.path, c.script))
       try {
-        const clean = await scriptRun(lanes[0]!, c.script, c.isTab, null)
+        const clean = await scriptRun(runs, lanes[0]!, c.script, c.isTab, null)
         if (clean.problem || !clean.made) {
           failures.push(`${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`)
-          return
+          expect(failures).toEqual([])
         }
         const set = reached.get(c.path) ?? new Set<string>()
         set.add(`${c.route} (script)`)
         reached.set(c.path, set)
-        scriptReached.add(c.path)
+        f.scriptReached.add(c.path)
         await Promise.all(
           lanes.map(async (l, k) => {
             for (const shape of SHAPES.filter((_, i) => i % lanes.length === (k + 1) % lanes.length)) {
               tally.tried++
-              let out = await scriptRun(l, c.script, c.isTab, shape)
+              let out = await scriptRun(runs, l, c.script, c.isTab, shape)
               // A tap that timed out says the machine was busy, not what the app did with the
               // reply: that shape is run once more on a fresh phone, and the second run counts.
               if (out.problem && isTapTimeout(out.problem)) {
                 tally.retried++
                 retries.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${out.problem}`)
-                out = await scriptRun(l, c.script, c.isTab, shape)
+                out = await scriptRun(runs, l, c.script, c.isTab, shape)
               }
               const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
               if (problem) {
@@ -202,8 +226,11 @@ export function malformedSuite(slice: number, slices: number) {
         )
       } finally {
         await Promise.all(lanes.map((l) => l.close()))
+        report(f)
       }
+      expect(failures).toEqual([])
     })
+    }
   })
 
   let mobiles = 15_000_000_000 + slice * 10_000_000
@@ -215,10 +242,10 @@ export function malformedSuite(slice: number, slices: number) {
    * the run's own driver (or none) and the app relaunched on home. A run that went wrong
    * gets the next one a new phone.
    */
-  function lane(path: string, s: Script) {
+  function lane(phone: OpenPhone, service: Service, path: string, s: Script) {
     const state = { target: null as { path: string; shape: Shape } | null, made: 0 }
     async function open() {
-      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true } })
+      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true }, clock: true })
       await p.page.route(/\/api\//, (r) => {
         if (pathOf(r.request().url()) === path) state.made++
         return answer(r, state.target)
@@ -286,7 +313,13 @@ export function malformedSuite(slice: number, slices: number) {
    * call, answered by the service or in `shape`; then the same checks as a walk, and after a
    * reply the request layer takes as a failure, the page's message and the typed fields.
    */
-  async function scriptRun(l: ReturnType<typeof lane>, s: Script, isTab: boolean, shape: Shape | null): Promise<{ made: boolean; problem: string | null }> {
+  async function scriptRun(
+    { service, shown }: { service: Service; shown: string[] },
+    l: ReturnType<typeof lane>,
+    s: Script,
+    isTab: boolean,
+    shape: Shape | null,
+  ): Promise<{ made: boolean; problem: string | null }> {
     const mobile = nextMobile()
     const driverMobile = nextMobile()
     const driver = s.signedOut ? null : { ...(await signIn(service, driverMobile)), mobile: driverMobile }
@@ -323,10 +356,16 @@ export function malformedSuite(slice: number, slices: number) {
       l.state.target = shape ? { path: l.path, shape } : null
       await visit(page, api, routeUrl(s.route, s.query?.(state)), isTab)
       await s.taps(run)
-      for (let i = 0; i < 100 && !l.state.made; i++) await page.waitForTimeout(100)
+      // The call goes out (a debounced submit once its wait is stepped past); a run whose taps
+      // made no call says so below.
+      await page.clock.runFor(600)
+      await expect
+        .poll(() => l.state.made, { timeout: 10_000 })
+        .toBeGreaterThan(0)
+        .catch(() => {})
       await api.settle(200, 5000)
       // What the page does with the reply: a toast, a delayed leave, a reload.
-      await page.waitForTimeout(s.linger ?? 800)
+      await page.clock.runFor(s.linger ?? 800)
       await api.settle(150, 3000)
       l.state.target = null
       made = l.state.made > 0
@@ -365,71 +404,4 @@ export function malformedSuite(slice: number, slices: number) {
     }
     return { made, problem }
   }
-
-  afterAll(() => {
-    const skipped = routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).map((r) => r.path)
-    const mine = new Set(visits.map((v) => v.route))
-    const hasBuiltPage = (u: ApiUse) => u.routes.some((r) => built.some((b) => b.path === r))
-    // A path with a script is reported by the share that runs the script.
-    const notReached = uses.filter((u) => !reached.has(u.path) && !scriptedPaths.has(u.path) && u.routes.some((r) => mine.has(r)))
-    const figures = {
-      tried: tally.tried,
-      passed: tally.passed,
-      failed: tally.failed,
-      retried: tally.retried,
-      junkText: shown.length,
-      paths: uses.length,
-      pathsReached: reached.size,
-      pathsScripted: scriptReached.size,
-      routesSkipped: skipped.length,
-    }
-    report(`malformed-${slice + 1}`, { ...figures, run: RUN, reachedPaths: [...reached.keys()], scriptedPaths: [...scriptReached] }, [
-      ...[...reached].map(([p, rs]) => `${p} ← ${[...rs].join(', ')}`),
-      ...notReached.map((u) => `${u.path} not reached in this share (${u.routes.join(', ')})`),
-      ...failures.map((f) => `FAIL ${f}`),
-      ...retries.map((f) => `RETRIED ${f}`),
-      ...shown.map((f) => `TEXT ${f}`),
-    ])
-
-    // The shares run side by side; the last to finish gives the figures of the whole run.
-    const shares = Array.from({ length: slices }, (_, i) => {
-      try {
-        const d = JSON.parse(readFileSync(join(process.cwd(), 'test-results', `reliability-malformed-${i + 1}.json`), 'utf8'))
-        return d.run === RUN ? d : null
-      } catch {
-        return null
-      }
-    })
-    if (shares.some((d) => !d)) return
-    const all = new Set<string>(shares.flatMap((d) => d.reachedPaths))
-    const sum = (k: keyof typeof figures) => shares.reduce((n, d) => n + (d[k] ?? 0), 0)
-    report(
-      'malformed',
-      {
-        tried: sum('tried'),
-        passed: sum('passed'),
-        failed: sum('failed'),
-        retried: sum('retried'),
-        junkText: sum('junkText'),
-        paths: uses.length,
-        pathsReached: all.size,
-        pathsScripted: new Set(shares.flatMap((d) => d.scriptedPaths)).size,
-        routesSkipped: skipped.length,
-        shares: slices,
-      },
-      uses
-        .filter((u) => !all.has(u.path))
-        .map((u) =>
-          hasBuiltPage(u)
-            ? `${u.path} not reached: no walk, form tap or script made the call (${u.routes.join(', ')}; a script in scripts.ts would)`
-            : `${u.path} not reached: no built page calls it (${u.routes.join(', ') || 'no route'})`,
-        ),
-    )
-  })
-
-  describe('malformed replies: result', () => {
-    it('every case passed', () => {
-      expect(failures).toEqual([])
-    })
-  })
 }
