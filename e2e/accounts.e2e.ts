@@ -121,8 +121,8 @@ test.describe('WeChat sign-in', () => {
   test('binding opened from a page returns to that page', async () => {
     // A service of its own: the WeChat-only account of the shared one is bound above.
     const own = await startService()
+    const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     try {
-    const { page, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     await page.goto(`${own.url}/#/pages/richText/richText?id=service_agreement&type=3`)
     await waitForRoute(page, '/pages/richText/richText')
     await open(page, SIGN_IN)
@@ -141,6 +141,8 @@ test.describe('WeChat sign-in', () => {
     await expect(title(page)).toHaveText('会员服务协议')
     expect(errors).toEqual([])
     } finally {
+      // The phone's connections go first, or the service would wait for them to close.
+      await context.close()
       await own.close()
     }
   })

@@ -12,19 +12,21 @@ if (!chromium) {
 }
 
 const steps = [
-  ['type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', 'npx', ['eslint', '.']],
+  ['type check', 'npm', ['run', '--silent', 'typecheck']],
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build', '--mode', 'sim', '--logLevel', 'warn']],
-  ['browser tests', 'npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  ['browser tests', 'npx', ['playwright', 'test']],
 ]
 
 for (const [name, cmd, args] of steps) {
   console.log(`\n▶ ${name}`)
+  const started = Date.now()
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } })
   if (r.status !== 0) {
     console.error(`\n✖ ${name} failed`)
     process.exit(r.status ?? 1)
   }
+  console.log(`  ${name}: ${((Date.now() - started) / 1000).toFixed(0)} s`)
 }
 console.log('\n✔ all checks passed')

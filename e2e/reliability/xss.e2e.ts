@@ -187,7 +187,8 @@ test.describe('hostile content', () => {
       await visit(page, api, p.url, p.isTab)
       const sent = [...sentThisLoad]
       await check(page, p.url, sent, tally, failures)
-      if (!shown && (await readable(page, p.route, sent))) shown = true
+      // Only the pages that show service text are looked at for it (a look that finds nothing waits its full time).
+      if (!shown && SHOWS_TEXT.has(p.route) && (await readable(page, p.route, sent))) shown = true
       poisoning = false
       loads++
       tally.loads++
