@@ -5,7 +5,8 @@ import { storedAddresses, hasStoredPicture, type Picture } from './pictures'
 
 export type EditorMode = 'add' | 'edit'
 
-export interface EditorSpec {
+/** Which of the four editors: the kind of point it edits, and whether it adds one or edits one. */
+export interface EditorKind {
   kind: PointKind
   mode: EditorMode
 }
@@ -42,7 +43,7 @@ export interface EditorLabels {
   button: string
 }
 
-export function editorLabels({ kind, mode }: EditorSpec): EditorLabels {
+export function editorLabels({ kind, mode }: EditorKind): EditorLabels {
   const edit = mode === 'edit'
   return {
     name: '门店名称',
@@ -80,35 +81,35 @@ const CHECKS: Record<PointKind, Record<EditorMode, Check[]>> = {
 }
 
 /** The toast of the first failed check, or '' when the save may go. */
-export function firstProblem(spec: EditorSpec, form: EditorForm, pictures: readonly Picture[]): string {
-  for (const [failed, text] of CHECKS[spec.kind][spec.mode]) if (failed(form, pictures)) return text
+export function firstProblem(editor: EditorKind, form: EditorForm, pictures: readonly Picture[]): string {
+  for (const [failed, text] of CHECKS[editor.kind][editor.mode]) if (failed(form, pictures)) return text
   return ''
 }
 
 /** The success toast; the watering edit page says "添加成功" as its add page does. */
-export function savedText({ kind, mode }: EditorSpec): string {
+export function savedText({ kind, mode }: EditorKind): string {
   return mode === 'edit' && kind === 1 ? '修改成功' : '添加成功'
 }
 
 export function saveParams(
-  spec: EditorSpec,
+  editor: EditorKind,
   form: EditorForm,
   pictures: readonly Picture[],
   id?: number | string,
 ): ShopAddParams | ShopEditParams {
   const base: ShopAddParams = {
-    shop_type_id: spec.kind,
+    shop_type_id: editor.kind,
     name: form.name.trim(),
     address: form.address,
-    nickname: spec.mode === 'add' ? '' : form.nickname.trim(),
+    nickname: editor.mode === 'add' ? '' : form.nickname.trim(),
     mobile: form.mobile.trim(),
     lat: form.lat,
     lng: form.lng,
     business_ids: form.scopeIds.join(','),
     shop_images: storedAddresses(pictures),
   }
-  if (spec.kind === 2) base.direction = spec.mode === 'add' ? '' : form.direction
-  return spec.mode === 'edit' ? { id: id ?? '', ...base } : base
+  if (editor.kind === 2) base.direction = editor.mode === 'add' ? '' : form.direction
+  return editor.mode === 'edit' ? { id: id ?? '', ...base } : base
 }
 
 /** The chip's id as this page compares and sends it: texts on the edit pages. */

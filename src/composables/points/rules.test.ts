@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { filteredQuery, juliText, maskShopMobile, plainQuery, scopeTags, toggleId } from './rules'
 import { newPicture, storedAddresses, storedPictures, withStored, withoutPicture } from './pictures'
-import { emptyForm, firstProblem, saveParams, savedText, type EditorSpec } from './editorRules'
+import { emptyForm, firstProblem, saveParams, savedText, type EditorKind } from './editorRules'
 
 describe('phone masking', () => {
   it.each([
@@ -83,7 +83,7 @@ describe('editor checks', () => {
   })
   const pics = [newPicture('http://h/a.jpg', '/a.jpg')]
 
-  it.each<[EditorSpec, Partial<ReturnType<typeof filled>>, string]>([
+  it.each<[EditorKind, Partial<ReturnType<typeof filled>>, string]>([
     [{ kind: 1, mode: 'add' }, { name: '', scopeIds: [] }, ''],
     [{ kind: 1, mode: 'add' }, { address: '请选择', mobile: '' }, '请选择门店地址'],
     [{ kind: 1, mode: 'add' }, { mobile: '' }, '请输入门店电话'],
@@ -95,16 +95,16 @@ describe('editor checks', () => {
     [{ kind: 2, mode: 'add' }, { mobile: '' }, '请输入门店电话'],
     [{ kind: 2, mode: 'edit' }, { scopeIds: [] }, ''],
     [{ kind: 2, mode: 'edit' }, { nickname: '' }, '请输入负责人姓名'],
-  ])('%j with %j stops at "%s"', (spec, over, text) => {
-    expect(firstProblem(spec, { ...filled(), ...over }, pics)).toBe(text)
+  ])('%j with %j stops at "%s"', (editor, over, text) => {
+    expect(firstProblem(editor, { ...filled(), ...over }, pics)).toBe(text)
   })
 
-  it.each<[EditorSpec, string]>([
+  it.each<[EditorKind, string]>([
     [{ kind: 1, mode: 'edit' }, '请上传门店图片'],
     [{ kind: 2, mode: 'edit' }, '请上传服务区图片'],
-  ])('%j needs a picture with a stored address', (spec, text) => {
-    expect(firstProblem(spec, filled(), [newPicture('blob:uploading')])).toBe(text)
-    expect(firstProblem({ ...spec, mode: 'add' }, filled(), [])).toBe('')
+  ])('%j needs a picture with a stored address', (editor, text) => {
+    expect(firstProblem(editor, filled(), [newPicture('blob:uploading')])).toBe(text)
+    expect(firstProblem({ ...editor, mode: 'add' }, filled(), [])).toBe('')
   })
 
   it('the adds send nickname and direction empty, the watering edit sends direction back as loaded', () => {

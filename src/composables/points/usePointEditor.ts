@@ -9,7 +9,7 @@ import { toast } from '@/common/ui'
 import { uploadImg, velq } from '@/common/velq_function'
 import { platform } from '@/platform'
 import { useLeaveLater } from '@/shell'
-import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorSpec } from './editorRules'
+import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorKind } from './editorRules'
 import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
 import { splitList, toggleId } from './rules'
 
@@ -26,7 +26,7 @@ export async function uploadPicture(filePath: string): Promise<string> {
   return res.ok && typeof res.value?.url === 'string' ? res.value.url : ''
 }
 
-export function usePointEditor(spec: EditorSpec, id?: string) {
+export function usePointEditor(editor: EditorKind, id?: string) {
   const form = reactive(emptyForm())
   const scopes = shallowRef<BusinessScope[]>([])
   const pictures = ref<Picture[]>([])
@@ -35,15 +35,15 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
   const uploading = ref(new Set<number>())
   const failed = ref(new Set<number>())
   /** The add pages show at once; the edit pages once the record arrived. */
-  const ready = ref(spec.mode === 'add')
+  const ready = ref(editor.mode === 'add')
   let saved = false
 
   async function load() {
-    const scopeKind = spec.mode === 'edit' && spec.kind === 1 ? '' : spec.kind
+    const scopeKind = editor.mode === 'edit' && editor.kind === 1 ? '' : editor.kind
     const s = await request<BusinessScope[]>({ url: 'api/shop/shopScope', data: { shop_type_id: scopeKind } })
     if (!s.ok) return
     scopes.value = Array.isArray(s.value.data) ? s.value.data : []
-    if (spec.mode === 'add') return
+    if (editor.mode === 'add') return
     const d = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: id ?? '' } })
     if (!d.ok || !d.value.data) return
     fill(d.value.data)
@@ -63,10 +63,10 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
   }
 
   function isChosen(scope: BusinessScope) {
-    return form.scopeIds.includes(scopeKey(spec.mode, scope.id))
+    return form.scopeIds.includes(scopeKey(editor.mode, scope.id))
   }
   function toggleScope(scope: BusinessScope) {
-    form.scopeIds = toggleId(form.scopeIds, scopeKey(spec.mode, scope.id))
+    form.scopeIds = toggleId(form.scopeIds, scopeKey(editor.mode, scope.id))
   }
 
   function pickAddress() {
@@ -120,20 +120,20 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
 
   async function save() {
     if (saved) return
-    const problem = firstProblem(spec, form, pictures.value)
+    const problem = firstProblem(editor, form, pictures.value)
     if (problem) {
       toast(problem)
       return
     }
-    const url = spec.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
-    const res = await request({ url, data: saveParams(spec, form, pictures.value, id), loadingTip: '提交中' })
+    const url = editor.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
+    const res = await request({ url, data: saveParams(editor, form, pictures.value, id), loadingTip: '提交中' })
     if (!res.ok) {
       // Say why, so the driver can correct it and save again; the form keeps what he entered.
       toast(failMsg(res.error, '提交失败，请稍后重试'))
       return
     }
     saved = true
-    toast(savedText(spec))
+    toast(savedText(editor))
     leaveLater(() => void velq.goBack(1), BACK_AFTER_MS)
   }
 
