@@ -33,7 +33,10 @@ export function firstScreenRenderer({ entry }) {
           target: 'node20',
           minify: false,
           copyPublicDir: false,
-          rolldownOptions: { output: { entryFileNames: 'first-screen.mjs' }, checks: { pluginTimings: false } },
+          rolldownOptions: {
+            output: { entryFileNames: 'first-screen.mjs' },
+            checks: { pluginTimings: false },
+          },
         },
       })
     },

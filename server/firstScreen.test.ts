@@ -119,7 +119,17 @@ describe('withFirstScreen', () => {
   it('draws the card texts the app draws, inert, with no script', async () => {
     const now = Date.UTC(2026, 11, 22, 2, 30) // 10:30 China time
     const html = await draw(
-      { offers: [{ ...offer, k_province: '河南省', cate_name: ['育肥猪'], distance: '1200公里', content: '今日装车' }] },
+      {
+        offers: [
+          {
+            ...offer,
+            k_province: '河南省',
+            cate_name: ['育肥猪'],
+            distance: '1200公里',
+            content: '今日装车',
+          },
+        ],
+      },
       now,
     )
     for (const text of [

@@ -52,7 +52,9 @@ function launch() {
  */
 function firstUrl(): Promise<string> {
   const entered = parseHash(location.hash)
-  return entered && findRoute(entered.path) ? Promise.resolve(buildUrl(entered.path, entered.query)) : firstPage()
+  return entered && findRoute(entered.path)
+    ? Promise.resolve(buildUrl(entered.path, entered.query))
+    : firstPage()
 }
 syncHistory(pageStack)
 

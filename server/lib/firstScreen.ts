@@ -7,7 +7,12 @@ import { statSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { FirstScreenData, RenderFirstScreen } from '@/shell/firstScreen/contract'
 
-export { FIRST_SCREEN_CARDS, rendererFile, type FirstScreenData, type RenderFirstScreen } from '@/shell/firstScreen/contract'
+export {
+  FIRST_SCREEN_CARDS,
+  rendererFile,
+  type FirstScreenData,
+  type RenderFirstScreen,
+} from '@/shell/firstScreen/contract'
 
 /** Where the app is mounted in the built page; the picture goes right after it. */
 const MOUNT = '<div id="app"></div>'
@@ -27,7 +32,8 @@ export function rendererAt(file: string, log: Log): () => Promise<RenderFirstScr
   return () => {
     const at = statSync(file, { throwIfNoEntry: false })?.mtimeMs
     if (at === undefined) {
-      if (!missingSaid) log.warn({ file }, 'first screen renderer missing: the app page goes out without the picture')
+      if (!missingSaid)
+        log.warn({ file }, 'first screen renderer missing: the app page goes out without the picture')
       missingSaid = true
       kept = null
       return Promise.resolve(null)
@@ -36,11 +42,15 @@ export function rendererAt(file: string, log: Log): () => Promise<RenderFirstScr
     if (kept?.at !== at) {
       const render = import(`${pathToFileURL(file).href}?v=${at}`)
         .then((m: { renderFirstScreen?: unknown }) => {
-          if (typeof m.renderFirstScreen !== 'function') throw new Error('the module has no renderFirstScreen')
+          if (typeof m.renderFirstScreen !== 'function')
+            throw new Error('the module has no renderFirstScreen')
           return m.renderFirstScreen as RenderFirstScreen
         })
         .catch((err: unknown) => {
-          log.warn({ err, file }, 'first screen renderer failed to load: the app page goes out without the picture')
+          log.warn(
+            { err, file },
+            'first screen renderer failed to load: the app page goes out without the picture',
+          )
           return null
         })
       kept = { at, render }

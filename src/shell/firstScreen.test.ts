@@ -46,7 +46,10 @@ describe('releaseFirstScreen', () => {
   it('with a banner in the picture, waits for the app’s banner as well', async () => {
     document
       .getElementById('first-screen')!
-      .insertAdjacentHTML('afterbegin', '<div class="banner-swipe"><img class="home__banner" src="/b.webp"></div>')
+      .insertAdjacentHTML(
+        'afterbegin',
+        '<div class="banner-swipe"><img class="home__banner" src="/b.webp"></div>',
+      )
     const done = releaseFirstScreen('/pages/home')
     const app = document.getElementById('app')!
     app.innerHTML = cards(3)

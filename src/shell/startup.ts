@@ -105,7 +105,8 @@ const SETTLED = '.home__none, .page-failed'
 export function covered(doc: Document = document): boolean {
   // Asked while a long feed works out its rows: once the picture is gone, it stays gone.
   if (doc === document && uncovered) return false
-  const up = !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+  const up =
+    !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
   if (!up && doc === document) uncovered = true
   return up
 }
@@ -132,7 +133,9 @@ export function noteFirstScreen(doc: Document = document): void {
 
 function measure(cover: Element, doc: Document): Noted {
   const view = doc.defaultView?.innerHeight ?? Infinity
-  const wanted = [...cover.querySelectorAll(CARD)].filter((el) => el.getBoundingClientRect().top < view).length
+  const wanted = [...cover.querySelectorAll(CARD)].filter(
+    (el) => el.getBoundingClientRect().top < view,
+  ).length
   return { cover, wanted, banner: !!cover.querySelector('.home__banner') }
 }
 

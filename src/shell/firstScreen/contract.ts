@@ -6,7 +6,8 @@ import type { CargoRecord } from '@/api/cargo'
 export const FIRST_SCREEN_CARDS = 4
 
 /** Where the build writes the renderer for the app built into `outDir`: beside it, never in it. */
-export const rendererFile = (outDir: string): string => `${outDir.replace(/[\\/]+$/, '')}-ssr/first-screen.mjs`
+export const rendererFile = (outDir: string): string =>
+  `${outDir.replace(/[\\/]+$/, '')}-ssr/first-screen.mjs`
 
 export interface FirstScreenData {
   /** The first page of the latest feed. */
