@@ -48,7 +48,11 @@ export interface AppleSettings {
 
 export function appleIdentity(s: AppleSettings): AppleProvider {
   // The key set is fetched once and kept; a token signed by a key not yet seen fetches it again.
-  const keys = createRemoteJWKSet(new URL(s.keysUrl), { timeoutDuration: 5000, cooldownDuration: 30_000, cacheMaxAge: 24 * 3_600_000 })
+  const keys = createRemoteJWKSet(new URL(s.keysUrl), {
+    timeoutDuration: 5000,
+    cooldownDuration: 30_000,
+    cacheMaxAge: 24 * 3_600_000,
+  })
   return {
     label: 'Apple',
     live: true,
@@ -72,7 +76,10 @@ export function appleIdentity(s: AppleSettings): AppleProvider {
           err instanceof errors.JWKSInvalid ||
           (err as { code?: string }).code === 'ERR_JOSE_GENERIC' ||
           !(err instanceof errors.JOSEError)
-        log.warn({ apple: (err as { code?: string }).code ?? (err as Error).message }, 'apple identity token refused')
+        log.warn(
+          { apple: (err as { code?: string }).code ?? (err as Error).message },
+          'apple identity token refused',
+        )
         throw new Refusal(unreachable ? APPLE_DOWN : APPLE_INVALID)
       }
       if (typeof sub !== 'string' || !sub || sub.length > 128) throw new Refusal(APPLE_INVALID)

@@ -43,9 +43,14 @@ function templates(env: Env): SmsTemplates {
   const { get, need } = reader(env)
   need(['SMS_SIGN_NAME'], '短信网关')
   const all = get('SMS_TEMPLATE')
-  const byEvent = Object.fromEntries(EVENTS.map((e) => [e, get(`SMS_TEMPLATE_${e.toUpperCase()}`, all)])) as Record<SmsEvent, string>
+  const byEvent = Object.fromEntries(
+    EVENTS.map((e) => [e, get(`SMS_TEMPLATE_${e.toUpperCase()}`, all)]),
+  ) as Record<SmsEvent, string>
   const missing = EVENTS.filter((e) => !byEvent[e])
-  if (missing.length) throw new SettingError(`短信网关需要设置 SMS_TEMPLATE（或 ${missing.map((e) => `SMS_TEMPLATE_${e.toUpperCase()}`).join('、')}）`)
+  if (missing.length)
+    throw new SettingError(
+      `短信网关需要设置 SMS_TEMPLATE（或 ${missing.map((e) => `SMS_TEMPLATE_${e.toUpperCase()}`).join('、')}）`,
+    )
   return { signName: get('SMS_SIGN_NAME'), templates: byEvent }
 }
 
@@ -84,7 +89,10 @@ function smsFrom(env: Env): SmsProvider {
   }
 }
 
-const off = <T extends { label: string; live: boolean }>(msg: string, method: keyof Omit<T, 'label' | 'live'>): T =>
+const off = <T extends { label: string; live: boolean }>(
+  msg: string,
+  method: keyof Omit<T, 'label' | 'live'>,
+): T =>
   ({
     label: '未开通',
     live: false,
@@ -94,18 +102,25 @@ const off = <T extends { label: string; live: boolean }>(msg: string, method: ke
   }) as unknown as T
 
 function simulatorOnly(name: string, simulator: boolean) {
-  if (!simulator) throw new SettingError(`${name}=simulator 只能与模拟器一起使用（SIMULATOR=0 时请选择真实服务或 off）`)
+  if (!simulator)
+    throw new SettingError(`${name}=simulator 只能与模拟器一起使用（SIMULATOR=0 时请选择真实服务或 off）`)
 }
 
 function wechatFrom(env: Env, simulator: boolean): WechatProvider {
   const { get, need, choice } = reader(env)
-  switch (choice('WECHAT_LOGIN_PROVIDER', ['simulator', 'wechat', 'off'] as const, simulator ? 'simulator' : 'off')) {
+  switch (
+    choice('WECHAT_LOGIN_PROVIDER', ['simulator', 'wechat', 'off'] as const, simulator ? 'simulator' : 'off')
+  ) {
     case 'simulator':
       simulatorOnly('WECHAT_LOGIN_PROVIDER', simulator)
       return simulatorWechat()
     case 'wechat':
       need(['WECHAT_APP_ID', 'WECHAT_APP_SECRET'], '微信登录')
-      return wechatOAuth({ appId: get('WECHAT_APP_ID'), appSecret: get('WECHAT_APP_SECRET'), apiBase: get('WECHAT_API_BASE', 'https://api.weixin.qq.com') })
+      return wechatOAuth({
+        appId: get('WECHAT_APP_ID'),
+        appSecret: get('WECHAT_APP_SECRET'),
+        apiBase: get('WECHAT_API_BASE', 'https://api.weixin.qq.com'),
+      })
     case 'off':
       return off<WechatProvider>('微信登录暂未开通，请使用手机号登录', 'identify')
   }
@@ -113,7 +128,9 @@ function wechatFrom(env: Env, simulator: boolean): WechatProvider {
 
 function appleFrom(env: Env, simulator: boolean): AppleProvider {
   const { get, need, choice } = reader(env)
-  switch (choice('APPLE_LOGIN_PROVIDER', ['simulator', 'apple', 'off'] as const, simulator ? 'simulator' : 'off')) {
+  switch (
+    choice('APPLE_LOGIN_PROVIDER', ['simulator', 'apple', 'off'] as const, simulator ? 'simulator' : 'off')
+  ) {
     case 'simulator':
       simulatorOnly('APPLE_LOGIN_PROVIDER', simulator)
       return simulatorApple()
@@ -131,7 +148,11 @@ function appleFrom(env: Env, simulator: boolean): AppleProvider {
 /** The providers the settings ask for; a missing or contradictory setting is a SettingError. */
 export function providersFromEnv(env: Env, opts: { simulator: boolean }): Providers {
   try {
-    return { sms: smsFrom(env), wechat: wechatFrom(env, opts.simulator), apple: appleFrom(env, opts.simulator) }
+    return {
+      sms: smsFrom(env),
+      wechat: wechatFrom(env, opts.simulator),
+      apple: appleFrom(env, opts.simulator),
+    }
   } catch (err) {
     // An address the SDKs cannot use is a setting fault too.
     if (err instanceof SettingError || !(err instanceof Error)) throw err
@@ -141,9 +162,8 @@ export function providersFromEnv(env: Env, opts: { simulator: boolean }): Provid
 
 /** The start banner's account of who answers for each outside party. */
 export function describeProviders(p: Providers, opts: { simulator: boolean; testRoutes: boolean }): string[] {
-  const mark = (x: { label: string; live: boolean }) => `${x.label}${x.live ? '' : '（非真实）'}`
   return [
-    `短信: ${mark(p.sms)}  微信登录: ${mark(p.wechat)}  Apple 登录: ${mark(p.apple)}`,
+    `短信: ${p.sms.label}  微信登录: ${p.wechat.label}  Apple 登录: ${p.apple.label}`,
     `模拟器: ${opts.simulator ? '开启（/__sim/ 路由与模拟登录可用）' : '关闭'}${opts.testRoutes ? '  测试路由: 开启' : ''}`,
   ]
 }
@@ -164,11 +184,18 @@ const OVERRIDE_VALUE = 'i-understand'
  * and mark orders paid: they run only on a loopback address unless the operator says, in so
  * many words, that this is what he wants. The refusal is one line naming both ways out.
  */
-export function exposureRefusal(opts: { host: string; simulator: boolean; testRoutes: boolean; env: Env }): string | null {
+export function exposureRefusal(opts: {
+  host: string
+  simulator: boolean
+  testRoutes: boolean
+  env: Env
+}): string | null {
   if (!opts.simulator && !opts.testRoutes) return null
   if (isLoopback(opts.host)) return null
   if (opts.env[PUBLIC_OVERRIDE]?.trim() === OVERRIDE_VALUE) return null
   const what = [opts.simulator && '模拟器', opts.testRoutes && '测试路由'].filter(Boolean).join('和')
-  const off = [opts.simulator && 'SIMULATOR=0', opts.testRoutes && '去掉 TEST_ROUTES=1'].filter(Boolean).join('、')
+  const off = [opts.simulator && 'SIMULATOR=0', opts.testRoutes && '去掉 TEST_ROUTES=1']
+    .filter(Boolean)
+    .join('、')
   return `拒绝启动: ${what}开启时只能监听本机地址（现在是 HOST=${opts.host}），任何能连到此端口的人都能冒充司机登录、把订单标为已支付；请设置 ${off}，或确需如此时设置 ${PUBLIC_OVERRIDE}=${OVERRIDE_VALUE}`
 }

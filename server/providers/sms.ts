@@ -58,7 +58,11 @@ export function splitEndpoint(name: string, raw: string): { protocol: 'http' | '
   } catch {
     throw new Error(`${name} 不是有效的地址: ${raw}`)
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || (url.pathname !== '/' && url.pathname !== '') || url.search) {
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search
+  ) {
     throw new Error(`${name} 应为 https://主机[:端口]: ${raw}`)
   }
   return { protocol: url.protocol === 'http:' ? 'http' : 'https', host: url.host }
@@ -77,7 +81,8 @@ export interface AliyunSmsSettings extends SmsTemplates {
 export function aliyunSms(s: AliyunSmsSettings): SmsProvider {
   const { protocol, host } = splitEndpoint('ALIYUN_SMS_ENDPOINT', s.endpoint)
   // The package is CommonJS with its client as the default export.
-  const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ?? Dysmsapi) as typeof Dysmsapi
+  const Client = ((Dysmsapi as unknown as { default?: typeof Dysmsapi }).default ??
+    Dysmsapi) as typeof Dysmsapi
   const client = new Client(
     new $OpenApiUtil.Config({
       accessKeyId: s.accessKeyId,
@@ -106,7 +111,10 @@ export function aliyunSms(s: AliyunSmsSettings): SmsProvider {
         const e = err as { code?: string; message?: string }
         throw new SmsFailure(`aliyun ${e.code ?? 'error'}: ${e.message ?? String(err)}`)
       }
-      if (body?.code !== 'OK') throw new SmsFailure(`aliyun ${body?.code ?? 'no code'}: ${body?.message ?? ''} (${body?.requestId ?? ''})`)
+      if (body?.code !== 'OK')
+        throw new SmsFailure(
+          `aliyun ${body?.code ?? 'no code'}: ${body?.message ?? ''} (${body?.requestId ?? ''})`,
+        )
     },
   }
 }
@@ -145,10 +153,15 @@ export function tencentSms(s: TencentSmsSettings): SmsProvider {
         })
       } catch (err) {
         const e = err as { code?: string; message?: string; requestId?: string }
-        throw new SmsFailure(`tencent ${e.code || 'error'}: ${e.message ?? String(err)} (${e.requestId ?? ''})`)
+        throw new SmsFailure(
+          `tencent ${e.code || 'error'}: ${e.message ?? String(err)} (${e.requestId ?? ''})`,
+        )
       }
       const status = reply.SendStatusSet?.[0]
-      if (status?.Code !== 'Ok') throw new SmsFailure(`tencent ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (${reply.RequestId ?? ''})`)
+      if (status?.Code !== 'Ok')
+        throw new SmsFailure(
+          `tencent ${status?.Code ?? 'no status'}: ${status?.Message ?? ''} (${reply.RequestId ?? ''})`,
+        )
     },
   }
 }

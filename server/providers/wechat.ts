@@ -56,10 +56,18 @@ export function wechatOAuth(s: WechatSettings): WechatProvider {
     live: true,
     async identify(code, { log }) {
       const url = new URL(`${base}/sns/oauth2/access_token`)
-      url.search = new URLSearchParams({ appid: s.appId, secret: s.appSecret, code, grant_type: 'authorization_code' }).toString()
+      url.search = new URLSearchParams({
+        appid: s.appId,
+        secret: s.appSecret,
+        code,
+        grant_type: 'authorization_code',
+      }).toString()
       let body: { errcode?: number; errmsg?: string; openid?: unknown; unionid?: unknown }
       try {
-        const res = await fetch(url, { signal: AbortSignal.timeout(TIMEOUT_MS), headers: { accept: 'application/json' } })
+        const res = await fetch(url, {
+          signal: AbortSignal.timeout(TIMEOUT_MS),
+          headers: { accept: 'application/json' },
+        })
         if (!res.ok) throw new Error(`HTTP ${res.status}`)
         body = (await res.json()) as typeof body
       } catch (err) {
@@ -75,7 +83,13 @@ export function wechatOAuth(s: WechatSettings): WechatProvider {
         log.warn('wechat answered without an openid')
         throw new Refusal(WECHAT_DOWN)
       }
-      return { openid: body.openid, unionid: typeof body.unionid === 'string' && body.unionid && body.unionid.length <= 128 ? body.unionid : null }
+      return {
+        openid: body.openid,
+        unionid:
+          typeof body.unionid === 'string' && body.unionid && body.unionid.length <= 128
+            ? body.unionid
+            : null,
+      }
     },
   }
 }
