@@ -2,6 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 
+// The staging alone: the page stack and the route table are not part of it.
+vi.mock('@/routes', () => ({ ENTRY_ROUTE: '/pages/start/start', findRoute: () => undefined }))
+vi.mock('./navigator', () => ({ pageStack: {} }))
+vi.mock('./pageCode', () => ({ loadPage: () => Promise.reject(new Error('not here')) }))
+// Tasks pass only when the test says so.
+const waiting: (() => void)[] = []
+vi.mock('@/common/timing', () => ({ nextTask: () => new Promise<void>((r) => waiting.push(r)) }))
+
 // Whether the picture covers the screen is kept once it has gone, so each case loads the
 // module afresh for the page it starts with.
 async function startupWith(picture: boolean) {
@@ -11,13 +19,14 @@ async function startupWith(picture: boolean) {
     : '<div id="app"></div>'
   return import('./startup')
 }
-/** Lets one task (a message-channel turn) pass, and Vue redraw after it. */
+/** Lets the tasks asked for so far pass, and Vue redraw after them. */
 const aTask = async () => {
-  await new Promise<void>((r) => setTimeout(r))
+  for (const pass of waiting.splice(0)) pass()
   await nextTick()
 }
 
 afterEach(() => {
+  waiting.length = 0
   document.body.innerHTML = ''
 })
 
