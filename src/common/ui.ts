@@ -42,6 +42,9 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
 
 // Our own indicator rather than a toast: hiding it must never close a message toast.
 let loadingEl: HTMLElement | null = null
+// A wait the app itself holds open (a location fix): replies of unrelated requests hide their
+// own indicator, not this one.
+let heldTitle: string | null = null
 
 export function showLoading(title = '加载中') {
   if (typeof document === 'undefined') return
@@ -57,7 +60,21 @@ export function showLoading(title = '加载中') {
 }
 
 export function hideLoading() {
-  if (loadingEl) loadingEl.style.display = 'none'
+  if (heldTitle !== null) showLoading(heldTitle)
+  else if (loadingEl) loadingEl.style.display = 'none'
+}
+
+/** Shows the indicator until the returned release is called, whatever requests do meanwhile. */
+export function holdLoading(title: string): () => void {
+  heldTitle = title
+  showLoading(title)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    heldTitle = null
+    hideLoading()
+  }
 }
 
 export function isLoadingShown(): boolean {
