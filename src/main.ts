@@ -9,6 +9,7 @@ import { platform } from './platform'
 import { pageStack, parseHash, parseUrl } from './shell'
 import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
+import { popupOverlays } from './shell/overlays'
 import { noteFirstScreen, releaseFirstScreen } from './shell/firstScreen'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
@@ -38,6 +39,8 @@ const mounted = launched.then(async (app) => {
 function launch() {
   const app = createApp(App)
   app.use(store)
+  // Every popup of the control kit joins the overlays that a back press closes first.
+  app.mixin(popupOverlays)
   app.component('emptydata', emptydata)
   app.component('velq-modal', velqModal)
   app.config.globalProperties.$velq = velq

@@ -1,6 +1,7 @@
 // Toasts, the standard modal and the one app-wide loading indicator.
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { showToast, showSuccessToast } from 'vant/es/toast'
+import { holdOverlay } from '@/shell/overlays'
 
 export function toast(text: string, icon: 'none' | 'success' = 'none', duration = 2000) {
   if (icon === 'success') showSuccessToast({ message: text, duration })
@@ -17,14 +18,21 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
-/** The phone's modal: resolves once with which button was tapped. */
-export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+/** The phone's modal: resolves once with which button was tapped; a back press is "cancel". */
+export function showModal(opts: ModalOptions): Promise<ModalAnswer> {
   const base = {
     title: opts.title || undefined,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#3178FF',
     className: 'velq-dialog',
+    // The back press is ours: the control's own handling would close it without an answer.
+    closeOnPopstate: false,
   }
   const shown =
     opts.showCancel === false
@@ -34,10 +42,23 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
           cancelButtonText: opts.cancelText ?? '取消',
           cancelButtonColor: opts.cancelColor ?? '#999999',
         })
-  return shown.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise<ModalAnswer>((resolve) => {
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      release()
+      resolve({ confirm, cancel: !confirm })
+    }
+    const release = holdOverlay(() => {
+      closeDialog()
+      answer(false)
+    })
+    shown.then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
 // Our own indicator rather than a toast: hiding it must never close a message toast.
