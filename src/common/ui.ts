@@ -23,8 +23,13 @@ export interface ModalAnswer {
   cancel: boolean
 }
 
+// The control kit shows one dialog at a time: a new one takes the place of the one shown,
+// whose caller then hears "cancel" rather than waiting for ever.
+let replaced: (() => void) | null = null
+
 /** The phone's modal: resolves once with which button was tapped; a back press is "cancel". */
 export function showModal(opts: ModalOptions): Promise<ModalAnswer> {
+  replaced?.()
   const base = {
     title: opts.title || undefined,
     message: opts.content,
@@ -48,12 +53,15 @@ export function showModal(opts: ModalOptions): Promise<ModalAnswer> {
       if (answered) return
       answered = true
       release()
+      if (replaced === cancelThis) replaced = null
       resolve({ confirm, cancel: !confirm })
     }
+    const cancelThis = () => answer(false)
     const release = holdOverlay(() => {
       closeDialog()
       answer(false)
     })
+    replaced = cancelThis
     shown.then(
       () => answer(true),
       () => answer(false),
