@@ -9,6 +9,8 @@ import { platform } from './platform'
 import { pageStack, parseHash } from './shell'
 import { syncHistory } from './shell/history'
 import { startUp } from './shell/startup'
+import { popupOverlays } from './shell/overlays'
+import { installPictureFallback } from './common/pictures'
 import { buildUrl } from './shell/url'
 import { findRoute } from './routes'
 import { request } from './common/request'
@@ -20,12 +22,16 @@ import velqModal from './components/velq-modal/velq-modal.vue'
 
 // An unexpected error is logged and the app stays usable: no white screen.
 window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
+// A picture that cannot be loaded shows the app's own in its place, never a broken one.
+installPictureFallback()
 
 startUp({ launch, firstUrl })
 
 function launch() {
   const app = createApp(App)
   app.use(store)
+  // Every popup of the control kit joins the overlays that a back press closes first.
+  app.mixin(popupOverlays)
   app.component('emptydata', emptydata)
   app.component('velq-modal', velqModal)
   app.config.globalProperties.$velq = velq
