@@ -66,10 +66,21 @@ export const cargoTables = `
   DROP INDEX IF EXISTS cargo_to;
 `
 
+/**
+ * The kinds' bits and the time go into the tree scaled by powers of two, which changes no
+ * digit of them but keeps their ranges far below the places' (a tree splits its nodes along
+ * its widest ranges, and they must be the places for a search by place to skip nodes).
+ */
+export const TREE_MASK_DIVISOR = 2 ** 40
+const TREE_TIME_DIVISOR = 2 ** 60
+
 // One entry of the tree: the loading place's unit vector, the kinds' bits and the time, each
 // as a range (the tree rounds every value outwards to 32 bits).
-const entry = (row: string) =>
-  `${row}.id, ${row}.k_x, ${row}.k_x, ${row}.k_y, ${row}.k_y, ${row}.k_z, ${row}.k_z, ${row}.cate_mask, ${row}.cate_mask, ${row}.createtime, ${row}.createtime`
+const entry = (row: string) => {
+  const mask = `${row}.cate_mask / ${TREE_MASK_DIVISOR}.0`
+  const time = `${row}.createtime / ${TREE_TIME_DIVISOR}.0`
+  return `${row}.id, ${row}.k_x, ${row}.k_x, ${row}.k_y, ${row}.k_y, ${row}.k_z, ${row}.k_z, ${mask}, ${mask}, ${time}, ${time}`
+}
 
 /**
  * The open offers in SQLite's R*Tree, kept by triggers, for the nearby feed; the place cells,

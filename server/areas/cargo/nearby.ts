@@ -11,6 +11,7 @@ import type { Ctx } from '../../lib/context'
 import { EARTH_KM, unitVector } from '../../lib/geo'
 import { paged } from '../../lib/reply'
 import { statement } from '../../lib/statements'
+import { TREE_MASK_DIVISOR } from './migrate'
 import { kindsMask, recordsOf } from './queries'
 
 /** Where the nearby feed measures from, and how it orders. */
@@ -22,8 +23,10 @@ export interface NearbyOptions {
 }
 
 const RAD = Math.PI / 180
-// The tree's rounding moves a dot product by at most 1.1e-7; decisions keep well clear of it.
+// The tree keeps each coordinate rounded by at most 6e-8, which moves a dot product with the
+// driver's vector, or a chord from him, by at most 1.1e-7; decisions keep well clear of that.
 const FUZZ = 4e-7
+const CHORD_FUZZ = 2e-7
 // Rows read past the page, so that one read usually settles the order.
 const SPARE = 32
 
@@ -90,34 +93,38 @@ const dotAt = (chord: number) => 1 - (chord * chord) / 2
 
 interface TreeRow {
   id: number
-  dot: number
+  /** The squared chord from the tree's corner of the entry. */
+  d2: number
   t0: number
   t1: number
   /** Surely passes the exact test; else it is to be asked. */
   sure: number
 }
 
-/**
- * The tree's reading of the offers within `chord` of the driver (the whole circle unless a
- * smaller one is asked for), best first by `order`, at most `limit` rows.
- */
-function treeSql(kinds: boolean, order: 'dot' | 'time' | null) {
-  const maybeKind = kinds ? ' AND (mask0 <> mask1 OR (CAST(mask0 AS INTEGER) & @mask) != 0)' : ''
-  const sureKind = kinds ? ' AND mask0 = mask1' : ''
-  const inner = `SELECT id, x0 * @x + y0 * @y + z0 * @z AS dot, mask0, mask1, t0, t1 FROM cargo_rtree
-    WHERE x1 >= @xa AND x0 <= @xb AND y1 >= @ya AND y0 <= @yb AND z1 >= @za AND z0 <= @zb`
-  const where = `dot >= @outside${maybeKind}`
-  if (order === null) {
-    // The count: every row that may pass, and the ones not surely passing by id.
-    return `SELECT COUNT(*) AS n, group_concat(CASE WHEN NOT (dot >= @inside${sureKind}) THEN id END) AS unsure FROM (${inner}) WHERE ${where}`
-  }
-  return `SELECT id, dot, t0, t1, (dot >= @inside${sureKind}) AS sure FROM (${inner}) WHERE ${where}
-    ORDER BY ${order === 'dot' ? 'dot DESC' : 't1 DESC'} LIMIT @rows`
+const maybeKind = (kinds: boolean) =>
+  kinds ? ` AND (mask0 <> mask1 OR (CAST(mask0 * ${TREE_MASK_DIVISOR} AS INTEGER) & @mask) != 0)` : ''
+const sureKind = (kinds: boolean) => (kinds ? ' AND mask0 = mask1' : '')
+const CUBE = 'x1 >= @xa AND x0 <= @xb AND y1 >= @ya AND y0 <= @yb AND z1 >= @za AND z0 <= @zb'
+const DOT = 'x0 * @x + y0 * @y + z0 * @z'
+
+/** The count: the entries that may pass, and by id those that do not surely pass. */
+function countSql(kinds: boolean) {
+  return `SELECT COUNT(*) AS n, group_concat(CASE WHEN NOT (dot >= @inside${sureKind(kinds)}) THEN id END) AS unsure
+    FROM (SELECT id, ${DOT} AS dot, mask0, mask1 FROM cargo_rtree WHERE ${CUBE}) WHERE dot >= @outside${maybeKind(kinds)}`
 }
 
-function treeArgs(circle: Circle, chord: number) {
+/** The entries that may pass within `reach` (a chord) of the driver, best first, at most `rows`. */
+function readSql(kinds: boolean, order: 'distance' | 'time') {
+  const d2 = '(x0 - @x) * (x0 - @x) + (y0 - @y) * (y0 - @y) + (z0 - @z) * (z0 - @z)'
+  return `SELECT id, d2, t0, t1, (dot >= @inside${sureKind(kinds)}) AS sure
+    FROM (SELECT id, ${DOT} AS dot, ${d2} AS d2, mask0, mask1, t0, t1 FROM cargo_rtree WHERE ${CUBE})
+    WHERE dot >= @outside${maybeKind(kinds)} AND d2 <= @reach2
+    ORDER BY ${order === 'distance' ? 'd2 ASC' : 't1 DESC'} LIMIT @rows`
+}
+
+function treeArgs(circle: Circle, reach: number) {
   const { x, y, z, mask } = circle.exact
-  const c = chord + 1e-9
+  const c = reach + 1e-9
   return {
     x,
     y,
@@ -128,9 +135,10 @@ function treeArgs(circle: Circle, chord: number) {
     yb: y + c,
     za: z - c,
     zb: z + c,
-    // Surely inside the whole circle, and possibly inside the one asked for.
+    // Surely inside the circle; possibly inside it.
     inside: dotAt(circle.chord) + FUZZ,
-    outside: dotAt(chord) - FUZZ,
+    outside: dotAt(circle.chord) - FUZZ,
+    reach2: reach * reach,
     ...(mask === undefined ? {} : { mask }),
   }
 }
@@ -142,7 +150,7 @@ function exactCount(ctx: Ctx, circle: Circle, ids: string): number {
 
 function treeTotal(ctx: Ctx, circle: Circle): number {
   const kinds = circle.exact.mask !== undefined
-  const { n, unsure } = statement(ctx.db, treeSql(kinds, null)).get(treeArgs(circle, circle.chord)) as { n: number; unsure: string | null }
+  const { n, unsure } = statement(ctx.db, countSql(kinds)).get(treeArgs(circle, circle.chord)) as { n: number; unsure: string | null }
   if (!unsure) return n
   const ids = `[${unsure}]`
   return n - (JSON.parse(ids) as number[]).length + exactCount(ctx, circle, ids)
@@ -155,33 +163,38 @@ function treeTotal(ctx: Ctx, circle: Circle): number {
 function candidates(ctx: Ctx, circle: Circle, order: 'distance' | 'time', need: number, total: number): number[] {
   const kinds = circle.exact.mask !== undefined
   let limit = need + SPARE
-  // Nearest first reads a smaller circle first, sized for the page if the offers were spread evenly.
-  let chord = order === 'distance' ? circle.chord * Math.min(1, Math.sqrt((4 * need) / Math.max(1, total))) : circle.chord
+  // Nearest first reads a smaller circle first, sized for the page if the offers were spread
+  // evenly; newest first reads the whole circle.
+  let reach = order === 'distance' ? circle.chord * Math.min(1, Math.sqrt((8 * need) / Math.max(1, total))) : circle.chord
+  // A score per row, higher ranking first, as the range its true value lies in: the chord
+  // read from the tree is off by at most the rounding of the tree's corner.
+  const low = order === 'distance' ? (r: TreeRow) => -Math.sqrt(r.d2) - CHORD_FUZZ : (r: TreeRow) => r.t0
+  const high = order === 'distance' ? (r: TreeRow) => -Math.sqrt(r.d2) + CHORD_FUZZ : (r: TreeRow) => r.t1
   for (;;) {
-    const rows = statement(ctx.db, treeSql(kinds, order === 'distance' ? 'dot' : 'time')).all({
-      ...treeArgs(circle, chord),
+    const whole = reach >= circle.chord
+    // The whole circle: every entry that may pass, whatever its corner reads.
+    const rows = statement(ctx.db, readSql(kinds, order)).all({
+      ...treeArgs(circle, whole ? circle.chord + CHORD_FUZZ : reach),
+      ...(whole ? { reach2: 4 } : {}),
       rows: limit,
     }) as TreeRow[]
-    const whole = chord >= circle.chord
     const cut = rows.length === limit
-    // For each row a bound its true key certainly passes, and the best it may reach.
-    const low = order === 'distance' ? (r: TreeRow) => r.dot - FUZZ : (r: TreeRow) => r.t0
-    const high = order === 'distance' ? (r: TreeRow) => r.dot + FUZZ : (r: TreeRow) => r.t1
     const sure = rows.filter((r) => r.sure).map(low).sort((a, b) => b - a)
     if (sure.length >= need) {
+      // At least `need` offers score this or better: the page lies among those that may.
       const bar = sure[need - 1]!
-      // Offers not read lie past the smaller circle or past the last row read.
-      const outside = whole || dotAt(chord) <= bar
+      // Offers not read lie past the smaller circle or after the last row read.
+      const outside = whole || -(reach - CHORD_FUZZ) <= bar
       const below = !cut || high(rows[rows.length - 1]!) < bar
       if (outside && below) return rows.filter((r) => high(r) >= bar).map((r) => r.id)
       if (!below) limit *= 4
-      if (!outside) chord = Math.min(circle.chord, chord * 2)
+      if (!outside) reach = Math.min(circle.chord, reach * Math.SQRT2)
     } else if (whole && !cut) {
       return rows.map((r) => r.id)
     } else if (cut) {
       limit *= 4
     } else {
-      chord = Math.min(circle.chord, chord * 2)
+      reach = Math.min(circle.chord, reach * Math.SQRT2)
     }
   }
 }
