@@ -23,11 +23,14 @@ export function schemaVersion(db: Database.Database): number {
  */
 export function migrate(db: Database.Database, steps: readonly Migration[] = MIGRATIONS) {
   steps.forEach((step, i) => {
-    if (step.version !== i + 1) throw new Error(`migration "${step.name}" has version ${step.version}, expected ${i + 1}`)
+    if (step.version !== i + 1)
+      throw new Error(`migration "${step.name}" has version ${step.version}, expected ${i + 1}`)
   })
   const at = schemaVersion(db)
   if (at > steps.length) {
-    throw new Error(`the database is at schema version ${at}, newer than this service knows (${steps.length})`)
+    throw new Error(
+      `the database is at schema version ${at}, newer than this service knows (${steps.length})`,
+    )
   }
   for (const step of steps.slice(at)) {
     db.transaction(() => {

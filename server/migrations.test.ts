@@ -21,7 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 const LATEST = MIGRATIONS.length
 const file = () => join(dir, `db-${++n}.sqlite`)
 const names = (db: Database.Database, type: string) =>
-  (db.prepare('SELECT name FROM sqlite_master WHERE type = ? ORDER BY name').pluck().all(type) as string[])
+  db.prepare('SELECT name FROM sqlite_master WHERE type = ? ORDER BY name').pluck().all(type) as string[]
 const columns = (db: Database.Database, table: string) =>
   (db.prepare(`PRAGMA table_xinfo(${table})`).all() as { name: string }[]).map((c) => c.name)
 
@@ -31,9 +31,12 @@ function olderDatabase(path: string, version: number) {
   if (version === 0) MIGRATIONS[0]!.up(db)
   else migrate(db, MIGRATIONS.slice(0, version))
   db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', '1')").run()
-  db.prepare("INSERT INTO users (id, mobile, nickname, createtime) VALUES (7, '13512345678', '老用户', 1)").run()
+  db.prepare(
+    "INSERT INTO users (id, mobile, nickname, createtime) VALUES (7, '13512345678', '老用户', 1)",
+  ).run()
   db.prepare("INSERT INTO cargo_cate_kind (id, name, sort) VALUES (1, '生猪', 0)").run()
-  const offer = db.prepare(`INSERT INTO cargo (id, mobile, k_province, k_city, k_address, k_lat, k_lng, k_x, k_y, k_z, j_province, j_city,
+  const offer =
+    db.prepare(`INSERT INTO cargo (id, mobile, k_province, k_city, k_address, k_lat, k_lng, k_x, k_y, k_z, j_province, j_city,
     j_address, j_lat, j_lng, content, cate_mask, status, createtime) VALUES (?, '13600000000', '河南省', '郑州市', '郑州市中牟县', ?, ?, ?, ?, ?,
     '广东省', '广州市', '广州市白云区', 23.13, 113.26, '生猪80头', 1, ?, ?)`)
   // Two open offers near 郑州, one far away, one closed.
@@ -46,8 +49,10 @@ function olderDatabase(path: string, version: number) {
     offer.run(id, lat, lng, ...unitVector(lat, lng), status, Date.now() - id * 60_000)
     db.prepare('INSERT INTO cargo_cate (cargo_id, cate_id) VALUES (?, 1)').run(id)
   }
-  db.prepare(`INSERT INTO shop (id, user_id, shop_type_id, name, address, mobile, lat, lng, createtime, updatetime)
-    VALUES (5, 7, 1, '老洗消站', '河南省郑州市中牟县', '13812345678', 34.72, 113.7, 1, 1)`).run()
+  db.prepare(
+    `INSERT INTO shop (id, user_id, shop_type_id, name, address, mobile, lat, lng, createtime, updatetime)
+    VALUES (5, 7, 1, '老洗消站', '河南省郑州市中牟县', '13812345678', 34.72, 113.7, 1, 1)`,
+  ).run()
   db.close()
 }
 
@@ -56,7 +61,9 @@ describe('a fresh database', () => {
     const db = openDatabase(':memory:')
     migrate(db)
     expect(schemaVersion(db)).toBe(LATEST)
-    expect(names(db, 'table')).toEqual(expect.arrayContaining(['cargo', 'cargo_rtree', 'shop', 'shop_rtree', 'meta']))
+    expect(names(db, 'table')).toEqual(
+      expect.arrayContaining(['cargo', 'cargo_rtree', 'shop', 'shop_rtree', 'meta']),
+    )
     expect(columns(db, 'cargo')).not.toContain('k_cell')
     expect(names(db, 'index')).not.toEqual(expect.arrayContaining(['cargo_cell_idx']))
     // Opened again, nothing runs; a step added later is the only one that does.
@@ -72,32 +79,43 @@ describe('a fresh database', () => {
 })
 
 describe('an older database', () => {
-  it.each(Array.from({ length: LATEST }, (_, v) => v))('at version %i is brought up to date and keeps its rows', async (version) => {
-    const path = file()
-    olderDatabase(path, version)
-    const app = await buildApp({ dbPath: path, dataDir: dir, logger: false })
-    try {
-      const db = app.ctx.db
-      expect(schemaVersion(db)).toBe(LATEST)
-      // Nothing seeded over it, nothing lost.
-      expect(db.prepare('SELECT id FROM cargo ORDER BY id').pluck().all()).toEqual([1, 2, 3, 4])
-      expect(db.prepare('SELECT id FROM shop').pluck().all()).toEqual([5])
-      expect(db.prepare('SELECT nickname FROM users WHERE id = 7').pluck().get()).toBe('老用户')
-      // The trees hold what was there: the open offers and the point.
-      expect(db.prepare('SELECT id FROM cargo_rtree ORDER BY id').pluck().all()).toEqual([1, 2, 3])
-      expect(db.prepare('SELECT id FROM shop_rtree').pluck().all()).toEqual([5])
-      const near = (
-        await app.inject({ method: 'POST', url: '/api/Cargo/getNearbyCargoList', payload: { lat: 34.746, lng: 113.625, page: 1 } })
-      ).json()
-      expect(near.data.data.map((r: { id: number }) => r.id)).toEqual([1, 2])
-      const points = (
-        await app.inject({ method: 'POST', url: '/api/shop/list', payload: { shop_type_id: 1, page: 1, lat: 34.746, lng: 113.625, juli: '20KM' } })
-      ).json()
-      expect(points.data.data.map((r: { id: number }) => r.id)).toEqual([5])
-    } finally {
-      await app.close()
-    }
-  })
+  it.each(Array.from({ length: LATEST }, (_, v) => v))(
+    'at version %i is brought up to date and keeps its rows',
+    async (version) => {
+      const path = file()
+      olderDatabase(path, version)
+      const app = await buildApp({ dbPath: path, dataDir: dir, logger: false })
+      try {
+        const db = app.ctx.db
+        expect(schemaVersion(db)).toBe(LATEST)
+        // Nothing seeded over it, nothing lost.
+        expect(db.prepare('SELECT id FROM cargo ORDER BY id').pluck().all()).toEqual([1, 2, 3, 4])
+        expect(db.prepare('SELECT id FROM shop').pluck().all()).toEqual([5])
+        expect(db.prepare('SELECT nickname FROM users WHERE id = 7').pluck().get()).toBe('老用户')
+        // The trees hold what was there: the open offers and the point.
+        expect(db.prepare('SELECT id FROM cargo_rtree ORDER BY id').pluck().all()).toEqual([1, 2, 3])
+        expect(db.prepare('SELECT id FROM shop_rtree').pluck().all()).toEqual([5])
+        const near = (
+          await app.inject({
+            method: 'POST',
+            url: '/api/Cargo/getNearbyCargoList',
+            payload: { lat: 34.746, lng: 113.625, page: 1 },
+          })
+        ).json()
+        expect(near.data.data.map((r: { id: number }) => r.id)).toEqual([1, 2])
+        const points = (
+          await app.inject({
+            method: 'POST',
+            url: '/api/shop/list',
+            payload: { shop_type_id: 1, page: 1, lat: 34.746, lng: 113.625, juli: '20KM' },
+          })
+        ).json()
+        expect(points.data.data.map((r: { id: number }) => r.id)).toEqual([5])
+      } finally {
+        await app.close()
+      }
+    },
+  )
 })
 
 describe('refusals', () => {

@@ -30,7 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     // "IF NOT EXISTS": a database made before the versions already holds these tables and
     // takes this step as done.
-    name: 'the first schema: every area\'s tables',
+    name: "the first schema: every area's tables",
     up(db) {
       db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
       for (const sql of [
@@ -49,6 +49,10 @@ export const MIGRATIONS: readonly Migration[] = [
         db.exec(sql)
     },
   },
-  { version: 2, name: 'cargo: open offers in an R*Tree for the nearby feed, instead of place cells', up: cargoPlaceTree },
+  {
+    version: 2,
+    name: 'cargo: open offers in an R*Tree for the nearby feed, instead of place cells',
+    up: cargoPlaceTree,
+  },
   { version: 3, name: 'points: places in an R*Tree for the radius filter', up: pointsPlaceTree },
 ]

@@ -15,11 +15,18 @@ let dir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'svc-nearby-'))
-  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, logger: false, settings: { nearbyRadiusKm: RADIUS } })
+  app = await buildApp({
+    dbPath: ':memory:',
+    dataDir: dir,
+    testRoutes: true,
+    logger: false,
+    settings: { nearbyRadiusKm: RADIUS },
+  })
   const db = app.ctx.db
   // A kind whose bit is far above the others: with a low bit beside it the tree rounds the mask.
   db.prepare("INSERT INTO cargo_cate_kind (id, name, sort) VALUES (30, '驴', 99)").run()
-  const add = db.prepare(`INSERT INTO cargo (mobile, k_province, k_city, k_address, k_lat, k_lng, k_x, k_y, k_z, j_province, j_city, j_address,
+  const add =
+    db.prepare(`INSERT INTO cargo (mobile, k_province, k_city, k_address, k_lat, k_lng, k_x, k_y, k_z, j_province, j_city, j_address,
     j_lat, j_lng, content, cate_mask, status, createtime) VALUES ('13600000000', '河南省', '郑州市', '测试', ?, ?, ?, ?, ?, '广东省', '广州市', '测试',
     23.13, 113.26, '测试货源', ?, 1, ?)`)
   const at = app.ctx.clock.now()
@@ -30,10 +37,23 @@ beforeAll(async () => {
     const bearing = (i * 137.5 * Math.PI) / 180
     const angle = km / EARTH_KM
     const lat0 = (34.746 * Math.PI) / 180
-    const lat = Math.asin(Math.sin(lat0) * Math.cos(angle) + Math.cos(lat0) * Math.sin(angle) * Math.cos(bearing))
-    const lng = (113.625 * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(angle) * Math.cos(lat0), Math.cos(angle) - Math.sin(lat0) * Math.sin(lat))
+    const lat = Math.asin(
+      Math.sin(lat0) * Math.cos(angle) + Math.cos(lat0) * Math.sin(angle) * Math.cos(bearing),
+    )
+    const lng =
+      (113.625 * Math.PI) / 180 +
+      Math.atan2(
+        Math.sin(bearing) * Math.sin(angle) * Math.cos(lat0),
+        Math.cos(angle) - Math.sin(lat0) * Math.sin(lat),
+      )
     const [la, ln] = [(lat * 180) / Math.PI, (lng * 180) / Math.PI]
-    add.run(la, ln, ...unitVector(la, ln), [2 ** 29 + 1, 2 ** 29 + 1, 2 ** 29, 2 ** 29, 2 ** 29 + 4, 2 ** 29 + 4, 2, 2][i % 8], at - (i % 5) * 1000)
+    add.run(
+      la,
+      ln,
+      ...unitVector(la, ln),
+      [2 ** 29 + 1, 2 ** 29 + 1, 2 ** 29, 2 ** 29, 2 ** 29 + 4, 2 ** 29 + 4, 2, 2][i % 8],
+      at - (i % 5) * 1000,
+    )
   }
   // Offers on both sides of the 180th meridian and near the north pole.
   for (const [lat, lng] of [
@@ -43,7 +63,8 @@ beforeAll(async () => {
     [88.9, 20],
     [89.5, -160],
   ]) {
-    for (let i = 0; i < 8; i++) add.run(lat, lng + i * 0.01, ...unitVector(lat, lng + i * 0.01), 1, at - i * 60_000)
+    for (let i = 0; i < 8; i++)
+      add.run(lat, lng + i * 0.01, ...unitVector(lat, lng + i * 0.01), 1, at - i * 60_000)
   }
 })
 afterAll(async () => {
@@ -74,22 +95,41 @@ function brute(lat: number, lng: number, order: 'distance' | 'time', mask: numbe
   const max = (2 * Math.sin(RADIUS / EARTH_KM / 2)) ** 2
   const rows = (app.ctx.db.prepare('SELECT * FROM cargo WHERE status = 1').all() as Row[])
     .filter((r) => mask === null || (r.cate_mask & mask) !== 0)
-    .filter((r) => r.k_lat >= lat - dLat && r.k_lat <= lat + dLat && r.k_lng >= lng - dLng && r.k_lng <= lng + dLng)
-    .map((r) => ({ r, chord: (r.k_x - x) * (r.k_x - x) + (r.k_y - y) * (r.k_y - y) + (r.k_z - z) * (r.k_z - z) }))
+    .filter(
+      (r) => r.k_lat >= lat - dLat && r.k_lat <= lat + dLat && r.k_lng >= lng - dLng && r.k_lng <= lng + dLng,
+    )
+    .map((r) => ({
+      r,
+      chord: (r.k_x - x) * (r.k_x - x) + (r.k_y - y) * (r.k_y - y) + (r.k_z - z) * (r.k_z - z),
+    }))
     .filter((r) => r.chord <= max)
-  rows.sort((a, b) => (order === 'distance' ? a.chord - b.chord : 0) || b.r.createtime - a.r.createtime || b.r.id - a.r.id)
+  rows.sort(
+    (a, b) =>
+      (order === 'distance' ? a.chord - b.chord : 0) || b.r.createtime - a.r.createtime || b.r.id - a.r.id,
+  )
   return rows.map((r) => r.r.id)
 }
 
 async function expectLikeBrute(lat: number, lng: number, cate: string, mask: number | null) {
-  for (const [order, timeType] of [['distance', 0], ['time', 1]] as const) {
+  for (const [order, timeType] of [
+    ['distance', 0],
+    ['time', 1],
+  ] as const) {
     const want = brute(lat, lng, order, mask)
     const last = Math.max(1, Math.ceil(want.length / 10))
     for (const pageNo of [...new Set([1, 2, 5, last, last + 1])]) {
-      const res = await post('/api/Cargo/getNearbyCargoList', { lat, lng, page: pageNo, timeType, cate_ids: cate })
+      const res = await post('/api/Cargo/getNearbyCargoList', {
+        lat,
+        lng,
+        page: pageNo,
+        timeType,
+        cate_ids: cate,
+      })
       expect(res.code).toBe(1)
       expect(res.data.total).toBe(want.length)
-      expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(want.slice((pageNo - 1) * 10, pageNo * 10))
+      expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(
+        want.slice((pageNo - 1) * 10, pageNo * 10),
+      )
     }
   }
   return brute(lat, lng, 'distance', mask).length
@@ -101,11 +141,14 @@ describe('the nearby feed through the R*Tree', () => {
     ['a kind the tree keeps exactly', '生猪', 1],
     ['a kind whose bits the tree rounds', '驴', 2 ** 29],
     ['both', '生猪,驴', 2 ** 29 + 1],
-  ])('counts and orders offers inside and at the edge of the circle exactly (%s)', async (_name, cate, mask) => {
-    const held = await expectLikeBrute(34.746, 113.625, cate, mask)
-    // Some of the edge offers are in, some out.
-    expect(held).toBeGreaterThan(10)
-  })
+  ])(
+    'counts and orders offers inside and at the edge of the circle exactly (%s)',
+    async (_name, cate, mask) => {
+      const held = await expectLikeBrute(34.746, 113.625, cate, mask)
+      // Some of the edge offers are in, some out.
+      expect(held).toBeGreaterThan(10)
+    },
+  )
 
   it.each([
     ['east of the 180th meridian', 64.7, 179.9],
@@ -119,13 +162,20 @@ describe('the nearby feed through the R*Tree', () => {
     const db = app.ctx.db
     const open = () => db.prepare('SELECT id FROM cargo WHERE status = 1 ORDER BY id').pluck().all()
     const tree = () => db.prepare('SELECT id FROM cargo_rtree ORDER BY id').pluck().all()
-    const ids = db.prepare("SELECT id FROM cargo WHERE content = '测试货源' ORDER BY id LIMIT 3").pluck().all() as number[]
+    const ids = db
+      .prepare("SELECT id FROM cargo WHERE content = '测试货源' ORDER BY id LIMIT 3")
+      .pluck()
+      .all() as number[]
     db.prepare('UPDATE cargo SET status = 2 WHERE id = ?').run(ids[0])
     db.prepare('UPDATE cargo SET cate_mask = 4 WHERE id = ?').run(ids[1])
-    db.prepare('UPDATE cargo SET k_lat = 34.746, k_lng = 113.625, k_x = ?, k_y = ?, k_z = ? WHERE id = ?').run(...unitVector(34.746, 113.625), ids[2])
+    db.prepare(
+      'UPDATE cargo SET k_lat = 34.746, k_lng = 113.625, k_x = ?, k_y = ?, k_z = ? WHERE id = ?',
+    ).run(...unitVector(34.746, 113.625), ids[2])
     db.prepare('DELETE FROM cargo WHERE id = (SELECT MAX(id) FROM cargo)').run()
     expect(tree()).toEqual(open())
-    expect((await post('/api/Cargo/getNearbyCargoList', { lat: 34.746, lng: 113.625, page: 1 })).data.data[0].id).toBe(ids[2])
+    expect(
+      (await post('/api/Cargo/getNearbyCargoList', { lat: 34.746, lng: 113.625, page: 1 })).data.data[0].id,
+    ).toBe(ids[2])
     await expectLikeBrute(34.746, 113.625, '', null)
     db.prepare('UPDATE cargo SET status = 1 WHERE id = ?').run(ids[0])
     expect(tree()).toEqual(open())

@@ -7,7 +7,11 @@ const RAD = Math.PI / 180
 
 /** A place as a point on the unit sphere. */
 export function unitVector(lat: number, lng: number): [number, number, number] {
-  return [Math.cos(lat * RAD) * Math.cos(lng * RAD), Math.cos(lat * RAD) * Math.sin(lng * RAD), Math.sin(lat * RAD)]
+  return [
+    Math.cos(lat * RAD) * Math.cos(lng * RAD),
+    Math.cos(lat * RAD) * Math.sin(lng * RAD),
+    Math.sin(lat * RAD),
+  ]
 }
 
 /** Great-circle distance in km. */

@@ -40,7 +40,17 @@ const ORDER = { distance: 'chord ASC, c.createtime DESC, c.id DESC', time: 'c.cr
 
 interface Circle {
   /** Parameters of the exact test. */
-  exact: { x: number; y: number; z: number; lat0: number; lat1: number; lng0: number; lng1: number; max2: number; mask?: number }
+  exact: {
+    x: number
+    y: number
+    z: number
+    lat0: number
+    lat1: number
+    lng0: number
+    lng1: number
+    max2: number
+    mask?: number
+  }
   /** The chord of the radius. */
   chord: number
 }
@@ -150,7 +160,10 @@ function exactCount(ctx: Ctx, circle: Circle, ids: string): number {
 
 function treeTotal(ctx: Ctx, circle: Circle): number {
   const kinds = circle.exact.mask !== undefined
-  const { n, unsure } = statement(ctx.db, countSql(kinds)).get(treeArgs(circle, circle.chord)) as { n: number; unsure: string | null }
+  const { n, unsure } = statement(ctx.db, countSql(kinds)).get(treeArgs(circle, circle.chord)) as {
+    n: number
+    unsure: string | null
+  }
   if (!unsure) return n
   const ids = `[${unsure}]`
   return n - (JSON.parse(ids) as number[]).length + exactCount(ctx, circle, ids)
@@ -160,12 +173,21 @@ function treeTotal(ctx: Ctx, circle: Circle): number {
  * Ids among which the first `need` offers in `order` surely are: every offer that, within the
  * tree's rounding, may rank as high as the `need`-th offer that surely passes.
  */
-function candidates(ctx: Ctx, circle: Circle, order: 'distance' | 'time', need: number, total: number): number[] {
+function candidates(
+  ctx: Ctx,
+  circle: Circle,
+  order: 'distance' | 'time',
+  need: number,
+  total: number,
+): number[] {
   const kinds = circle.exact.mask !== undefined
   let limit = need + SPARE
   // Nearest first reads a smaller circle first, sized for the page if the offers were spread
   // evenly; newest first reads the whole circle.
-  let reach = order === 'distance' ? circle.chord * Math.min(1, Math.sqrt((8 * need) / Math.max(1, total))) : circle.chord
+  let reach =
+    order === 'distance'
+      ? circle.chord * Math.min(1, Math.sqrt((8 * need) / Math.max(1, total)))
+      : circle.chord
   // A score per row, higher ranking first, as the range its true value lies in: the chord
   // read from the tree is off by at most the rounding of the tree's corner.
   const low = order === 'distance' ? (r: TreeRow) => -Math.sqrt(r.d2) - CHORD_FUZZ : (r: TreeRow) => r.t0
@@ -179,7 +201,10 @@ function candidates(ctx: Ctx, circle: Circle, order: 'distance' | 'time', need: 
       rows: limit,
     }) as TreeRow[]
     const cut = rows.length === limit
-    const sure = rows.filter((r) => r.sure).map(low).sort((a, b) => b - a)
+    const sure = rows
+      .filter((r) => r.sure)
+      .map(low)
+      .sort((a, b) => b - a)
     if (sure.length >= need) {
       // At least `need` offers score this or better: the page lies among those that may.
       const bar = sure[need - 1]!
@@ -202,9 +227,14 @@ function candidates(ctx: Ctx, circle: Circle, order: 'distance' | 'time', need: 
 /** The same page by the exact test over every open offer (no tree). */
 function plainPage(ctx: Ctx, circle: Circle, order: 'distance' | 'time', pageNo: number, perPage: number) {
   const where = circle.exact.mask === undefined ? EXACT : EXACT_KINDS
-  const total = (statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where}`).get(circle.exact) as { n: number }).n
+  const total = (
+    statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where}`).get(circle.exact) as { n: number }
+  ).n
   const ids = (
-    statement(ctx.db, `SELECT c.id, ${CHORD} AS chord FROM cargo c WHERE ${where} ORDER BY ${ORDER[order]} LIMIT @rows OFFSET @skip`).all({
+    statement(
+      ctx.db,
+      `SELECT c.id, ${CHORD} AS chord FROM cargo c WHERE ${where} ORDER BY ${ORDER[order]} LIMIT @rows OFFSET @skip`,
+    ).all({
       ...circle.exact,
       rows: perPage,
       skip: (pageNo - 1) * perPage,
@@ -243,6 +273,12 @@ export function nearbyCargo(
   const mask = kindsMask(ctx, cateNames)
   if (mask === 0) return paged([], 0, pageNo, perPage)
   const circle = circleOf(nearby, mask)
-  const { total, ids } = (boxHoldsCircle(nearby, circle) ? treePage : plainPage)(ctx, circle, nearby.order, pageNo, perPage)
+  const { total, ids } = (boxHoldsCircle(nearby, circle) ? treePage : plainPage)(
+    ctx,
+    circle,
+    nearby.order,
+    pageNo,
+    perPage,
+  )
   return paged(recordsOf(ctx, ids, full, nearby), total, pageNo, perPage)
 }

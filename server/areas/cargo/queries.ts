@@ -62,7 +62,8 @@ export function kindsMask(ctx: Ctx, names: string[] | undefined): number | null 
   if (!list.length) return null
   let mask = 0
   for (const name of list) {
-    const row = statement(ctx.db, 'SELECT id FROM cargo_cate_kind WHERE name = ?').get(name) as { id: number } | undefined
+    const row = statement(ctx.db, 'SELECT id FROM cargo_cate_kind WHERE name = ?').get(name) as
+      { id: number } | undefined
     if (row) mask |= kindBit(row.id)
   }
   return mask
@@ -140,9 +141,16 @@ export function cargoRecord(ctx: Ctx, row: CargoRow, full: (p: string) => string
  * The records of `ids` in that order; with a position they carry `k_distance`, the km from
  * there to the loading place.
  */
-export function recordsOf(ctx: Ctx, ids: number[], full: (p: string) => string, from?: { lat: number; lng: number }): CargoRecord[] {
+export function recordsOf(
+  ctx: Ctx,
+  ids: number[],
+  full: (p: string) => string,
+  from?: { lat: number; lng: number },
+): CargoRecord[] {
   if (!ids.length) return []
-  const rows = statement(ctx.db, `SELECT * FROM cargo WHERE id IN (${ids.map(() => '?').join(',')})`).all(...ids) as CargoRow[]
+  const rows = statement(ctx.db, `SELECT * FROM cargo WHERE id IN (${ids.map(() => '?').join(',')})`).all(
+    ...ids,
+  ) as CargoRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const cates = catesOf(ctx, ids)
   const out: CargoRecord[] = []
@@ -160,17 +168,26 @@ export function recordsOf(ctx: Ctx, ids: number[], full: (p: string) => string, 
  * One page of open offers matching `filter`, newest first; the paged reply with full cargo
  * records. Shared with the subscribed lines.
  */
-export function queryCargo(ctx: Ctx, filter: CargoFilter, pageNo: number, perPage: number, full: (p: string) => string) {
+export function queryCargo(
+  ctx: Ctx,
+  filter: CargoFilter,
+  pageNo: number,
+  perPage: number,
+  full: (p: string) => string,
+) {
   const where = whereOf(ctx, filter)
   if (where.none) return paged([], 0, pageNo, perPage)
-  const total = (statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`).get(...where.args) as { n: number }).n
+  const total = (
+    statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`).get(...where.args) as {
+      n: number
+    }
+  ).n
   // Ids first (the indexes cover them), then the page's rows.
   const ids = (
-    statement(ctx.db, `SELECT c.id FROM cargo c WHERE ${where.sql} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`).all(
-      ...where.args,
-      perPage,
-      (pageNo - 1) * perPage,
-    ) as { id: number }[]
+    statement(
+      ctx.db,
+      `SELECT c.id FROM cargo c WHERE ${where.sql} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ).all(...where.args, perPage, (pageNo - 1) * perPage) as { id: number }[]
   ).map((r) => r.id)
   return paged(recordsOf(ctx, ids, full), total, pageNo, perPage)
 }

@@ -109,9 +109,7 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
             .prepare('SELECT id FROM cargo WHERE id = ? AND mobile = ? AND status = 1')
             .get(cargoId, mobile)
         : ctx.db
-            .prepare(
-              'SELECT id FROM cargo WHERE mobile = ? AND status = 1 ORDER BY createtime DESC LIMIT 1',
-            )
+            .prepare('SELECT id FROM cargo WHERE mobile = ? AND status = 1 ORDER BY createtime DESC LIMIT 1')
             .get(mobile)
     ) as { id: number } | undefined
     if (!row) throw new Refusal('货源不存在或已下架')

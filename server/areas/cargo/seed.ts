@@ -126,7 +126,9 @@ export function seedCargo(ctx: Ctx, bulk: number) {
     // Building the indexes once after the rows is much faster than keeping them up to date:
     // they go (as the migrations made them) and come back after the bulk.
     const indexes = db
-      .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('cargo', 'cargo_cate') AND sql IS NOT NULL")
+      .prepare(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name IN ('cargo', 'cargo_cate') AND sql IS NOT NULL",
+      )
       .all() as { name: string; sql: string }[]
     for (const i of indexes) db.exec(`DROP INDEX ${i.name}`)
     const bg = generator(777)
