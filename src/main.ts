@@ -9,7 +9,7 @@ import { platform } from './platform'
 import { pageStack, parseHash, parseUrl } from './shell'
 import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
-import { noteFirstScreen, releaseFirstScreen } from './shell/firstScreen'
+import { dropFirstScreen, noteFirstScreen, releaseFirstScreen } from './shell/firstScreen'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
 import { request } from './common/request'
@@ -88,6 +88,11 @@ async function openFirst(url: string) {
   void releaseFirstScreen(route ? route.path : null)
 }
 syncHistory(pageStack)
+// The picture is of the home tab only: any other page (the sign-in page after an expired
+// login, a page opened meanwhile) is shown at once, never under it.
+pageStack.onMove(({ to }) => {
+  if (to.route.path !== '/pages/home') dropFirstScreen()
+})
 
 // Test and demo builds expose the stack so browser tests can drive moves directly.
 if (config.simulator) (window as unknown as { __shell: typeof pageStack }).__shell = pageStack

@@ -3,6 +3,8 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { pageStack } from '@/shell/navigator'
+import { dropFirstScreen } from '@/shell/firstScreen'
+import { useUserStore } from '@/store/modules/user'
 import type { Envelope } from '@/api/envelope'
 import { hideLoading, showLoading, toast } from './ui'
 
@@ -38,8 +40,20 @@ function isObject(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-function expired() {
-  // The stored token stays; the next successful sign-in replaces it.
+/** A reply for a token the app no longer holds: that session was ended (or replaced) already. */
+function stale(sentToken: string): boolean {
+  return sentToken !== '' && sentToken !== storedToken()
+}
+
+function expired(sentToken: string) {
+  // Several calls in flight meet the same expiry; only the first ends the session, and a late
+  // refusal of an old token never signs out a driver who has signed in again since.
+  if (stale(sentToken)) return
+  // The session store forgets the token (and the record) before the sign-in page opens:
+  // closing that page then lands on the home tab signed out, not on the same refusal again.
+  if (sentToken) useUserStore().OUTL_LOGIN()
+  // The service's picture of the home tab would hide the toast and the sign-in page.
+  dropFirstScreen()
   toast('登录过期')
   setTimeout(() => {
     pageStack.relaunch(EXPIRED_TARGET).catch(() => {})
@@ -68,7 +82,7 @@ export function request<T = any>(options: RequestOptions): Promise<Result<T>> {
             return { ok: true, value: body as Envelope<T> }
           }
           if (reply.statusCode === 401 || (isObject(body) && body.code === 401)) {
-            expired()
+            expired(token)
             return new Promise<never>(() => {})
           }
           const error: Failure = body === '' || body == null ? {} : (body as Failure)

@@ -2,7 +2,8 @@
 // that a driver on weak signal sees the newest offers before the app's code has arrived. It
 // takes no taps. The app takes it away once it shows its own first page: at once when that is
 // not the home tab, otherwise as soon as the home tab has drawn its cards and first banner (or
-// its empty feed), at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
+// its empty feed), at the first touch, and at the latest after FIRST_SCREEN_MAX_MS. Any other
+// page, or a message that must be seen (an expired login), takes it away at once.
 export const FIRST_SCREEN_ID = 'first-screen'
 export const FIRST_SCREEN_MAX_MS = 4000
 const HOME = '/pages/home'
@@ -48,6 +49,15 @@ function measure(cover: Element, doc: Document): Noted {
   return { cover, wanted, banner: !!cover.querySelector('.fs-banner img') }
 }
 
+/** Takes the picture away while its release waits for the home tab's cards. */
+let removeWaiting: (() => void) | null = null
+
+/** Takes the picture away at once: nothing the app shows may stay hidden under it. */
+export function dropFirstScreen(doc: Document = document): void {
+  if (removeWaiting) removeWaiting()
+  else doc.getElementById(FIRST_SCREEN_ID)?.remove()
+}
+
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
   const cover = doc.getElementById(FIRST_SCREEN_ID)
@@ -55,12 +65,14 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
   if (!cover) return Promise.resolve()
   return new Promise<void>((resolve) => {
     let done = false
+    removeWaiting = remove
     const observer = new MutationObserver(() => check())
     const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
     const onTouch = () => remove()
     function remove() {
       if (done) return
       done = true
+      if (removeWaiting === remove) removeWaiting = null
       observer.disconnect()
       clearTimeout(timer)
       doc.removeEventListener('pointerdown', onTouch, true)
