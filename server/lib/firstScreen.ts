@@ -69,6 +69,14 @@ const FEED_BAR =
   '<button type="button" class="feed-bar__filter" tabindex="-1">' +
   '<img src="/static/cargo/filter.svg" alt="" width="16" height="16">高级筛选</button></div>'
 
+/**
+ * The notice strip's room, waiting for its notices as the app's strip does: the notices come
+ * later than the cards, and the strip must not push them down when they do.
+ */
+const NOTICE_STRIP =
+  '<div class="fs-notice"><span class="fs-notice__badge">公告</span>' +
+  '<div class="fs-notice__lines"><i class="fs-notice__wait"></i><i class="fs-notice__wait"></i></div></div>'
+
 const TAB_BAR =
   '<nav class="fs-tabbar">' +
   tabBar.list
@@ -94,7 +102,7 @@ export interface FirstScreenData {
 /** A picture address the page may name: the service's own path or a web address. */
 const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
 
-/** The picture of the home tab: the carousel's first banner, the feed bar and these offers. */
+/** The picture of the home tab: the carousel's first banner, the notice strip's room, the feed bar and these offers. */
 export function renderFirstScreen({ offers, banner }: FirstScreenData, now = Date.now()): string {
   const cards = offers
     .slice(0, FIRST_SCREEN_CARDS)
@@ -107,6 +115,7 @@ export function renderFirstScreen({ offers, banner }: FirstScreenData, now = Dat
     '<div class="fs-page"><div class="fs-banner">' +
     (banner && PICTURE.test(banner) ? `<img src="${escapeHtml(banner)}" alt="">` : '') +
     '</div>' +
+    NOTICE_STRIP +
     '<div class="fs-tabs"><span class="fs-tab is-current">最新货源</span><span class="fs-tab">最近货源</span></div>' +
     `${FEED_BAR}<div class="fs-list">${cards}</div></div>${TAB_BAR}</div>`
   )
