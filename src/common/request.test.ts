@@ -40,7 +40,7 @@ vi.mock('./ui', () => ({
   hideLoading: () => ui.hidden++,
 }))
 
-const { request, failMsg } = await import('./request')
+const { request, failMsg, failReason } = await import('./request')
 
 const answer = (statusCode: number, data: unknown) => (reply = () => Promise.resolve({ statusCode, data }))
 
@@ -189,5 +189,17 @@ describe('failMsg', () => {
     ['<html>', '兜底'],
   ])('%j → %s', (error, text) => {
     expect(failMsg(error, '兜底')).toBe(text)
+  })
+})
+
+describe('failReason', () => {
+  it.each([
+    [{ code: 0, msg: '验证码错误' }, '验证码错误'],
+    [{ errMsg: 'request:fail timeout' }, '网络不可用，请检查网络'],
+    [{ code: 0, msg: '', errMsg: 'x' }, '兜底'],
+    [{}, '兜底'],
+    ['<html>', '兜底'],
+  ])('%j → %s', (error, text) => {
+    expect(failReason(error, '兜底')).toBe(text)
   })
 })

@@ -36,6 +36,21 @@ export function failMsg(error: Failure, fallback = ''): string {
   return fallback
 }
 
+export const NO_NETWORK_TEXT = '网络不可用，请检查网络'
+
+/** Whether no reply arrived at all (no network, time-out, a transfer broken off). */
+export function noReply(error: Failure): boolean {
+  return isObject(error) && typeof error.errMsg === 'string' && !('code' in error)
+}
+
+/**
+ * What to tell the driver about a failure: the service's `msg`; without one, that the
+ * network is missing when no reply came, else the caller's own text.
+ */
+export function failReason(error: Failure, fallback: string): string {
+  return failMsg(error) || (noReply(error) ? NO_NETWORK_TEXT : fallback)
+}
+
 function isObject(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
