@@ -11,11 +11,12 @@ import { areas } from './areas'
 import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
 import { withFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import type { Api, Call, Handler } from './lib/registry'
-import { Refusal, Reply, type Params } from './lib/reply'
+import { AfterCommit, Refusal, Reply, type Params } from './lib/reply'
 import type { CargoRecord } from '@/api/cargo'
 
 export interface BuildOptions {
@@ -29,6 +30,8 @@ export interface BuildOptions {
   logger?: boolean | object
   settings?: Partial<Settings>
   bulkCargo?: number
+  /** The outside parties; by default those the environment's settings name. */
+  providers?: Providers
 }
 
 export type App = FastifyInstance & { ctx: Ctx }
@@ -69,6 +72,8 @@ function fullUrl(req: FastifyRequest) {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
+  // A faulty setting stops the start before anything is opened.
+  const providers = opts.providers ?? providersFromEnv(process.env, { simulator: !!opts.simulator })
   const app = Fastify({
     logger:
       opts.logger === false
@@ -94,6 +99,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dataDir: opts.dataDir,
     testRoutes: !!opts.testRoutes,
     simulator: !!opts.simulator,
+    providers,
     log: app.log,
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
@@ -146,10 +152,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return user
   }
 
-  function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
+  async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
     const call: Call<U> = { params: params(req), user, req, full: fullUrl(req) }
     // One transaction per call: a refusal or a fault leaves nothing half-written.
-    const out = db.transaction(() => handler(call))()
+    let out = db.transaction(() => handler(call))()
+    if (out instanceof AfterCommit) out = await out.next()
     if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data }
     return { code: 1, msg: 'ok', data: out ?? null }
   }
