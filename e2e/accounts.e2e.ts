@@ -167,11 +167,11 @@ test.describe('WeChat sign-in', () => {
   test('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
     const { page, context, errors } = await phone()
     await context.addInitScript(() => localStorage.setItem('__sim_wechat_installed', 'false'))
-    // Opened before the home page ever loaded: no background, logo or name.
+    // Opened before the home page ever loaded: the page asks for its logo and name itself.
     await relaunch(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
     await expect(view.getByRole('button', { name: '立即登录' })).toHaveCount(1)
-    await expect(view.locator('img.brand__logo')).toHaveCount(0)
+    await expect(view.locator('img.brand__logo')).toHaveCount(1)
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     await expect(view.getByRole('button', { name: '立即登录' })).toHaveCount(0)
     await expect(view.getByRole('button', { name: '通过 Apple 登录' })).toHaveCount(0)

@@ -106,7 +106,8 @@ test.describe('network faults', () => {
           token: localStorage.getItem('token'),
         }))
         if (!problem && state.depth !== 1) problem = `sign-in page opened over ${state.depth - 1} other page(s)`
-        if (!problem && !state.token) problem = 'the stored token was removed'
+        // The session ends before the sign-in page opens: closing it must not meet the refusal again.
+        if (!problem && state.token) problem = 'the expired token was kept'
       }
       const problems: string[] = []
       fail(problems, 'expired', p.url, problem, errors)

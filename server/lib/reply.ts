@@ -24,6 +24,20 @@ export function replied(data: unknown, msg: string): Reply {
   return new Reply(data, msg)
 }
 
+/**
+ * A call that must wait on an outside party (an SMS gateway, WeChat, Apple): the handler's
+ * transaction commits first, then `next` runs outside it and gives the reply (or throws a
+ * Refusal). A transaction never stays open across a network wait; `next` opens its own
+ * when it writes.
+ */
+export class AfterCommit {
+  constructor(readonly next: () => Promise<unknown>) {}
+}
+
+export function afterCommit(next: () => Promise<unknown>): AfterCommit {
+  return new AfterCommit(next)
+}
+
 export type Params = Record<string, unknown>
 
 const MAX_TEXT = 2000

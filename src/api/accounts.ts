@@ -28,6 +28,8 @@ export interface WxLoginParams {
 /** "/api/user/app_login" */
 export interface AppleLoginParams {
   apple_id: string
+  /** The identity token of the authorisation; the service signs in only by a verified one. */
+  identity_token?: string
 }
 
 /** "/api/user/mobilelogin" */
