@@ -4,9 +4,10 @@ import { availableParallelism } from 'node:os'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './scripts/chromium.mjs'
 
-// Half the cores: each worker drives its own Chromium, and the app and the service share the
-// rest. E2E_WORKERS overrides it (a shared machine, a single file while debugging).
-const workers = Number(process.env.E2E_WORKERS) || Math.max(2, Math.floor(availableParallelism() / 2))
+// One worker per core. The tests mostly wait on the page (its replies, its quiet periods), not
+// on the processor: at half the cores a full run kept about three cores busy and took longer
+// than the suite did before. E2E_WORKERS overrides it (a shared machine, one file while debugging).
+const workers = Number(process.env.E2E_WORKERS) || Math.max(2, availableParallelism())
 
 export default defineConfig({
   testDir: 'e2e',
