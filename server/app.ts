@@ -12,6 +12,8 @@ import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { providersFromEnv, type Providers } from './providers'
+import { scheduleOrderSweep } from './providers/payments/orders'
+import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { withFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
@@ -197,6 +199,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     },
   }
   for (const area of areas) area.routes(api, ctx)
+  // The payment providers' notifications, each in its provider's own format.
+  await app.register(notificationRoutes(ctx))
+  // Unpaid orders expire and expired ones are removed later, while the service runs.
+  const stopSweep = scheduleOrderSweep(ctx)
+  app.addHook('onClose', async () => stopSweep())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
   app.post('/api/common/upload', async (req) => {
