@@ -211,8 +211,9 @@ describe('Alipay', () => {
     expect(biz).toMatchObject({ out_trade_no: res.data.order_no, total_amount: '268.00', product_code: 'QUICK_MSECURITY_PAY' })
     expect(biz.time_expire).toBe(res.data.expire_time)
 
+    // Alipay retries while it waits for "success": the same notification twice at once, then again.
     const form = a.fake.notification(a.fake.pay(res.data.order_no, '268.00'))
-    expect(await a.notify(form)).toBe('success')
+    expect(await Promise.all([a.notify(form), a.notify(form)])).toEqual(['success', 'success'])
     const until = a.vipUntil(d.user_id)
     expect(Math.round((until - Date.now()) / DAY)).toBe(365)
     expect(await a.notify(form)).toBe('success')
