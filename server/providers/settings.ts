@@ -43,7 +43,8 @@ export function reader(env: Env) {
   }
   const url = (name: string, fallback: string) => {
     const v = get(name, fallback)
-    if (!URL.canParse(v) || !/^https?:$/.test(new URL(v).protocol)) throw new SettingError(`${name} 不是有效的地址: ${v}`)
+    if (!URL.canParse(v) || !/^https?:$/.test(new URL(v).protocol))
+      throw new SettingError(`${name} 不是有效的地址: ${v}`)
     return v.replace(/\/+$/, '')
   }
   return { get, need, choice, pem, flag, url }

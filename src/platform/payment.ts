@@ -38,7 +38,8 @@ function fieldsOf(orderInfo: unknown): Record<string, unknown> {
   return info && typeof info === 'object' && !Array.isArray(info) ? (info as Record<string, unknown>) : {}
 }
 
-const str = (v: unknown) => (typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined)
+const str = (v: unknown) =>
+  typeof v === 'string' && v ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined
 
 /** The order's number and amount, for showing and for the service's confirmation. */
 export function orderSummary(orderInfo: unknown): { order_no?: string; amount?: string } {
@@ -55,7 +56,12 @@ export function phonePayment(provider: PayProvider, orderInfo: unknown): PhonePa
   if (provider === 'wxpay') {
     const values = WECHAT_FIELDS.map((k) => str(o[k]))
     if (values.some((v) => v === undefined)) return null
-    return { provider, request: Object.fromEntries(WECHAT_FIELDS.map((k, i) => [k, values[i]!])) as unknown as WechatPayRequest }
+    return {
+      provider,
+      request: Object.fromEntries(
+        WECHAT_FIELDS.map((k, i) => [k, values[i]!]),
+      ) as unknown as WechatPayRequest,
+    }
   }
   if (provider === 'alipay') {
     const s = str(o.order_string)

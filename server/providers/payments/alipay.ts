@@ -30,7 +30,8 @@ export function yuanToCents(v: unknown): number | null {
 }
 
 /** Alipay writes times in China time: "2026-01-02 10:34:56". */
-const chinaTime = (v: unknown) => (typeof v === 'string' ? Date.parse(`${v.trim().replace(' ', 'T')}+08:00`) : NaN)
+const chinaTime = (v: unknown) =>
+  typeof v === 'string' ? Date.parse(`${v.trim().replace(' ', 'T')}+08:00`) : NaN
 
 export function alipay(s: AlipaySettings): AlipayProvider {
   const sdk = new AlipaySdk({
@@ -84,13 +85,18 @@ export function alipay(s: AlipaySettings): AlipayProvider {
     async query(order, { log, now }) {
       let r: Record<string, unknown>
       try {
-        r = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: order.orderNo } }, { validateSign: true })
+        r = await sdk.exec(
+          'alipay.trade.query',
+          { bizContent: { out_trade_no: order.orderNo } },
+          { validateSign: true },
+        )
       } catch (err) {
         log.warn({ alipay: (err as Error).message.slice(0, 200) }, 'alipay query failed')
         return null
       }
       if (r.code !== '10000') {
-        if (r.sub_code !== 'ACQ.TRADE_NOT_EXIST') log.warn({ alipay: { code: r.code, sub_code: r.sub_code } }, 'alipay query refused')
+        if (r.sub_code !== 'ACQ.TRADE_NOT_EXIST')
+          log.warn({ alipay: { code: r.code, sub_code: r.sub_code } }, 'alipay query refused')
         return null
       }
       try {
@@ -104,9 +110,11 @@ export function alipay(s: AlipaySettings): AlipayProvider {
     },
 
     async notification(form, { now }): Promise<Notice> {
-      if (!form.sign || !sdk.checkNotifySignV2(form)) throw new PaymentRefused('alipay notification signature does not verify')
+      if (!form.sign || !sdk.checkNotifySignV2(form))
+        throw new PaymentRefused('alipay notification signature does not verify')
       if (form.app_id !== s.appId) throw new PaymentRefused('alipay notification for another app')
-      if (s.sellerId && form.seller_id !== s.sellerId) throw new PaymentRefused('alipay notification for another seller')
+      if (s.sellerId && form.seller_id !== s.sellerId)
+        throw new PaymentRefused('alipay notification for another seller')
       const payment = paymentOf(form, now)
       return payment ? { kind: 'paid', payment } : { kind: 'ignored', what: String(form.trade_status) }
     },

@@ -29,16 +29,30 @@ export interface AppleIapSettings {
 export const IAP_INVALID = 'Apple 购买凭证无效'
 const IAP_DOWN = 'Apple 购买暂时无法确认，请稍后再试'
 
-const PAID = new Set<string>([NotificationTypeV2.ONE_TIME_CHARGE, NotificationTypeV2.SUBSCRIBED, NotificationTypeV2.DID_RENEW])
+const PAID = new Set<string>([
+  NotificationTypeV2.ONE_TIME_CHARGE,
+  NotificationTypeV2.SUBSCRIBED,
+  NotificationTypeV2.DID_RENEW,
+])
 const TAKEN_BACK = new Set<string>([NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE])
 
 export function appleIap(s: AppleIapSettings): AppleIapProvider {
   const verifiers = s.environments.map(
-    (env) => new SignedDataVerifier(s.rootCertificates, s.onlineChecks, env, s.bundleId, env === Environment.PRODUCTION ? s.appAppleId : undefined),
+    (env) =>
+      new SignedDataVerifier(
+        s.rootCertificates,
+        s.onlineChecks,
+        env,
+        s.bundleId,
+        env === Environment.PRODUCTION ? s.appAppleId : undefined,
+      ),
   )
 
   /** The first environment that verifies the data; a retryable failure anywhere is "try later". */
-  async function verified<T>(decode: (v: SignedDataVerifier) => Promise<T>, log: ProviderCall['log']): Promise<T> {
+  async function verified<T>(
+    decode: (v: SignedDataVerifier) => Promise<T>,
+    log: ProviderCall['log'],
+  ): Promise<T> {
     const failures: number[] = []
     for (const v of verifiers) {
       try {
@@ -48,25 +62,30 @@ export function appleIap(s: AppleIapSettings): AppleIapProvider {
       }
     }
     log.warn({ appleiap: failures.map((f) => VerificationStatus[f]) }, 'apple signed data refused')
-    if (failures.includes(VerificationStatus.RETRYABLE_VERIFICATION_FAILURE)) throw new PaymentRefused('apple verification unreachable', IAP_DOWN, true)
+    if (failures.includes(VerificationStatus.RETRYABLE_VERIFICATION_FAILURE))
+      throw new PaymentRefused('apple verification unreachable', IAP_DOWN, true)
     throw new PaymentRefused('apple signed data does not verify', IAP_INVALID)
   }
 
   function paymentOf(t: JWSTransactionDecodedPayload): VerifiedPayment {
-    if (!t.transactionId || !t.productId || typeof t.purchaseDate !== 'number') throw new PaymentRefused('apple transaction incomplete', IAP_INVALID)
-    if ((t.quantity ?? 1) !== 1) throw new PaymentRefused('apple transaction for more than one item', IAP_INVALID)
+    if (!t.transactionId || !t.productId || typeof t.purchaseDate !== 'number')
+      throw new PaymentRefused('apple transaction incomplete', IAP_INVALID)
+    if ((t.quantity ?? 1) !== 1)
+      throw new PaymentRefused('apple transaction for more than one item', IAP_INVALID)
     return {
       via: 'appleiap',
       transactionId: t.transactionId,
       productId: t.productId,
       accountToken: t.appAccountToken?.toLowerCase(),
       // Apple reports the price in thousandths of the storefront's currency.
-      cents: t.currency === 'CNY' && Number.isSafeInteger(t.price) ? Math.round((t.price as number) / 10) : null,
+      cents:
+        t.currency === 'CNY' && Number.isSafeInteger(t.price) ? Math.round((t.price as number) / 10) : null,
       paidAt: t.purchaseDate,
     }
   }
 
-  const transaction = (signed: string, log: ProviderCall['log']) => verified((v) => v.verifyAndDecodeTransaction(signed), log)
+  const transaction = (signed: string, log: ProviderCall['log']) =>
+    verified((v) => v.verifyAndDecodeTransaction(signed), log)
 
   return {
     label: 'Apple 应用内购买',

@@ -40,7 +40,12 @@ async function serve(answer: (req: Seen) => Answer) {
     req.setEncoding('utf8')
     req.on('data', (c: string) => (body += c))
     req.on('end', () => {
-      const s: Seen = { method: req.method ?? '', url: new URL(req.url ?? '/', 'http://fake'), headers: req.headers, body }
+      const s: Seen = {
+        method: req.method ?? '',
+        url: new URL(req.url ?? '/', 'http://fake'),
+        headers: req.headers,
+        body,
+      }
       seen.push(s)
       const a = answer(s)
       res.writeHead(a.status ?? 200, { 'content-type': 'application/json', ...a.headers })
@@ -60,9 +65,11 @@ async function serve(answer: (req: Seen) => Answer) {
 }
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
-const pemOf = (k: KeyObject) => k.export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
+const pemOf = (k: KeyObject) =>
+  k.export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
 const rsaSign = (key: KeyObject, s: string) => createSign('RSA-SHA256').update(s, 'utf8').sign(key, 'base64')
-const rsaVerify = (key: KeyObject, s: string, sig: string) => createVerify('RSA-SHA256').update(s, 'utf8').verify(key, sig, 'base64')
+const rsaVerify = (key: KeyObject, s: string, sig: string) =>
+  createVerify('RSA-SHA256').update(s, 'utf8').verify(key, sig, 'base64')
 
 // ---------------------------------------------------------------- WeChat Pay API v3
 
@@ -83,7 +90,12 @@ export interface WechatTransaction {
 
 export async function wechatPayFake(opts: { now?: () => number } = {}) {
   const now = opts.now ?? Date.now
-  const ids = { appId: 'wx8888888888888888', mchId: '1900000109', mchSerial: '5157F09EFDC096DE15EBE81A47057A72', publicKeyId: 'PUB_KEY_ID_0119000001092025' }
+  const ids = {
+    appId: 'wx8888888888888888',
+    mchId: '1900000109',
+    mchSerial: '5157F09EFDC096DE15EBE81A47057A72',
+    publicKeyId: 'PUB_KEY_ID_0119000001092025',
+  }
   const merchant = rsa()
   const platform = rsa()
   const stranger = rsa()
@@ -115,15 +127,21 @@ export async function wechatPayFake(opts: { now?: () => number } = {}) {
     if (f.mchid !== ids.mchId || f.serial_no !== ids.mchSerial) return false
     if (Math.abs(Number(f.timestamp) - now() / 1000) > 300) return false
     const path = req.url.pathname + req.url.search
-    return rsaVerify(merchant.publicKey, `${req.method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${req.body}\n`, f.signature ?? '')
+    return rsaVerify(
+      merchant.publicKey,
+      `${req.method}\n${path}\n${f.timestamp}\n${f.nonce_str}\n${req.body}\n`,
+      f.signature ?? '',
+    )
   }
 
   const fake = await serve((req) => {
     if (!authorised(req)) return reply(401, { code: 'SIGN_ERROR', message: '签名错误' })
     if (req.method === 'POST' && req.url.pathname === '/v3/pay/transactions/app') {
       const b = JSON.parse(req.body) as Record<string, any>
-      if (b.appid !== ids.appId || b.mchid !== ids.mchId) return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
-      if (!b.amount?.total || b.amount.currency !== 'CNY' || !b.notify_url || !b.time_expire) return reply(400, { code: 'PARAM_ERROR', message: '参数错误' })
+      if (b.appid !== ids.appId || b.mchid !== ids.mchId)
+        return reply(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' })
+      if (!b.amount?.total || b.amount.currency !== 'CNY' || !b.notify_url || !b.time_expire)
+        return reply(400, { code: 'PARAM_ERROR', message: '参数错误' })
       const prepay_id = `wx${Date.now()}${randomBytes(6).toString('hex')}`
       orders.set(b.out_trade_no, {
         body: { ...b, prepay_id },
@@ -138,14 +156,20 @@ export async function wechatPayFake(opts: { now?: () => number } = {}) {
           bank_type: '',
           attach: '',
           payer: { openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' },
-          amount: { total: b.amount.total, payer_total: b.amount.total, currency: 'CNY', payer_currency: 'CNY' },
+          amount: {
+            total: b.amount.total,
+            payer_total: b.amount.total,
+            currency: 'CNY',
+            payer_currency: 'CNY',
+          },
         },
       })
       return reply(200, { prepay_id })
     }
     const q = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(req.url.pathname)
     if (req.method === 'GET' && q) {
-      if (req.url.searchParams.get('mchid') !== ids.mchId) return reply(400, { code: 'PARAM_ERROR', message: 'mchid错误' })
+      if (req.url.searchParams.get('mchid') !== ids.mchId)
+        return reply(400, { code: 'PARAM_ERROR', message: 'mchid错误' })
       const o = orders.get(decodeURIComponent(q[1]!))
       if (!o) return reply(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' })
       return reply(200, o.tx)
@@ -185,28 +209,55 @@ export async function wechatPayFake(opts: { now?: () => number } = {}) {
         trade_state_desc: '支付成功',
         bank_type: 'OTHERS',
         success_time: `${new Date(at + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`,
-        amount: { ...order.tx.amount, ...(o.total !== undefined ? { total: o.total, payer_total: o.total } : {}) },
+        amount: {
+          ...order.tx.amount,
+          ...(o.total !== undefined ? { total: o.total, payer_total: o.total } : {}),
+        },
       }
       return order.tx
     },
     /** A TRANSACTION.SUCCESS notification as WeChat Pay posts it: resource encrypted, body signed. */
-    notification(tx: WechatTransaction, o: { strangerKey?: boolean; at?: number; serial?: string; key?: string } = {}) {
+    notification(
+      tx: WechatTransaction,
+      o: { strangerKey?: boolean; at?: number; serial?: string; key?: string } = {},
+    ) {
       const nonce = randomBytes(6).toString('hex')
       const associated_data = 'transaction'
-      const cipher = createCipheriv('aes-256-gcm', Buffer.from(o.key ?? apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
+      const cipher = createCipheriv(
+        'aes-256-gcm',
+        Buffer.from(o.key ?? apiV3Key, 'utf8'),
+        Buffer.from(nonce, 'utf8'),
+      )
       cipher.setAAD(Buffer.from(associated_data))
-      const ciphertext = Buffer.concat([cipher.update(JSON.stringify(tx), 'utf8'), cipher.final(), cipher.getAuthTag()]).toString('base64')
+      const ciphertext = Buffer.concat([
+        cipher.update(JSON.stringify(tx), 'utf8'),
+        cipher.final(),
+        cipher.getAuthTag(),
+      ]).toString('base64')
       const body = JSON.stringify({
         id: randomUUID(),
         create_time: `${new Date((o.at ?? now()) + 8 * 3_600_000).toISOString().slice(0, 19)}+08:00`,
         resource_type: 'encrypt-resource',
         event_type: 'TRANSACTION.SUCCESS',
         summary: '支付成功',
-        resource: { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext, associated_data, nonce },
+        resource: {
+          original_type: 'transaction',
+          algorithm: 'AEAD_AES_256_GCM',
+          ciphertext,
+          associated_data,
+          nonce,
+        },
       })
       return {
         body,
-        headers: { 'content-type': 'application/json', ...signed(body, { key: o.strangerKey ? stranger.privateKey : undefined, at: o.at, serial: o.serial }) },
+        headers: {
+          'content-type': 'application/json',
+          ...signed(body, {
+            key: o.strangerKey ? stranger.privateKey : undefined,
+            at: o.at,
+            serial: o.serial,
+          }),
+        },
       }
     },
   }
@@ -244,12 +295,28 @@ export async function alipayFake() {
     }
     const method = fields.method ?? ''
     if (fields.app_id !== appId || !rsaVerify(app.publicKey, content(fields, ['sign']), fields.sign ?? '')) {
-      return { body: JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }) }
+      return {
+        body: JSON.stringify({
+          error_response: {
+            code: '40002',
+            msg: 'Invalid Arguments',
+            sub_code: 'isv.invalid-signature',
+            sub_msg: '验签出错',
+          },
+        }),
+      }
     }
-    if (method !== 'alipay.trade.query') return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.unknown-method' })
+    if (method !== 'alipay.trade.query')
+      return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.unknown-method' })
     const biz = JSON.parse(fields.biz_content ?? '{}') as { out_trade_no?: string }
     const trade = trades.get(biz.out_trade_no ?? '')
-    if (!trade) return respond(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' })
+    if (!trade)
+      return respond(method, {
+        code: '40004',
+        msg: 'Business Failed',
+        sub_code: 'ACQ.TRADE_NOT_EXIST',
+        sub_msg: '交易不存在',
+      })
     return respond(method, { code: '10000', msg: 'Success', ...trade, send_pay_date: trade.gmt_payment })
   })
 
@@ -291,7 +358,10 @@ export async function alipayFake() {
       return trade
     },
     /** The asynchronous notification's form, signed by Alipay (or by a key Alipay never had). */
-    notification(trade: Record<string, string>, o: { strangerKey?: boolean; over?: Record<string, string> } = {}) {
+    notification(
+      trade: Record<string, string>,
+      o: { strangerKey?: boolean; over?: Record<string, string> } = {},
+    ) {
       const f: Record<string, string> = {
         notify_time: formatTime(Date.now()),
         notify_type: 'trade_status_sync',
@@ -307,7 +377,10 @@ export async function alipayFake() {
         ...trade,
         ...o.over,
       }
-      f.sign = rsaSign(o.strangerKey ? stranger.privateKey : platform.privateKey, content(f, ['sign', 'sign_type']))
+      f.sign = rsaSign(
+        o.strangerKey ? stranger.privateKey : platform.privateKey,
+        content(f, ['sign', 'sign_type']),
+      )
       return new URLSearchParams(f).toString()
     },
   }
@@ -327,11 +400,24 @@ export function appStoreFake(opts: { bundleId?: string; appAppleId?: number } = 
   const jws = async (payload: object, untrusted = false) => {
     const c = untrusted ? other : chain
     return new CompactSign(Buffer.from(JSON.stringify(payload)))
-      .setProtectedHeader({ alg: 'ES256', x5c: [c.leaf.der, c.intermediate.der, c.root.der].map((d) => d.toString('base64')) })
+      .setProtectedHeader({
+        alg: 'ES256',
+        x5c: [c.leaf.der, c.intermediate.der, c.root.der].map((d) => d.toString('base64')),
+      })
       .sign(c.leaf.key)
   }
 
-  const transaction = (t: { productId: string; appAccountToken?: string; price?: number; currency?: string; transactionId?: string; purchaseDate?: number; revocationDate?: number; environment?: string; bundleId?: string }) => {
+  const transaction = (t: {
+    productId: string
+    appAccountToken?: string
+    price?: number
+    currency?: string
+    transactionId?: string
+    purchaseDate?: number
+    revocationDate?: number
+    environment?: string
+    bundleId?: string
+  }) => {
     const at = t.purchaseDate ?? Date.now()
     const id = t.transactionId ?? String(2000000000000000 + Math.floor(Math.random() * 1e12))
     return {
@@ -370,7 +456,8 @@ export function appStoreFake(opts: { bundleId?: string; appAppleId?: number } = 
     },
     transaction,
     /** A signed transaction as StoreKit 2 hands it to the app (`untrusted`: a chain under another root). */
-    signTransaction: (t: ReturnType<typeof transaction>, o: { untrusted?: boolean } = {}) => jws(t, o.untrusted),
+    signTransaction: (t: ReturnType<typeof transaction>, o: { untrusted?: boolean } = {}) =>
+      jws(t, o.untrusted),
     /** An App Store Server Notification V2 body: {signedPayload}. */
     async notification(type: string, t: ReturnType<typeof transaction>, o: { untrusted?: boolean } = {}) {
       const signedPayload = await jws(

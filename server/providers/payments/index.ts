@@ -22,11 +22,18 @@ function closed<T extends PaymentProvider>(msg: string): T {
   const refuse = async (): Promise<never> => {
     throw new Refusal(msg)
   }
-  return { label: '未开通', live: false, prepare: refuse, notification: refuse, transaction: refuse } as unknown as T
+  return {
+    label: '未开通',
+    live: false,
+    prepare: refuse,
+    notification: refuse,
+    transaction: refuse,
+  } as unknown as T
 }
 
 function simulatorOnly(name: string, simulator: boolean) {
-  if (!simulator) throw new SettingError(`${name}=simulator 只能与模拟器一起使用（SIMULATOR=0 时请选择真实服务或 off）`)
+  if (!simulator)
+    throw new SettingError(`${name}=simulator 只能与模拟器一起使用（SIMULATOR=0 时请选择真实服务或 off）`)
 }
 
 export function paymentsFromEnv(env: Env, simulator: boolean): Payments {
@@ -46,8 +53,18 @@ export function paymentsFromEnv(env: Env, simulator: boolean): Payments {
   } else if (wechatChoice === 'off') {
     wechat = closed('微信支付暂未开通，请选择其他支付方式')
   } else {
-    need(['WECHATPAY_APP_ID', 'WECHATPAY_MCH_ID', 'WECHATPAY_MCH_SERIAL', 'WECHATPAY_API_V3_KEY', 'WECHATPAY_PUBLIC_KEY_ID'], '微信支付')
-    if (Buffer.byteLength(get('WECHATPAY_API_V3_KEY')) !== 32) throw new SettingError('WECHATPAY_API_V3_KEY 应为 32 个字符')
+    need(
+      [
+        'WECHATPAY_APP_ID',
+        'WECHATPAY_MCH_ID',
+        'WECHATPAY_MCH_SERIAL',
+        'WECHATPAY_API_V3_KEY',
+        'WECHATPAY_PUBLIC_KEY_ID',
+      ],
+      '微信支付',
+    )
+    if (Buffer.byteLength(get('WECHATPAY_API_V3_KEY')) !== 32)
+      throw new SettingError('WECHATPAY_API_V3_KEY 应为 32 个字符')
     wechat = wechatPay({
       appId: get('WECHATPAY_APP_ID'),
       mchId: get('WECHATPAY_MCH_ID'),
@@ -93,7 +110,8 @@ export function paymentsFromEnv(env: Env, simulator: boolean): Payments {
     apple = closed('Apple 应用内购买暂未开通')
   } else {
     const bundleId = get('APPLE_IAP_BUNDLE_ID', get('APPLE_BUNDLE_ID'))
-    if (!bundleId) throw new SettingError('Apple 应用内购买需要设置 APPLE_IAP_BUNDLE_ID（或 APPLE_BUNDLE_ID）')
+    if (!bundleId)
+      throw new SettingError('Apple 应用内购买需要设置 APPLE_IAP_BUNDLE_ID（或 APPLE_BUNDLE_ID）')
     need(['APPLE_IAP_ROOT_CERTS'], 'Apple 应用内购买')
     const rootCertificates = get('APPLE_IAP_ROOT_CERTS')
       .split(',')
@@ -111,10 +129,13 @@ export function paymentsFromEnv(env: Env, simulator: boolean): Payments {
     const main = choice('APPLE_IAP_ENVIRONMENT', ['Production', 'Sandbox'] as const, 'Production')
     const environments = [main === 'Production' ? Environment.PRODUCTION : Environment.SANDBOX]
     // App Review buys in the sandbox against the production service.
-    if (main === 'Production' && flag('APPLE_IAP_ACCEPT_SANDBOX', false)) environments.push(Environment.SANDBOX)
+    if (main === 'Production' && flag('APPLE_IAP_ACCEPT_SANDBOX', false))
+      environments.push(Environment.SANDBOX)
     const appAppleId = get('APPLE_IAP_APP_APPLE_ID')
     if (main === 'Production' && !/^\d{1,15}$/.test(appAppleId)) {
-      throw new SettingError('APPLE_IAP_ENVIRONMENT=Production 需要设置 APPLE_IAP_APP_APPLE_ID（App Store 中应用的数字 ID）')
+      throw new SettingError(
+        'APPLE_IAP_ENVIRONMENT=Production 需要设置 APPLE_IAP_APP_APPLE_ID（App Store 中应用的数字 ID）',
+      )
     }
     apple = appleIap({
       bundleId,

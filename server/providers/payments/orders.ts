@@ -44,10 +44,14 @@ export interface Settled {
 
 /** Columns the payments need on the order table; added to a database made before them. */
 export function migrateOrders(db: Database.Database, ttlMinutes: number) {
-  const have = new Set((db.prepare('PRAGMA table_info(vip_order)').all() as { name: string }[]).map((c) => c.name))
+  const have = new Set(
+    (db.prepare('PRAGMA table_info(vip_order)').all() as { name: string }[]).map((c) => c.name),
+  )
   if (!have.has('expires_at')) {
     db.exec('ALTER TABLE vip_order ADD COLUMN expires_at INTEGER')
-    db.prepare('UPDATE vip_order SET expires_at = createtime + ? WHERE expires_at IS NULL').run(ttlMinutes * 60_000)
+    db.prepare('UPDATE vip_order SET expires_at = createtime + ? WHERE expires_at IS NULL').run(
+      ttlMinutes * 60_000,
+    )
   }
   if (!have.has('account_token')) db.exec('ALTER TABLE vip_order ADD COLUMN account_token TEXT')
   if (!have.has('transaction_id')) db.exec('ALTER TABLE vip_order ADD COLUMN transaction_id TEXT')
@@ -64,7 +68,8 @@ export function orderByNo(ctx: Ctx, orderNo: string): OrderRow | undefined {
 
 /** The order as a provider sees it. */
 export function payOrderOf(ctx: Ctx, o: OrderRow): PayOrder {
-  const plan = ctx.db.prepare('SELECT apple_product FROM vip_plan WHERE id = ?').get(o.vip_id) as { apple_product: string } | undefined
+  const plan = ctx.db.prepare('SELECT apple_product FROM vip_plan WHERE id = ?').get(o.vip_id) as
+    { apple_product: string } | undefined
   return {
     orderNo: o.order_no,
     amount: o.amount,
@@ -90,29 +95,31 @@ const settledOf = (o: Pick<OrderRow, 'order_no' | 'vip_until'>): Settled => ({
  */
 export function settle(ctx: Ctx, p: VerifiedPayment, expected?: { orderNo: string }): Settled {
   const { db, log } = ctx
-  const order = (
-    p.orderNo
+  const order =
+    (p.orderNo
       ? orderByNo(ctx, p.orderNo)
       : p.accountToken
-        ? (db.prepare('SELECT * FROM vip_order WHERE account_token = ?').get(p.accountToken) as OrderRow | undefined)
-        : undefined
-  ) ?? (expected ? orderByNo(ctx, expected.orderNo) : undefined)
+        ? (db.prepare('SELECT * FROM vip_order WHERE account_token = ?').get(p.accountToken) as
+            OrderRow | undefined)
+        : undefined) ?? (expected ? orderByNo(ctx, expected.orderNo) : undefined)
   const facts = { via: p.via, order_no: order?.order_no ?? p.orderNo, transaction_id: p.transactionId }
   if (!order) {
     log.warn(facts, 'payment for an unknown order')
     throw new PaymentRefused('order unknown', '订单不存在')
   }
-  if (expected && order.order_no !== expected.orderNo) throw new PaymentRefused('payment names another order', '支付凭证与订单不符')
-  if (order.pay_type !== p.via) throw new PaymentRefused('payment through another provider', '支付凭证与订单不符')
+  if (expected && order.order_no !== expected.orderNo)
+    throw new PaymentRefused('payment names another order', '支付凭证与订单不符')
+  if (order.pay_type !== p.via)
+    throw new PaymentRefused('payment through another provider', '支付凭证与订单不符')
   if (p.via === 'appleiap' && (!order.account_token || p.accountToken !== order.account_token)) {
     log.warn(facts, 'apple transaction names another order')
     throw new PaymentRefused('apple transaction names another order', '支付凭证与订单不符')
   }
 
   if (order.transaction_id === p.transactionId) return settledOf(order)
-  const other = db.prepare('SELECT order_no FROM vip_order WHERE pay_type = ? AND transaction_id = ?').get(p.via, p.transactionId) as
-    | { order_no: string }
-    | undefined
+  const other = db
+    .prepare('SELECT order_no FROM vip_order WHERE pay_type = ? AND transaction_id = ?')
+    .get(p.via, p.transactionId) as { order_no: string } | undefined
   if (other) {
     log.error({ ...facts, paid_order: other.order_no }, 'one payment offered for a second order')
     throw new PaymentRefused('transaction already paid another order', '支付凭证已使用')
@@ -126,7 +133,8 @@ export function settle(ctx: Ctx, p: VerifiedPayment, expected?: { orderNo: strin
 
   const cents = yuanToCents(order.amount)
   if (p.via === 'appleiap') {
-    const plan = db.prepare('SELECT apple_product FROM vip_plan WHERE id = ?').get(order.vip_id) as { apple_product: string } | undefined
+    const plan = db.prepare('SELECT apple_product FROM vip_plan WHERE id = ?').get(order.vip_id) as
+      { apple_product: string } | undefined
     if (!plan || p.productId !== plan.apple_product) {
       log.error({ ...facts, product: p.productId }, 'apple product is not the order plan')
       throw new PaymentRefused('apple product is not the order plan', '支付凭证与订单不符')
@@ -134,46 +142,56 @@ export function settle(ctx: Ctx, p: VerifiedPayment, expected?: { orderNo: strin
   }
   // Apple reports other storefronts' prices in their currency; its product id stands for the plan there.
   if (p.cents === null ? p.via !== 'appleiap' : p.cents !== cents) {
-    log.error({ ...facts, paid_cents: p.cents, order_cents: cents }, 'payment amount differs from the order: refund it')
+    log.error(
+      { ...facts, paid_cents: p.cents, order_cents: cents },
+      'payment amount differs from the order: refund it',
+    )
     throw new PaymentRefused('amount differs from the order', '支付金额与订单不符')
   }
   if (p.paidAt > order.expires_at + LATE_GRACE_MS) {
-    log.error({ ...facts, paid_at: p.paidAt, expired_at: order.expires_at }, 'payment after the order ended: refund it')
+    log.error(
+      { ...facts, paid_at: p.paidAt, expired_at: order.expires_at },
+      'payment after the order ended: refund it',
+    )
     throw new PaymentRefused('paid after the order ended', '订单已过期，请重新下单')
   }
 
   const now = ctx.clock.now()
-  const buyer = db.prepare('SELECT vip_expires FROM users WHERE id = ?').get(order.user_id) as Pick<UserRow, 'vip_expires'> | undefined
+  const buyer = db.prepare('SELECT vip_expires FROM users WHERE id = ?').get(order.user_id) as
+    Pick<UserRow, 'vip_expires'> | undefined
   if (!buyer) throw new PaymentRefused('buyer gone', '订单不存在')
   const until = Math.max(buyer.vip_expires, now) + order.days * DAY_MS
   db.prepare('UPDATE users SET vip_expires = ? WHERE id = ?').run(until, order.user_id)
-  db.prepare('UPDATE vip_order SET status = ?, paytime = ?, vip_until = ?, transaction_id = ? WHERE id = ?').run(
-    ORDER_PAID,
-    now,
-    until,
-    p.transactionId,
-    order.id,
-  )
+  db.prepare(
+    'UPDATE vip_order SET status = ?, paytime = ?, vip_until = ?, transaction_id = ? WHERE id = ?',
+  ).run(ORDER_PAID, now, until, p.transactionId, order.id)
   log.info(facts, 'order paid')
   return settledOf({ order_no: order.order_no, vip_until: until })
 }
 
 /** The provider gave the money back (Apple's REFUND/REVOKE): the plan's days are taken back once. */
 export function refund(ctx: Ctx, p: VerifiedPayment) {
-  const order = ctx.db.prepare('SELECT * FROM vip_order WHERE pay_type = ? AND transaction_id = ?').get(p.via, p.transactionId) as
-    | OrderRow
-    | undefined
+  const order = ctx.db
+    .prepare('SELECT * FROM vip_order WHERE pay_type = ? AND transaction_id = ?')
+    .get(p.via, p.transactionId) as OrderRow | undefined
   if (!order || order.status !== ORDER_PAID) return
-  ctx.db.prepare('UPDATE users SET vip_expires = vip_expires - ? WHERE id = ?').run(order.days * DAY_MS, order.user_id)
+  ctx.db
+    .prepare('UPDATE users SET vip_expires = vip_expires - ? WHERE id = ?')
+    .run(order.days * DAY_MS, order.user_id)
   ctx.db.prepare('UPDATE vip_order SET status = ? WHERE id = ?').run(ORDER_REFUNDED, order.id)
-  ctx.log.warn({ via: p.via, order_no: order.order_no, transaction_id: p.transactionId }, 'order refunded: membership days taken back')
+  ctx.log.warn(
+    { via: p.via, order_no: order.order_no, transaction_id: p.transactionId },
+    'order refunded: membership days taken back',
+  )
 }
 
 /** Unpaid orders past their end become expired; expired ones are removed after the purge delay. */
 export function sweepOrders(ctx: Ctx): { expired: number; purged: number } {
   const now = ctx.clock.now()
   return ctx.db.transaction(() => ({
-    expired: ctx.db.prepare('UPDATE vip_order SET status = ? WHERE status = ? AND expires_at <= ?').run(ORDER_EXPIRED, ORDER_PENDING, now).changes,
+    expired: ctx.db
+      .prepare('UPDATE vip_order SET status = ? WHERE status = ? AND expires_at <= ?')
+      .run(ORDER_EXPIRED, ORDER_PENDING, now).changes,
     purged: ctx.db
       .prepare('DELETE FROM vip_order WHERE status = ? AND expires_at <= ?')
       .run(ORDER_EXPIRED, now - ctx.settings.orderPurgeDays * DAY_MS).changes,

@@ -8,12 +8,23 @@ import type { Ctx } from '../../lib/context'
 import { AfterCommit, Refusal, afterCommit, text, type Params } from '../../lib/reply'
 import type { ProviderCall } from '../types'
 import { NOTIFY_PATHS } from './index'
-import { ORDER_EXPIRED, ORDER_PAID, ORDER_REFUNDED, orderByNo, payOrderOf, refund, settle, type OrderRow, type Settled } from './orders'
+import {
+  ORDER_EXPIRED,
+  ORDER_PAID,
+  ORDER_REFUNDED,
+  orderByNo,
+  payOrderOf,
+  refund,
+  settle,
+  type OrderRow,
+  type Settled,
+} from './orders'
 import type { SimulatedApple } from './simulator'
 import { PaymentRefused, type Notice, type PayVia, type VerifiedPayment } from './types'
 
 const call = (ctx: Ctx): ProviderCall => ({ log: ctx.log, now: ctx.clock.now() })
-const settleNow = (ctx: Ctx, p: VerifiedPayment, expected?: { orderNo: string }) => ctx.db.transaction(() => settle(ctx, p, expected))()
+const settleNow = (ctx: Ctx, p: VerifiedPayment, expected?: { orderNo: string }) =>
+  ctx.db.transaction(() => settle(ctx, p, expected))()
 const refusal = (err: unknown) => (err instanceof PaymentRefused ? new Refusal(err.msg) : err)
 
 /**
@@ -51,10 +62,16 @@ function ownOrder(ctx: Ctx, user: UserRow, params: Params, via?: PayVia): OrderR
   return order
 }
 
-const STATUS = { 0: 'pending', [ORDER_PAID]: 'paid', [ORDER_EXPIRED]: 'expired', [ORDER_REFUNDED]: 'refunded' } as const
+const STATUS = {
+  0: 'pending',
+  [ORDER_PAID]: 'paid',
+  [ORDER_EXPIRED]: 'expired',
+  [ORDER_REFUNDED]: 'refunded',
+} as const
 
 function orderState(o: OrderRow) {
-  if (o.status === ORDER_PAID) return { order_no: o.order_no, status: 'paid', expiredtime: formatTime(o.vip_until ?? 0, false) }
+  if (o.status === ORDER_PAID)
+    return { order_no: o.order_no, status: 'paid', expiredtime: formatTime(o.vip_until ?? 0, false) }
   return { order_no: o.order_no, status: STATUS[o.status as keyof typeof STATUS] ?? 'pending' }
 }
 
@@ -65,7 +82,8 @@ function orderState(o: OrderRow) {
 export function queryOrder(ctx: Ctx, user: UserRow, params: Params) {
   const order = ownOrder(ctx, user, params)
   const provider = ctx.providers.payments[order.pay_type]
-  if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED || !provider.live || !provider.query) return orderState(order)
+  if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED || !provider.live || !provider.query)
+    return orderState(order)
   const po = payOrderOf(ctx, order)
   return afterCommit(async () => {
     const p = await provider.query!(po, call(ctx))
@@ -118,7 +136,9 @@ export function simConfirm(ctx: Ctx, params: Params): Settled & { signed_transac
       paidAt: now,
     })
     const apple = provider as Partial<SimulatedApple>
-    return apple.signTransaction ? { ...settled, signed_transaction: apple.signTransaction(po, transactionId, now) } : settled
+    return apple.signTransaction
+      ? { ...settled, signed_transaction: apple.signTransaction(po, transactionId, now) }
+      : settled
   } catch (err) {
     throw refusal(err)
   }
@@ -138,10 +158,13 @@ function apply(ctx: Ctx, n: Notice) {
 export function notificationRoutes(ctx: Ctx) {
   return async function routes(scope: FastifyInstance) {
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
+      done(null, body),
+    )
     const { wechat, alipay, appleiap } = ctx.providers.payments
     const refused = (via: PayVia, err: unknown) => {
-      if (err instanceof PaymentRefused) ctx.log.warn({ via, reason: err.reason }, 'payment notification refused')
+      if (err instanceof PaymentRefused)
+        ctx.log.warn({ via, reason: err.reason }, 'payment notification refused')
       else ctx.log.error({ via, err }, 'payment notification failed')
       return err instanceof PaymentRefused
     }
@@ -149,11 +172,16 @@ export function notificationRoutes(ctx: Ctx) {
     if (wechat.live) {
       scope.post(NOTIFY_PATHS.wechat, async (req, reply) => {
         try {
-          apply(ctx, await wechat.notification({ headers: req.headers, body: String(req.body ?? '') }, call(ctx)))
+          apply(
+            ctx,
+            await wechat.notification({ headers: req.headers, body: String(req.body ?? '') }, call(ctx)),
+          )
           return reply.status(204).send()
         } catch (err) {
           const known = refused('wechat', err)
-          return reply.status(known ? 400 : 500).send({ code: 'FAIL', message: known ? '通知无法确认' : '处理失败' })
+          return reply
+            .status(known ? 400 : 500)
+            .send({ code: 'FAIL', message: known ? '通知无法确认' : '处理失败' })
         }
       })
     }
@@ -181,7 +209,8 @@ export function notificationRoutes(ctx: Ctx) {
           } catch {
             payload = undefined
           }
-          if (typeof payload !== 'string' || !payload) throw new PaymentRefused('apple notification without signedPayload')
+          if (typeof payload !== 'string' || !payload)
+            throw new PaymentRefused('apple notification without signedPayload')
           apply(ctx, await appleiap.notification(payload, call(ctx)))
           return reply.status(200).send()
         } catch (err) {

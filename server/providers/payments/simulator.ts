@@ -100,7 +100,13 @@ export function simulatorPayments(key = randomBytes(32)): Payments & { appleiap:
     async transaction(signed) {
       const [tag, body, sig] = signed.split('.')
       const expected = body ? Buffer.from(mac(body)) : Buffer.alloc(0)
-      if (tag !== 'sim' || !body || !sig || sig.length !== expected.length || !timingSafeEqual(Buffer.from(sig), expected)) {
+      if (
+        tag !== 'sim' ||
+        !body ||
+        !sig ||
+        sig.length !== expected.length ||
+        !timingSafeEqual(Buffer.from(sig), expected)
+      ) {
         throw new PaymentRefused('simulated transaction not signed by this simulator', 'Apple 购买凭证无效')
       }
       const t = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Record<string, unknown>

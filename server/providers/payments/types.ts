@@ -77,7 +77,10 @@ export interface PaymentProvider {
 
 export interface WechatPayProvider extends PaymentProvider {
   /** POST to the notification address: the headers and the body exactly as received. */
-  notification(req: { headers: Record<string, string | string[] | undefined>; body: string }, call: ProviderCall): Promise<Notice>
+  notification(
+    req: { headers: Record<string, string | string[] | undefined>; body: string },
+    call: ProviderCall,
+  ): Promise<Notice>
 }
 
 export interface AlipayProvider extends PaymentProvider {

@@ -5,7 +5,13 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import { Refusal } from '../../lib/reply'
 import type { ProviderCall } from '../types'
-import { PaymentRefused, type Notice, type PayOrder, type VerifiedPayment, type WechatPayProvider } from './types'
+import {
+  PaymentRefused,
+  type Notice,
+  type PayOrder,
+  type VerifiedPayment,
+  type WechatPayProvider,
+} from './types'
 
 export interface WechatPaySettings {
   /** The mobile app's id on WeChat's open platform (the payment's `appid`). */
@@ -46,7 +52,8 @@ const header = (h: Headers, name: string) => {
 export function wechatPay(s: WechatPaySettings): WechatPayProvider {
   const base = s.apiBase.replace(/\/+$/, '')
 
-  const rsaSign = (message: string) => createSign('RSA-SHA256').update(message, 'utf8').sign(s.privateKey, 'base64')
+  const rsaSign = (message: string) =>
+    createSign('RSA-SHA256').update(message, 'utf8').sign(s.privateKey, 'base64')
 
   /** WeChat Pay's signature over `timestamp\nnonce\nbody\n`, its key id, and its freshness. */
   function verifySigned(h: Headers, body: string, now: number) {
@@ -54,12 +61,16 @@ export function wechatPay(s: WechatPaySettings): WechatPayProvider {
     const nonce = header(h, 'Wechatpay-Nonce')
     const signature = header(h, 'Wechatpay-Signature')
     const serial = header(h, 'Wechatpay-Serial')
-    if (!ts || !nonce || !signature || !serial) throw new PaymentRefused('wechatpay signature headers missing')
-    if (serial !== s.platformSerial) throw new PaymentRefused(`wechatpay signed with an unknown key ${serial.slice(0, 64)}`)
+    if (!ts || !nonce || !signature || !serial)
+      throw new PaymentRefused('wechatpay signature headers missing')
+    if (serial !== s.platformSerial)
+      throw new PaymentRefused(`wechatpay signed with an unknown key ${serial.slice(0, 64)}`)
     if (!/^\d{1,12}$/.test(ts) || Math.abs(Number(ts) - now / 1000) > MAX_SKEW_S) {
       throw new PaymentRefused('wechatpay signature timestamp out of range')
     }
-    const ok = createVerify('RSA-SHA256').update(`${ts}\n${nonce}\n${body}\n`, 'utf8').verify(s.platformKey, signature, 'base64')
+    const ok = createVerify('RSA-SHA256')
+      .update(`${ts}\n${nonce}\n${body}\n`, 'utf8')
+      .verify(s.platformKey, signature, 'base64')
     if (!ok) throw new PaymentRefused('wechatpay signature does not verify')
   }
 
@@ -108,28 +119,40 @@ export function wechatPay(s: WechatPaySettings): WechatPayProvider {
 
   /** A transaction (decrypted notification resource or query answer) as a payment of ours. */
   function paymentOf(t: Record<string, unknown>): VerifiedPayment | null {
-    if (t.appid !== s.appId || t.mchid !== s.mchId) throw new PaymentRefused('wechatpay transaction of another app or merchant')
+    if (t.appid !== s.appId || t.mchid !== s.mchId)
+      throw new PaymentRefused('wechatpay transaction of another app or merchant')
     if (t.trade_state !== 'SUCCESS') return null
     const amount = (t.amount ?? {}) as { total?: unknown; currency?: unknown }
     const paidAt = Date.parse(String(t.success_time ?? ''))
-    if (typeof t.out_trade_no !== 'string' || typeof t.transaction_id !== 'string' || !t.transaction_id || !Number.isFinite(paidAt)) {
+    if (
+      typeof t.out_trade_no !== 'string' ||
+      typeof t.transaction_id !== 'string' ||
+      !t.transaction_id ||
+      !Number.isFinite(paidAt)
+    ) {
       throw new PaymentRefused('wechatpay transaction incomplete')
     }
     return {
       via: 'wechat',
       orderNo: t.out_trade_no,
       transactionId: t.transaction_id,
-      cents: amount.currency === 'CNY' && Number.isSafeInteger(amount.total) ? (amount.total as number) : null,
+      cents:
+        amount.currency === 'CNY' && Number.isSafeInteger(amount.total) ? (amount.total as number) : null,
       paidAt,
     }
   }
 
   function decrypt(resource: Record<string, unknown>): Record<string, unknown> {
-    if (resource.algorithm !== 'AEAD_AES_256_GCM') throw new PaymentRefused('wechatpay resource algorithm unknown')
+    if (resource.algorithm !== 'AEAD_AES_256_GCM')
+      throw new PaymentRefused('wechatpay resource algorithm unknown')
     try {
       const data = Buffer.from(String(resource.ciphertext), 'base64')
       if (data.length < 17) throw new Error('short')
-      const decipher = createDecipheriv('aes-256-gcm', Buffer.from(s.apiV3Key, 'utf8'), Buffer.from(String(resource.nonce), 'utf8'))
+      const decipher = createDecipheriv(
+        'aes-256-gcm',
+        Buffer.from(s.apiV3Key, 'utf8'),
+        Buffer.from(String(resource.nonce), 'utf8'),
+      )
       decipher.setAAD(Buffer.from(String(resource.associated_data ?? ''), 'utf8'))
       decipher.setAuthTag(data.subarray(data.length - 16))
       const plain = Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()])
@@ -158,7 +181,10 @@ export function wechatPay(s: WechatPaySettings): WechatPayProvider {
         c,
       )
       if (status !== 200 || typeof json.prepay_id !== 'string' || !json.prepay_id) {
-        c.log.warn({ wechatpay: { status, code: json.code, message: json.message } }, 'wechatpay prepay refused')
+        c.log.warn(
+          { wechatpay: { status, code: json.code, message: json.message } },
+          'wechatpay prepay refused',
+        )
         throw new Refusal(PAY_DOWN)
       }
       // What the app's WeChat SDK needs, signed by the merchant: appid, timestamp, nonce, prepay id.
@@ -178,7 +204,10 @@ export function wechatPay(s: WechatPaySettings): WechatPayProvider {
       const { status, json } = await call('GET', path, null, c)
       if (status === 404) return null
       if (status !== 200) {
-        c.log.warn({ wechatpay: { status, code: json.code, message: json.message } }, 'wechatpay query refused')
+        c.log.warn(
+          { wechatpay: { status, code: json.code, message: json.message } },
+          'wechatpay query refused',
+        )
         return null
       }
       try {

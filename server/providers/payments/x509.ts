@@ -37,8 +37,15 @@ function oid(dotted: string) {
 }
 
 /** YYMMDDHHMMSSZ (UTCTime, years before 2050). */
-const utcTime = (t: number) => tlv(0x17, Buffer.from(new Date(t).toISOString().replace(/^\d\d(\d\d)-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d).*$/, '$1$2$3$4$5$6Z')))
-const name = (cn: string) => seq(set(seq(oid('2.5.4.3'), utf8(cn))), set(seq(oid('2.5.4.10'), utf8('Test Certificates'))))
+const utcTime = (t: number) =>
+  tlv(
+    0x17,
+    Buffer.from(
+      new Date(t).toISOString().replace(/^\d\d(\d\d)-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d).*$/, '$1$2$3$4$5$6Z'),
+    ),
+  )
+const name = (cn: string) =>
+  seq(set(seq(oid('2.5.4.3'), utf8(cn))), set(seq(oid('2.5.4.10'), utf8('Test Certificates'))))
 const ECDSA_SHA256 = seq(oid('1.2.840.10045.4.3.2'))
 
 export interface TestCert {
@@ -83,7 +90,17 @@ export const APPLE_LEAF_MARKER = '1.2.840.113635.100.6.11.1'
 /** A root, an intermediate and a leaf as Apple's App Store chain is built. */
 export function appleLikeChain(label = 'Test') {
   const root = certificate({ subject: `${label} Root CA`, ca: true })
-  const intermediate = certificate({ subject: `${label} WWDR CA`, issuer: root, ca: true, markers: [APPLE_INTERMEDIATE_MARKER] })
-  const leaf = certificate({ subject: `${label} App Store Signing`, issuer: intermediate, ca: false, markers: [APPLE_LEAF_MARKER] })
+  const intermediate = certificate({
+    subject: `${label} WWDR CA`,
+    issuer: root,
+    ca: true,
+    markers: [APPLE_INTERMEDIATE_MARKER],
+  })
+  const leaf = certificate({
+    subject: `${label} App Store Signing`,
+    issuer: intermediate,
+    ca: false,
+    markers: [APPLE_LEAF_MARKER],
+  })
   return { root, intermediate, leaf }
 }
