@@ -65,6 +65,9 @@ async function serve(answer: (req: Seen) => Answer) {
 }
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
+// RSA pairs take a while to make: each test file makes its few once and the fakes share them.
+const pairs: ReturnType<typeof rsa>[] = []
+const pair = (i: number) => (pairs[i] ??= rsa())
 const pemOf = (k: KeyObject) =>
   k.export({ type: k.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
 const rsaSign = (key: KeyObject, s: string) => createSign('RSA-SHA256').update(s, 'utf8').sign(key, 'base64')
@@ -96,9 +99,9 @@ export async function wechatPayFake(opts: { now?: () => number } = {}) {
     mchSerial: '5157F09EFDC096DE15EBE81A47057A72',
     publicKeyId: 'PUB_KEY_ID_0119000001092025',
   }
-  const merchant = rsa()
-  const platform = rsa()
-  const stranger = rsa()
+  const merchant = pair(0)
+  const platform = pair(1)
+  const stranger = pair(2)
   const apiV3Key = randomBytes(16).toString('hex')
   /** Orders WeChat Pay knows, by our order number. */
   const orders = new Map<string, { body: Record<string, unknown>; tx: WechatTransaction }>()
@@ -268,9 +271,9 @@ export async function wechatPayFake(opts: { now?: () => number } = {}) {
 export async function alipayFake() {
   const appId = '2021000000000001'
   const sellerId = '2088000000000001'
-  const app = rsa()
-  const platform = rsa()
-  const stranger = rsa()
+  const app = pair(3)
+  const platform = pair(4)
+  const stranger = pair(2)
   /** Trades Alipay knows, by our order number (created when the buyer pays). */
   const trades = new Map<string, Record<string, string>>()
 
