@@ -7,7 +7,7 @@ import { DAY_MS, compactTime, formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, int, page, paged, text, type Params } from '../lib/reply'
-import { ORDER_PAID, migrateOrders, orderByNo, type OrderRow } from '../providers/payments/orders'
+import { ORDER_PAID, orderByNo, type OrderRow } from '../providers/payments/orders'
 import { appleVerify, openPayment, queryOrder, simConfirm } from '../providers/payments/service'
 import type { PayVia } from '../providers/payments/types'
 
@@ -131,39 +131,38 @@ function recentPurchases(ctx: Ctx) {
   )
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const membershipTables = `
+  CREATE TABLE IF NOT EXISTS vip_plan (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    months INTEGER NOT NULL,
+    apple_product TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE IF NOT EXISTS vip_order (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    vip_id INTEGER NOT NULL REFERENCES vip_plan(id),
+    plan_name TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    pay_type TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    paytime INTEGER,
+    vip_until INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS vip_order_user ON vip_order(user_id, status, paytime);
+  CREATE INDEX IF NOT EXISTS vip_order_paid ON vip_order(status, paytime);
+`
+
 export const membership: Area = {
   name: 'membership',
-  migrate({ db, settings }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS vip_plan (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        price TEXT NOT NULL,
-        days INTEGER NOT NULL,
-        months INTEGER NOT NULL,
-        apple_product TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0,
-        status INTEGER NOT NULL DEFAULT 1
-      );
-      CREATE TABLE IF NOT EXISTS vip_order (
-        id INTEGER PRIMARY KEY,
-        order_no TEXT NOT NULL UNIQUE,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        vip_id INTEGER NOT NULL REFERENCES vip_plan(id),
-        plan_name TEXT NOT NULL,
-        amount TEXT NOT NULL,
-        days INTEGER NOT NULL,
-        pay_type TEXT NOT NULL,
-        status INTEGER NOT NULL DEFAULT 0,
-        createtime INTEGER NOT NULL,
-        paytime INTEGER,
-        vip_until INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS vip_order_user ON vip_order(user_id, status, paytime);
-      CREATE INDEX IF NOT EXISTS vip_order_paid ON vip_order(status, paytime);
-    `)
-    migrateOrders(db, settings.orderTtlMinutes)
-  },
   seed(ctx) {
     const insert = ctx.db.prepare('INSERT INTO vip_plan (name, price, days, months, apple_product, sort) VALUES (?, ?, ?, ?, ?, ?)')
     for (const p of SEED_PLANS) insert.run(p.name, p.price, p.days, p.months, p.apple_product, p.sort)

@@ -42,23 +42,19 @@ export interface Settled {
   expiredtime: string
 }
 
-/** Columns the payments need on the order table; added to a database made before them. */
-export function migrateOrders(db: Database.Database, ttlMinutes: number) {
-  const have = new Set(
-    (db.prepare('PRAGMA table_info(vip_order)').all() as { name: string }[]).map((c) => c.name),
-  )
-  if (!have.has('expires_at')) {
-    db.exec('ALTER TABLE vip_order ADD COLUMN expires_at INTEGER')
-    db.prepare('UPDATE vip_order SET expires_at = createtime + ? WHERE expires_at IS NULL').run(
-      ttlMinutes * 60_000,
-    )
-  }
-  if (!have.has('account_token')) db.exec('ALTER TABLE vip_order ADD COLUMN account_token TEXT')
-  if (!have.has('transaction_id')) db.exec('ALTER TABLE vip_order ADD COLUMN transaction_id TEXT')
+/**
+ * Schema step: the order's end, the provider's transaction id (one payment pays one order)
+ * and Apple's token naming the order. Orders made before it end two hours after they were made.
+ */
+export function orderPayments(db: Database.Database) {
   db.exec(`
-    CREATE UNIQUE INDEX IF NOT EXISTS vip_order_transaction ON vip_order(pay_type, transaction_id) WHERE transaction_id IS NOT NULL;
-    CREATE UNIQUE INDEX IF NOT EXISTS vip_order_account_token ON vip_order(account_token) WHERE account_token IS NOT NULL;
-    CREATE INDEX IF NOT EXISTS vip_order_expiry ON vip_order(status, expires_at);
+    ALTER TABLE vip_order ADD COLUMN expires_at INTEGER;
+    ALTER TABLE vip_order ADD COLUMN account_token TEXT;
+    ALTER TABLE vip_order ADD COLUMN transaction_id TEXT;
+    UPDATE vip_order SET expires_at = createtime + 7200000;
+    CREATE UNIQUE INDEX vip_order_transaction ON vip_order(pay_type, transaction_id) WHERE transaction_id IS NOT NULL;
+    CREATE UNIQUE INDEX vip_order_account_token ON vip_order(account_token) WHERE account_token IS NOT NULL;
+    CREATE INDEX vip_order_expiry ON vip_order(status, expires_at);
   `)
 }
 
