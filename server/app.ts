@@ -9,7 +9,8 @@ import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
 import { storeUpload } from './areas/core'
-import { userOfToken, type UserRow } from './lib/auth'
+import { serveConsole } from './console'
+import { BANNED_MSG, userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
@@ -132,7 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
@@ -149,6 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
+    if (user === 'banned') throw new Refusal(BANNED_MSG)
     return user
   }
 
@@ -213,6 +215,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
     return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
   })
+
+  await serveConsole(app, ctx, opts.staticDir)
 
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
