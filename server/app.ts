@@ -144,13 +144,17 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return body as Params
   }
 
-  function tokenUser(req: FastifyRequest): UserRow | null {
+  /** The driver of the call's token; a banned driver is refused where a driver is needed and a visitor elsewhere. */
+  function tokenUser(req: FastifyRequest, needed = true): UserRow | null {
     const raw = req.headers.token
     const token = Array.isArray(raw) ? raw[0] : raw
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
-    if (user === 'banned') throw new Refusal(BANNED_MSG)
+    if (user === 'banned') {
+      if (needed) throw new Refusal(BANNED_MSG)
+      return null
+    }
     return user
   }
 
@@ -172,7 +176,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       })
     },
     open(path, handler) {
-      app.post(`/${path}`, async (req) => run(req, tokenUser(req), handler))
+      app.post(`/${path}`, async (req) => run(req, tokenUser(req, false), handler))
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
