@@ -2,6 +2,7 @@
 // and the change log. Console calls are POSTs under /admin-api/ with their own cookie,
 // never the drivers' tokens.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CONSOLE_API, CSRF_HEADER, ROLES, STALE_RECORD, can, type Operator, type Perm, type Role } from '../../src/api/console'
 import { checkPassword, hashPassword } from '../areas/accounts'
@@ -15,8 +16,9 @@ export const FAIL_WINDOW_MS = 15 * 60_000
 export const FAILS_PER_ACCOUNT = 5
 export const FAILS_PER_ADDRESS = 20
 
-export function migrateConsole(ctx: Ctx) {
-  ctx.db.exec(`
+/** The console's tables: a migration step (server/migrations.ts). Never edit; add a step. */
+export function consoleTables(db: Database.Database) {
+  db.exec(`
     CREATE TABLE IF NOT EXISTS console_operator (
       id INTEGER PRIMARY KEY,
       name TEXT NOT NULL UNIQUE COLLATE NOCASE,

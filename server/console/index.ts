@@ -8,17 +8,15 @@ import { ROLES, type Role } from '../../src/api/console'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, text, type Params } from '../lib/reply'
-import { addOperator, migrateConsole, registerConsole } from './base'
+import { addOperator, registerConsole } from './base'
 import { consoleRoutes } from './routes'
 import { applyStoredSettings } from './settings'
 
 export const consoleArea: Area = {
   name: 'console',
-  migrate(ctx) {
-    migrateConsole(ctx)
-    applyStoredSettings(ctx)
-  },
   routes(api, ctx) {
+    // The figures the owner set in the console stand over the environment's defaults.
+    applyStoredSettings(ctx)
     // Tests make their own operators: { name, role } → the generated password.
     api.test('/__test/console/operator', (req) => {
       const p = (req.body ?? {}) as Params
