@@ -17,6 +17,7 @@ import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { orderPayments } from './providers/payments/orders'
+import { consoleTables } from './console/base'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -61,4 +62,5 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
+  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
 ]
