@@ -32,6 +32,7 @@ class Services {
 }
 
 export type OpenPhone = (opts?: PhoneOptions) => Promise<Phone>
+export type OpenDesktop = (opts?: { width?: number; height?: number }) => Promise<Phone>
 
 interface TestFixtures {
   /** What the file's service is seeded with (`test.use({ serviceOptions: { bulkCargo: 800 } })`). */
@@ -42,6 +43,8 @@ interface TestFixtures {
   staticApp: Service
   /** Opens a phone-sized context; every one is closed after the test. */
   phone: OpenPhone
+  /** Opens a desktop browser window (the operator console); every one is closed after the test. */
+  desktop: OpenDesktop
 }
 
 interface WorkerFixtures {
@@ -68,6 +71,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     const opened: Phone[] = []
     await use(async (opts) => {
       const p = await openPhone(browser as Browser, opts)
+      opened.push(p)
+      return p
+    })
+    await Promise.all(opened.map((p) => p.context.close().catch(() => {})))
+  },
+  desktop: async ({ browser }, use) => {
+    const opened: Phone[] = []
+    await use(async ({ width = 1280, height = 800 } = {}) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const page = await context.newPage()
+      const errors: string[] = []
+      page.on('pageerror', (e) => errors.push(String(e)))
+      const p = { context, page, errors }
       opened.push(p)
       return p
     })
