@@ -44,10 +44,18 @@ export interface RouteInfo {
 export function routeTable(): RouteInfo[] {
   const text = readFileSync(join(SRC, 'routes.ts'), 'utf8')
   const out: RouteInfo[] = []
-  for (const line of text.split('\n')) {
-    const m = /\{\s*path:\s*'([^']+)'(.*)\}/.exec(line)
-    if (!m) continue
-    const rest = m[2]!
+  // An entry runs from its `{ path: '…'` to the brace that closes it, on one line or several.
+  for (const m of text.matchAll(/\{\s*path:\s*'([^']+)'/g)) {
+    let depth = 0
+    let end = text.length
+    for (let i = m.index; i < text.length; i++) {
+      if (text[i] === '{') depth++
+      else if (text[i] === '}' && --depth === 0) {
+        end = i
+        break
+      }
+    }
+    const rest = text.slice(m.index + m[0].length, end)
     const pageFile = /page\('([^']+)'\)/.exec(rest)?.[1]
     const bundled = /default:\s*(\w+)/.exec(rest)?.[1]
     let file: string | null = null
