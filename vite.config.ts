@@ -44,7 +44,12 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   // The plugin-timing report is noise on every build; the benchmarks measure what matters.
-  build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 400, rolldownOptions: { checks: { pluginTimings: false } } },
+  build: {
+    outDir: 'dist',
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   server: {
     port: Number(process.env.PORT ?? 5173),
     proxy: Object.fromEntries(

@@ -17,7 +17,12 @@ export default defineConfig({
     // Element Plus controls are imported per component, with their styles.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('../src', import.meta.url)), '@admin': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('../src', import.meta.url)),
+      '@admin': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
   build: {
     outDir: fileURLToPath(new URL('../dist/admin', import.meta.url)),
     emptyOutDir: true,
@@ -27,6 +32,9 @@ export default defineConfig({
   },
   server: {
     port: Number(process.env.ADMIN_PORT ?? 5174),
-    proxy: { '/admin-api': { target: `http://127.0.0.1:${servicePort}` }, '/uploads': { target: `http://127.0.0.1:${servicePort}` } },
+    proxy: {
+      '/admin-api': { target: `http://127.0.0.1:${servicePort}` },
+      '/uploads': { target: `http://127.0.0.1:${servicePort}` },
+    },
   },
 })

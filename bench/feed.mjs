@@ -2,7 +2,17 @@
 // the reply's arrival to the frame that shows it, and the long animation frames on the way),
 // the page's DOM size and the heap after a forced collection; and at the deepest point the
 // main-thread work per frame while scrolling. On the home feed, the hall and the line cargo page.
-import { call, freshPhone, heapAfterGc, median, rowsOf, signIn, sleep, throttle, CPU_SLOWDOWN } from './lib/common.mjs'
+import {
+  call,
+  freshPhone,
+  heapAfterGc,
+  median,
+  rowsOf,
+  signIn,
+  sleep,
+  throttle,
+  CPU_SLOWDOWN,
+} from './lib/common.mjs'
 import { CARD } from './startup.mjs'
 
 export const DEPTHS = [10, 100, 500, 1000, 2000]
@@ -26,7 +36,9 @@ function medianAppend(samples) {
 /** In the page: finds the top page's scrolling element once, and the top page's root. */
 function helpers() {
   window.__top = () => {
-    const hosts = [...document.querySelectorAll('section.page-host')].filter((h) => h.getClientRects().length > 0)
+    const hosts = [...document.querySelectorAll('section.page-host')].filter(
+      (h) => h.getClientRects().length > 0,
+    )
     return hosts.at(-1) ?? document.body
   }
   window.__scroller = () => {
@@ -53,7 +65,11 @@ async function appendOnce(listPath) {
   try {
     po = new PerformanceObserver((l) => {
       for (const e of l.getEntries()) {
-        loaf.push({ start: e.startTime, dur: e.duration, script: (e.scripts ?? []).reduce((s, x) => s + x.duration, 0) })
+        loaf.push({
+          start: e.startTime,
+          dur: e.duration,
+          script: (e.scripts ?? []).reduce((s, x) => s + x.duration, 0),
+        })
       }
     })
     po.observe({ type: 'long-animation-frame' })
@@ -74,7 +90,8 @@ async function appendOnce(listPath) {
   }
   requestAnimationFrame(tick)
   el.scrollTop = el.scrollHeight
-  const reply = () => performance.getEntriesByType('resource').find((e) => e.name.includes(listPath) && e.startTime >= t0 - 1)
+  const reply = () =>
+    performance.getEntriesByType('resource').find((e) => e.name.includes(listPath) && e.startTime >= t0 - 1)
   while (!reply() && performance.now() - t0 < 15000) await new Promise((r) => setTimeout(r, 50))
   await new Promise((r) => setTimeout(r, 1500))
   stop = true
@@ -141,7 +158,9 @@ async function lineTarget(base, pair) {
   const driver = await signIn(base, '13600136000', 180).catch(() => null)
   if (!driver?.token || !pair) return null
   await call(base, 'api/Subscribeline/addSubscribeLine', pair, driver.token).catch(() => null)
-  const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, driver.token).catch(() => null)
+  const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, driver.token).catch(
+    () => null,
+  )
   const id = rowsOf(lines?.data).at(-1)?.id
   return id == null ? null : { token: driver.token, id }
 }
@@ -196,7 +215,9 @@ async function feedPage(base, target, log) {
       await throttle(cdp, { cpu: 1, network: false })
       out.depths.push({ depth, loaded, heap, dom: dom.page, domAll: dom.document, cards, ...a })
       out.reached = depth
-      log(`  ${target.key} @${depth}: append ${a.append?.toFixed?.(0) ?? '—'} ms, LoAF max ${a.loafMax?.toFixed?.(0) ?? '—'} ms, DOM ${dom.page}, heap ${(heap / 1048576).toFixed(1)} MB`)
+      log(
+        `  ${target.key} @${depth}: append ${a.append?.toFixed?.(0) ?? '—'} ms, LoAF max ${a.loafMax?.toFixed?.(0) ?? '—'} ms, DOM ${dom.page}, heap ${(heap / 1048576).toFixed(1)} MB`,
+      )
     }
     if (out.reached >= 1000) {
       await throttle(cdp, { cpu: CPU_SLOWDOWN, network: false })
@@ -218,7 +239,13 @@ export async function measureFeeds({ base, log, linePair }) {
   ]
   const line = await lineTarget(base, linePair)
   if (line) {
-    targets.push({ key: 'line', label: '线路货源', route: `/pages/dingyue/luxian/luxian?id=${line.id}`, listPath: 'api/Subscribeline/getAlikeLineList', token: line.token })
+    targets.push({
+      key: 'line',
+      label: '线路货源',
+      route: `/pages/dingyue/luxian/luxian?id=${line.id}`,
+      listPath: 'api/Subscribeline/getAlikeLineList',
+      token: line.token,
+    })
   }
   const out = {}
   for (const t of targets) {

@@ -1,7 +1,11 @@
 // The floor page's script: the home page's three first calls at once, their text drawn.
 // Same calls as the home page: POST, JSON body, the stored token (none on a fresh phone).
 const call = (path, data) =>
-  fetch('/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) })
+  fetch('/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(data),
+  })
     .then((r) => r.json())
     .catch(() => ({ data: null }))
 const rows = (d) => (Array.isArray(d) ? d : d && Array.isArray(d.data) ? d.data : [])
@@ -28,7 +32,9 @@ call('api/Cargo/getNewCargoList', { page: 1 }).then((r) => {
     title.textContent = (c.k_address || '') + ' → ' + (c.j_address || '')
     card.appendChild(title)
     const kinds = Array.isArray(c.cate_name) ? c.cate_name.join(' ') : ''
-    card.appendChild(document.createTextNode([kinds, c.distance, c.content, c.createtime].filter(Boolean).join(' · ')))
+    card.appendChild(
+      document.createTextNode([kinds, c.distance, c.content, c.createtime].filter(Boolean).join(' · ')),
+    )
     frag.appendChild(card)
   }
   feed.appendChild(frag)

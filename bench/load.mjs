@@ -12,13 +12,15 @@ const WORKERS = 4
 // A fixed sequence so runs compare: the same pseudo-random positions and areas every time.
 function rng(seed) {
   let s = seed >>> 0
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32
 }
 
 async function areaNames(base) {
   const r = await call(base, 'api/ajax/area', {}).catch(() => null)
   const tree = Array.isArray(r?.data) ? r.data : []
-  const provinces = tree.filter((p) => p.name && p.name !== '全国' && Array.isArray(p.children) && p.children.length)
+  const provinces = tree.filter(
+    (p) => p.name && p.name !== '全国' && Array.isArray(p.children) && p.children.length,
+  )
   return provinces.map((p) => ({ name: p.name, cities: p.children.map((c) => c.name).filter(Boolean) }))
 }
 
@@ -30,7 +32,9 @@ async function cateNames(base) {
 
 /** Provinces and their cities as the stored offers name them (loading and unloading sides). */
 async function storedAreas(base) {
-  const r = await fetch(`${base}/__bench/sample`).then((x) => x.json()).catch(() => null)
+  const r = await fetch(`${base}/__bench/sample`)
+    .then((x) => x.json())
+    .catch(() => null)
   const byProv = new Map()
   for (const row of r?.data?.cargo ?? []) {
     for (const side of ['k', 'j']) {
@@ -61,9 +65,20 @@ export async function scenarios(base) {
   if (token) {
     const p = prov()
     const q = prov()
-    await call(base, 'api/Subscribeline/addSubscribeLine', { k_province: p.name, k_city: p.cities[0], j_province: q.name, j_city: q.cities[0] }, token).catch(() => null)
-    const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, token).catch(() => null)
-    const rows = Array.isArray(lines?.data) ? lines.data : Array.isArray(lines?.data?.data) ? lines.data.data : []
+    await call(
+      base,
+      'api/Subscribeline/addSubscribeLine',
+      { k_province: p.name, k_city: p.cities[0], j_province: q.name, j_city: q.cities[0] },
+      token,
+    ).catch(() => null)
+    const lines = await call(base, 'api/Subscribeline/getSubscribeLineList', { page: 1 }, token).catch(
+      () => null,
+    )
+    const rows = Array.isArray(lines?.data)
+      ? lines.data
+      : Array.isArray(lines?.data?.data)
+        ? lines.data.data
+        : []
     lineId = rows[0]?.id ?? null
   }
 
@@ -99,7 +114,12 @@ export async function scenarios(base) {
       bodies: many(() => {
         const k = prov()
         const j = prov()
-        return { page: 1, k_province: `${k.name}_${pick(k.cities)}`, j_province: rand() < 0.5 ? j.name : '', cate_ids: '' }
+        return {
+          page: 1,
+          k_province: `${k.name}_${pick(k.cities)}`,
+          j_province: rand() < 0.5 ? j.name : '',
+          cate_ids: '',
+        }
       }),
     },
     {
@@ -113,15 +133,35 @@ export async function scenarios(base) {
       key: 'points',
       label: '洗车点 (radius)',
       path: 'api/shop/list',
-      bodies: many(() => ({ shop_type_id: rand() < 0.5 ? 1 : 2, page: 1, ...pos(), region: '', juli: '20KM', shop_business: '' })),
+      bodies: many(() => ({
+        shop_type_id: rand() < 0.5 ? 1 : 2,
+        page: 1,
+        ...pos(),
+        region: '',
+        juli: '20KM',
+        shop_business: '',
+      })),
     },
   ]
 }
 
 async function latency(base, s) {
   await load({ url: base, path: s.path, bodies: s.bodies, token: s.token, connections: 1, ms: 300 })
-  const r = await load({ url: base, path: s.path, bodies: s.bodies, token: s.token, connections: 1, ms: 60_000, count: SAMPLES })
-  return { p50: percentile(r.latencies, 50), p99: percentile(r.latencies, 99), n: r.latencies.length, failed: r.failed }
+  const r = await load({
+    url: base,
+    path: s.path,
+    bodies: s.bodies,
+    token: s.token,
+    connections: 1,
+    ms: 60_000,
+    count: SAMPLES,
+  })
+  return {
+    p50: percentile(r.latencies, 50),
+    p99: percentile(r.latencies, 99),
+    n: r.latencies.length,
+    failed: r.failed,
+  }
 }
 
 async function rps(base, s) {
@@ -160,16 +200,22 @@ export async function measureService({ base, log }) {
       continue
     }
     out.lists[s.key] = { label: s.label, latency: await latency(base, s) }
-    log(`  ${s.key}: p50 ${out.lists[s.key].latency.p50.toFixed(2)} ms, p99 ${out.lists[s.key].latency.p99.toFixed(2)} ms`)
+    log(
+      `  ${s.key}: p50 ${out.lists[s.key].latency.p50.toFixed(2)} ms, p99 ${out.lists[s.key].latency.p99.toFixed(2)} ms`,
+    )
   }
   out.floor.load = await rps(base, floor)
   const latest = list.find((s) => s.key === 'latest')
   if (!out.lists.latest.error) {
     out.lists.latest.load = await rps(base, latest)
-    log(`  latest under load: ${out.lists.latest.load.rps.toFixed(0)} req/s (floor ${out.floor.load.rps.toFixed(0)})`)
+    log(
+      `  latest under load: ${out.lists.latest.load.rps.toFixed(0)} req/s (floor ${out.floor.load.rps.toFixed(0)})`,
+    )
   }
   const plans = await call(base, '__bench/plans', {
-    calls: list.filter((s) => s.bodies.length).map((s) => ({ name: s.key, path: s.path, params: s.bodies[1] ?? s.bodies[0], token: s.token })),
+    calls: list
+      .filter((s) => s.bodies.length)
+      .map((s) => ({ name: s.key, path: s.path, params: s.bodies[1] ?? s.bodies[0], token: s.token })),
   })
   out.plans = plans.data ?? []
   return out

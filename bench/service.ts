@@ -53,9 +53,11 @@ const app = await buildApp({
 const db = app.ctx.db
 
 function tables(): string[] {
-  return (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map(
-    (r) => r.name,
-  )
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string
+    }[]
+  ).map((r) => r.name)
 }
 
 function count(table: string): number {
@@ -69,7 +71,9 @@ function count(table: string): number {
 function grow(table: string, target: number): string {
   const have = count(table)
   if (have === 0 || have >= target) return ''
-  const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[]).filter((c) => !c.pk)
+  const cols = (db.prepare(`PRAGMA table_info("${table}")`).all() as { name: string; pk: number }[]).filter(
+    (c) => !c.pk,
+  )
   const exprs = cols.map((c) =>
     /^(lat|latitude|lng|lon|longitude)$/i.test(c.name)
       ? `s."${c.name}" + ((abs(random()) % 20001) - 10000) / 2000.0`
@@ -92,19 +96,29 @@ function grow(table: string, target: number): string {
 
 const notes: string[] = []
 const all = tables()
-const cargoTable = all.find((t) => /^cargo$|^cargos$|cargo_list|^goods$/i.test(t)) ?? all.find((t) => /cargo/i.test(t) && !/cate|call/i.test(t))
-const pointTable = all.find((t) => /^shops?$|^points?$/i.test(t)) ?? all.find((t) => /shop|point|wash/i.test(t) && !/scope|search|log|poster/i.test(t))
-if (opts.bulkCargo && cargoTable && count(cargoTable) < opts.bulkCargo * 0.9) notes.push(grow(cargoTable, opts.bulkCargo))
-if (opts.bulkPoints && pointTable && count(pointTable) < opts.bulkPoints * 0.9) notes.push(grow(pointTable, opts.bulkPoints))
+const cargoTable =
+  all.find((t) => /^cargo$|^cargos$|cargo_list|^goods$/i.test(t)) ??
+  all.find((t) => /cargo/i.test(t) && !/cate|call/i.test(t))
+const pointTable =
+  all.find((t) => /^shops?$|^points?$/i.test(t)) ??
+  all.find((t) => /shop|point|wash/i.test(t) && !/scope|search|log|poster/i.test(t))
+if (opts.bulkCargo && cargoTable && count(cargoTable) < opts.bulkCargo * 0.9)
+  notes.push(grow(cargoTable, opts.bulkCargo))
+if (opts.bulkPoints && pointTable && count(pointTable) < opts.bulkPoints * 0.9)
+  notes.push(grow(pointTable, opts.bulkPoints))
 
 // The busiest route gets `lineOffers` more offers (copies of its own), for the line page.
 let linePair: Record<string, string> | null = null
 if (opts.lineOffers && cargoTable) {
-  const cols = (db.prepare(`PRAGMA table_info("${cargoTable}")`).all() as { name: string; pk: number }[]).map((c) => c.name)
+  const cols = (db.prepare(`PRAGMA table_info("${cargoTable}")`).all() as { name: string; pk: number }[]).map(
+    (c) => c.name,
+  )
   const side = ['k_province', 'k_city', 'j_province', 'j_city']
   if (side.every((c) => cols.includes(c))) {
     linePair = db
-      .prepare(`SELECT k_province, k_city, j_province, j_city FROM "${cargoTable}" GROUP BY 1, 2, 3, 4 ORDER BY COUNT(*) DESC LIMIT 1`)
+      .prepare(
+        `SELECT k_province, k_city, j_province, j_city FROM "${cargoTable}" GROUP BY 1, 2, 3, 4 ORDER BY COUNT(*) DESC LIMIT 1`,
+      )
       .get() as Record<string, string>
     const copy = cols.filter((c) => c !== 'id').map((c) => `"${c}"`)
     const exprs = copy.map((c) => (c === '"createtime"' ? `s.createtime - (n.i * 37)` : `s.${c}`))
@@ -131,7 +145,8 @@ app.get('/__bench/sample', async () => {
 
 // Runs calls one by one with statement tracing on and returns each statement's query plan.
 app.post('/__bench/plans', async (req) => {
-  const calls = (req.body as { calls: { name: string; path: string; params: object; token?: string }[] }).calls
+  const calls = (req.body as { calls: { name: string; path: string; params: object; token?: string }[] })
+    .calls
   const out = []
   for (const call of calls) {
     trace = []
@@ -150,7 +165,9 @@ app.post('/__bench/plans', async (req) => {
       done.add(s.sql)
       let plan: string[]
       try {
-        const rows = db.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...(s.args as never[])) as { detail: string }[]
+        const rows = db.prepare('EXPLAIN QUERY PLAN ' + s.sql).all(...(s.args as never[])) as {
+          detail: string
+        }[]
         plan = rows.map((r) => r.detail)
       } catch (err) {
         plan = [`(no plan: ${(err as Error).message})`]
@@ -172,7 +189,16 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const addr = app.server.address()
 const port = typeof addr === 'object' && addr ? addr.port : 0
 const counts = Object.fromEntries(all.map((t) => [t, count(t)]))
-process.stdout.write(JSON.stringify({ url: `http://127.0.0.1:${port}`, counts, cargoTable, pointTable, linePair, notes: notes.filter(Boolean) }) + '\n')
+process.stdout.write(
+  JSON.stringify({
+    url: `http://127.0.0.1:${port}`,
+    counts,
+    cargoTable,
+    pointTable,
+    linePair,
+    notes: notes.filter(Boolean),
+  }) + '\n',
+)
 
 async function stop() {
   await app.close()

@@ -1,7 +1,15 @@
 // Stack memory: open the cargo detail from the home feed and go back, 30 times. A page taken
 // off the stack must free what it held: the heap after a forced collection, the DOM nodes and
 // the event listeners should come back to what they were after the first visit.
-import { domCounters, freshPhone, heapAfterGc, heapBreakdown, signIn, sleep, throttle } from './lib/common.mjs'
+import {
+  domCounters,
+  freshPhone,
+  heapAfterGc,
+  heapBreakdown,
+  signIn,
+  sleep,
+  throttle,
+} from './lib/common.mjs'
 import { CARD } from './startup.mjs'
 
 const VISITS = Number(process.env.BENCH_VISITS ?? 30)
@@ -45,7 +53,9 @@ export async function measureStack({ base, log }) {
         // The split of the heap, on the first and the last visit (a snapshot takes a while).
         if (i === 0 || i === VISITS - 1) Object.assign(at, await heapBreakdown(cdp))
         series.push(at)
-        log(`  detail visit ${i + 1}: heap ${(series.at(-1).heap / 1048576).toFixed(2)} MB, nodes ${series.at(-1).nodes}, listeners ${series.at(-1).listeners}`)
+        log(
+          `  detail visit ${i + 1}: heap ${(series.at(-1).heap / 1048576).toFixed(2)} MB, nodes ${series.at(-1).nodes}, listeners ${series.at(-1).listeners}`,
+        )
       }
     }
     return { home, first: series[0], last: series.at(-1), series, errors: phone.errors }

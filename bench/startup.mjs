@@ -23,7 +23,11 @@ function recorder(selector) {
   })
   observe('largest-contentful-paint', (e) => {
     b.lcp = e.startTime
-    b.lcpWhat = e.url ? 'img ' + e.url.split('/').pop() : e.element ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0] : ''
+    b.lcpWhat = e.url
+      ? 'img ' + e.url.split('/').pop()
+      : e.element
+        ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0]
+        : ''
   })
   observe('longtask', (e) => b.long.push([e.startTime, e.duration]))
   // The card's paint time, from the browser itself: every element of a card that holds text
@@ -34,7 +38,12 @@ function recorder(selector) {
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (b.card !== null || e.identifier !== 'bench-card' || !(e.intersectionRect && e.intersectionRect.height > 0)) continue
+        if (
+          b.card !== null ||
+          e.identifier !== 'bench-card' ||
+          !(e.intersectionRect && e.intersectionRect.height > 0)
+        )
+          continue
         b.card = e.renderTime || e.startTime
         mo.disconnect()
       }
@@ -51,7 +60,9 @@ function recorder(selector) {
     if (!el) return
     const inCard = el.closest(selector)
     const tops = inCard ? [el] : [...el.querySelectorAll(selector)]
-    for (const top of tops) for (const e of [top, ...top.querySelectorAll('*')]) if (holdsText(e)) e.setAttribute('elementtiming', 'bench-card')
+    for (const top of tops)
+      for (const e of [top, ...top.querySelectorAll('*')])
+        if (holdsText(e)) e.setAttribute('elementtiming', 'bench-card')
   }
   let queued = false
   const shown = (el) => {
@@ -105,12 +116,16 @@ export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
     const encodings = new Map()
     page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity'))
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 }).catch(async (err) => {
-      const shot = `.bench/startup-timeout-${Date.now()}.png`
-      await page.screenshot({ path: shot }).catch(() => {})
-      const where = await page.evaluate(() => location.hash).catch(() => '?')
-      throw new Error(`no cargo card after ${timeout} ms at ${where} (${shot}; errors: ${phone.errors.join(' | ') || 'none'}): ${err.message}`)
-    })
+    await page
+      .waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 })
+      .catch(async (err) => {
+        const shot = `.bench/startup-timeout-${Date.now()}.png`
+        await page.screenshot({ path: shot }).catch(() => {})
+        const where = await page.evaluate(() => location.hash).catch(() => '?')
+        throw new Error(
+          `no cargo card after ${timeout} ms at ${where} (${shot}; errors: ${phone.errors.join(' | ') || 'none'}): ${err.message}`,
+        )
+      })
     // Let start-up finish: wait until no long task for 2 s (at most 10 s), as TBT's window.
     const t0 = Date.now()
     for (;;) {
@@ -123,9 +138,13 @@ export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
     }
     const got = await page.evaluate(() => {
       const b = window.__bench
-      const res = performance
-        .getEntriesByType('resource')
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, body: e.encodedBodySize, raw: e.decodedBodySize }))
+      const res = performance.getEntriesByType('resource').map((e) => ({
+        name: e.name,
+        start: e.startTime,
+        end: e.responseEnd,
+        body: e.encodedBodySize,
+        raw: e.decodedBodySize,
+      }))
       const nav = performance.getEntriesByType('navigation')[0]
       return { ...b, res, html: nav ? nav.encodedBodySize : 0 }
     })
@@ -141,7 +160,11 @@ export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
       codeBytes: code.reduce((s, r) => s + r.body, 0),
       codeRaw: code.reduce((s, r) => s + r.raw, 0),
       htmlBytes: got.html,
-      files: code.map((r) => ({ path: new URL(r.name).pathname, bytes: r.body, encoding: encodings.get(r.name) ?? '?' })),
+      files: code.map((r) => ({
+        path: new URL(r.name).pathname,
+        bytes: r.body,
+        encoding: encodings.get(r.name) ?? '?',
+      })),
       errors: phone.errors,
     }
   } finally {
@@ -165,7 +188,8 @@ export function foreignPageCode(files, modulesFile) {
   for (const f of files) {
     const chunk = map[f.path.replace(/^\//, '')]
     if (!chunk) continue
-    for (const m of chunk.modules) if (m.id.startsWith('src/pages/') && !own.test(m.id) && m.bytes > 0) foreign.add(m.id)
+    for (const m of chunk.modules)
+      if (m.id.startsWith('src/pages/') && !own.test(m.id) && m.bytes > 0) foreign.add(m.id)
   }
   return [...foreign]
 }
@@ -191,7 +215,9 @@ export async function measureStartup({ base, runs, log }) {
     // Interleaved so that a slow spell of the machine hits both alike.
     floor.push(await attempt(`${base}/bench-floor.html`, FLOOR_CARD))
     app.push(await attempt(`${base}/`, CARD))
-    log(`  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms, floor ${floor.at(-1).card.toFixed(0)} ms`)
+    log(
+      `  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms, floor ${floor.at(-1).card.toFixed(0)} ms`,
+    )
   }
   return { app, floor, failures }
 }

@@ -18,7 +18,11 @@ const withSpread = (s, f) => (s.n ? `${f(s.med)} [${f(s.min)}–${f(s.max)}]` : 
  * `met` is true, false or null (no figure).
  */
 function row(section, figure, { value, shown, goal, floor, floorShown, met, ratio }) {
-  const r = Number.isFinite(ratio) ? ratio : Number.isFinite(value) && Number.isFinite(floor) && floor > 0 ? value / floor : NaN
+  const r = Number.isFinite(ratio)
+    ? ratio
+    : Number.isFinite(value) && Number.isFinite(floor) && floor > 0
+      ? value / floor
+      : NaN
   return {
     section,
     figure,
@@ -30,7 +34,15 @@ function row(section, figure, { value, shown, goal, floor, floorShown, met, rati
   }
 }
 
-const missing = (section, figure, goal, why) => ({ section, figure, value: `n/a (${why})`, goal, floor: '—', ratio: '—', met: '?' })
+const missing = (section, figure, goal, why) => ({
+  section,
+  figure,
+  value: `n/a (${why})`,
+  goal,
+  floor: '—',
+  ratio: '—',
+  met: '?',
+})
 
 function startupRows(r, modulesFile) {
   const S = '1-2 启动'
@@ -61,7 +73,11 @@ function startupRows(r, modulesFile) {
     }),
     row(S, "other pages' code loaded on home", {
       value: foreign?.length,
-      shown: foreign ? (foreign.length ? `${foreign.length}: ${foreign.slice(0, 3).join(', ')}${foreign.length > 3 ? '…' : ''}` : 'none') : 'n/a',
+      shown: foreign
+        ? foreign.length
+          ? `${foreign.length}: ${foreign.slice(0, 3).join(', ')}${foreign.length > 3 ? '…' : ''}`
+          : 'none'
+        : 'n/a',
       goal: 'none',
       floorShown: '—',
       met: foreign ? foreign.length === 0 : null,
@@ -116,14 +132,20 @@ function feedRows(r) {
         goal: '≤ 1.3× @10',
         floor: first.append,
         floorShown: `${ms(first.append)} @${first.depth}`,
-        met: last.depth >= 2000 && Number.isFinite(last.append) && Number.isFinite(first.append) ? last.append <= first.append * 1.3 : null,
+        met:
+          last.depth >= 2000 && Number.isFinite(last.append) && Number.isFinite(first.append)
+            ? last.append <= first.append * 1.3
+            : null,
       }),
     )
     const loafMax = Math.max(...f.depths.map((d) => d.loafMax ?? 0))
     rows.push(
       row(S, `${L}: longest frame while appending (median of ${APPEND_SAMPLES})`, {
         value: loafMax,
-        shown: first.loafAny === false ? 'n/a (no long-animation-frame)' : ms(loafMax) + ` (@${f.depths.find((d) => d.loafMax === loafMax)?.depth})`,
+        shown:
+          first.loafAny === false
+            ? 'n/a (no long-animation-frame)'
+            : ms(loafMax) + ` (@${f.depths.find((d) => d.loafMax === loafMax)?.depth})`,
         goal: '≤ 100 ms',
         floor: first.loafMax,
         floorShown: `${ms(first.loafMax)} @${first.depth}`,
@@ -238,7 +260,9 @@ function serviceRows(r, counts, tables) {
     rows.push(
       row(S, `${l.label} p99 (p50)`, {
         value: l.latency.p99,
-        shown: `${ms(l.latency.p99)} (${ms(l.latency.p50)})` + (l.latency.failed ? ` ${l.latency.failed} failed` : ''),
+        shown:
+          `${ms(l.latency.p99)} (${ms(l.latency.p50)})` +
+          (l.latency.failed ? ` ${l.latency.failed} failed` : ''),
         goal: '< 20 ms',
         floor: fl.p99,
         floorShown: `${ms(fl.p99)} (${ms(fl.p50)}) bare reply`,
@@ -259,11 +283,17 @@ function serviceRows(r, counts, tables) {
     }
   }
   const plans = r.plans ?? []
-  const scans = plans.flatMap((p) => p.statements.flatMap((s) => fullScans(s.plan, tables).map((d) => `${p.name}: ${d}`)))
+  const scans = plans.flatMap((p) =>
+    p.statements.flatMap((s) => fullScans(s.plan, tables).map((d) => `${p.name}: ${d}`)),
+  )
   rows.push(
     row(S, 'full scans of large tables in the list queries', {
       value: scans.length,
-      shown: plans.length ? (scans.length ? `${scans.length}: ${scans.slice(0, 2).join('; ')}` : 'none') : 'n/a',
+      shown: plans.length
+        ? scans.length
+          ? `${scans.length}: ${scans.slice(0, 2).join('; ')}`
+          : 'none'
+        : 'n/a',
       goal: 'none (indexes)',
       floorShown: '—',
       met: plans.length && plans.some((p) => p.statements.length) ? scans.length === 0 : null,
@@ -281,7 +311,11 @@ function serviceRows(r, counts, tables) {
     rows.push(
       row(S, 'nearby: bounding box before exact distance', {
         value: indexed,
-        shown: !boxed ? 'no box' : indexed ? 'yes, through ' + (rtree ? 'R*Tree' : 'an index') : 'box in SQL, but no index serves it',
+        shown: !boxed
+          ? 'no box'
+          : indexed
+            ? 'yes, through ' + (rtree ? 'R*Tree' : 'an index')
+            : 'box in SQL, but no index serves it',
         goal: 'box via index / R*Tree',
         floorShown: '—',
         met: indexed,
@@ -301,7 +335,15 @@ export function buildTable(results, { modulesFile }) {
 }
 
 // Terminal width: CJK characters take two columns.
-const width = (s) => [...s].reduce((w, c) => w + (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(c) ? 2 : 1), 0)
+const width = (s) =>
+  [...s].reduce(
+    (w, c) =>
+      w +
+      (/[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(c)
+        ? 2
+        : 1),
+    0,
+  )
 const pad = (s, n) => s + ' '.repeat(Math.max(0, n - width(s)))
 
 export function printTable(table, results) {
@@ -317,12 +359,16 @@ export function printTable(table, results) {
   const w = cols.map(([k, h]) => Math.max(width(h), ...table.map((r) => width(String(r[k])))))
   const line = (cells) => cells.map((c, i) => pad(c, w[i])).join(' │ ')
   const out = []
-  out.push(`Vantrel司机 bench — ${results.when}, ${results.runs} cold starts each; phone 390x844 touch, CPU ÷4, 150 ms RTT, 1.6 Mbit/s down`)
+  out.push(
+    `Vantrel司机 bench — ${results.when}, ${results.runs} cold starts each; phone 390x844 touch, CPU ÷4, 150 ms RTT, 1.6 Mbit/s down`,
+  )
   out.push(line(cols.map(([, h]) => h)))
   out.push(w.map((n) => '─'.repeat(n)).join('─┼─'))
   let last = ''
   for (const r of table) {
-    out.push(line(cols.map(([k]) => (k === 'section' ? (r.section === last ? '' : r.section) : String(r[k])))))
+    out.push(
+      line(cols.map(([k]) => (k === 'section' ? (r.section === last ? '' : r.section) : String(r[k])))),
+    )
     last = r.section
   }
   console.log(out.join('\n'))
@@ -335,14 +381,21 @@ export function printTable(table, results) {
       if (!f.depths?.length) continue
       const cells = DEPTHS.map((d) => {
         const x = f.depths.find((y) => y.depth === d)
-        return x ? `@${d}: ${ms(x.append)} / ${ms(x.loafMax)} / ${x.dom} / ${(x.heap / MB).toFixed(1)}` : `@${d}: —`
+        return x
+          ? `@${d}: ${ms(x.append)} / ${ms(x.loafMax)} / ${x.dom} / ${(x.heap / MB).toFixed(1)}`
+          : `@${d}: —`
       })
       details.push(`  ${f.label}  ${cells.join('  ')}`)
     }
   }
   const stack = results.stack
   if (stack?.series?.length) {
-    details.push('\nDetail trips (visit: heap MB / DOM nodes / listeners): ' + stack.series.map((x) => `${x.visit}: ${(x.heap / MB).toFixed(2)} / ${x.nodes} / ${x.listeners}`).join('  '))
+    details.push(
+      '\nDetail trips (visit: heap MB / DOM nodes / listeners): ' +
+        stack.series
+          .map((x) => `${x.visit}: ${(x.heap / MB).toFixed(2)} / ${x.nodes} / ${x.listeners}`)
+          .join('  '),
+    )
   }
   const plans = results.service?.plans
   if (plans?.length) {
@@ -357,7 +410,8 @@ export function printTable(table, results) {
   }
   if (results.notes?.length) details.push('\nNotes: ' + results.notes.join('; '))
   const errs = [...(results.startup?.app ?? []).flatMap((x) => x.errors ?? [])]
-  if (errs.length) details.push('\nPage errors during cold starts: ' + [...new Set(errs)].slice(0, 3).join(' | '))
+  if (errs.length)
+    details.push('\nPage errors during cold starts: ' + [...new Set(errs)].slice(0, 3).join(' | '))
   if (details.length) console.log(details.join('\n'))
   console.log('\n(results: .bench/results.json)')
 }

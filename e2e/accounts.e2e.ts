@@ -2,7 +2,16 @@
 // reset, and the pages that show agreements and articles.
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
-import { frames, serviceCall, shot, smsCode, startService, visible, waitForRoute, type Service } from './support/harness'
+import {
+  frames,
+  serviceCall,
+  shot,
+  smsCode,
+  startService,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -16,7 +25,10 @@ const SIGN_IN = '/pages/login/wechatlogin'
 const ACCOUNT = '/pages/login/applogin/index'
 
 async function toast(page: Page, text: string | RegExp) {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+  await page
+    .locator('.van-toast__text', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 })
 }
 
 async function storedToken(page: Page): Promise<string> {
@@ -24,7 +36,11 @@ async function storedToken(page: Page): Promise<string> {
 }
 
 async function me(token: string) {
-  const r = await fetch(`${service.url}/api/user/index`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+  const r = await fetch(`${service.url}/api/user/index`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/json' },
+    body: '{}',
+  })
   return ((await r.json()) as { data: { userinfo: { nickname: string; mobile: string } } }).data.userinfo
 }
 
@@ -35,14 +51,21 @@ async function relaunch(page: Page, route: string) {
 }
 
 async function open(page: Page, url: string) {
-  await page.evaluate((u) => (window as unknown as { __shell: { open(u: string): Promise<void> } }).__shell.open(u), url)
+  await page.evaluate(
+    (u) => (window as unknown as { __shell: { open(u: string): Promise<void> } }).__shell.open(u),
+    url,
+  )
   await waitForRoute(page, url.split('?')[0]!)
 }
 
 /** What the home page does on its first show: the server configuration into the session store. */
 async function loadConfig(page: Page) {
   await page.evaluate(async () => {
-    const r = await fetch('/api/common/new_init', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const r = await fetch('/api/common/new_init', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
     const cfg = (await r.json()).data
     const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
     app.config.globalProperties.$pinia._s.get('common').SAVE_CONFIG(cfg)
@@ -63,7 +86,10 @@ test.describe('WeChat sign-in', () => {
     const configured = page.waitForResponse((r) => r.url().endsWith('/api/common/new_init'))
     await relaunch(page, '/pages/home?code=3')
     await configured
-    await page.evaluate((u) => (window as unknown as { __shell: { relaunch(u: string): Promise<void> } }).__shell.relaunch(u), SIGN_IN)
+    await page.evaluate(
+      (u) => (window as unknown as { __shell: { relaunch(u: string): Promise<void> } }).__shell.relaunch(u),
+      SIGN_IN,
+    )
     await waitForRoute(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
     await expect(view.getByText('Vantrel司机')).toBeVisible()
@@ -79,7 +105,11 @@ test.describe('WeChat sign-in', () => {
     await toast(page, '登陆成功')
     await waitForRoute(page, '/pages/home')
     expect(sent).toHaveLength(1)
-    expect(sent[0]).toMatchObject({ code: 'simwx_zhang', user_id: '3', ation_id: expect.stringMatching(/^simcid_/) })
+    expect(sent[0]).toMatchObject({
+      code: 'simwx_zhang',
+      user_id: '3',
+      ation_id: expect.stringMatching(/^simcid_/),
+    })
     expect((await me(await storedToken(page))).nickname).toBe('张师傅')
     expect(errors).toEqual([])
   })
@@ -123,23 +153,23 @@ test.describe('WeChat sign-in', () => {
     const own = await startService()
     const { page, context, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
     try {
-    await page.goto(`${own.url}/#/pages/richText/richText?id=service_agreement&type=3`)
-    await waitForRoute(page, '/pages/richText/richText')
-    await open(page, SIGN_IN)
-    const signIn = visible(page, SIGN_IN)
-    await signIn.getByRole('checkbox', { name: '同意协议' }).click()
-    await signIn.getByRole('button', { name: '立即登录' }).click()
-    await waitForRoute(page, '/pages/login/bindPhone/bindPhone')
-    const view = visible(page, '/pages/login/bindPhone/bindPhone')
-    await view.locator('input[name=phone]').fill('15800003333')
-    await view.getByRole('button', { name: '获取验证码' }).click()
-    await expect(view.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
-    await view.locator('input[name=code]').fill(await smsCode(own, '15800003333'))
-    await view.getByRole('button', { name: '绑定' }).click()
-    await toast(page, '绑定成功')
-    await waitForRoute(page, '/pages/richText/richText')
-    await expect(title(page)).toHaveText('会员服务协议')
-    expect(errors).toEqual([])
+      await page.goto(`${own.url}/#/pages/richText/richText?id=service_agreement&type=3`)
+      await waitForRoute(page, '/pages/richText/richText')
+      await open(page, SIGN_IN)
+      const signIn = visible(page, SIGN_IN)
+      await signIn.getByRole('checkbox', { name: '同意协议' }).click()
+      await signIn.getByRole('button', { name: '立即登录' }).click()
+      await waitForRoute(page, '/pages/login/bindPhone/bindPhone')
+      const view = visible(page, '/pages/login/bindPhone/bindPhone')
+      await view.locator('input[name=phone]').fill('15800003333')
+      await view.getByRole('button', { name: '获取验证码' }).click()
+      await expect(view.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
+      await view.locator('input[name=code]').fill(await smsCode(own, '15800003333'))
+      await view.getByRole('button', { name: '绑定' }).click()
+      await toast(page, '绑定成功')
+      await waitForRoute(page, '/pages/richText/richText')
+      await expect(title(page)).toHaveText('会员服务协议')
+      expect(errors).toEqual([])
     } finally {
       // The phone's connections go first, or the service would wait for them to close.
       await context.close()
@@ -182,7 +212,7 @@ test.describe('WeChat sign-in', () => {
 })
 
 test.describe('account login', () => {
-  test('sends a code, counts down, refuses a wrong code with the service\'s reason, signs in with the right one', async () => {
+  test("sends a code, counts down, refuses a wrong code with the service's reason, signs in with the right one", async () => {
     const { page, errors } = await phone()
     await relaunch(page, SIGN_IN)
     await loadConfig(page)
@@ -274,7 +304,11 @@ test.describe('registration and reset', () => {
 
   test('the reset page hands an agreement with "&", "%" and "?" to the agreement page whole', async () => {
     const text = '运费结算：平台抽成 0% & 信息费 0 元，为什么? 详见 A&B 条款'
-    await serviceCall(service, '/__test/agreement', { key: 'agreement', title: '用户协议', content: `<p>${text.replace(/&/g, '&amp;')}</p><h3>一、总则</h3><p>第二段</p>` })
+    await serviceCall(service, '/__test/agreement', {
+      key: 'agreement',
+      title: '用户协议',
+      content: `<p>${text.replace(/&/g, '&amp;')}</p><h3>一、总则</h3><p>第二段</p>`,
+    })
     const { page, errors } = await phone()
     await relaunch(page, ACCOUNT)
     await open(page, '/pages/login/applogin/forgotpassword')
@@ -312,7 +346,9 @@ test.describe('rich-text page', () => {
     release()
     await answered
     // The page below takes its own title from the late reply; the one on top keeps its own.
-    await expect(page.locator('section.page-host[data-route="/pages/richText/richText"] .title-bar .title')).toHaveText('会员服务协议')
+    await expect(
+      page.locator('section.page-host[data-route="/pages/richText/richText"] .title-bar .title'),
+    ).toHaveText('会员服务协议')
     await expect(title(page)).toHaveText(topTitle!)
     await page.goBack()
     await waitForRoute(page, '/pages/richText/richText')
@@ -326,8 +362,12 @@ test.describe('rich-text page', () => {
     ['service_agreement', '会员协议', '会员服务协议'],
     ['driver_rules', '司机守则', '司机守则'],
   ] as const) {
-      test(`type 3 "${id}" with the service title "${serverTitle}" shows "${shown}"`, async () => {
-      await serviceCall(service, '/__test/agreement', { key: id, title: serverTitle, content: `<p>${serverTitle}正文</p>` })
+    test(`type 3 "${id}" with the service title "${serverTitle}" shows "${shown}"`, async () => {
+      await serviceCall(service, '/__test/agreement', {
+        key: id,
+        title: serverTitle,
+        content: `<p>${serverTitle}正文</p>`,
+      })
       const { page, errors } = await phone()
       await relaunch(page, ACCOUNT)
       await open(page, `/pages/richText/richText?id=${id}&type=3`)
@@ -355,7 +395,7 @@ test.describe('rich-text page', () => {
     expect(errors).toEqual([])
   })
 
-  test('a common question opens with its text; an unknown article shows the service\'s message', async () => {
+  test("a common question opens with its text; an unknown article shows the service's message", async () => {
     const list = await serviceCall(service, '/api/article/index', { page: 1 })
     const first = list.data.data[0] as { id: number; title: string }
     const { page, errors } = await phone()

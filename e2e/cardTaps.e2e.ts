@@ -40,7 +40,10 @@ async function slowFix(page: Page, delayMs: number | null) {
     ({ delayMs, at }) => {
       navigator.geolocation.getCurrentPosition = (ok) => {
         if (delayMs === null) return
-        setTimeout(() => ok({ coords: { ...at, accuracy: 10 }, timestamp: Date.now() } as GeolocationPosition), delayMs)
+        setTimeout(
+          () => ok({ coords: { ...at, accuracy: 10 }, timestamp: Date.now() } as GeolocationPosition),
+          delayMs,
+        )
       }
     },
     { delayMs, at: ZHENGZHOU },
@@ -49,7 +52,9 @@ async function slowFix(page: Page, delayMs: number | null) {
 
 /** The routes of the stack, bottom first. */
 const stackRoutes = (page: Page) =>
-  page.evaluate(() => (window as any).__shell.stack.map((e: { route: { path: string } }) => e.route.path) as string[])
+  page.evaluate(
+    () => (window as any).__shell.stack.map((e: { route: { path: string } }) => e.route.path) as string[],
+  )
 
 const distances = async (page: Page) =>
   (await visible(page, DETAIL).locator('.dtl__km').allTextContents()).map((t) => t.replace(/\s/g, ''))
@@ -70,7 +75,11 @@ test.describe('location refused', () => {
   test('home, hall and a line cargo page: a card tap opens the detail without distances, saying why once', async () => {
     const { token } = await driver()
     const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
-    const line = await api('api/Subscribeline/addSubscribeLine', { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' }, token)
+    const line = await api(
+      'api/Subscribeline/addSubscribeLine',
+      { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
+      token,
+    )
     // No location permission: every fix fails at once.
     const { page, errors } = await phone({ store: { token, is_address: 1 } })
     await page.goto(`${service.url}/#${HOME}`)
@@ -128,7 +137,12 @@ test.describe('a slow fix', () => {
     await page.clock.runFor(3000)
     await page.clock.resume()
     await waitForDetail(page)
-    await expect.poll(() => distances(page)).toEqual([expect.stringMatching(/^距离装货地：\d+\.\dKM$/), expect.stringMatching(/^距离卸货地：\d+\.\dKM$/)])
+    await expect
+      .poll(() => distances(page))
+      .toEqual([
+        expect.stringMatching(/^距离装货地：\d+\.\dKM$/),
+        expect.stringMatching(/^距离卸货地：\d+\.\dKM$/),
+      ])
     expect(await stackRoutes(page)).toEqual([HOME, DETAIL])
     await expect(page.locator('.app-loading').getByText('定位中...')).toBeHidden()
 
@@ -171,9 +185,12 @@ test.describe('a detail opened by a link', () => {
         .map((img) => img.alt || img.src),
     )
 
-  test('an offer without an avatar shows the app\'s own, with no configuration loaded', async () => {
+  test("an offer without an avatar shows the app's own, with no configuration loaded", async () => {
     const { token } = await driver()
-    const list = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data as { id: number; avatar: string }[]
+    const list = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data as {
+      id: number
+      avatar: string
+    }[]
     const bare = list.find((o) => !o.avatar)!
     expect(bare).toBeDefined()
     const { page, errors } = await phone({ store: { token } })

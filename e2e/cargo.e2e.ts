@@ -2,7 +2,16 @@
 // walked against the local service with its seeded offers.
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
-import { animationsDone, frames, shot, signIn, visible, topRoute, waitForRoute, type Service } from './support/harness'
+import {
+  animationsDone,
+  frames,
+  shot,
+  signIn,
+  visible,
+  topRoute,
+  waitForRoute,
+  type Service,
+} from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -100,7 +109,10 @@ test.describe('pull to refresh', () => {
     await expect(home.locator('.home__banner').first()).toBeVisible()
     const cdp = await context.newCDPSession(page)
     const drag = async (from: [number, number], to: [number, number], release = true) => {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x: from[0], y: from[1] }],
+      })
       for (let i = 1; i <= 8; i++) {
         const x = from[0] + ((to[0] - from[0]) * i) / 8
         const y = from[1] + ((to[1] - from[1]) * i) / 8

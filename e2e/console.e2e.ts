@@ -42,7 +42,10 @@ async function desk(role: Role, width = 1280): Promise<Desk & { name: string }> 
 }
 
 async function menu(page: Page, title: string) {
-  await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${title}$`) }).click()
+  await page
+    .locator('.el-menu-item')
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click()
   await expect(page.locator('.crumb').getByText(title, { exact: true })).toBeVisible()
 }
 
@@ -54,11 +57,32 @@ async function deskShot(page: Page, name: string) {
 async function pickCascader(page: Page, label: string, path: string[]) {
   await page.locator('.el-form-item').filter({ hasText: label }).first().locator('.el-cascader').click()
   const panel = page.locator('.el-cascader__dropdown:visible').last()
-  for (const name of path) await panel.locator('.el-cascader-node').filter({ hasText: new RegExp(`^${name}$`) }).click()
+  for (const name of path)
+    await panel
+      .locator('.el-cascader-node')
+      .filter({ hasText: new RegExp(`^${name}$`) })
+      .click()
   await expect(page.locator('.el-cascader__dropdown:visible')).toHaveCount(0)
 }
 
-const MENU = ['概览', '货源管理', '司机认证', '洗车冲水点', '公告', '轮播图', '文章', '协议', '常见问题', '会员套餐', '订单', '意见反馈', '司机', '操作员', '操作日志', '设置']
+const MENU = [
+  '概览',
+  '货源管理',
+  '司机认证',
+  '洗车冲水点',
+  '公告',
+  '轮播图',
+  '文章',
+  '协议',
+  '常见问题',
+  '会员套餐',
+  '订单',
+  '意见反馈',
+  '司机',
+  '操作员',
+  '操作日志',
+  '设置',
+]
 
 test.describe('the console', () => {
   test('the owner sees the whole menu in order, every page at 1280 and 1024 wide, and 退出登录 ends the session', async () => {
@@ -73,7 +97,9 @@ test.describe('the console', () => {
       await d.page.getByRole('button', { name: '退出登录' }).click()
       await expect(d.page.getByRole('button', { name: '登录' })).toBeVisible()
       if (width === 1280) await deskShot(d.page, 'console-login')
-      const r = await d.page.evaluate(() => fetch('/admin-api/session', { method: 'POST' }).then((x) => x.status))
+      const r = await d.page.evaluate(() =>
+        fetch('/admin-api/session', { method: 'POST' }).then((x) => x.status),
+      )
       expect(r).toBe(401)
       expect(d.errors).toEqual([])
       await d.context.close()
@@ -91,8 +117,14 @@ test.describe('the console', () => {
     await pickCascader(d.page, '装货地', ['河南省', '周口市', '川汇区'])
     await pickCascader(d.page, '卸货地', ['广东省', '广州市', '白云区'])
     await dialog.locator('.el-form-item').filter({ hasText: '货物类型' }).locator('.el-select').click()
-    await d.page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^仔猪$/ }).click()
-    await d.page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^生猪$/ }).click()
+    await d.page
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: /^仔猪$/ })
+      .click()
+    await d.page
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: /^生猪$/ })
+      .click()
     await dialog.getByText('货物类型', { exact: true }).click()
     await dialog.getByLabel('货主电话').fill('13598765432')
     await dialog.getByLabel('货物说明').fill('仔猪300头，明早六点装车，需要三层车')
@@ -112,7 +144,12 @@ test.describe('the console', () => {
     await home.getByRole('tab', { name: '最近货源' }).click()
     const consent = p.page.locator('.van-dialog').filter({ hasText: '请允许获取您的当前位置' })
     await consent.locator('.van-dialog__confirm').click()
-    await expect.poll(() => home.locator('.van-tab__panel:visible .cargo-card, .cargo-card:visible').first().textContent(), { timeout: 15_000 }).toContain('仔猪300头')
+    await expect
+      .poll(
+        () => home.locator('.van-tab__panel:visible .cargo-card, .cargo-card:visible').first().textContent(),
+        { timeout: 15_000 },
+      )
+      .toContain('仔猪300头')
     await p.context.close()
 
     // 下架: gone from the feed.
@@ -125,14 +162,18 @@ test.describe('the console', () => {
     await d.context.close()
   })
 
-  test('a reviewer passes one certification and rejects another; each driver\'s page shows the outcome', async () => {
+  test("a reviewer passes one certification and rejects another; each driver's page shows the outcome", async () => {
     const SAMPLES = join(process.cwd(), 'server/public/assets/img/cert')
     async function submitted(mobile: string, name: string) {
       const drv = await signIn(service, mobile)
       const up = async (file: string) => {
         const form = new FormData()
         form.append('file', new Blob([readFileSync(join(SAMPLES, file))], { type: 'image/png' }), file)
-        const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: drv.token }, body: form })
+        const r = await fetch(`${service.url}/api/common/upload`, {
+          method: 'POST',
+          headers: { token: drv.token },
+          body: form,
+        })
         return ((await r.json()) as { data: { fullurl: string } }).data.fullurl
       }
       const photos = {
@@ -180,7 +221,7 @@ test.describe('the console', () => {
     await d.context.close()
   })
 
-  test('an owner changes the free daily calls and the driver\'s call prompt shows the new count', async () => {
+  test("an owner changes the free daily calls and the driver's call prompt shows the new count", async () => {
     const d = await desk('owner')
     await menu(d.page, '会员套餐')
     const field = d.page.locator('[data-test="field-freeTelNum"] input')
@@ -204,20 +245,29 @@ test.describe('the console', () => {
 
   test('a reviewer cannot open 会员套餐, and the service refuses the call', async () => {
     const d = await desk('reviewer')
-    expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual(['概览', '司机认证', '洗车冲水点', '意见反馈'])
+    expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual([
+      '概览',
+      '司机认证',
+      '洗车冲水点',
+      '意见反馈',
+    ])
     await d.page.goto(`${service.url}/admin/plans`)
     await expect(d.page.getByText('没有权限').first()).toBeVisible()
     await deskShot(d.page, 'console-denied')
     const status = await d.page.evaluate(async () => {
       const s = await fetch('/admin-api/session', { method: 'POST' }).then((r) => r.json())
-      const r = await fetch('/admin-api/plans/get', { method: 'POST', headers: { 'content-type': 'application/json', 'x-console-csrf': s.data.csrf }, body: '{}' })
+      const r = await fetch('/admin-api/plans/get', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': s.data.csrf },
+        body: '{}',
+      })
       return r.status
     })
     expect(status).toBe(403)
     await d.context.close()
   })
 
-  test('a banned driver\'s next call is refused with the reason to contact service', async () => {
+  test("a banned driver's next call is refused with the reason to contact service", async () => {
     const drv = await signIn(service, '16700000021', { nickname: '周师傅' })
     const d = await desk('owner')
     await menu(d.page, '司机')

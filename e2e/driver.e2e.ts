@@ -4,7 +4,16 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
-import { frames, serviceCall, topRoute, shot, signIn, visible, waitForRoute, type Service } from './support/harness'
+import {
+  frames,
+  serviceCall,
+  topRoute,
+  shot,
+  signIn,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -15,7 +24,11 @@ test.beforeEach(({ service: s, phone: p }) => {
 })
 
 const SAMPLES = join(process.cwd(), 'server/public/assets/img/cert')
-const picture = (file: string) => ({ name: file, mimeType: 'image/png', buffer: readFileSync(join(SAMPLES, file)) })
+const picture = (file: string) => ({
+  name: file,
+  mimeType: 'image/png',
+  buffer: readFileSync(join(SAMPLES, file)),
+})
 const ID_FRONT = picture('idcard_front.png')
 const ID_BACK = picture('idcard_back.png')
 const LICENCE = picture('licence_main.png')
@@ -118,7 +131,11 @@ async function certifiedDriver(status: number | null, reason?: string) {
   const up = async (file: string) => {
     const form = new FormData()
     form.append('file', new Blob([readFileSync(join(SAMPLES, file))], { type: 'image/png' }), file)
-    const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    const r = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
     return ((await r.json()) as { data: { fullurl: string } }).data.fullurl
   }
   const photos = {
@@ -132,7 +149,8 @@ async function certifiedDriver(status: number | null, reason?: string) {
     headers: { 'content-type': 'application/json', token: d.token },
     body: JSON.stringify({ name: '孙德胜', ...photos, beian: '' }),
   })
-  if (status !== null) await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status, reason })
+  if (status !== null)
+    await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status, reason })
   return { ...d, photos }
 }
 
@@ -159,7 +177,7 @@ test.describe('review states', () => {
     [0, '平台审核中，请耐心等待', 'driver-cert-pending-loaded'],
   ] as const) {
     test(`state ${status} shows "${text}", read-only, photos only preview`, async () => {
-    const d = await certifiedDriver(status)
+      const d = await certifiedDriver(status)
       const { page, errors } = await openPage(d.token, CERT, { chooseImage: true })
       const v = visible(page, CERT)
       await expect(v.getByText(text)).toBeVisible()
@@ -206,7 +224,11 @@ test.describe('review states', () => {
     await expect(slot).not.toHaveAttribute('src', d.photos.driver_after)
 
     // The service refuses once: the form keeps what the driver has.
-    await page.route('**/api/driver/submit', (r) => r.fulfill({ json: { code: 0, msg: '系统维护中，请稍后再试', data: null } }), { times: 1 })
+    await page.route(
+      '**/api/driver/submit',
+      (r) => r.fulfill({ json: { code: 0, msg: '系统维护中，请稍后再试', data: null } }),
+      { times: 1 },
+    )
     await v.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('系统维护中，请稍后再试')).toBeVisible()
     await expect(v.getByPlaceholder('请输入')).toHaveValue('孙德胜')
@@ -267,7 +289,9 @@ test.describe('feedback', () => {
     await v.getByRole('button', { name: '添加图片' }).click()
     await expect(page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片')).toBeVisible()
     await pickFiles(page, () => page.getByRole('button', { name: '确定' }).click(), [ID_FRONT, LICENCE])
-    await expect(page.getByText('便于您使用该功能上传您的照片/图片等场景中读取和写入相册和文件内容')).toBeVisible()
+    await expect(
+      page.getByText('便于您使用该功能上传您的照片/图片等场景中读取和写入相册和文件内容'),
+    ).toBeVisible()
     await expect(v.locator('[data-status="uploading"]').getByText('上传中').first()).toBeVisible()
     await v.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('文字描述最低10个字')).toBeVisible()
@@ -304,7 +328,11 @@ test.describe('feedback', () => {
     const d = await driver()
     const { page, errors } = await openPage(d.token, FEEDBACK, { chooseImage: true })
     const v = visible(page, FEEDBACK)
-    await page.route('**/api/common/upload', (r) => r.fulfill({ json: { code: 0, msg: '图片不能超过10MB', data: null } }), { times: 1 })
+    await page.route(
+      '**/api/common/upload',
+      (r) => r.fulfill({ json: { code: 0, msg: '图片不能超过10MB', data: null } }),
+      { times: 1 },
+    )
     await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [ID_FRONT, ID_BACK])
     await expect(v.locator('[data-status="failed"]').getByText('上传失败')).toBeVisible()
     await expect(v.locator('[data-status="success"]')).toHaveCount(1)
@@ -314,7 +342,11 @@ test.describe('feedback', () => {
     await shot(page, 'driver-feedback-failed-upload')
     await v.locator('[data-status="failed"]').getByRole('button', { name: '删除图片' }).click()
 
-    await page.route('**/api/user/feedback', (r) => r.fulfill({ json: { code: 0, msg: '今天的反馈次数已达上限，请明天再来', data: null } }), { times: 1 })
+    await page.route(
+      '**/api/user/feedback',
+      (r) => r.fulfill({ json: { code: 0, msg: '今天的反馈次数已达上限，请明天再来', data: null } }),
+      { times: 1 },
+    )
     await v.getByRole('button', { name: '提交' }).click()
     await page.locator('.velq-modal').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('今天的反馈次数已达上限，请明天再来')).toBeVisible()
@@ -338,17 +370,24 @@ test.describe('filing consultation', () => {
       'VIP会员 280元/车 180元/车',
       '车队（5辆及以上） 240元/车 150元/车',
     ])
-    await expect.poll(() => v.locator('.bz-code img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() => v.locator('.bz-code img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBeGreaterThan(0)
     await shot(page, 'driver-filing')
-    const dials = () => page.evaluate(() => (window as any).__sim.events.filter((e: { type: string }) => e.type === 'dial'))
+    const dials = () =>
+      page.evaluate(() => (window as any).__sim.events.filter((e: { type: string }) => e.type === 'dial'))
     await v.getByText('400-860-5176').click()
     expect(await dials()).toEqual([])
     await v.getByRole('button', { name: '拨打客服电话' }).click()
     expect(await dials()).toEqual([{ type: 'dial', phoneNumber: '400-860-5176' }])
     await v.locator('.bz-code').click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
-    const previews = await page.evaluate(() => (window as any).__sim.events.filter((e: { type: string }) => e.type === 'preview'))
-    expect(previews).toEqual([{ type: 'preview', urls: [expect.stringMatching(/\/assets\/img\/beian_qrcode\.png$/)], current: 0 }])
+    const previews = await page.evaluate(() =>
+      (window as any).__sim.events.filter((e: { type: string }) => e.type === 'preview'),
+    )
+    expect(previews).toEqual([
+      { type: 'preview', urls: [expect.stringMatching(/\/assets\/img\/beian_qrcode\.png$/)], current: 0 },
+    ])
     expect(errors).toEqual([])
   })
 
@@ -374,7 +413,10 @@ test.describe('profile', () => {
     const { page, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await expect(v.locator('[data-test="name-row"]').getByText('豫Q老刘')).toBeVisible()
-    await expect(v.locator('[data-photo="idcard_before"] img')).toHaveAttribute('src', '/static/my/rz/sf-zm.png')
+    await expect(v.locator('[data-photo="idcard_before"] img')).toHaveAttribute(
+      'src',
+      '/static/my/rz/sf-zm.png',
+    )
     await v.locator('[data-photo="idcard_before"] .pf-photo__frame').click()
     await frames(page)
     await expect(page.locator('.van-image-preview')).toHaveCount(0)
@@ -394,7 +436,11 @@ test.describe('profile', () => {
     await pickFiles(page, () => v.getByRole('button', { name: '更换头像' }).click(), [LICENCE2])
     await expect.poll(() => edits.length).toBe(2)
     await open(page, CERT)
-    await pickFiles(page, () => visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click(), [ID_FRONT])
+    await pickFiles(
+      page,
+      () => visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click(),
+      [ID_FRONT],
+    )
     await expect(page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片')).toBeHidden()
     expect(errors).toEqual([])
   })
@@ -405,7 +451,11 @@ test.describe('profile', () => {
     const v = visible(page, PROFILE)
     await expect(v.locator('[data-test="name-row"]').getByText('孙德胜')).toBeVisible()
     await expect(v.locator('[data-photo="driver_after"] img')).toHaveAttribute('src', d.photos.driver_after)
-    await expect.poll(() => v.locator('[data-photo="driver_after"] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        v.locator('[data-photo="driver_after"] img').evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await shot(page, 'driver-profile-certified')
     await v.locator('[data-photo="driver_after"] .pf-photo__frame').click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
@@ -445,7 +495,9 @@ test.describe('from the my page', () => {
     await expect(page.getByText('请先进行司机认证')).toBeVisible()
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
 
-    expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(1)
+    expect(
+      (await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code,
+    ).toBe(1)
     await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await expect(my.getByText('钱大海').first()).toBeVisible()

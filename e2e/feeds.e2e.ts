@@ -10,7 +10,6 @@ const DOM_BUDGET = 1400
 
 test.use({ serviceOptions: { bulkCargo: 800 } })
 
-
 interface Row {
   id: number
   mobile: string
@@ -66,7 +65,11 @@ function walkList(scroller: HTMLElement) {
       const rows = [...scroller.querySelectorAll<HTMLElement>('.vfeed__row')]
         .map((r) => {
           const card = r.querySelector<HTMLElement>('.cargo-card')!
-          return { index: Number(r.dataset.index), id: card.dataset.cargoId ?? '', box: card.getBoundingClientRect() }
+          return {
+            index: Number(r.dataset.index),
+            id: card.dataset.cargoId ?? '',
+            box: card.getBoundingClientRect(),
+          }
         })
         .sort((a, b) => a.index - b.index)
       const count = Number(scroller.dataset.total)
@@ -76,7 +79,8 @@ function walkList(scroller: HTMLElement) {
         if (!prev) return
         if (r.index !== prev.index + 1) faults.push(`stop ${stop}: row ${prev.index} then ${r.index}`)
         const gap = r.box.top - prev.box.bottom
-        if (Math.abs(gap - 10) > 1) faults.push(`stop ${stop}: ${gap}px between rows ${prev.index} and ${r.index}`)
+        if (Math.abs(gap - 10) > 1)
+          faults.push(`stop ${stop}: ${gap}px between rows ${prev.index} and ${r.index}`)
       })
       const first = rows[0]
       const end = rows.at(-1)
@@ -84,8 +88,10 @@ function walkList(scroller: HTMLElement) {
         faults.push(`stop ${stop}: nothing drawn`)
         break
       }
-      if (first.index > 0 && first.box.top > view.top) faults.push(`stop ${stop}: hole above row ${first.index}`)
-      if (end.index < count - 1 && end.box.bottom < view.bottom) faults.push(`stop ${stop}: hole below row ${end.index}`)
+      if (first.index > 0 && first.box.top > view.top)
+        faults.push(`stop ${stop}: hole above row ${first.index}`)
+      if (end.index < count - 1 && end.box.bottom < view.bottom)
+        faults.push(`stop ${stop}: hole below row ${end.index}`)
       last = end.index
       if (last >= count - 1) break
       scroller.scrollTop += Math.round(scroller.clientHeight * 0.9)
@@ -96,7 +102,10 @@ function walkList(scroller: HTMLElement) {
 }
 
 test.describe('long home feed', () => {
-  test('stays small at depth, pages in order, draws every row in place, and a deep card calls, opens and comes back to its place', async ({ service, phone }) => {
+  test('stays small at depth, pages in order, draws every row in place, and a deep card calls, opens and comes back to its place', async ({
+    service,
+    phone,
+  }) => {
     const { token } = await signIn(service, '13611112222')
     const { page, errors } = await phone({
       store: { token, is_address: 1 },
@@ -168,7 +177,9 @@ test.describe('long home feed', () => {
     const time = (await card.locator('.cargo-card__time').boundingBox())!
     const at = { x: time.x + time.width / 2, y: time.y + time.height / 2 }
     await expect
-      .poll(() => page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.cargo-card__time'), at))
+      .poll(() =>
+        page.evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.cargo-card__time'), at),
+      )
       .toBe(true)
     await page.mouse.click(at.x, at.y)
     await waitForRoute(page, '/pages/hydtl/hydtl')
@@ -190,7 +201,10 @@ test.describe('long home feed', () => {
 })
 
 test.describe('long hall', () => {
-  test('stays small at depth and pages in order; rows are drawn in place after a tab round trip', async ({ service, phone }) => {
+  test('stays small at depth and pages in order; rows are drawn in place after a tab round trip', async ({
+    service,
+    phone,
+  }) => {
     const { page, errors } = await phone()
     const list = recordList(page, 'api/Cargo/getCargoHallList')
     await page.goto(service.url + '/#/pages/classify')

@@ -5,7 +5,6 @@ import { expect, test } from './support/fixtures'
 import type { Page, Route } from '@playwright/test'
 import { serviceCall, shot, visible, waitForRoute } from './support/harness'
 
-
 /** Requests matching `pattern` wait until `release()`. */
 async function hold(page: Page, pattern: RegExp) {
   let release!: () => void
@@ -62,7 +61,10 @@ function offBy(a: unknown, b: unknown): number {
 }
 
 test.describe('first screen', () => {
-  test('shows the newest offers before the app has arrived, where the app then draws them', async ({ service, phone }) => {
+  test('shows the newest offers before the app has arrived, where the app then draws them', async ({
+    service,
+    phone,
+  }) => {
     const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     // The notice strip comes later than the first cards on a slow line; held here so the app's

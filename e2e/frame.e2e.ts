@@ -2,7 +2,6 @@
 import { expect, test } from './support/fixtures'
 import { animationsDone, answerApi, shot, visible, waitForRoute } from './support/harness'
 
-
 test.describe('app frame', () => {
   test('starts on the home tab and switches between all four tabs', async ({ staticApp: app, phone }) => {
     const { page, errors } = await phone()
@@ -22,13 +21,18 @@ test.describe('app frame', () => {
     expect(errors).toEqual([])
   })
 
-  test('a page opened and backed keeps the page below intact, scroll included', async ({ staticApp: app, phone }) => {
+  test('a page opened and backed keeps the page below intact, scroll included', async ({
+    staticApp: app,
+    phone,
+  }) => {
     const { page, errors } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/my/aboutme')
     await waitForRoute(page, '/pages/my/aboutme')
     await page.evaluate(() => {
-      const s = document.querySelector('section.page-host[data-route="/pages/my/aboutme"] .page-scroll') as HTMLElement
+      const s = document.querySelector(
+        'section.page-host[data-route="/pages/my/aboutme"] .page-scroll',
+      ) as HTMLElement
       const filler = document.createElement('div')
       filler.id = 'filler'
       filler.style.height = '3000px'
@@ -42,7 +46,12 @@ test.describe('app frame', () => {
     await page.goBack()
     await waitForRoute(page, '/pages/my/aboutme')
     const scrollTop = await page.evaluate(
-      () => (document.querySelector('section.page-host[data-route="/pages/my/aboutme"] .page-scroll') as HTMLElement).scrollTop,
+      () =>
+        (
+          document.querySelector(
+            'section.page-host[data-route="/pages/my/aboutme"] .page-scroll',
+          ) as HTMLElement
+        ).scrollTop,
     )
     expect(scrollTop).toBe(900)
     await expect(page.locator('#filler')).toHaveCount(1)
@@ -50,7 +59,10 @@ test.describe('app frame', () => {
     expect(errors).toEqual([])
   })
 
-  test('"/pages/init?userId=42" without a token keeps shareUserId and shows the sign-in route', async ({ staticApp: app, phone }) => {
+  test('"/pages/init?userId=42" without a token keeps shareUserId and shows the sign-in route', async ({
+    staticApp: app,
+    phone,
+  }) => {
     const { page } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/#/pages/init?userId=42')
@@ -58,7 +70,10 @@ test.describe('app frame', () => {
     expect(await page.evaluate(() => localStorage.getItem('shareUserId'))).toBe('"42"')
   })
 
-  test('with a token, "/pages/init" shows the home tab; launch asks for the user record with the token header', async ({ staticApp: app, phone }) => {
+  test('with a token, "/pages/init" shows the home tab; launch asks for the user record with the token header', async ({
+    staticApp: app,
+    phone,
+  }) => {
     const { page } = await phone({ store: { token: 'tok-123' } })
     const seen: Record<string, string>[] = []
     await answerApi(page, (path, _b, headers) => {
@@ -71,7 +86,10 @@ test.describe('app frame', () => {
     expect(seen[0]!.token).toBe('tok-123')
   })
 
-  test('offline start shows the no-network page; the fifth failed refresh asks to enter anyway', async ({ staticApp: app, phone }) => {
+  test('offline start shows the no-network page; the fifth failed refresh asks to enter anyway', async ({
+    staticApp: app,
+    phone,
+  }) => {
     const { page, context } = await phone()
     await answerApi(page)
     await page.goto(app.url + '/')
@@ -95,7 +113,10 @@ test.describe('app frame', () => {
     await expect(page.getByText('哎呀，刷新了好多次还是没有网络')).toBeHidden()
     await btn.click()
     await expect(page.getByText('哎呀，刷新了好多次还是没有网络，是否要直接进入系统')).toBeVisible()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .click()
     await waitForRoute(page, '/pages/home')
   })
 })

@@ -39,13 +39,23 @@ async function certify(d: { token: string; user_id: number }) {
   for (const f of ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png']) {
     const form = new FormData()
     form.append('file', new Blob([readFileSync(join(dir, f))], { type: 'image/png' }), f)
-    const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    const r = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
     urls.push(((await r.json()) as { data: { url: string } }).data.url)
   }
   const [idcard_before, idcard_after, driver_before, driver_after] = urls
-  const sent = await post('api/driver/submit', { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' }, d.token)
+  const sent = await post(
+    'api/driver/submit',
+    { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' },
+    d.token,
+  )
   expect(sent.code).toBe(1)
-  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(1)
+  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(
+    1,
+  )
 }
 
 async function open(page: Page, route: string) {
@@ -56,9 +66,20 @@ async function open(page: Page, route: string) {
 
 /** A phone on the my tab; `token` signs it in. */
 async function onMyTab(
-  opts: { token?: string; store?: Record<string, unknown>; sim?: Record<string, unknown>; ios?: boolean; geolocation?: { latitude: number; longitude: number } } = {},
+  opts: {
+    token?: string
+    store?: Record<string, unknown>
+    sim?: Record<string, unknown>
+    ios?: boolean
+    geolocation?: { latitude: number; longitude: number }
+  } = {},
 ) {
-  const p = await phone({ ios: opts.ios, sim: opts.sim, geolocation: opts.geolocation, store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store } })
+  const p = await phone({
+    ios: opts.ios,
+    sim: opts.sim,
+    geolocation: opts.geolocation,
+    store: { ...(opts.token ? { token: opts.token } : {}), ...opts.store },
+  })
   await p.page.goto(`${service.url}/#${MY}`)
   await expect(visible(p.page, MY)).toBeVisible()
   return p
@@ -81,7 +102,10 @@ function calls(page: Page, path: string) {
 }
 
 const simEvents = (page: Page, type: string) =>
-  page.evaluate((t) => ((window as any).__sim.events as { type: string }[]).filter((e) => e.type === t), type) as Promise<any[]>
+  page.evaluate(
+    (t) => ((window as any).__sim.events as { type: string }[]).filter((e) => e.type === t),
+    type,
+  ) as Promise<any[]>
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
 const toastText = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 
@@ -117,7 +141,10 @@ test.describe('my page', () => {
 
   test('signed in: header, member card with calls left, entries open their pages, dial, wash-point consent', async () => {
     const d = await driver({ nickname: '周师傅' })
-    const { page, errors } = await onMyTab({ token: d.token, geolocation: { latitude: 34.75, longitude: 113.62 } })
+    const { page, errors } = await onMyTab({
+      token: d.token,
+      geolocation: { latitude: 34.75, longitude: 113.62 },
+    })
     const v = visible(page, MY)
     const card = v.locator('[data-test="member-card"]')
     await expect(card.getByText('今日剩余次数：3次')).toBeVisible()
@@ -152,7 +179,11 @@ test.describe('my page', () => {
     await expect.poll(() => stored(page, 'is_address')).toBe('0')
     expect(await topRouteOf(page)).toBe(MY)
     await v.locator('[data-entry="wash"]').click()
-    await page.locator('.van-dialog').filter({ hasText: '洗车冲水需要访问当前位置信息是否同意授权' }).getByRole('button', { name: '确定' }).click()
+    await page
+      .locator('.van-dialog')
+      .filter({ hasText: '洗车冲水需要访问当前位置信息是否同意授权' })
+      .getByRole('button', { name: '确定' })
+      .click()
     await waitForRoute(page, '/pages/clearCar/clearCar')
     expect(await stored(page, 'is_address')).toBe('1')
     await backTo(page, MY)
@@ -165,7 +196,10 @@ test.describe('my page', () => {
 
   test('the location consent given elsewhere lets the wash-point entry go straight to the directory', async () => {
     const d = await driver()
-    const p = await phone({ store: { token: d.token, is_address: 1 }, geolocation: { latitude: 34.75, longitude: 113.62 } })
+    const p = await phone({
+      store: { token: d.token, is_address: 1 },
+      geolocation: { latitude: 34.75, longitude: 113.62 },
+    })
     await p.page.goto(`${service.url}/#${MY}`)
     await visible(p.page, MY).locator('[data-entry="wash"]').click()
     await waitForRoute(p.page, '/pages/clearCar/clearCar')
@@ -216,7 +250,10 @@ async function topRouteOf(page: Page) {
 test.describe('settings', () => {
   test('agreement rows, quit keeps the sign-in, the logout dialog cancels and confirms', async () => {
     const d = await driver()
-    const { page, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    const { page, errors } = await onMyTab({
+      token: d.token,
+      store: { is_address: 1, CallPhone: 1, chooseImage: 1 },
+    })
     await visible(page, MY).locator('[data-entry="setting"]').click()
     await waitForRoute(page, '/pages/my/setting/index')
     const v = visible(page, '/pages/my/setting/index')
@@ -250,7 +287,10 @@ test.describe('settings', () => {
 
   test('logout returns the my tab to the sign-in prompt and keeps the consent flags', async () => {
     const d = await driver()
-    const { page, errors } = await onMyTab({ token: d.token, store: { is_address: 1, CallPhone: 1, chooseImage: 1 } })
+    const { page, errors } = await onMyTab({
+      token: d.token,
+      store: { is_address: 1, CallPhone: 1, chooseImage: 1 },
+    })
     await expect(visible(page, MY).locator('[data-test="member-card"]')).toBeVisible()
     await open(page, '/pages/my/setting/index')
     await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
@@ -299,8 +339,12 @@ test.describe('membership purchase', () => {
     await v.getByRole('button', { name: '立即开通' }).click()
     await v.getByRole('button', { name: '立即开通' }).click()
     await waitForRoute(page, '/pages/success')
-    expect(bought).toEqual([{ vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' }])
-    expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'wxpay', amount: '78.00', result: 'success' }])
+    expect(bought).toEqual([
+      { vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' },
+    ])
+    expect(await simEvents(page, 'payment')).toMatchObject([
+      { provider: 'wxpay', amount: '78.00', result: 'success' },
+    ])
     expect(asked).toEqual([{ order_no: expect.stringMatching(/^VIP\d+$/) }])
     await expect(visible(page, '/pages/success').getByText('会员开通成功')).toBeVisible()
     await expect(visible(page, '/pages/success').getByText(/会员有效期至/)).toBeVisible()
@@ -367,8 +411,12 @@ test.describe('membership purchase', () => {
     await waitForRoute(p.page, '/pages/success')
     expect(apple).toEqual([{ vip_id: expect.any(Number) }])
     // The simulated App Store's signed transaction went to the service for verification.
-    expect(verified).toEqual([{ order_no: expect.stringMatching(/^VIP\d+$/), signed_transaction: expect.stringMatching(/^sim\./) }])
-    expect(await simEvents(p.page, 'payment')).toMatchObject([{ provider: 'appleiap', amount: '268.00', result: 'success' }])
+    expect(verified).toEqual([
+      { order_no: expect.stringMatching(/^VIP\d+$/), signed_transaction: expect.stringMatching(/^sim\./) },
+    ])
+    expect(await simEvents(p.page, 'payment')).toMatchObject([
+      { provider: 'appleiap', amount: '268.00', result: 'success' },
+    ])
     expect((await post('api/user/index', {}, d.token)).data.userinfo.is_vip).toBe(1)
     expect(p.errors).toEqual([])
     await p.context.close()
@@ -385,7 +433,11 @@ test.describe('membership records', () => {
       [b, 1],
     ] as const) {
       const plans = (await post('api/vip/index', { type: 1 })).data.viplist
-      const order = await post('api/vip/buy', { vip_id: plans[plan].id, money: plans[plan].price, pay_type: 'wechat', method: 'app' }, who.token)
+      const order = await post(
+        'api/vip/buy',
+        { vip_id: plans[plan].id, money: plans[plan].price, pay_type: 'wechat', method: 'app' },
+        who.token,
+      )
       await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
     }
 
@@ -412,7 +464,11 @@ test.describe('membership records', () => {
     const a = await driver()
     const plans = (await post('api/vip/index', { type: 1 })).data.viplist
     for (let i = 0; i < 31; i++) {
-      const order = await post('api/vip/buy', { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' }, a.token)
+      const order = await post(
+        'api/vip/buy',
+        { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' },
+        a.token,
+      )
       await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
     }
     const { page, errors } = await onMyTab({ token: a.token })
@@ -477,8 +533,14 @@ test.describe('activity centre', () => {
     await open(page, '/pages/my/activityList/activityList')
     const list = visible(page, '/pages/my/activityList/activityList')
     await expect(list.locator('[data-test="share-record"]').first()).toBeVisible()
-    await expect(list.locator('.rec-row__title').allTextContents()).resolves.toEqual(['分享海报至微信群', '分享海报至朋友圈'])
-    await expect(list.locator('.rec-row__figure').allTextContents()).resolves.toEqual(['+1次拨打电话', '+2次拨打电话'])
+    await expect(list.locator('.rec-row__title').allTextContents()).resolves.toEqual([
+      '分享海报至微信群',
+      '分享海报至朋友圈',
+    ])
+    await expect(list.locator('.rec-row__figure').allTextContents()).resolves.toEqual([
+      '+1次拨打电话',
+      '+2次拨打电话',
+    ])
     await shot(page, 'my-activity-records')
     expect(errors).toEqual([])
   })
@@ -502,7 +564,9 @@ test.describe('common questions', () => {
     const rows = v.locator('[data-test="faq-row"]')
     await expect(rows.first()).toBeVisible()
     const first = await post('api/article/index', { page: 1 })
-    await expect(rows.locator('.faq-row__title').allTextContents()).resolves.toEqual(first.data.data.slice(0, 15).map((a: { title: string }) => a.title))
+    await expect(rows.locator('.faq-row__title').allTextContents()).resolves.toEqual(
+      first.data.data.slice(0, 15).map((a: { title: string }) => a.title),
+    )
     await shot(page, 'my-faq')
     await rows.first().click()
     await waitForRoute(page, '/pages/richText/richText')

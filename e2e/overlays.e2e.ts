@@ -20,7 +20,8 @@ const SETTINGS = '/pages/my/setting/index'
 const CERT = '/pages/my/rz/submit'
 
 /** The shell takes the browser's history over a moment after the first page is drawn. */
-const historyReady = (page: Page) => page.waitForFunction(() => (history.state as { page?: boolean } | null)?.page === true)
+const historyReady = (page: Page) =>
+  page.waitForFunction(() => (history.state as { page?: boolean } | null)?.page === true)
 
 async function openOver(page: Page, below: string, route: string) {
   await page.goto(`${service.url}/#${below}`)
@@ -37,7 +38,11 @@ async function certifiedDriver() {
   const up = async (file: string) => {
     const form = new FormData()
     form.append('file', new Blob([readFileSync(join(samples, file))], { type: 'image/png' }), file)
-    const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    const r = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
     return ((await r.json()) as { data: { fullurl: string } }).data.fullurl
   }
   const photos = {
@@ -126,13 +131,23 @@ test.describe('back with an overlay open', () => {
     await cert.locator('[data-slot="driver_before"] .rz-slot__frame').click()
     const viewer = page.locator('.van-image-preview')
     await expect(viewer.locator('.van-image-preview__index')).toBeVisible()
-    await expect.poll(() => viewer.locator('img').first().evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        viewer
+          .locator('img')
+          .first()
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     await page.waitForFunction(() => !document.querySelector('.van-fade-enter-active'))
     await shot(page, 'overlays-preview')
 
     // Nothing of the page shows through: the viewer's ground is opaque and the counter is the
     // topmost thing where it stands, above where the page's title would be.
-    const ground = await page.locator('.van-overlay:visible').last().evaluate((el) => getComputedStyle(el).backgroundColor)
+    const ground = await page
+      .locator('.van-overlay:visible')
+      .last()
+      .evaluate((el) => getComputedStyle(el).backgroundColor)
     expect(ground).toBe('rgb(0, 0, 0)')
     const counter = viewer.locator('.van-image-preview__index')
     expect((await counter.textContent())?.replace(/\s/g, '')).toBe('1/1')

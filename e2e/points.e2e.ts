@@ -29,7 +29,11 @@ const DINGZHOU = { latitude: 38.5163, longitude: 114.9906 }
 const NEIXIANG = { latitude: 33.0446, longitude: 111.8493 }
 
 const PICTURES = join(process.cwd(), 'server/public/assets/img/shops')
-const picture = (file: string) => ({ name: file, mimeType: 'image/jpeg', buffer: readFileSync(join(PICTURES, file)) })
+const picture = (file: string) => ({
+  name: file,
+  mimeType: 'image/jpeg',
+  buffer: readFileSync(join(PICTURES, file)),
+})
 
 let mobiles = 16700000000
 const driver = () => signIn(service, String(++mobiles))
@@ -61,10 +65,12 @@ function calls(page: Page, path: string) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function scrollToEnd(page: Page) {
-  await visible(page).locator('.page-scroll').evaluate((el) => {
-    el.scrollTop = el.scrollHeight
-    el.dispatchEvent(new Event('scroll'))
-  })
+  await visible(page)
+    .locator('.page-scroll')
+    .evaluate((el) => {
+      el.scrollTop = el.scrollHeight
+      el.dispatchEvent(new Event('scroll'))
+    })
 }
 
 /** Turns a picker wheel to `name` by tapping options two rows at a time. */
@@ -74,12 +80,18 @@ async function turnWheel(page: Page, column: number, name: string) {
   for (let i = 0; i < 40; i++) {
     const texts = await col.locator('.van-picker-column__item').allInnerTexts()
     const target = texts.findIndex((t) => t.trim() === name)
-    const current = await col.locator('.van-picker-column__item--selected').evaluate((el) => [...el.parentElement!.children].indexOf(el))
+    const current = await col
+      .locator('.van-picker-column__item--selected')
+      .evaluate((el) => [...el.parentElement!.children].indexOf(el))
     if (current === target) return
     const step = target > current ? Math.min(current + 2, target) : Math.max(current - 2, target)
     await col.locator('.van-picker-column__item').nth(step).click()
     await expect
-      .poll(() => col.locator('.van-picker-column__item--selected').evaluate((el) => [...el.parentElement!.children].indexOf(el)))
+      .poll(() =>
+        col
+          .locator('.van-picker-column__item--selected')
+          .evaluate((el) => [...el.parentElement!.children].indexOf(el)),
+      )
       .toBe(step)
   }
   throw new Error(`wheel did not reach ${name}`)
@@ -102,8 +114,18 @@ test.describe('point directory', () => {
     const v = visible(page, DIR)
     const rows = v.locator('[data-test=point-row]')
     await expect(rows).toHaveCount(15)
-    await expect(v.locator('img.cc-banner').getAttribute('src')).resolves.toMatch(/\/assets\/img\/zazaruhaibao\.jpg$/)
-    expect(lists[0]).toEqual({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '', lat: '38.5163', lng: '114.9906' })
+    await expect(v.locator('img.cc-banner').getAttribute('src')).resolves.toMatch(
+      /\/assets\/img\/zazaruhaibao\.jpg$/,
+    )
+    expect(lists[0]).toEqual({
+      shop_type_id: 1,
+      page: 1,
+      name: '',
+      juli: '',
+      shop_business: '',
+      lat: '38.5163',
+      lng: '114.9906',
+    })
     await expect(rows.first()).toContainText('距离约：')
     await shot(page, 'points-directory')
 
@@ -133,7 +155,13 @@ test.describe('point directory', () => {
     await shot(page, 'points-filter-panel')
     await panel.getByRole('button', { name: '确定' }).click()
     await expect(toast(page, '筛选成功')).toBeVisible()
-    expect(lists.at(-1)).toMatchObject({ shop_type_id: 1, page: 1, region: '保定市', juli: '20KM', lat: '38.5163' })
+    expect(lists.at(-1)).toMatchObject({
+      shop_type_id: 1,
+      page: 1,
+      region: '保定市',
+      juli: '20KM',
+      lat: '38.5163',
+    })
     expect(lists.at(-1).shop_business).toMatch(/^\d+$/)
     expect(lists.at(-1)).not.toHaveProperty('name')
     await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('定州市北城洗车场')])
@@ -220,7 +248,9 @@ test.describe('point search', () => {
     await expect(rows.first().innerText()).resolves.toContain('距离：')
     await v.getByRole('tab', { name: '服务区' }).click()
     await expect.poll(() => lists.at(-1)).toMatchObject({ shop_type_id: 2, name: '内乡' })
-    await expect.poll(() => rows.allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('内乡县G312浇猪点')]))
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(expect.arrayContaining([expect.stringContaining('内乡县G312浇猪点')]))
     await shot(page, 'points-search-results')
 
     // A fresh search page shows the word from the service's history; clearing asks first.
@@ -243,17 +273,22 @@ test.describe('point search', () => {
     await withToken(d.token, 'api/shop/list', { shop_type_id: 1, page: 1, name: '隆昌' })
     await open(page, SEARCH)
     await visible(page, SEARCH).locator('.ss-tag', { hasText: '隆昌' }).click()
-    await expect.poll(() => visible(page, SEARCH).locator('[data-test=point-row]').allInnerTexts()).toEqual(
-      expect.arrayContaining([expect.stringContaining('隆昌市金鹅洗消中心')]),
-    )
+    await expect
+      .poll(() => visible(page, SEARCH).locator('[data-test=point-row]').allInnerTexts())
+      .toEqual(expect.arrayContaining([expect.stringContaining('隆昌市金鹅洗消中心')]))
     expect(errors).toEqual([])
   })
 })
 
 test.describe('point details', () => {
   test('shows pictures, tags, the masked phone and distance; the sheet dials; "导航" opens the map', async () => {
-    const id = (await withToken('', 'api/shop/list', { shop_type_id: 1, page: 1, name: '正阳县真阳洗消中心' })).data.data[0].id
-    const { page, errors } = await openPage(`${DETAILS}?id=${id}`, { geolocation: NEIXIANG, sim: { openLocation: 'close' } })
+    const id = (
+      await withToken('', 'api/shop/list', { shop_type_id: 1, page: 1, name: '正阳县真阳洗消中心' })
+    ).data.data[0].id
+    const { page, errors } = await openPage(`${DETAILS}?id=${id}`, {
+      geolocation: NEIXIANG,
+      sim: { openLocation: 'close' },
+    })
     const v = visible(page, DETAILS)
     await expect(v.getByText('正阳县真阳洗消中心')).toBeVisible()
     await expect(v.locator('[data-test=phone]').innerText()).resolves.toContain('139******80')
@@ -263,7 +298,8 @@ test.describe('point details', () => {
     await expect(v.getByText('免责申明:')).toBeVisible()
     await shot(page, 'points-details')
 
-    const opened = () => page.evaluate(() => (window as any).__sim.events.find((e: any) => e.type === 'openLocation'))
+    const opened = () =>
+      page.evaluate(() => (window as any).__sim.events.find((e: any) => e.type === 'openLocation'))
     await v.getByRole('button', { name: '导航' }).click()
     await expect.poll(opened).toBeTruthy()
     expect(await opened()).toMatchObject({
@@ -280,9 +316,9 @@ test.describe('point details', () => {
     await animationsDone(page) // the sheet has slid in, for the picture
     await shot(page, 'points-contact-sheet')
     await sheet.getByRole('button', { name: '拨打' }).click()
-    await expect.poll(() => page.evaluate(() => (window as any).__sim.events.filter((e: any) => e.type === 'dial'))).toEqual([
-      expect.objectContaining({ phoneNumber: '13939659180' }),
-    ])
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__sim.events.filter((e: any) => e.type === 'dial')))
+      .toEqual([expect.objectContaining({ phoneNumber: '13939659180' })])
     await expect(sheet.isVisible()).resolves.toBe(true)
     await sheet.getByRole('button', { name: '取消' }).click()
     await expect(sheet).toBeHidden()
@@ -326,7 +362,9 @@ test.describe('own points and editors', () => {
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '请选择门店地址')).toBeVisible()
     await add.locator('[data-field=address]').click()
-    await expect(add.locator('[data-field=address]').innerText()).resolves.toContain('河南省南阳市内乡县城关镇')
+    await expect(add.locator('[data-field=address]').innerText()).resolves.toContain(
+      '河南省南阳市内乡县城关镇',
+    )
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '请输入门店电话')).toBeVisible()
     await add.locator('[data-field=name]').fill('内乡城关测试洗消站')
@@ -343,9 +381,15 @@ test.describe('own points and editors', () => {
     await pick([picture('wash_3.jpg')])
     const pics = add.locator('[data-test=picture]')
     await expect(pics).toHaveCount(3)
-    await expect.poll(() => pics.evaluateAll((els) => els.every((e) => e.getAttribute('data-stored')))).toBe(true)
+    await expect
+      .poll(() => pics.evaluateAll((els) => els.every((e) => e.getAttribute('data-stored'))))
+      .toBe(true)
     const stored = await pics.evaluateAll((els) => els.map((e) => e.getAttribute('data-stored')))
-    expect(stored).toEqual([answered.get('wash_1.jpg'), answered.get('wash_2.jpg'), answered.get('wash_3.jpg')])
+    expect(stored).toEqual([
+      answered.get('wash_1.jpg'),
+      answered.get('wash_2.jpg'),
+      answered.get('wash_3.jpg'),
+    ])
     expect(tokens).toEqual([d.token, d.token, d.token])
     await shot(page, 'points-add-wash')
 
@@ -406,7 +450,9 @@ test.describe('own points and editors', () => {
 
     // It shows in the directory too: picked at 内乡 city centre, so the nearest there.
     await open(page, `${DIR}?lat=${NEIXIANG.latitude}&lng=${NEIXIANG.longitude}`)
-    await expect(visible(page, DIR).locator('[data-test=point-row]').first()).toContainText('内乡城关测试洗消站')
+    await expect(visible(page, DIR).locator('[data-test=point-row]').first()).toContainText(
+      '内乡城关测试洗消站',
+    )
     await page.evaluate(() => (window as any).__shell.back(1))
     await waitForRoute(page, OWN)
 
@@ -433,7 +479,10 @@ test.describe('own points and editors', () => {
 
   test('the watering add page checks the name first and sends only the pictures whose upload succeeded', async () => {
     const d = await driver()
-    const { page, errors } = await openPage(ADD_WATER, { store: { token: d.token }, sim: { chooseLocation: 3 } })
+    const { page, errors } = await openPage(ADD_WATER, {
+      store: { token: d.token },
+      sim: { chooseLocation: 3 },
+    })
     const add = visible(page, ADD_WATER)
     await page.route('**/api/common/upload', async (route) => {
       const body = route.request().postDataBuffer()?.toString('latin1') ?? ''
@@ -446,7 +495,9 @@ test.describe('own points and editors', () => {
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '请选择门店地址')).toBeVisible()
     await add.locator('[data-field=address]').click()
-    await expect(add.locator('[data-field=address]').innerText()).resolves.toContain('四川省眉山市仁寿县文林街道')
+    await expect(add.locator('[data-field=address]').innerText()).resolves.toContain(
+      '四川省眉山市仁寿县文林街道',
+    )
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '请输入门店电话')).toBeVisible()
     await add.locator('[data-field=mobile]').fill('1390000111122')

@@ -67,7 +67,10 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
   const at = (x: number) => [{ x, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
   for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 22) })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width - 20 - i * 22),
+    })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   // Open means the row rests shifted by the full width of its two actions.
@@ -115,7 +118,10 @@ test.describe('subscribed lines', () => {
     await waitForRoute(page, CART)
     await expect(cart.locator('.line').first()).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 1/1')
-    await expect(cart.locator('.line__place').allInnerTexts()).resolves.toEqual(['河南省 周口市', '广东省 广州市'])
+    await expect(cart.locator('.line__place').allInnerTexts()).resolves.toEqual([
+      '河南省 周口市',
+      '广东省 广州市',
+    ])
     await shot(page, 'subscriptions-list')
 
     await cart.getByRole('button', { name: '订阅新路线' }).click()
@@ -129,8 +135,22 @@ test.describe('subscribed lines', () => {
 
   test('a member at his limit is told how many lines a member may have', async () => {
     const { token } = await driver(30)
-    const provinces = ['河北省', '山西省', '辽宁省', '吉林省', '江苏省', '浙江省', '安徽省', '福建省', '江西省', '山东省']
-    for (const p of provinces) expect((await addLine(token, { k_province: p, k_city: '', j_province: '上海市', j_city: '上海市' })).code).toBe(1)
+    const provinces = [
+      '河北省',
+      '山西省',
+      '辽宁省',
+      '吉林省',
+      '江苏省',
+      '浙江省',
+      '安徽省',
+      '福建省',
+      '江西省',
+      '山东省',
+    ]
+    for (const p of provinces)
+      expect(
+        (await addLine(token, { k_province: p, k_city: '', j_province: '上海市', j_city: '上海市' })).code,
+      ).toBe(1)
     const { page, errors } = await openCart(token)
     await expect(visible(page, CART).locator('.line').nth(9)).toBeVisible()
     expect(await ratioText(page)).toBe('订阅线路 10/10')
@@ -175,9 +195,14 @@ test.describe('subscribed lines', () => {
     expect(errors).toEqual([])
   })
 
-  test("editing a line shows its areas and saves the change in place", async () => {
+  test('editing a line shows its areas and saves the change in place', async () => {
     const { token } = await driver()
-    const { data } = await addLine(token, { k_province: '山东省', k_city: '临沂市', j_province: '上海市', j_city: '上海市' })
+    const { data } = await addLine(token, {
+      k_province: '山东省',
+      k_city: '临沂市',
+      j_province: '上海市',
+      j_city: '上海市',
+    })
     const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     const row = cart.locator('.line').first()
@@ -188,9 +213,14 @@ test.describe('subscribed lines', () => {
     await waitForRoute(page, EDITOR)
     expect(await page.evaluate(() => location.hash)).toBe(`#${EDITOR}?id=${data.id}`)
     // Only the editor opened: the tap on the action did not reach the row beneath.
-    expect(await page.evaluate(() => (window as any).__shell.stack.map((e: any) => e.route.path))).toEqual([CART, EDITOR])
+    expect(await page.evaluate(() => (window as any).__shell.stack.map((e: any) => e.route.path))).toEqual([
+      CART,
+      EDITOR,
+    ])
     const editor = visible(page, EDITOR)
-    await page.waitForFunction(() => document.querySelector('[data-side="from"]')?.textContent?.trim() === '山东省 临沂市')
+    await page.waitForFunction(
+      () => document.querySelector('[data-side="from"]')?.textContent?.trim() === '山东省 临沂市',
+    )
     await expect(editor.locator('[data-side="to"]').innerText()).resolves.toBe('上海市 上海市')
     await expect(editor.getByText('修改订阅线路').isVisible()).resolves.toBe(true)
 
@@ -203,18 +233,30 @@ test.describe('subscribed lines', () => {
     await editor.getByRole('button', { name: '订阅新路线' }).click()
     await expect(page.getByText('订阅成功')).toBeVisible()
     await waitForRoute(page, CART)
-    await page.waitForFunction(() => [...document.querySelectorAll('.line__place')].some((e) => e.textContent === '江苏省 南京市'))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('.line__place')].some((e) => e.textContent === '江苏省 南京市'),
+    )
     await expect(cart.locator('.line')).toHaveCount(1)
     expect(await ratioText(page)).toBe('订阅线路 1/1')
     const info = await api('api/Subscribeline/getLineInfo', { id: data.id }, token)
-    expect(info.data).toMatchObject({ k_province: '山东省', k_city: '临沂市', j_province: '江苏省', j_city: '南京市' })
+    expect(info.data).toMatchObject({
+      k_province: '山东省',
+      k_city: '临沂市',
+      j_province: '江苏省',
+      j_city: '南京市',
+    })
     expect(errors).toEqual([])
   })
 
   test('deleting a line reloads the ratio and the list without a toast', async () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })
-    await addLine(token, { k_province: '湖南省', k_city: '衡阳市', j_province: '广西壮族自治区', j_city: '南宁市' })
+    await addLine(token, {
+      k_province: '湖南省',
+      k_city: '衡阳市',
+      j_province: '广西壮族自治区',
+      j_city: '南宁市',
+    })
     const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     await expect(cart.locator('.line').nth(1)).toBeVisible()
@@ -259,12 +301,16 @@ test.describe('refusals and sign-in', () => {
     await visible(page, EDITOR).getByRole('button', { name: '订阅新路线' }).click()
     await expect(page.getByText('该线路已订阅，请勿重复订阅')).toBeVisible()
     await expect(page.evaluate(() => location.hash)).resolves.toBe(`#${EDITOR}`)
-    await expect(visible(page, EDITOR).locator('[data-side="from"]').innerText()).resolves.toBe('河南省 周口市')
+    await expect(visible(page, EDITOR).locator('[data-side="from"]').innerText()).resolves.toBe(
+      '河南省 周口市',
+    )
     await shot(page, 'subscriptions-editor-refused')
 
     await page.goBack()
     await waitForRoute(page, CART)
-    await page.route('**/api/Subscribeline/delSubscribeLine', (r) => r.fulfill({ json: { code: 0, msg: '网络繁忙，删除失败', data: null } }))
+    await page.route('**/api/Subscribeline/delSubscribeLine', (r) =>
+      r.fulfill({ json: { code: 0, msg: '网络繁忙，删除失败', data: null } }),
+    )
     const row = cart.locator('.line').first()
     await swipeOpen(page, row)
     await row.locator('.line__action--del').click()
@@ -280,9 +326,20 @@ test.describe('offers of a line', () => {
   test('shows the offers with the title the service sends, and a placeholder when nothing matches', async () => {
     const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
     const { token } = await driver(30)
-    const busy = await addLine(token, { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' })
-    const quiet = await addLine(token, { k_province: '西藏自治区', k_city: '阿里地区', j_province: '海南省', j_city: '三沙市' })
-    const expected = (await api('api/Subscribeline/getAlikeLineList', { id: busy.data.id, page: 1 }, token)).data
+    const busy = await addLine(token, {
+      k_province: offer.k_province,
+      k_city: offer.k_city,
+      j_province: offer.j_province,
+      j_city: '',
+    })
+    const quiet = await addLine(token, {
+      k_province: '西藏自治区',
+      k_city: '阿里地区',
+      j_province: '海南省',
+      j_city: '三沙市',
+    })
+    const expected = (await api('api/Subscribeline/getAlikeLineList', { id: busy.data.id, page: 1 }, token))
+      .data
 
     const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
@@ -326,15 +383,19 @@ test.describe('notices', () => {
     )
     await shot(page, 'notices-first-page')
     // Each reach of the end loads the next page, until the footer says there is none.
-    for (let shown = first.data.length; shown < first.total; ) {
+    for (let shown = first.data.length; shown < first.total;) {
       await notice.locator('.notice__footer').scrollIntoViewIfNeeded()
       await page.waitForFunction((n) => document.querySelectorAll('.notice__row').length > n, shown)
       shown = await notice.locator('.notice__row').count()
     }
-    await page.waitForFunction(() => document.querySelector('.notice__footer')?.getAttribute('data-more') === '0')
+    await page.waitForFunction(
+      () => document.querySelector('.notice__footer')?.getAttribute('data-more') === '0',
+    )
     await expect(notice.locator('.notice__row')).toHaveCount(first.total)
     await expect(notice.locator('.notice__footer').innerText()).resolves.toContain('没有更多了')
-    expect(pages.map((p) => (p as { page: number }).page)).toEqual(Array.from({ length: first.last_page }, (_, i) => i + 1))
+    expect(pages.map((p) => (p as { page: number }).page)).toEqual(
+      Array.from({ length: first.last_page }, (_, i) => i + 1),
+    )
     const vipIcons = await notice.locator('.notice__icon[src$="notice-vip.png"]').count()
     expect(vipIcons).toBeGreaterThan(0)
     await notice.locator('.notice__footer').scrollIntoViewIfNeeded()

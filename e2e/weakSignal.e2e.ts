@@ -54,7 +54,10 @@ async function openHome(page: Page) {
 /** A touch drag on the page (the pull-down gesture takes touches, not the mouse). */
 async function pullDown(page: Page, from: [number, number], to: [number, number]) {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from[0], y: from[1] }] })
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: from[0], y: from[1] }],
+  })
   for (let i = 1; i <= 8; i++) {
     const y = from[1] + ((to[1] - from[1]) * i) / 8
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from[0], y }] })
@@ -109,15 +112,15 @@ test.describe('an expired login at start', () => {
     ['the WeChat sign-in page', SIGN_IN],
     ['the account login', '/pages/login/applogin/index'],
   ] as const) {
-  test(`${name} opened by a link loads its logo and name itself`, async () => {
-    const { page, errors } = await phone()
-    await page.goto(service.url + '/#' + route)
-    await waitForRoute(page, route)
-    const v = visible(page, route)
-    await expect(v.locator('.brand__logo')).toHaveAttribute('src', /\/mini\/bg\/logo\.png/)
-    await expect(v.locator('.brand__name')).toHaveText('Vantrel司机')
-    expect(errors).toEqual([])
-  })
+    test(`${name} opened by a link loads its logo and name itself`, async () => {
+      const { page, errors } = await phone()
+      await page.goto(service.url + '/#' + route)
+      await waitForRoute(page, route)
+      const v = visible(page, route)
+      await expect(v.locator('.brand__logo')).toHaveAttribute('src', /\/mini\/bg\/logo\.png/)
+      await expect(v.locator('.brand__name')).toHaveText('Vantrel司机')
+      expect(errors).toEqual([])
+    })
   }
 })
 
@@ -126,27 +129,27 @@ test.describe('late notices', () => {
     ['notices', 'shown', null],
     ['no notices', 'none', '暂无公告'],
   ] as const) {
-  test(`the first card stays where it was shown when ${name} arrive last`, async () => {
-    const { page, errors } = await phone()
-    const empty = (route: Route) =>
-      route.fulfill({ json: { code: 1, msg: 'ok', data: { data: [], last_page: 1, total: 0 } } })
-    const release = await hold(page, /\/api\/index\/getAfficheList$/, state === 'none' ? empty : undefined)
-    await openHome(page)
-    const home = visible(page, HOME)
-    await expect(home.locator('.home__banner').first()).toBeVisible()
-    const strip = home.locator('.home__notice')
-    await expect(strip).toHaveAttribute('data-state', 'waiting')
-    const card = home.locator('.cargo-card').first()
-    const shown = await card.boundingBox()
-    await shot(page, 'weak-notices-waiting')
+    test(`the first card stays where it was shown when ${name} arrive last`, async () => {
+      const { page, errors } = await phone()
+      const empty = (route: Route) =>
+        route.fulfill({ json: { code: 1, msg: 'ok', data: { data: [], last_page: 1, total: 0 } } })
+      const release = await hold(page, /\/api\/index\/getAfficheList$/, state === 'none' ? empty : undefined)
+      await openHome(page)
+      const home = visible(page, HOME)
+      await expect(home.locator('.home__banner').first()).toBeVisible()
+      const strip = home.locator('.home__notice')
+      await expect(strip).toHaveAttribute('data-state', 'waiting')
+      const card = home.locator('.cargo-card').first()
+      const shown = await card.boundingBox()
+      await shot(page, 'weak-notices-waiting')
 
-    release()
-    await expect(home.locator(`.home__notice[data-state="${state}"]`)).toBeVisible()
-    if (text) await expect(strip).toContainText(text)
-    expect(await card.boundingBox()).toEqual(shown)
-    await shot(page, `weak-notices-${state}`)
-    expect(errors).toEqual([])
-  })
+      release()
+      await expect(home.locator(`.home__notice[data-state="${state}"]`)).toBeVisible()
+      if (text) await expect(strip).toContainText(text)
+      expect(await card.boundingBox()).toEqual(shown)
+      await shot(page, `weak-notices-${state}`)
+      expect(errors).toEqual([])
+    })
   }
 })
 
@@ -227,7 +230,9 @@ test.describe('code that does not arrive', () => {
     await expect(visible(page, '/pages/my').locator('.my-head')).toBeVisible()
     await expect(visible(page, '/pages/my').locator('.page-failed')).toHaveCount(0)
     const styled = () =>
-      page.evaluate(() => [...document.styleSheets].some((s) => /\/assets\/my-[\w-]+\.css$/.test(s.href ?? '')))
+      page.evaluate(() =>
+        [...document.styleSheets].some((s) => /\/assets\/my-[\w-]+\.css$/.test(s.href ?? '')),
+      )
     await expect.poll(styled).toBe(true)
 
     // Or at once, from the page's own button.

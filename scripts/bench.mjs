@@ -61,10 +61,15 @@ try {
   const plain = await startService({ staticDir: DIST })
   services.push(plain)
   const bulkWanted = only.has('feed') || only.has('service')
-  const bulk = bulkWanted ? await startService({ staticDir: DIST, bulkCargo: 100_000, bulkPoints: 10_000, lineOffers: 2_100 }) : null
+  const bulk = bulkWanted
+    ? await startService({ staticDir: DIST, bulkCargo: 100_000, bulkPoints: 10_000, lineOffers: 2_100 })
+    : null
   if (bulk) {
     services.push(bulk)
-    results.bulkCounts = { cargo: bulk.counts[bulk.cargoTable] ?? 0, points: bulk.counts[bulk.pointTable] ?? 0 }
+    results.bulkCounts = {
+      cargo: bulk.counts[bulk.cargoTable] ?? 0,
+      points: bulk.counts[bulk.pointTable] ?? 0,
+    }
     results.bulkTables = bulk.counts
     results.notes.push(...bulk.notes)
   }

@@ -16,7 +16,11 @@ export function consoleBuild() {
     },
     async closeBundle() {
       if (skip) return
-      await build({ configFile: new URL('../admin/vite.config.ts', import.meta.url).pathname, mode, logLevel })
+      await build({
+        configFile: new URL('../admin/vite.config.ts', import.meta.url).pathname,
+        mode,
+        logLevel,
+      })
     },
   }
 }

@@ -9,7 +9,11 @@ const appPort = process.env.PORT || '5173'
 const host = process.env.HOST || '127.0.0.1'
 const start = (args, port) =>
   // Each child leads its own process group, so stopping reaches the processes npx starts too.
-  spawn('npx', args, { stdio: 'inherit', detached: true, env: { ...process.env, PORT: port, NO_APP: '1', SERVICE_PORT: servicePort } })
+  spawn('npx', args, {
+    stdio: 'inherit',
+    detached: true,
+    env: { ...process.env, PORT: port, NO_APP: '1', SERVICE_PORT: servicePort },
+  })
 const children = [
   start(['tsx', 'watch', '--clear-screen=false', 'server/main.ts'], servicePort),
   start(['vite', '--host', host, '--port', appPort, '--strictPort'], appPort),

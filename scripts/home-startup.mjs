@@ -37,8 +37,16 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
               codeSplitting: {
                 groups: [
                   // The loader of later files stays with the entry, which needs it first.
-                  { name: 'startup', test: (id) => startupGroup.has(id) && !PRELOAD_HELPER.test(id), includeDependenciesRecursively: false },
-                  { name: 'home-parts', test: (id) => homeGroup.has(id), includeDependenciesRecursively: false },
+                  {
+                    name: 'startup',
+                    test: (id) => startupGroup.has(id) && !PRELOAD_HELPER.test(id),
+                    includeDependenciesRecursively: false,
+                  },
+                  {
+                    name: 'home-parts',
+                    test: (id) => homeGroup.has(id),
+                    includeDependenciesRecursively: false,
+                  },
                 ],
               },
             },
@@ -97,17 +105,25 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
           // A plain script: it runs as soon as it arrives, always before the app's module (the
           // browser still fetches the files named after it meanwhile). Deferred, it would
           // wait for the app's code to arrive.
-          { tag: 'script', attrs: { src: base + earlyFile, ...(domain ? { 'data-domain': domain } : {}) }, injectTo: 'head-prepend' },
+          {
+            tag: 'script',
+            attrs: { src: base + earlyFile, ...(domain ? { 'data-domain': domain } : {}) },
+            injectTo: 'head-prepend',
+          },
         ]
         const bundle = ctx.bundle
         if (!bundle) return tags
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
-        const facade = (mod) => chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
+        const facade = (mod) =>
+          chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
         const page = facade(pageModule)
         if (!page) return tags
         const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
         // The start-up code sits in its group's file, which has no single facade module.
-        const holding = (mod) => chunks.find((c) => (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)))
+        const holding = (mod) =>
+          chunks.find((c) =>
+            (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)),
+          )
         const start = startModule ? holding(startModule) : null
         const js = []
         const css = new Set()
@@ -129,10 +145,20 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
         // first, right after the early calls: the page is drawn once they are in (the service
         // sends a picture of the first screen with it), and a phone opens only a few
         // connections at a time, so they must not queue behind the code.
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head-prepend' })
+        for (const f of css)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
+            injectTo: 'head-prepend',
+          })
         // Fetched at a lower priority than the style sheets, so that the first screen is drawn
         // before the line is given to the code.
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' })
+        for (const f of js)
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f },
+            injectTo: 'head',
+          })
         return tags
       },
     },

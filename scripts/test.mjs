@@ -5,7 +5,7 @@ import { findChromium } from './chromium.mjs'
 const chromium = findChromium()
 if (!chromium) {
   console.error(
-    '\n没有找到 Chromium：the browser tests need Debian\'s chromium on PATH (apt-get install -y chromium fonts-noto-cjk)\n' +
+    "\n没有找到 Chromium：the browser tests need Debian's chromium on PATH (apt-get install -y chromium fonts-noto-cjk)\n" +
       'or CHROMIUM_PATH set to a Chromium binary.\n',
   )
   process.exit(1)

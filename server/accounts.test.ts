@@ -12,7 +12,14 @@ const dirs: string[] = []
 async function makeApp(opts: Partial<BuildOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'svc-accounts-'))
   dirs.push(dir)
-  return buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, simulator: true, logger: false, ...opts })
+  return buildApp({
+    dbPath: ':memory:',
+    dataDir: dir,
+    testRoutes: true,
+    simulator: true,
+    logger: false,
+    ...opts,
+  })
 }
 
 let app: App
@@ -36,7 +43,12 @@ beforeEach(() => {
 const later = (seconds: number) => app.ctx.clock.setOffset(app.ctx.clock.offset() + seconds * 1000)
 
 async function post(url: string, payload: unknown = {}, token?: string, on = app) {
-  const res = await on.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await on.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 async function lastCode(mobile: string, on = app) {
@@ -58,7 +70,10 @@ describe('SMS codes', () => {
     const code = await sendCode(mobile, 'mobilelogin')
     expect(code).toMatch(/^\d{6}$/)
     later(30)
-    expect(await post('/api/sms/send', { mobile, event: 'register' })).toMatchObject({ code: 0, msg: '发送太频繁，请30秒后再试' })
+    expect(await post('/api/sms/send', { mobile, event: 'register' })).toMatchObject({
+      code: 0,
+      msg: '发送太频繁，请30秒后再试',
+    })
     later(31)
     const next = await sendCode(mobile, 'mobilelogin')
     expect(next).toMatch(/^\d{6}$/)
@@ -102,14 +117,20 @@ describe('SMS codes', () => {
       msg: '请先获取验证码',
     })
     expect((await post('/api/user/mobilelogin', { mobile, captcha: second })).code).toBe(1)
-    expect(await post('/api/user/mobilelogin', { mobile, captcha: second })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await post('/api/user/mobilelogin', { mobile, captcha: second })).toMatchObject({
+      code: 0,
+      msg: '请先获取验证码',
+    })
   })
 
   it('expires after its time to live', async () => {
     const mobile = freshMobile()
     const code = await sendCode(mobile, 'mobilelogin')
     later(app.ctx.settings.smsTtlSeconds + 1)
-    expect(await post('/api/user/mobilelogin', { mobile, captcha: code })).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await post('/api/user/mobilelogin', { mobile, captcha: code })).toMatchObject({
+      code: 0,
+      msg: '验证码已过期，请重新获取',
+    })
   })
 
   it('counts wrong tries and then refuses even the right code', async () => {
@@ -122,8 +143,12 @@ describe('SMS codes', () => {
         msg: `验证码错误，还可尝试${max - i}次`,
       })
     }
-    expect(await post('/api/user/mobilelogin', { mobile, captcha: 'abc' })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
-    expect(await post('/api/user/mobilelogin', { mobile, captcha: code })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
+    expect(await post('/api/user/mobilelogin', { mobile, captcha: 'abc' })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    expect(await post('/api/user/mobilelogin', { mobile, captcha: code })).toMatchObject({
+      msg: '验证码错误次数过多，请重新获取',
+    })
   })
 
   it('writes the code to the log only with the log provider, and never a token', async () => {
@@ -140,7 +165,12 @@ describe('SMS codes', () => {
       const svc = await makeApp({ logger: { level: 'info', stream }, providers })
       await post('/api/sms/send', { mobile: '15500001111', event: 'mobilelogin' }, undefined, svc)
       const code = await lastCode('15500001111', svc)
-      const login = await post('/api/user/mobilelogin', { mobile: '15500001111', captcha: code }, undefined, svc)
+      const login = await post(
+        '/api/user/mobilelogin',
+        { mobile: '15500001111', captcha: code },
+        undefined,
+        svc,
+      )
       await svc.close()
       return { log: lines.join(''), code, token: login.data.userinfo.token as string }
     }
@@ -163,7 +193,10 @@ describe('SMS login', () => {
   it('signs a known driver in with a working token', async () => {
     const code = await sendCode('13900139000', 'mobilelogin')
     const res = await post('/api/user/mobilelogin', { mobile: '13900139000', captcha: code })
-    expect(res).toMatchObject({ code: 1, data: { userinfo: { nickname: '李师傅', mobile: '13900139000', is_vip: 1 } } })
+    expect(res).toMatchObject({
+      code: 1,
+      data: { userinfo: { nickname: '李师傅', mobile: '13900139000', is_vip: 1 } },
+    })
     const me = await post('/api/user/index', {}, res.data.userinfo.token)
     expect(me.data.userinfo.nickname).toBe('李师傅')
   })
@@ -178,7 +211,12 @@ describe('SMS login', () => {
 
 describe('WeChat and Apple sign-in', () => {
   it.each([
-    ['api/Wechat/appWxLogin', { code: 'simwx_zhang', ation_id: 'cid1', user_id: '' }, '张师傅', '13800138000'],
+    [
+      'api/Wechat/appWxLogin',
+      { code: 'simwx_zhang', ation_id: 'cid1', user_id: '' },
+      '张师傅',
+      '13800138000',
+    ],
     ['api/Wechat/appWxLogin', { code: 'simwx_li', ation_id: '', user_id: '' }, '李师傅', '13900139000'],
     ['api/user/app_login', { apple_id: 'simapple_zhang' }, '张师傅', '13800138000'],
   ])('%s %j signs in %s', async (path, params, nickname, mobile) => {
@@ -193,11 +231,19 @@ describe('WeChat and Apple sign-in', () => {
   })
 
   it('a first WeChat sign-in creates an account, keeping the inviter and the push id', async () => {
-    const res = await post('/api/Wechat/appWxLogin', { code: 'simwx_newcomer', ation_id: 'simcid_abc', user_id: '3' })
+    const res = await post('/api/Wechat/appWxLogin', {
+      code: 'simwx_newcomer',
+      ation_id: 'simcid_abc',
+      user_id: '3',
+    })
     const id = res.data.userinfo.user_id
-    const row = app.ctx.db.prepare('SELECT superior_uid FROM users WHERE id = ?').get(id) as { superior_uid: number }
+    const row = app.ctx.db.prepare('SELECT superior_uid FROM users WHERE id = ?').get(id) as {
+      superior_uid: number
+    }
     expect(row.superior_uid).toBe(3)
-    expect(app.ctx.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').get(id)).toEqual({ cid: 'simcid_abc' })
+    expect(app.ctx.db.prepare('SELECT cid FROM push_clients WHERE user_id = ?').get(id)).toEqual({
+      cid: 'simcid_abc',
+    })
     const again = await post('/api/Wechat/appWxLogin', { code: 'simwx_newcomer', ation_id: '', user_id: '2' })
     expect(again.data.userinfo.user_id).toBe(id)
   })
@@ -225,8 +271,13 @@ describe('registration and password reset', () => {
   it('registers with a hashed password and refuses the number the second time', async () => {
     const mobile = freshMobile()
     const code = await sendCode(mobile, 'register')
-    expect(await post('/api/user/register', { mobile, code, password: 'secret 88' })).toMatchObject({ code: 1, msg: '注册成功' })
-    const row = app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as { password_hash: string }
+    expect(await post('/api/user/register', { mobile, code, password: 'secret 88' })).toMatchObject({
+      code: 1,
+      msg: '注册成功',
+    })
+    const row = app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get(mobile) as {
+      password_hash: string
+    }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('secret')
     expect(checkPassword('secret 88', row.password_hash)).toBe(true)
@@ -255,9 +306,16 @@ describe('registration and password reset', () => {
 
   it('resets the password of a registered number', async () => {
     const captcha = await sendCode('13700137000', 'resetpwd')
-    const res = await post('/api/user/resetpwd', { type: 'mobile', mobile: '13700137000', captcha, newpassword: 'n3w-pass' })
+    const res = await post('/api/user/resetpwd', {
+      type: 'mobile',
+      mobile: '13700137000',
+      captcha,
+      newpassword: 'n3w-pass',
+    })
     expect(res.code).toBe(1)
-    const row = app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13700137000') as { password_hash: string }
+    const row = app.ctx.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').get('13700137000') as {
+      password_hash: string
+    }
     expect(checkPassword('n3w-pass', row.password_hash)).toBe(true)
   })
 
@@ -284,21 +342,32 @@ describe('binding a mobile', () => {
     const { token } = await wechat('simwx_binder1')
     const mobile = freshMobile()
     const captcha = await sendCode(mobile, 'resetpwd')
-    expect(await post('/api/user/AppBindmobile', { mobile, captcha }, token)).toMatchObject({ code: 1, data: { userinfo: { mobile } } })
+    expect(await post('/api/user/AppBindmobile', { mobile, captcha }, token)).toMatchObject({
+      code: 1,
+      data: { userinfo: { mobile } },
+    })
     expect((await post('/api/user/index', {}, token)).data.userinfo.mobile).toBe(mobile)
     expect((await wechat('simwx_binder1')).mobile).toBe(mobile)
-    expect(await post('/api/user/AppBindmobile', { mobile: freshMobile(), captcha }, token)).toMatchObject({ msg: '当前账号已绑定手机号' })
+    expect(await post('/api/user/AppBindmobile', { mobile: freshMobile(), captcha }, token)).toMatchObject({
+      msg: '当前账号已绑定手机号',
+    })
   })
 
   it('joins the account the number already has, and the session continues there', async () => {
     const mobile = freshMobile()
-    const smsLogin = await post('/api/user/mobilelogin', { mobile, captcha: await sendCode(mobile, 'mobilelogin') })
+    const smsLogin = await post('/api/user/mobilelogin', {
+      mobile,
+      captcha: await sendCode(mobile, 'mobilelogin'),
+    })
     const ownerId = smsLogin.data.userinfo.user_id
     const { token } = await wechat('simwx_binder2')
     later(61)
     const captcha = await sendCode(mobile, 'resetpwd')
     expect((await post('/api/user/AppBindmobile', { mobile, captcha }, token)).code).toBe(1)
-    expect((await post('/api/user/index', {}, token)).data.userinfo).toMatchObject({ user_id: ownerId, mobile })
+    expect((await post('/api/user/index', {}, token)).data.userinfo).toMatchObject({
+      user_id: ownerId,
+      mobile,
+    })
     expect((await wechat('simwx_binder2')).user_id).toBe(ownerId)
   })
 
@@ -322,6 +391,8 @@ describe('binding a mobile', () => {
   })
 
   it('needs a signed-in driver', async () => {
-    expect(await post('/api/user/AppBindmobile', { mobile: '15612348888', captcha: '123456' })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect(await post('/api/user/AppBindmobile', { mobile: '15612348888', captcha: '123456' })).toMatchObject(
+      { code: 0, msg: '请先登录' },
+    )
   })
 })

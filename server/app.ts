@@ -73,7 +73,10 @@ function requestForLog(req: FastifyRequest) {
 }
 
 function fullUrl(req: FastifyRequest) {
-  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
+  return (path: string) =>
+    /^https?:\/\//.test(path) || !path
+      ? path
+      : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
@@ -85,7 +88,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         ? false
         : {
             ...(opts.logger === undefined || opts.logger === true
-              ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.token', 'req.headers.authorization'] }
+              ? {
+                  level: process.env.LOG_LEVEL || 'info',
+                  redact: ['req.headers.token', 'req.headers.authorization'],
+                }
               : opts.logger),
             serializers: { req: requestForLog },
           },
@@ -130,14 +136,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   })
 
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    if (err instanceof Refusal)
+      return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/'))
+      return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
@@ -233,15 +241,33 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'mini'), prefix: '/mini/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+  })
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'mini'),
+    prefix: '/mini/',
+    decorateReply: false,
+    index: false,
+  })
   // The built app keeps its scripts under /assets/ too: only the service's own files (listed at
   // start) are routed here, everything else falls through to the app's folder.
-  await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false, wildcard: false })
+  await app.register(fastifyStatic, {
+    root: join(PUBLIC_DIR, 'assets'),
+    prefix: '/assets/',
+    decorateReply: false,
+    index: false,
+    wildcard: false,
+  })
   if (opts.staticDir && existsSync(opts.staticDir)) {
     const dir = resolve(opts.staticDir)
     const render =
-      opts.firstScreen !== undefined ? () => Promise.resolve(opts.firstScreen ?? null) : rendererAt(rendererFile(dir), app.log)
+      opts.firstScreen !== undefined
+        ? () => Promise.resolve(opts.firstScreen ?? null)
+        : rendererAt(rendererFile(dir), app.log)
     // Loaded at start, so that a missing renderer is said at once.
     await render()
     servePage(app, join(dir, 'index.html'), render)
@@ -266,7 +292,12 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
   }
   // Asked as the app asks, on the host the phone used (picture addresses name it).
   const ask = async (req: FastifyRequest, url: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url, payload, headers: { host: req.headers.host ?? 'localhost' } })
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { host: req.headers.host ?? 'localhost' },
+    })
     const body = res.json() as { code?: number; data?: unknown }
     return body.code === 1 ? body.data : null
   }
@@ -287,10 +318,7 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
       // The page goes out without the picture; the app draws the feed itself.
       app.log.warn({ err }, 'first screen left out')
     }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(picture)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(picture)
   }
   app.get('/', handler)
   app.get('/index.html', handler)

@@ -57,9 +57,12 @@ describe('agreements', () => {
     expect(await post('/api/ajax/text', params)).toMatchObject({ code: 0, msg })
   })
 
-  it.each([['toString'], ['__proto__'], ['agreement'], ['']])('"api/index/xieyi" refuses type %j', async (type) => {
-    expect((await post('/api/index/xieyi', { type })).code).toBe(0)
-  })
+  it.each([['toString'], ['__proto__'], ['agreement'], ['']])(
+    '"api/index/xieyi" refuses type %j',
+    async (type) => {
+      expect((await post('/api/index/xieyi', { type })).code).toBe(0)
+    },
+  )
 })
 
 describe('articles', () => {
@@ -68,7 +71,11 @@ describe('articles', () => {
     expect(first.code).toBe(1)
     expect(first.data).toMatchObject({ current_page: 1, per_page: 15 })
     expect(first.data.data).toHaveLength(15)
-    expect(first.data.data[0]).toEqual({ id: expect.any(Number), title: expect.any(String), createtime: expect.any(String) })
+    expect(first.data.data[0]).toEqual({
+      id: expect.any(Number),
+      title: expect.any(String),
+      createtime: expect.any(String),
+    })
     const total = first.data.total as number
     expect(first.data.last_page).toBe(Math.ceil(total / 15))
     const second = await post('/api/article/index', { page: 2 })
@@ -95,7 +102,7 @@ describe('articles', () => {
     expect(await post('/api/article/detail', params)).toMatchObject({ code: 0, msg })
   })
 
-  it('keeps markup exactly as stored; sanitizing is the app view\'s job', async () => {
+  it("keeps markup exactly as stored; sanitizing is the app view's job", async () => {
     const html = '<p>洗消</p><img src=x onerror="alert(1)">'
     const { data } = await post('/__test/article', { title: '测试', content: html })
     expect((await post('/api/article/detail', { id: data.id })).data.content).toBe(html)

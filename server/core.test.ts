@@ -18,7 +18,12 @@ afterAll(async () => {
 })
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
@@ -48,7 +53,12 @@ describe('sign-in state', () => {
     const token = await login()
     const res = await post('/api/user/index', {}, token)
     expect(res.code).toBe(1)
-    expect(res.data.userinfo).toMatchObject({ nickname: '张师傅', is_vip: 0, CallUp: { num: 3 }, expiredtime: '' })
+    expect(res.data.userinfo).toMatchObject({
+      nickname: '张师傅',
+      is_vip: 0,
+      CallUp: { num: 3 },
+      expiredtime: '',
+    })
     expect(res.data.userinfo.avatar).toMatch(/^http:\/\/.+\/mini\/bg\/avatar\.png$/)
   })
 
@@ -64,19 +74,31 @@ describe('bad input', () => {
     ['a JSON list', '[1,2]', 'application/json'],
     ['a JSON text', '"x"', 'application/json'],
   ])('answers %s with code 0 and a message', async (_n, payload, type) => {
-    const res = await app.inject({ method: 'POST', url: '/api/index/getArea', payload, headers: { 'content-type': type } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/index/getArea',
+      payload,
+      headers: { 'content-type': type },
+    })
     expect(res.json()).toMatchObject({ code: 0 })
     expect(res.json().msg).toMatch(/[\u4e00-\u9fa5]/)
   })
 
   it('takes an empty body as no parameters', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/index/getArea', headers: { 'content-type': 'application/json' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/index/getArea',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json().data.length).toBeGreaterThan(30)
   })
 
-  it.each([[{ pid: "1 OR 1=1" }], [{ pid: { a: 1 } }], [{ pid: -1 }]])('refuses a hostile pid %j', async (p) => {
-    expect(await post('/api/index/getArea', p)).toMatchObject({ code: 0, msg: '参数格式不正确' })
-  })
+  it.each([[{ pid: '1 OR 1=1' }], [{ pid: { a: 1 } }], [{ pid: -1 }]])(
+    'refuses a hostile pid %j',
+    async (p) => {
+      expect(await post('/api/index/getArea', p)).toMatchObject({ code: 0, msg: '参数格式不正确' })
+    },
+  )
 })
 
 describe('area tree', () => {
@@ -94,7 +116,12 @@ describe('area tree', () => {
 describe('upload', () => {
   it('stores a picture under a random name for a signed-in driver', async () => {
     const token = await login()
-    const res = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipartBody('a.png', PNG), headers: { ...multipartBody('a.png', PNG).headers, token } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      ...multipartBody('a.png', PNG),
+      headers: { ...multipartBody('a.png', PNG).headers, token },
+    })
     const body = res.json()
     expect(body.code).toBe(1)
     expect(body.data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
@@ -104,7 +131,12 @@ describe('upload', () => {
 
   it.each([
     ['no token', PNG, false, '请先登录'],
-    ['a script disguised as a picture', Buffer.from('<script>alert(1)</script>'), true, '只能上传图片或视频文件'],
+    [
+      'a script disguised as a picture',
+      Buffer.from('<script>alert(1)</script>'),
+      true,
+      '只能上传图片或视频文件',
+    ],
   ])('refuses %s', async (_n, bytes, withToken, msg) => {
     const mp = multipartBody('x.png', bytes)
     const headers = withToken ? { ...mp.headers, token: await login() } : mp.headers

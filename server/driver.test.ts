@@ -10,7 +10,13 @@ let dir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'svc-driver-'))
-  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, logger: false, settings: { feedbackDailyMax: 3 } })
+  app = await buildApp({
+    dbPath: ':memory:',
+    dataDir: dir,
+    testRoutes: true,
+    logger: false,
+    settings: { feedbackDailyMax: 3 },
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -18,14 +24,22 @@ afterAll(async () => {
 })
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
 let mobiles = 15000000000
 async function newDriver(extra: Record<string, unknown> = {}) {
   const mobile = String(++mobiles)
-  const { token, user_id } = (await post('/__test/login', { mobile, ...extra })).data as { token: string; user_id: number }
+  const { token, user_id } = (await post('/__test/login', { mobile, ...extra })).data as {
+    token: string
+    user_id: number
+  }
   return { token, id: user_id }
 }
 
@@ -53,11 +67,15 @@ async function photos(token: string) {
   }
 }
 
-const review = (user_id: number, status: number, reason?: string) => post('/__test/driver/review', { user_id, status, reason })
+const review = (user_id: number, status: number, reason?: string) =>
+  post('/__test/driver/review', { user_id, status, reason })
 
 describe('driver reply', () => {
   it('answers a caller without a token as no driver, and 401 for a bad token', async () => {
-    expect(await post('/api/user/getUserInfo')).toMatchObject({ code: 1, data: { is_driver: 0, driverInfo: null } })
+    expect(await post('/api/user/getUserInfo')).toMatchObject({
+      code: 1,
+      data: { is_driver: 0, driverInfo: null },
+    })
     expect(await post('/api/user/getUserInfo', {}, 'a'.repeat(64))).toMatchObject({ code: 401 })
   })
 
@@ -65,7 +83,10 @@ describe('driver reply', () => {
     const d = await newDriver()
     const pics = await photos(d.token)
     await post('/api/driver/submit', { name: '赵长江', ...pics, beian: '' }, d.token)
-    expect((await post('/api/user/getUserInfo', {}, d.token)).data).toEqual({ is_driver: 0, driverInfo: null })
+    expect((await post('/api/user/getUserInfo', {}, d.token)).data).toEqual({
+      is_driver: 0,
+      driverInfo: null,
+    })
     await review(d.id, 1)
     const { data } = await post('/api/user/getUserInfo', {}, d.token)
     expect(data.is_driver).toBe(1)
@@ -88,29 +109,52 @@ describe('certification', () => {
     const pics = await photos(d.token)
     const sent = await post('/api/driver/submit', { name: '孙德胜', ...pics, beian: '' }, d.token)
     expect(sent).toMatchObject({ code: 1, msg: '提交成功，请等待平台审核' })
-    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toEqual({ name: '孙德胜', ...pics, status: 0, reason: '', beian: [] })
+    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toEqual({
+      name: '孙德胜',
+      ...pics,
+      status: 0,
+      reason: '',
+      beian: [],
+    })
 
     await review(d.id, 2, '驾驶证副页反光，看不清')
-    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toMatchObject({ status: 2, reason: '驾驶证副页反光，看不清' })
+    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toMatchObject({
+      status: 2,
+      reason: '驾驶证副页反光，看不清',
+    })
 
     // "重新提交": one new photo, the loaded others sent back as they came.
     const newer = await upload(d.token)
-    expect(await post('/api/driver/submit', { name: '孙德胜', ...pics, driver_after: newer, beian: '' }, d.token)).toMatchObject({ code: 1 })
-    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toMatchObject({ status: 0, reason: '', driver_after: newer })
+    expect(
+      await post('/api/driver/submit', { name: '孙德胜', ...pics, driver_after: newer, beian: '' }, d.token),
+    ).toMatchObject({ code: 1 })
+    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toMatchObject({
+      status: 0,
+      reason: '',
+      driver_after: newer,
+    })
 
     await review(d.id, 1)
     expect((await post('/api/driver/index', {}, d.token)).data.dirver.status).toBe(1)
-    expect(await post('/api/driver/submit', { name: '孙德胜', ...pics, driver_after: newer, beian: '' }, d.token)).toMatchObject({
+    expect(
+      await post('/api/driver/submit', { name: '孙德胜', ...pics, driver_after: newer, beian: '' }, d.token),
+    ).toMatchObject({
       code: 0,
       msg: '您已通过司机认证，无需重复提交',
     })
-    const rows = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM driver_cert WHERE user_id = ?').get(d.id) as { n: number }
+    const rows = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM driver_cert WHERE user_id = ?').get(d.id) as {
+      n: number
+    }
     expect(rows.n).toBe(1)
   })
 
   it('keeps the filing entry it was sent and gives it back as a list', async () => {
     const d = await newDriver()
-    await post('/api/driver/submit', { name: '钱大海', ...(await photos(d.token)), beian: '豫A·备2026-0318' }, d.token)
+    await post(
+      '/api/driver/submit',
+      { name: '钱大海', ...(await photos(d.token)), beian: '豫A·备2026-0318' },
+      d.token,
+    )
     expect((await post('/api/driver/index', {}, d.token)).data.dirver.beian).toEqual(['豫A·备2026-0318'])
   })
 
@@ -132,10 +176,14 @@ describe('certification', () => {
       [{ driver_after: '' }, '请上传驾驶证副页！'],
     ]
     for (const [over, msg] of cases) {
-      expect(await post('/api/driver/submit', { name: '阿卜杜·热合曼', ...pics, beian: '', ...over }, d.token)).toMatchObject({ code: 0, msg })
+      expect(
+        await post('/api/driver/submit', { name: '阿卜杜·热合曼', ...pics, beian: '', ...over }, d.token),
+      ).toMatchObject({ code: 0, msg })
     }
     expect((await post('/api/driver/index', {}, d.token)).data.dirver).toBeNull()
-    expect(await post('/api/driver/submit', { name: '阿卜杜·热合曼', ...pics, beian: '' }, d.token)).toMatchObject({ code: 1 })
+    expect(
+      await post('/api/driver/submit', { name: '阿卜杜·热合曼', ...pics, beian: '' }, d.token),
+    ).toMatchObject({ code: 1 })
   })
 
   it('takes only pictures the driver uploaded to this service', async () => {
@@ -153,7 +201,9 @@ describe('certification', () => {
       `http://${host}/mini/bg/avatar.png`,
       'javascript:alert(1)',
     ]) {
-      expect(await post('/api/driver/submit', { name: '周国平', ...pics, driver_before: bad, beian: '' }, d.token)).toMatchObject({
+      expect(
+        await post('/api/driver/submit', { name: '周国平', ...pics, driver_before: bad, beian: '' }, d.token),
+      ).toMatchObject({
         code: 0,
         msg: '请重新上传驾驶证主页！',
       })
@@ -173,11 +223,17 @@ describe('certification', () => {
     const inviter = await newDriver()
     const invited = await newDriver()
     app.ctx.db.prepare('UPDATE users SET superior_uid = ? WHERE id = ?').run(inviter.id, invited.id)
-    await post('/api/driver/submit', { name: '郑海涛', ...(await photos(invited.token)), beian: '' }, invited.token)
+    await post(
+      '/api/driver/submit',
+      { name: '郑海涛', ...(await photos(invited.token)), beian: '' },
+      invited.token,
+    )
     await review(invited.id, 1)
     await review(invited.id, 2, '复核不通过')
     await review(invited.id, 1)
-    const row = app.ctx.db.prepare('SELECT vip_expires FROM users WHERE id = ?').get(inviter.id) as { vip_expires: number }
+    const row = app.ctx.db.prepare('SELECT vip_expires FROM users WHERE id = ?').get(inviter.id) as {
+      vip_expires: number
+    }
     const days = (row.vip_expires - app.ctx.clock.now()) / 86_400_000
     expect(days).toBeGreaterThan(app.ctx.settings.inviteRewardDays - 0.01)
     expect(days).toBeLessThanOrEqual(app.ctx.settings.inviteRewardDays)
@@ -202,14 +258,21 @@ describe('profile edits', () => {
   it('changes the nickname and the avatar to an own upload; the current one sent back keeps it', async () => {
     const d = await newDriver()
     const before = (await post('/api/user/index', {}, d.token)).data.userinfo.avatar
-    expect(await post('/api/user/editUserInfo', { avatar: before, nickname: '豫A老刘' }, d.token)).toMatchObject({
+    expect(
+      await post('/api/user/editUserInfo', { avatar: before, nickname: '豫A老刘' }, d.token),
+    ).toMatchObject({
       code: 1,
       data: { userinfo: { nickname: '豫A老刘', avatar: before } },
     })
     const pic = await upload(d.token)
     await post('/api/user/editUserInfo', { avatar: pic }, d.token)
-    expect((await post('/api/user/index', {}, d.token)).data.userinfo).toMatchObject({ avatar: pic, nickname: '豫A老刘' })
-    expect(await post('/api/user/editUserInfo', { avatar: pic, nickname: '刘师傅' }, d.token)).toMatchObject({ code: 1 })
+    expect((await post('/api/user/index', {}, d.token)).data.userinfo).toMatchObject({
+      avatar: pic,
+      nickname: '豫A老刘',
+    })
+    expect(await post('/api/user/editUserInfo', { avatar: pic, nickname: '刘师傅' }, d.token)).toMatchObject({
+      code: 1,
+    })
     const other = await newDriver()
     expect(await post('/api/user/editUserInfo', { avatar: pic }, other.token)).toMatchObject({ code: 0 })
   })
@@ -229,12 +292,21 @@ describe('feedback', () => {
       [{ images: Array(10).fill(pic).join(',') }, '最多上传9张图片'],
       [{ images: `${pic},https://cdn.example.com/x.png` }, '图片无效，请重新上传'],
     ]
-    for (const [over, msg] of cases) expect(await post('/api/user/feedback', { ...ok, ...over }, d.token)).toMatchObject({ code: 0, msg })
-    expect(await post('/api/user/feedback', { ...ok, content: '一二三四五六七八九十', images: `${pic},${pic}` }, d.token)).toMatchObject({
+    for (const [over, msg] of cases)
+      expect(await post('/api/user/feedback', { ...ok, ...over }, d.token)).toMatchObject({ code: 0, msg })
+    expect(
+      await post(
+        '/api/user/feedback',
+        { ...ok, content: '一二三四五六七八九十', images: `${pic},${pic}` },
+        d.token,
+      ),
+    ).toMatchObject({
       code: 1,
       msg: '提交成功，感谢您的反馈',
     })
-    const row = app.ctx.db.prepare('SELECT type, content, images FROM feedback WHERE user_id = ?').get(d.id) as Record<string, unknown>
+    const row = app.ctx.db
+      .prepare('SELECT type, content, images FROM feedback WHERE user_id = ?')
+      .get(d.id) as Record<string, unknown>
     const path = new URL(pic).pathname
     expect(row).toEqual({ type: 2, content: '一二三四五六七八九十', images: `${path},${path}` })
   })
@@ -243,7 +315,10 @@ describe('feedback', () => {
     const d = await newDriver()
     const ok = { type: 1, content: '首页货源卡片的字可以再大一点', images: await upload(d.token) }
     for (let i = 0; i < 3; i++) expect((await post('/api/user/feedback', ok, d.token)).code).toBe(1)
-    expect(await post('/api/user/feedback', ok, d.token)).toMatchObject({ code: 0, msg: '今天的反馈次数已达上限，请明天再来' })
+    expect(await post('/api/user/feedback', ok, d.token)).toMatchObject({
+      code: 0,
+      msg: '今天的反馈次数已达上限，请明天再来',
+    })
     app.ctx.clock.setOffset(86_400_000)
     expect((await post('/api/user/feedback', ok, d.token)).code).toBe(1)
     app.ctx.clock.setOffset(0)
@@ -253,7 +328,11 @@ describe('feedback', () => {
 describe('filing consultation', () => {
   it('lists the prices in order and gives the staff contact', async () => {
     const prices = await post('/api/user/beianList')
-    expect(prices.data.map((r: { name: string }) => r.name)).toEqual(['普通用户', 'VIP会员', '车队（5辆及以上）'])
+    expect(prices.data.map((r: { name: string }) => r.name)).toEqual([
+      '普通用户',
+      'VIP会员',
+      '车队（5辆及以上）',
+    ])
     expect(prices.data[0]).toEqual({ name: '普通用户', price: '380元/车', price1: '280元/车' })
     const contact = (await post('/api/user/beian')).data.beian
     expect(contact.client_erqode).toMatch(/^http:\/\/.+\/assets\/img\/beian_qrcode\.png$/)

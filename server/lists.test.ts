@@ -34,7 +34,12 @@ afterAll(async () => {
 })
 
 async function post(on: App, url: string, payload: unknown = {}, token?: string) {
-  const res = await on.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await on.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
@@ -58,8 +63,13 @@ function bruteNearby(on: App, lat: number, lng: number, order: 'distance' | 'tim
   const max = (2 * Math.sin(km / EARTH_KM / 2)) ** 2
   const rows = (on.ctx.db.prepare('SELECT * FROM cargo WHERE status = 1').all() as Row[])
     .filter((r) => mask === null || (r.cate_mask & mask) !== 0)
-    .filter((r) => r.k_lat >= lat - dLat && r.k_lat <= lat + dLat && r.k_lng >= lng - dLng && r.k_lng <= lng + dLng)
-    .map((r) => ({ r, chord: (r.k_x - x) * (r.k_x - x) + (r.k_y - y) * (r.k_y - y) + (r.k_z - z) * (r.k_z - z) }))
+    .filter(
+      (r) => r.k_lat >= lat - dLat && r.k_lat <= lat + dLat && r.k_lng >= lng - dLng && r.k_lng <= lng + dLng,
+    )
+    .map((r) => ({
+      r,
+      chord: (r.k_x - x) * (r.k_x - x) + (r.k_y - y) * (r.k_y - y) + (r.k_z - z) * (r.k_z - z),
+    }))
     .filter((r) => r.chord <= max)
   rows.sort(
     (a, b) =>
@@ -69,7 +79,8 @@ function bruteNearby(on: App, lat: number, lng: number, order: 'distance' | 'tim
 }
 
 const kindMask = (on: App, name: string) =>
-  2 ** ((on.ctx.db.prepare('SELECT id FROM cargo_cate_kind WHERE name = ?').get(name) as { id: number }).id - 1)
+  2 **
+  ((on.ctx.db.prepare('SELECT id FROM cargo_cate_kind WHERE name = ?').get(name) as { id: number }).id - 1)
 
 describe('the nearby feed', () => {
   // A busy city, a point between cities, a border of the seeded area, a place far from any offer.
@@ -82,16 +93,27 @@ describe('the nearby feed', () => {
 
   it.each(places)('orders and counts exactly like a pass over every offer (%s)', async (_name, lat, lng) => {
     for (const on of [app, small]) {
-      for (const [order, timeType] of [['distance', 0], ['time', 1]] as const) {
+      for (const [order, timeType] of [
+        ['distance', 0],
+        ['time', 1],
+      ] as const) {
         for (const cate of ['', '生猪']) {
           const want = bruteNearby(on, lat, lng, order, cate ? kindMask(on, cate) : null)
           const last = Math.max(1, Math.ceil(want.length / 10))
           for (const pageNo of [...new Set([1, 2, 3, last, last + 1])]) {
-            const res = await post(on, '/api/Cargo/getNearbyCargoList', { lat, lng, page: pageNo, timeType, cate_ids: cate })
+            const res = await post(on, '/api/Cargo/getNearbyCargoList', {
+              lat,
+              lng,
+              page: pageNo,
+              timeType,
+              cate_ids: cate,
+            })
             expect(res.code).toBe(1)
             expect(res.data.total).toBe(want.length)
             expect(res.data.last_page).toBe(last)
-            expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(want.slice((pageNo - 1) * 10, pageNo * 10))
+            expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(
+              want.slice((pageNo - 1) * 10, pageNo * 10),
+            )
           }
         }
       }
@@ -102,13 +124,22 @@ describe('the nearby feed', () => {
     const [lat, lng] = [34.746, 113.625]
     const before = (await post(small, '/api/Cargo/getNearbyCargoList', { lat, lng, page: 1 })).data
     const db = small.ctx.db
-    const near = db.prepare('SELECT id FROM cargo WHERE status = 1 ORDER BY id LIMIT 1').get() as { id: number }
+    const near = db.prepare('SELECT id FROM cargo WHERE status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number
+    }
     // One offer moved right next to the driver, one far one withdrawn.
-    db.prepare('UPDATE cargo SET k_lat = ?, k_lng = ?, k_x = ?, k_y = ?, k_z = ? WHERE id = ?').run(lat, lng, ...unitVector(lat, lng), near.id)
+    db.prepare('UPDATE cargo SET k_lat = ?, k_lng = ?, k_x = ?, k_y = ?, k_z = ? WHERE id = ?').run(
+      lat,
+      lng,
+      ...unitVector(lat, lng),
+      near.id,
+    )
     const after = (await post(small, '/api/Cargo/getNearbyCargoList', { lat, lng, page: 1 })).data
     expect(after.data[0].id).toBe(near.id)
     expect(after.total).toBe(bruteNearby(small, lat, lng, 'distance', null).length)
-    expect(after.data.map((r: { id: number }) => r.id)).toEqual(bruteNearby(small, lat, lng, 'distance', null).slice(0, 10))
+    expect(after.data.map((r: { id: number }) => r.id)).toEqual(
+      bruteNearby(small, lat, lng, 'distance', null).slice(0, 10),
+    )
     db.prepare('UPDATE cargo SET status = 2 WHERE id = ?').run(near.id)
     const gone = (await post(small, '/api/Cargo/getNearbyCargoList', { lat, lng, page: 1 })).data
     expect(gone.data.map((r: { id: number }) => r.id)).not.toContain(near.id)
@@ -126,14 +157,20 @@ describe('kept totals', () => {
   ]
 
   const count = (where: string, args: unknown[]) =>
-    (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo WHERE status = 1${where}`).get(...args) as { n: number }).n
+    (
+      app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo WHERE status = 1${where}`).get(...args) as {
+        n: number
+      }
+    ).n
 
   it.each(filters)('follow every write to the offers (%o)', async (filter) => {
     const list = () => post(app, '/api/Cargo/getNewCargoList', { page: 1, ...filter })
     const first = (await list()).data
     const db = app.ctx.db
     const one = db
-      .prepare(`SELECT id FROM cargo WHERE status = 1${filter.k_province ? ' AND k_province = ?' : ''} ORDER BY createtime DESC, id DESC LIMIT 1`)
+      .prepare(
+        `SELECT id FROM cargo WHERE status = 1${filter.k_province ? ' AND k_province = ?' : ''} ORDER BY createtime DESC, id DESC LIMIT 1`,
+      )
       .get(...(filter.k_province ? [filter.k_province] : [])) as { id: number }
     const expected = () =>
       count(
@@ -185,10 +222,11 @@ describe('the point list with a radius', () => {
   beforeAll(() => {
     // Points strewn around two towns, some on the same spot, to fill the box and its edge.
     const db = app.ctx.db
-    const add = db.prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng,
+    const add =
+      db.prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng,
       direction, business_ids, shop_images, createtime, updatetime) VALUES (1, ?, ?, '', '测试地址', '', '13800000000', ?, ?, '', '', '', ?, ?)`)
     let seed = 7
-    const next = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+    const next = () => (seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32
     for (let i = 0; i < 600; i++) {
       const [lat, lng] = i % 2 ? [33.0207, 111.8862] : [29.35, 105.3]
       const at = 1_700_000_000_000 + Math.floor(next() * 50) * 1000
@@ -205,25 +243,42 @@ describe('the point list with a radius', () => {
     [1, 29.35, 105.3, 50],
     [2, 29.1, 105.5, 12],
     [1, 40, 90, 20],
-  ])('holds exactly the points within the radius, nearest first (kind %i at %f,%f, %i km)', async (kind, lat, lng, km) => {
-    const rows = app.ctx.db.prepare('SELECT id, lat, lng, createtime FROM shop WHERE shop_type_id = ? ORDER BY createtime DESC, id DESC').all(kind) as {
-      id: number
-      lat: number
-      lng: number
-      createtime: number
-    }[]
-    const want = rows
-      .map((r) => ({ r, d: greatCircleKm(lat, lng, r.lat, r.lng) }))
-      .filter((r) => r.d <= km)
-      .sort((a, b) => a.d - b.d || b.r.createtime - a.r.createtime)
-      .map((r) => r.r.id)
-    const last = Math.max(1, Math.ceil(want.length / 15))
-    for (const pageNo of [...new Set([1, 2, last])]) {
-      const res = await post(app, '/api/shop/list', { shop_type_id: kind, page: pageNo, lat, lng, juli: `${km}KM`, name: '', shop_business: '' })
-      expect(res.code).toBe(1)
-      expect(res.data.total).toBe(want.length)
-      expect(res.data.last_page).toBe(last)
-      expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(want.slice((pageNo - 1) * 15, pageNo * 15))
-    }
-  })
+  ])(
+    'holds exactly the points within the radius, nearest first (kind %i at %f,%f, %i km)',
+    async (kind, lat, lng, km) => {
+      const rows = app.ctx.db
+        .prepare(
+          'SELECT id, lat, lng, createtime FROM shop WHERE shop_type_id = ? ORDER BY createtime DESC, id DESC',
+        )
+        .all(kind) as {
+        id: number
+        lat: number
+        lng: number
+        createtime: number
+      }[]
+      const want = rows
+        .map((r) => ({ r, d: greatCircleKm(lat, lng, r.lat, r.lng) }))
+        .filter((r) => r.d <= km)
+        .sort((a, b) => a.d - b.d || b.r.createtime - a.r.createtime)
+        .map((r) => r.r.id)
+      const last = Math.max(1, Math.ceil(want.length / 15))
+      for (const pageNo of [...new Set([1, 2, last])]) {
+        const res = await post(app, '/api/shop/list', {
+          shop_type_id: kind,
+          page: pageNo,
+          lat,
+          lng,
+          juli: `${km}KM`,
+          name: '',
+          shop_business: '',
+        })
+        expect(res.code).toBe(1)
+        expect(res.data.total).toBe(want.length)
+        expect(res.data.last_page).toBe(last)
+        expect(res.data.data.map((r: { id: number }) => r.id)).toEqual(
+          want.slice((pageNo - 1) * 15, pageNo * 15),
+        )
+      }
+    },
+  )
 })

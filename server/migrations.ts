@@ -62,5 +62,9 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
-  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 5,
+    name: 'console: operators, sessions, the change log, record versions, figures and bans',
+    up: consoleTables,
+  },
 ]

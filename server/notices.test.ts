@@ -30,7 +30,11 @@ describe('notices', () => {
     const { data, last_page, total } = first.data
     expect(data).toHaveLength(NOTICES_PER_PAGE)
     expect(last_page).toBe(Math.ceil(total / NOTICES_PER_PAGE))
-    expect(data[0]).toEqual({ id: expect.any(Number), type: expect.any(Number), content: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+    expect(data[0]).toEqual({
+      id: expect.any(Number),
+      type: expect.any(Number),
+      content: expect.stringMatching(/[\u4e00-\u9fa5]/),
+    })
     expect(new Set(data.map((n: { type: number }) => n.type))).toEqual(new Set([1, 2]))
 
     const seen = new Set<number>()
@@ -55,7 +59,10 @@ describe('notices', () => {
 describe('system messages', () => {
   it('answers the overview without a page and a list with one', async () => {
     const overview = await post('/api/index/newslist')
-    expect(overview.data).toMatchObject({ tongzhi: { content: expect.any(String) }, sysmnews: { title: expect.any(String) } })
+    expect(overview.data).toMatchObject({
+      tongzhi: { content: expect.any(String) },
+      sysmnews: { title: expect.any(String) },
+    })
     const list = await post('/api/index/newslist', { page: 1 })
     expect(Array.isArray(list.data)).toBe(true)
     expect(list.data.length).toBeGreaterThan(0)
@@ -65,8 +72,15 @@ describe('system messages', () => {
   it('answers one message with its markup, and refuses unknown ids', async () => {
     const [first] = (await post('/api/index/newslist', { page: 1 })).data
     const detail = await post('/api/index/newsdetail', { id: first.id })
-    expect(detail.data).toMatchObject({ id: first.id, title: first.title, content: expect.stringContaining('<p>') })
-    expect(await post('/api/index/newsdetail', { id: 9999 })).toMatchObject({ code: 0, msg: '消息不存在或已删除' })
+    expect(detail.data).toMatchObject({
+      id: first.id,
+      title: first.title,
+      content: expect.stringContaining('<p>'),
+    })
+    expect(await post('/api/index/newsdetail', { id: 9999 })).toMatchObject({
+      code: 0,
+      msg: '消息不存在或已删除',
+    })
     expect(await post('/api/index/newsdetail', {})).toMatchObject({ code: 0, msg: '缺少消息编号' })
     expect(await post('/api/index/newsdetail', { id: '' })).toMatchObject({ code: 0 })
   })

@@ -18,7 +18,12 @@ afterAll(async () => {
 })
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
@@ -108,7 +113,8 @@ describe('directory', () => {
     const dis = wash.find((s) => s.name === '消毒')!
     const both = await list({ shop_business: `${dry.id},${dis.id}` })
     expect(both.data.data.length).toBeGreaterThan(0)
-    for (const r of both.data.data) expect(r.business_text.split(',')).toEqual(expect.arrayContaining(['烘干', '消毒']))
+    for (const r of both.data.data)
+      expect(r.business_text.split(',')).toEqual(expect.arrayContaining(['烘干', '消毒']))
 
     expect((await list({ ...NEIXIANG, juli: '5KM', region: '潍坊市' })).data.data).toEqual([])
     // A radius around an unknown position matches nothing.
@@ -118,7 +124,7 @@ describe('directory', () => {
   it.each([
     [{ juli: '20 KM' }],
     [{ juli: '1 OR 1=1' }],
-    [{ shop_business: "1) OR (1=1" }],
+    [{ shop_business: '1) OR (1=1' }],
     [{ shop_type_id: 3 }],
     [{ lat: 'x', lng: 1 }],
   ])('refuses a malformed filter %j', async (p) => {
@@ -165,9 +171,17 @@ describe('details', () => {
   it('answers the record with the distance from the sent position, or none', async () => {
     const row = (await list(NEIXIANG)).data.data[0]
     const near = await post('/api/shop/shopDetail', { id: row.id, ...NEIXIANG })
-    expect(near.data).toMatchObject({ id: row.id, name: row.name, distance: row.distance, mobile: row.mobile })
+    expect(near.data).toMatchObject({
+      id: row.id,
+      name: row.name,
+      distance: row.distance,
+      mobile: row.mobile,
+    })
     expect((await post('/api/shop/shopDetail', { id: row.id })).data.distance).toBeNull()
-    expect(await post('/api/shop/shopDetail', { id: 999999 })).toMatchObject({ code: 0, msg: '该信息不存在或已删除' })
+    expect(await post('/api/shop/shopDetail', { id: 999999 })).toMatchObject({
+      code: 0,
+      msg: '该信息不存在或已删除',
+    })
   })
 })
 
@@ -179,13 +193,23 @@ describe('own points', () => {
     const water = await scopes(2)
     const add = await post(
       '/api/shop/shopAdd',
-      washPoint({ shop_type_id: 2, name: '测试浇猪点', direction: '', business_ids: `${water[0]!.id}`, shop_images: `${p1.url},${p2.url}` }),
+      washPoint({
+        shop_type_id: 2,
+        name: '测试浇猪点',
+        direction: '',
+        business_ids: `${water[0]!.id}`,
+        shop_images: `${p1.url},${p2.url}`,
+      }),
       owner,
     )
     expect(add).toMatchObject({ code: 1, msg: '添加成功' })
     const id = add.data.id
 
-    const mine = await post('/api/shop/shopList', { shop_type_id: 2, page: 1, name: '', juli: '', shop_business: '' }, owner)
+    const mine = await post(
+      '/api/shop/shopList',
+      { shop_type_id: 2, page: 1, name: '', juli: '', shop_business: '' },
+      owner,
+    )
     expect(mine.data.data.map((r: { id: number }) => r.id)).toEqual([id])
     expect(mine.data.data[0].shop_images_text).toBe(`${p1.fullurl},${p2.fullurl}`)
     expect((await post('/api/shop/shopList', { shop_type_id: 2, page: 1 }, other)).data.data).toEqual([])
@@ -193,23 +217,53 @@ describe('own points', () => {
     // The new point shows in the directory too, with its city.
     expect((await list({ shop_type_id: 2, region: '南阳市', name: '测试浇猪点' })).data.data[0].id).toBe(id)
 
-    const edit = { ...washPoint(), id, shop_type_id: 2, name: '测试浇猪点二', nickname: '赵师傅', direction: '往西500米', business_ids: '', shop_images: p2.url }
-    expect(await post('/api/shop/shopEdit', edit, other)).toMatchObject({ code: 0, msg: '只能修改自己发布的信息' })
-    expect(await post('/api/shop/shopDel', { id }, other)).toMatchObject({ code: 0, msg: '只能删除自己发布的信息' })
+    const edit = {
+      ...washPoint(),
+      id,
+      shop_type_id: 2,
+      name: '测试浇猪点二',
+      nickname: '赵师傅',
+      direction: '往西500米',
+      business_ids: '',
+      shop_images: p2.url,
+    }
+    expect(await post('/api/shop/shopEdit', edit, other)).toMatchObject({
+      code: 0,
+      msg: '只能修改自己发布的信息',
+    })
+    expect(await post('/api/shop/shopDel', { id }, other)).toMatchObject({
+      code: 0,
+      msg: '只能删除自己发布的信息',
+    })
     expect(await post('/api/shop/shopEdit', edit, owner)).toMatchObject({ code: 1, msg: '修改成功' })
     const after = (await post('/api/shop/shopDetail', { id })).data
-    expect(after).toMatchObject({ name: '测试浇猪点二', nickname: '赵师傅', direction: '往西500米', business_ids: '', shop_images: p2.url })
+    expect(after).toMatchObject({
+      name: '测试浇猪点二',
+      nickname: '赵师傅',
+      direction: '往西500米',
+      business_ids: '',
+      shop_images: p2.url,
+    })
 
     expect(await post('/api/shop/shopDel', { id }, owner)).toMatchObject({ code: 1, msg: '删除成功' })
     expect(await post('/api/shop/shopDetail', { id })).toMatchObject({ code: 0 })
-    expect(await post('/api/shop/shopDel', { id }, owner)).toMatchObject({ code: 0, msg: '该信息不存在或已删除' })
+    expect(await post('/api/shop/shopDel', { id }, owner)).toMatchObject({
+      code: 0,
+      msg: '该信息不存在或已删除',
+    })
   })
 
   it('a seeded point keeps its seeded pictures through an edit by its owner, nobody else edits it', async () => {
     const zhang = (await post('/__test/login', { mobile: '13800138000' })).data.token as string
     const own = (await post('/api/shop/shopList', { shop_type_id: 1, page: 1 }, zhang)).data.data[0]
     expect(own).toBeTruthy()
-    const edit = { ...washPoint(), id: own.id, name: own.name, business_ids: own.business_ids, shop_images: own.shop_images_text }
+    const edit = {
+      ...washPoint(),
+      id: own.id,
+      name: own.name,
+      business_ids: own.business_ids,
+      shop_images: own.shop_images_text,
+    }
     expect(await post('/api/shop/shopEdit', edit, zhang)).toMatchObject({ code: 1 })
     expect((await post('/api/shop/shopDetail', { id: own.id })).data.shop_images).toBe(own.shop_images)
     expect(await post('/api/shop/shopEdit', edit, await driver())).toMatchObject({ code: 0 })
@@ -243,7 +297,11 @@ describe('own points', () => {
   it('takes a full picture address on this service and stores its path; a landline is a phone', async () => {
     const token = await driver()
     const pic = await upload(token)
-    const res = await post('/api/shop/shopAdd', washPoint({ shop_images: pic.fullurl, mobile: '0377-65123456' }), token)
+    const res = await post(
+      '/api/shop/shopAdd',
+      washPoint({ shop_images: pic.fullurl, mobile: '0377-65123456' }),
+      token,
+    )
     expect(res.code).toBe(1)
     expect((await post('/api/shop/shopDetail', { id: res.data.id })).data.shop_images).toBe(pic.url)
   })

@@ -10,7 +10,13 @@ let dir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'svc-poster-'))
-  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, logger: false, settings: { posterRewardPyq: 2, posterRewardWxq: 1 } })
+  app = await buildApp({
+    dbPath: ':memory:',
+    dataDir: dir,
+    testRoutes: true,
+    logger: false,
+    settings: { posterRewardPyq: 2, posterRewardWxq: 1 },
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -18,13 +24,19 @@ afterAll(async () => {
 })
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
 let mobiles = 15600000000
 const driver = async () => (await post('/__test/login', { mobile: String(++mobiles) })).data.token as string
-const callsLeft = async (token: string) => (await post('/api/user/index', {}, token)).data.userinfo.CallUp.num as number
+const callsLeft = async (token: string) =>
+  (await post('/api/user/index', {}, token)).data.userinfo.CallUp.num as number
 const poster = async (token: string) => (await post('/api/Poster/getSharePoster', {}, token)).data
 
 describe('share poster', () => {
@@ -68,11 +80,14 @@ describe('share poster', () => {
 })
 
 describe('reward records', () => {
-  it('lists only the driver\'s own rewarded shares, newest first, 15 a page', async () => {
+  it("lists only the driver's own rewarded shares, newest first, 15 a page", async () => {
     const t = await driver()
     const other = await driver()
     await post('/api/Poster/addPosterLog', { type: 2 }, other)
-    expect((await post('/api/Poster/getPosterLogList', { page: 1 }, t)).data).toMatchObject({ data: [], last_page: 1 })
+    expect((await post('/api/Poster/getPosterLogList', { page: 1 }, t)).data).toMatchObject({
+      data: [],
+      last_page: 1,
+    })
 
     // 16 days of one moments share each, plus an unrewarded repeat on the last day.
     for (let day = 0; day < 16; day++) {

@@ -16,14 +16,25 @@ function servicePaths(): { path: string; user: boolean }[] {
   const out: { path: string; user: boolean }[] = []
   for (const f of readdirSync(AREAS).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
     const text = readFileSync(join(AREAS, f), 'utf8')
-    for (const m of text.matchAll(/api\.(user|open)\(\s*'(api\/[^']+)'/g)) out.push({ path: m[2]!, user: m[1] === 'user' })
+    for (const m of text.matchAll(/api\.(user|open)\(\s*'(api\/[^']+)'/g))
+      out.push({ path: m[2]!, user: m[1] === 'user' })
   }
   return out
 }
 
 /** Every parameter name the handlers read, so each hostile value reaches every reader. */
 function paramNames(): string[] {
-  const names = new Set(['id', 'page', 'k_province', 'k_city', 'j_province', 'j_city', 'k_area', 'j_area', 'msgId'])
+  const names = new Set([
+    'id',
+    'page',
+    'k_province',
+    'k_city',
+    'j_province',
+    'j_city',
+    'k_area',
+    'j_area',
+    'msgId',
+  ])
   for (const f of readdirSync(AREAS).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
     const text = readFileSync(join(AREAS, f), 'utf8')
     for (const m of text.matchAll(/\(\s*(?:params|p)\s*,\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) names.add(m[1]!)
@@ -35,7 +46,7 @@ function paramNames(): string[] {
 const HOSTILE: [string, unknown][] = [
   ['SQL quote', "1' OR '1'='1"],
   ['SQL statement', '1; DROP TABLE users; --'],
-  ['SQL union', "0 UNION SELECT password_hash, mobile FROM users --"],
+  ['SQL union', '0 UNION SELECT password_hash, mobile FROM users --'],
   ['SQL comment', "admin'--"],
   ['path traversal', '../../../../etc/passwd'],
   ['object', { $gt: '' }],
@@ -48,7 +59,8 @@ const HOSTILE: [string, unknown][] = [
   ['markup', '<script>alert(1)</script><img src=x onerror=alert(1)>'],
 ]
 
-const STACK_RE = /\bat [\w.<>]+ \(|node_modules|\/work\/|\.ts:\d+|SqliteError|SQLITE_|TypeError|ReferenceError|RangeError/
+const STACK_RE =
+  /\bat [\w.<>]+ \(|node_modules|\/work\/|\.ts:\d+|SqliteError|SQLITE_|TypeError|ReferenceError|RangeError/
 
 let app: App
 let dir: string
@@ -69,10 +81,15 @@ async function login(mobile = '13800138000') {
 /** Every row of every table, to tell whether a refused call changed anything. */
 function snapshot(): string {
   const db = app.ctx.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[]
   return tables
     .filter((t) => t.name !== 'area')
-    .map((t) => `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).raw().all())}`)
+    .map(
+      (t) =>
+        `${t.name}:${JSON.stringify(db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).raw().all())}`,
+    )
     .join('\n')
 }
 
@@ -88,7 +105,8 @@ function judge(where: string, status: number, body: string, problems: string[]) 
   if (STACK_RE.test(body)) problems.push(`${where}: reply shows internals: ${body.slice(0, 160)}`)
   if (json.code !== 1 && json.code !== 401) {
     if (json.code !== 0) problems.push(`${where}: code ${JSON.stringify(json.code)}`)
-    if (typeof json.msg !== 'string' || !/[\u4e00-\u9fff]/.test(json.msg)) problems.push(`${where}: refusal without a clear message: ${JSON.stringify(json.msg)}`)
+    if (typeof json.msg !== 'string' || !/[\u4e00-\u9fff]/.test(json.msg))
+      problems.push(`${where}: refusal without a clear message: ${JSON.stringify(json.msg)}`)
   }
   return json
 }
@@ -108,10 +126,16 @@ describe('hostile input on every path', () => {
       const token = p.user ? await login() : ''
       const payload = Object.fromEntries(names.map((n) => [n, value]))
       const before = snapshot()
-      const res = await app.inject({ method: 'POST', url: `/${p.path}`, payload, headers: token ? { token } : {} })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${p.path}`,
+        payload,
+        headers: token ? { token } : {},
+      })
       const json = judge(p.path, res.statusCode, res.body, problems)
       // A refusal leaves everything as it was; sign-in paths may issue a token only on success.
-      if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p.path}: refused but the stored data changed`)
+      if (json && json.code !== 1 && snapshot() !== before)
+        problems.push(`${p.path}: refused but the stored data changed`)
     }
     expect(problems).toEqual([])
   })
@@ -129,9 +153,15 @@ describe('hostile input on every path', () => {
     const token = await login()
     for (const p of paths) {
       const before = snapshot()
-      const res = await app.inject({ method: 'POST', url: `/${p.path}`, payload, headers: { 'content-type': type, token } })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${p.path}`,
+        payload,
+        headers: { 'content-type': type, token },
+      })
       const json = judge(p.path, res.statusCode, res.body, problems)
-      if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p.path}: refused but the stored data changed`)
+      if (json && json.code !== 1 && snapshot() !== before)
+        problems.push(`${p.path}: refused but the stored data changed`)
     }
     expect(problems).toEqual([])
   })
@@ -145,14 +175,15 @@ describe('hostile input on every path', () => {
       ['POST', '/api/%2e%2e/%2e%2e/etc/passwd'],
     ] as const) {
       const res = await app.inject({ method, url })
-      if (res.statusCode >= 500 || STACK_RE.test(res.body)) problems.push(`${method} ${url}: ${res.statusCode} ${res.body.slice(0, 80)}`)
+      if (res.statusCode >= 500 || STACK_RE.test(res.body))
+        problems.push(`${method} ${url}: ${res.statusCode} ${res.body.slice(0, 80)}`)
     }
     expect(problems).toEqual([])
   })
 })
 
 describe('the service log', () => {
-  it('never holds a driver\'s token, even with every request logged and a fault logged', async () => {
+  it("never holds a driver's token, even with every request logged and a fault logged", async () => {
     const lines: string[] = []
     const prev = process.env.LOG_REQUESTS
     process.env.LOG_REQUESTS = '1'
@@ -164,10 +195,22 @@ describe('the service log', () => {
     })
     process.env.LOG_REQUESTS = prev
     try {
-      const tok = (await logged.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13800138000' } })).json().data.token as string
+      const tok = (
+        await logged.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13800138000' } })
+      ).json().data.token as string
       await logged.inject({ method: 'POST', url: '/api/user/index', headers: { token: tok } })
-      await logged.inject({ method: 'POST', url: '/api/user/editUserInfo', payload: { nickname: ['x'] }, headers: { token: tok } })
-      await logged.inject({ method: 'POST', url: '/api/Cargo/getCargoInfo', payload: '{bad', headers: { token: tok, 'content-type': 'application/json' } })
+      await logged.inject({
+        method: 'POST',
+        url: '/api/user/editUserInfo',
+        payload: { nickname: ['x'] },
+        headers: { token: tok },
+      })
+      await logged.inject({
+        method: 'POST',
+        url: '/api/Cargo/getCargoInfo',
+        payload: '{bad',
+        headers: { token: tok, 'content-type': 'application/json' },
+      })
       expect(lines.length).toBeGreaterThan(0)
       expect(lines.filter((l) => l.includes(tok))).toEqual([])
     } finally {
@@ -180,11 +223,18 @@ describe('free text that looks like SQL', () => {
   it('is stored and answered exactly as sent', async () => {
     const token = await login('13700137000')
     const nickname = "O'Neil'); --"
-    const res = await app.inject({ method: 'POST', url: '/api/user/editUserInfo', payload: { nickname }, headers: { token } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/user/editUserInfo',
+      payload: { nickname },
+      headers: { token },
+    })
     expect(res.json()).toMatchObject({ code: 1 })
     const me = await app.inject({ method: 'POST', url: '/api/user/index', headers: { token } })
     expect(me.json().data.userinfo.nickname).toBe(nickname)
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBeGreaterThanOrEqual(4)
+    expect(
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    ).toBeGreaterThanOrEqual(4)
   })
 })
 
@@ -192,17 +242,23 @@ describe('other drivers’ records', () => {
   it('lines and points of another driver can be neither read nor changed', async () => {
     const db = app.ctx.db
     const owner = db.prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number }
-    const line = db.prepare('SELECT id FROM subscribe_line WHERE user_id = ? LIMIT 1').get(owner.id) as { id: number } | undefined
-    const shop = db.prepare('SELECT id FROM shop WHERE user_id IS NOT NULL AND user_id != (SELECT id FROM users WHERE mobile = ?) LIMIT 1').get('13800138000') as
-      | { id: number }
-      | undefined
+    const line = db.prepare('SELECT id FROM subscribe_line WHERE user_id = ? LIMIT 1').get(owner.id) as
+      { id: number } | undefined
+    const shop = db
+      .prepare(
+        'SELECT id FROM shop WHERE user_id IS NOT NULL AND user_id != (SELECT id FROM users WHERE mobile = ?) LIMIT 1',
+      )
+      .get('13800138000') as { id: number } | undefined
     expect(line, 'a seeded line of another driver').toBeTruthy()
     const token = await login('13800138000')
     const tries: [string, object][] = [
       ['api/Subscribeline/delSubscribeLine', { id: line!.id }],
       ['api/Subscribeline/getLineInfo', { id: line!.id }],
       ['api/Subscribeline/getAlikeLineList', { id: line!.id }],
-      ['api/Subscribeline/addSubscribeLine', { id: line!.id, k_province: '河南省', k_city: '周口市', j_province: '北京市', j_city: '北京市' }],
+      [
+        'api/Subscribeline/addSubscribeLine',
+        { id: line!.id, k_province: '河南省', k_city: '周口市', j_province: '北京市', j_city: '北京市' },
+      ],
     ]
     if (shop) {
       tries.push(['api/shop/shopDel', { id: shop.id }])
@@ -222,7 +278,13 @@ describe('other drivers’ records', () => {
 
 describe('upload names', () => {
   const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
-  it.each(['../../../../tmp/evil.png', '..\\..\\evil.png', '/etc/passwd', 'a\u0000.png.php', '%2e%2e%2fevil.png'])('%s is stored inside the upload folder', async (name) => {
+  it.each([
+    '../../../../tmp/evil.png',
+    '..\\..\\evil.png',
+    '/etc/passwd',
+    'a\u0000.png.php',
+    '%2e%2e%2fevil.png',
+  ])('%s is stored inside the upload folder', async (name) => {
     const token = await login()
     const boundary = '----vantrel'
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`

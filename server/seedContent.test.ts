@@ -37,7 +37,11 @@ function sourceFiles(at: string): string[] {
   })
 }
 
-const normal = (t: string) => t.replace(/\s+/g, ' ').trim().replace(/[：:]$/, '')
+const normal = (t: string) =>
+  t
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[：:]$/, '')
 
 /**
  * Whole texts of the sources: string literals (template literals split at their
@@ -54,9 +58,11 @@ function appTexts(): Set<string> {
     if (file.endsWith('routes.ts')) code = code.replace(/^.*placeholder\(\).*$/gm, '')
     for (const m of code.matchAll(/'([^'\n]*)'/g)) texts.add(normal(m[1]!))
     for (const m of code.matchAll(/"([^"\n]*)"/g)) texts.add(normal(m[1]!))
-    for (const m of code.matchAll(/`([^`]*)`/g)) for (const part of m[1]!.split(/\$\{[^}]*\}/)) texts.add(normal(part))
+    for (const m of code.matchAll(/`([^`]*)`/g))
+      for (const part of m[1]!.split(/\$\{[^}]*\}/)) texts.add(normal(part))
     const template = /<template>([\s\S]*)<\/template>/.exec(code)?.[1] ?? ''
-    for (const m of template.matchAll(/>([^<>]*)</g)) for (const part of m[1]!.split(/\{\{[\s\S]*?\}\}/)) texts.add(normal(part))
+    for (const m of template.matchAll(/>([^<>]*)</g))
+      for (const part of m[1]!.split(/\{\{[\s\S]*?\}\}/)) texts.add(normal(part))
   }
   texts.delete('')
   return texts
@@ -77,7 +83,10 @@ async function seededTexts(): Promise<Named[]> {
   const out: Named[] = []
   const first = (await post('/api/article/index', { page: 1 })).data
   for (let p = 1; p <= first.last_page; p++) {
-    for (const row of (await post('/api/article/index', { page: p })).data.data as { id: number; title: string }[]) {
+    for (const row of (await post('/api/article/index', { page: p })).data.data as {
+      id: number
+      title: string
+    }[]) {
       const a = (await post('/api/article/detail', { id: row.id })).data
       out.push({ where: `常见问题「${a.title}」`, text: `${a.title} ${a.content}` })
     }
@@ -108,10 +117,15 @@ describe('the seeded help texts name only what the app shows', () => {
   })
 
   // Steps the app has no control for, whether quoted or not.
-  it.each(['修改昵称', '下拉刷新', '系统消息通知', '虚假信息'])('no article tells the driver to use "%s"', async (phrase) => {
-    const articles = (await seededTexts()).filter((s) => s.where.startsWith('常见问题'))
-    expect(articles.filter((a) => a.text.replace(/<[^>]*>/g, '').includes(phrase)).map((a) => a.where)).toEqual([])
-  })
+  it.each(['修改昵称', '下拉刷新', '系统消息通知', '虚假信息'])(
+    'no article tells the driver to use "%s"',
+    async (phrase) => {
+      const articles = (await seededTexts()).filter((s) => s.where.startsWith('常见问题'))
+      expect(
+        articles.filter((a) => a.text.replace(/<[^>]*>/g, '').includes(phrase)).map((a) => a.where),
+      ).toEqual([])
+    },
+  )
 
   // The reading above must know a control that is not there: these are labels the app never shows.
   it.each(['添加订阅', '虚假信息', '修改昵称', '我的发布', '发布洗车点', '系统消息通知', '下拉刷新'])(
@@ -121,12 +135,20 @@ describe('the seeded help texts name only what the app shows', () => {
     },
   )
 
-  it.each(['订阅新路线', '界面', '功能', '其他', '洗车冲水', '发布', '添加', '浇猪点', '今日剩余次数', '确认拨打'])(
-    'finds the control "%s" in the app',
-    (label) => {
-      expect(texts.has(label)).toBe(true)
-    },
-  )
+  it.each([
+    '订阅新路线',
+    '界面',
+    '功能',
+    '其他',
+    '洗车冲水',
+    '发布',
+    '添加',
+    '浇猪点',
+    '今日剩余次数',
+    '确认拨打',
+  ])('finds the control "%s" in the app', (label) => {
+    expect(texts.has(label)).toBe(true)
+  })
 })
 
 // ——— the cargo notices ———
@@ -157,7 +179,8 @@ describe('the cargo notices', () => {
     const places = await placeNames()
     const first = (await post('/api/index/getAfficheList', { page: 1 })).data
     const notices: { type: number; content: string }[] = []
-    for (let p = 1; p <= first.last_page; p++) notices.push(...(await post('/api/index/getAfficheList', { page: p })).data.data)
+    for (let p = 1; p <= first.last_page; p++)
+      notices.push(...(await post('/api/index/getAfficheList', { page: p })).data.data)
     const cargo = notices.filter((n) => n.type === 1)
     expect(cargo.length).toBeGreaterThan(10)
 
@@ -180,7 +203,8 @@ describe('the cargo notices', () => {
       })
       const rows = found.data.data as { cate_name: string[]; content: string }[]
       expect(found.data.last_page).toBeLessThanOrEqual(1)
-      if (!rows.some((r) => r.cate_name.includes(kind) && details.every((d) => r.content.includes(d)))) unmatched.push(content)
+      if (!rows.some((r) => r.cate_name.includes(kind) && details.every((d) => r.content.includes(d))))
+        unmatched.push(content)
     }
     expect(unmatched).toEqual([])
   })
@@ -188,11 +212,24 @@ describe('the cargo notices', () => {
   it("the demo member's seeded lines each open onto offers", async () => {
     const token = (await post('/__test/login', { mobile: '13900139000' })).data.token as string
     const headers = { token }
-    const lines = (await app.inject({ method: 'POST', url: '/api/Subscribeline/getSubscribeLineList', payload: {}, headers })).json()
-      .data as { id: number }[]
+    const lines = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/Subscribeline/getSubscribeLineList',
+        payload: {},
+        headers,
+      })
+    ).json().data as { id: number }[]
     expect(lines.length).toBeGreaterThan(0)
     for (const line of lines) {
-      const res = (await app.inject({ method: 'POST', url: '/api/Subscribeline/getAlikeLineList', payload: { id: line.id, page: 1 }, headers })).json()
+      const res = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/Subscribeline/getAlikeLineList',
+          payload: { id: line.id, page: 1 },
+          headers,
+        })
+      ).json()
       expect(res.data.list.data.length).toBeGreaterThan(0)
     }
   })

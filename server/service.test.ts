@@ -65,55 +65,158 @@ const CALLS: Case[] = [
   { path: 'api/common/new_init', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/user/index', signIn: true, payload: () => ({}), main: 1 },
   { path: UPLOAD, signIn: true, payload: () => ({}), main: 1 },
-  { path: 'api/Wechat/appWxLogin', signIn: false, payload: () => ({ code: 'simwx_zhang', ation_id: 'cid-1', user_id: '' }), main: 1 },
+  {
+    path: 'api/Wechat/appWxLogin',
+    signIn: false,
+    payload: () => ({ code: 'simwx_zhang', ation_id: 'cid-1', user_id: '' }),
+    main: 1,
+  },
   { path: 'api/user/app_login', signIn: false, payload: () => ({ apple_id: 'simapple_zhang' }), main: 1 },
-  { path: 'api/sms/send', signIn: false, payload: (d) => ({ mobile: d.mobile, event: 'mobilelogin' }), main: 1 },
-  { path: 'api/user/mobilelogin', signIn: false, payload: (d) => ({ mobile: d.mobile, captcha: '000000' }), main: 0 },
-  { path: 'api/user/register', signIn: false, payload: () => ({ mobile: '13600136001', code: '000000', password: 'secret123' }), main: 0 },
-  { path: 'api/user/resetpwd', signIn: false, payload: (d) => ({ type: 'mobile', mobile: d.mobile, captcha: '000000', newpassword: 'secret123' }), main: 0 },
+  {
+    path: 'api/sms/send',
+    signIn: false,
+    payload: (d) => ({ mobile: d.mobile, event: 'mobilelogin' }),
+    main: 1,
+  },
+  {
+    path: 'api/user/mobilelogin',
+    signIn: false,
+    payload: (d) => ({ mobile: d.mobile, captcha: '000000' }),
+    main: 0,
+  },
+  {
+    path: 'api/user/register',
+    signIn: false,
+    payload: () => ({ mobile: '13600136001', code: '000000', password: 'secret123' }),
+    main: 0,
+  },
+  {
+    path: 'api/user/resetpwd',
+    signIn: false,
+    payload: (d) => ({ type: 'mobile', mobile: d.mobile, captcha: '000000', newpassword: 'secret123' }),
+    main: 0,
+  },
   { path: 'api/index/xieyi', signIn: false, payload: () => ({ type: 'yhxy' }), main: 1 },
-  { path: 'api/user/AppBindmobile', signIn: true, payload: () => ({ mobile: '13600136002', captcha: '000000' }), main: 0 },
+  {
+    path: 'api/user/AppBindmobile',
+    signIn: true,
+    payload: () => ({ mobile: '13600136002', captcha: '000000' }),
+    main: 0,
+  },
   { path: 'api/article/detail', signIn: false, payload: () => ({ id: 1 }), main: 1 },
   { path: 'api/index/getBannerInfo', signIn: false, payload: () => ({ id: 1 }), main: 1 },
   { path: 'api/ajax/text', signIn: false, payload: () => ({ id: 'agreement' }), main: 1 },
   { path: 'api/index/getBannerList', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/index/getAfficheList', signIn: false, payload: () => ({ page: 1 }), main: 1, list: true },
-  { path: 'api/Cargo/getNewCargoList', signIn: false, payload: () => ({ page: 1, k_province: '河南省', k_city: '', j_province: '', j_city: '', cate_ids: '' }), main: 1, list: true },
-  { path: 'api/Cargo/getNearbyCargoList', signIn: false, payload: () => ({ page: 1, ...ZHENGZHOU, timeType: 0, cate_ids: '' }), main: 1, list: true },
+  {
+    path: 'api/Cargo/getNewCargoList',
+    signIn: false,
+    payload: () => ({ page: 1, k_province: '河南省', k_city: '', j_province: '', j_city: '', cate_ids: '' }),
+    main: 1,
+    list: true,
+  },
+  {
+    path: 'api/Cargo/getNearbyCargoList',
+    signIn: false,
+    payload: () => ({ page: 1, ...ZHENGZHOU, timeType: 0, cate_ids: '' }),
+    main: 1,
+    list: true,
+  },
   { path: 'api/Cargo/CallUpInfo', signIn: true, payload: () => ({}), main: 1 },
-  { path: 'api/Cargo/userCallUp', signIn: true, payload: () => ({ id: 1, mobile: cargoOne.mobile }), main: 1 },
+  {
+    path: 'api/Cargo/userCallUp',
+    signIn: true,
+    payload: () => ({ id: 1, mobile: cargoOne.mobile }),
+    main: 1,
+  },
   { path: 'api/ajax/area', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/index/getArea', signIn: false, payload: () => ({ pid: 41 }), main: 1 },
   { path: 'api/Cargo/getCateList', signIn: false, payload: () => ({}), main: 1 },
-  { path: 'api/Cargo/getCargoHallList', signIn: false, payload: () => ({ page: 1, k_province: '河南省_周口市', j_province: '', cate_ids: '' }), main: 1, list: true },
+  {
+    path: 'api/Cargo/getCargoHallList',
+    signIn: false,
+    payload: () => ({ page: 1, k_province: '河南省_周口市', j_province: '', cate_ids: '' }),
+    main: 1,
+    list: true,
+  },
   { path: 'api/Cargo/getCargoInfo', signIn: false, payload: () => ({ id: 1, ...ZHENGZHOU }), main: 1 },
   { path: 'api/Subscribeline/getUserLineInfo', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/Subscribeline/getSubscribeLineList', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/Subscribeline/getLineInfo', signIn: true, payload: (d) => ({ id: d.lineId }), main: 1 },
-  { path: 'api/Subscribeline/addSubscribeLine', signIn: true, payload: (d) => ({ id: d.lineId, ...HENAN_ZHOUKOU, k_area: '', j_area: '' }), main: 1 },
-  { path: 'api/Subscribeline/getAlikeLineList', signIn: true, payload: (d) => ({ id: d.lineId, page: 1 }), main: 1 },
+  {
+    path: 'api/Subscribeline/addSubscribeLine',
+    signIn: true,
+    payload: (d) => ({ id: d.lineId, ...HENAN_ZHOUKOU, k_area: '', j_area: '' }),
+    main: 1,
+  },
+  {
+    path: 'api/Subscribeline/getAlikeLineList',
+    signIn: true,
+    payload: (d) => ({ id: d.lineId, page: 1 }),
+    main: 1,
+  },
   { path: 'api/Subscribeline/delSubscribeLine', signIn: true, payload: (d) => ({ id: d.lineId }), main: 1 },
   { path: 'api/index/newslist', signIn: false, payload: () => ({ page: 1 }), main: 1 },
   { path: 'api/index/newsdetail', signIn: false, payload: () => ({ id: 1 }), main: 1 },
-  { path: 'api/shop/list', signIn: false, payload: () => ({ shop_type_id: 1, page: 1, ...ZHENGZHOU, name: '洗', juli: '', region: '', shop_business: '' }), main: 1, list: true },
+  {
+    path: 'api/shop/list',
+    signIn: false,
+    payload: () => ({
+      shop_type_id: 1,
+      page: 1,
+      ...ZHENGZHOU,
+      name: '洗',
+      juli: '',
+      region: '',
+      shop_business: '',
+    }),
+    main: 1,
+    list: true,
+  },
   { path: 'api/shop/shopScope', signIn: false, payload: () => ({ shop_type_id: 2 }), main: 1 },
   { path: 'api/shop/searchHistory', signIn: true, payload: () => ({}), main: 1 },
   { path: 'api/shop/clearSearch', signIn: true, payload: () => ({}), main: 1 },
   { path: 'api/shop/shopDetail', signIn: false, payload: (d) => ({ id: d.shopId, ...ZHENGZHOU }), main: 1 },
-  { path: 'api/shop/shopList', signIn: true, payload: () => ({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '' }), main: 1, list: true },
-  { path: 'api/shop/shopAdd', signIn: true, payload: (d) => ({ ...point(d), name: '服务测试新站' }), main: 1 },
+  {
+    path: 'api/shop/shopList',
+    signIn: true,
+    payload: () => ({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '' }),
+    main: 1,
+    list: true,
+  },
+  {
+    path: 'api/shop/shopAdd',
+    signIn: true,
+    payload: (d) => ({ ...point(d), name: '服务测试新站' }),
+    main: 1,
+  },
   { path: 'api/shop/shopEdit', signIn: true, payload: (d) => ({ ...point(d), id: d.shopId }), main: 1 },
   { path: 'api/shop/shopDel', signIn: true, payload: (d) => ({ id: d.shopId }), main: 1 },
   { path: 'api/driver/index', signIn: true, payload: () => ({}), main: 1 },
   { path: 'api/driver/submit', signIn: true, payload: certification, main: 1 },
-  { path: 'api/user/feedback', signIn: true, payload: (d) => ({ type: 1, content: '货源信息里的电话打不通，请核实。', images: d.uploads[0] }), main: 1 },
+  {
+    path: 'api/user/feedback',
+    signIn: true,
+    payload: (d) => ({ type: 1, content: '货源信息里的电话打不通，请核实。', images: d.uploads[0] }),
+    main: 1,
+  },
   { path: 'api/user/beianList', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/user/beian', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/user/getUserInfo', signIn: false, payload: () => ({}), main: 1 },
   { path: 'api/Poster/getSharePoster', signIn: true, payload: () => ({}), main: 1 },
-  { path: 'api/user/editUserInfo', signIn: true, payload: (d) => ({ nickname: '赵师傅', avatar: d.uploads[0] }), main: 1 },
+  {
+    path: 'api/user/editUserInfo',
+    signIn: true,
+    payload: (d) => ({ nickname: '赵师傅', avatar: d.uploads[0] }),
+    main: 1,
+  },
   { path: 'api/vip/index', signIn: false, payload: () => ({ type: 1 }), main: 1 },
-  { path: 'api/vip/buy', signIn: true, payload: () => ({ vip_id: 1, money: '30.00', pay_type: 'wechat', method: 'app' }), main: 1 },
+  {
+    path: 'api/vip/buy',
+    signIn: true,
+    payload: () => ({ vip_id: 1, money: '30.00', pay_type: 'wechat', method: 'app' }),
+    main: 1,
+  },
   { path: 'api/vip/apple_open', signIn: true, payload: () => ({ vip_id: 1 }), main: 1 },
   { path: 'api/vip/log', signIn: false, payload: () => ({ page: 1 }), main: 1 },
   { path: 'api/Poster/addPosterLog', signIn: true, payload: () => ({ type: 1 }), main: 1 },
@@ -122,7 +225,8 @@ const CALLS: Case[] = [
 ]
 
 // Anything that tells of the service's insides rather than a message for the driver.
-const STACK_RE = /\bat [\w.<>]+ \(|node_modules|\/work\/|\.ts:\d+|Sqlite|SQLITE_|TypeError|ReferenceError|RangeError|undefined|\[object Object\]/
+const STACK_RE =
+  /\bat [\w.<>]+ \(|node_modules|\/work\/|\.ts:\d+|Sqlite|SQLITE_|TypeError|ReferenceError|RangeError|undefined|\[object Object\]/
 const CHINESE_RE = /[\u4e00-\u9fff]/
 
 let app: App
@@ -153,7 +257,12 @@ async function call(path: string, payload: unknown = {}, token?: string) {
   const headers: Record<string, string> = token ? { token } : {}
   const res =
     path === UPLOAD && payload instanceof Buffer
-      ? await app.inject({ method: 'POST', url: `/${path}`, payload: multipart(payload).payload, headers: { ...headers, 'content-type': multipart(payload).contentType } })
+      ? await app.inject({
+          method: 'POST',
+          url: `/${path}`,
+          payload: multipart(payload).payload,
+          headers: { ...headers, 'content-type': multipart(payload).contentType },
+        })
       : await app.inject({ method: 'POST', url: `/${path}`, payload: payload as object, headers })
   return { status: res.statusCode, body: res.body, json: JSON.parse(res.body) }
 }
@@ -166,7 +275,10 @@ const casePayload = (c: Case, d: Driver) => (c.path === UPLOAD ? PNG : c.payload
 
 async function newDriver(nickname = ''): Promise<Driver> {
   const mobile = String(++mobiles)
-  const { token, user_id } = (await post('/__test/login', { mobile, nickname })).data as { token: string; user_id: number }
+  const { token, user_id } = (await post('/__test/login', { mobile, nickname })).data as {
+    token: string
+    user_id: number
+  }
   const uploads: string[] = []
   for (let i = 0; i < 5; i++) uploads.push((await post(UPLOAD, PNG, token)).data.url)
   const d: Driver = { token, id: user_id, mobile, uploads, lineId: 0, shopId: 0 }
@@ -179,10 +291,13 @@ async function newDriver(nickname = ''): Promise<Driver> {
 /** Every stored row (the area tree by its size), to tell whether a call changed anything. */
 function snapshot(): string {
   const db = app.ctx.db
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all() as { name: string }[]
   return tables
     .map(({ name }) => {
-      if (name === 'area') return `area:${(db.prepare('SELECT COUNT(*) AS n FROM area').get() as { n: number }).n}`
+      if (name === 'area')
+        return `area:${(db.prepare('SELECT COUNT(*) AS n FROM area').get() as { n: number }).n}`
       // A wrong SMS code is counted on purpose, even though the call is refused.
       const cols = name === 'sms_codes' ? 'id, mobile, event, code_hash, sent_at, expires, used' : '*'
       return `${name}:${JSON.stringify(db.prepare(`SELECT ${cols} FROM "${name}" ORDER BY rowid`).raw().all())}`
@@ -197,7 +312,8 @@ function judge(where: string, r: { status: number; body: string; json: any }): s
   if (STACK_RE.test(r.body)) out.push(`${where}: reply shows internals: ${r.body.slice(0, 160)}`)
   if (r.body.includes('\ufffd')) out.push(`${where}: reply holds garbled text: ${r.body.slice(0, 160)}`)
   if (![0, 1, 401].includes(r.json?.code)) out.push(`${where}: code ${JSON.stringify(r.json?.code)}`)
-  if (r.json?.code !== 1 && !(typeof r.json?.msg === 'string' && CHINESE_RE.test(r.json.msg))) out.push(`${where}: refusal without a clear message: ${JSON.stringify(r.json?.msg)}`)
+  if (r.json?.code !== 1 && !(typeof r.json?.msg === 'string' && CHINESE_RE.test(r.json.msg)))
+    out.push(`${where}: refusal without a clear message: ${JSON.stringify(r.json?.msg)}`)
   return out
 }
 
@@ -206,20 +322,23 @@ describe('every call of the app', () => {
     expect(new Set(CALLS.map((c) => c.path)).size).toBe(CALLS.length)
   })
 
-  it.each(CALLS.map((c) => [c.path, c.signIn] as const))('%s (sign-in %s): no token, an unknown token', async (path, signIn) => {
-    const c = CALLS.find((x) => x.path === path)!
-    const d = await newDriver()
-    const anon = await call(path, casePayload(c, d))
-    expect(judge(path, anon)).toEqual([])
-    if (signIn) expect(anon.json).toMatchObject({ code: 0, msg: '请先登录' })
-    else expect(anon.json.msg).not.toBe('请先登录')
-    // Unknown, malformed and hostile tokens alike: the app's layer turns 401 into a fresh sign-in.
-    for (const token of ['0'.repeat(64), 'not-a-token', "' OR 1=1 --"]) {
-      const before = snapshot()
-      expect((await call(path, casePayload(c, d), token)).json).toMatchObject({ code: 401 })
-      expect(snapshot()).toBe(before)
-    }
-  })
+  it.each(CALLS.map((c) => [c.path, c.signIn] as const))(
+    '%s (sign-in %s): no token, an unknown token',
+    async (path, signIn) => {
+      const c = CALLS.find((x) => x.path === path)!
+      const d = await newDriver()
+      const anon = await call(path, casePayload(c, d))
+      expect(judge(path, anon)).toEqual([])
+      if (signIn) expect(anon.json).toMatchObject({ code: 0, msg: '请先登录' })
+      else expect(anon.json.msg).not.toBe('请先登录')
+      // Unknown, malformed and hostile tokens alike: the app's layer turns 401 into a fresh sign-in.
+      for (const token of ['0'.repeat(64), 'not-a-token', "' OR 1=1 --"]) {
+        const before = snapshot()
+        expect((await call(path, casePayload(c, d), token)).json).toMatchObject({ code: 401 })
+        expect(snapshot()).toBe(before)
+      }
+    },
+  )
 
   it('answers 401 once a token has outlived its days, on calls that need a driver and on open ones', async () => {
     const d = await newDriver()
@@ -228,7 +347,12 @@ describe('every call of the app', () => {
       await post('/__test/clock', { offset_ms: ttl - 60_000 })
       expect(await post('api/user/index', {}, d.token)).toMatchObject({ code: 1 })
       await post('/__test/clock', { offset_ms: ttl + 1 })
-      for (const path of ['api/user/index', 'api/Cargo/CallUpInfo', 'api/user/getUserInfo', 'api/Cargo/getNewCargoList']) {
+      for (const path of [
+        'api/user/index',
+        'api/Cargo/CallUpInfo',
+        'api/user/getUserInfo',
+        'api/Cargo/getNewCargoList',
+      ]) {
         expect(await post(path, { page: 1 }, d.token), path).toMatchObject({ code: 401 })
       }
       // Without the stale token the driver browses as a visitor again.
@@ -262,14 +386,22 @@ describe('paged calls', () => {
     ['api/article/index', {}, 15],
   ] as const)('%s %j pages by %i with data, last_page and total', async (path, params, size) => {
     const first = (await post(path, { ...params, page: 1 })).data
-    expect(first).toMatchObject({ data: expect.any(Array), last_page: expect.any(Number), total: expect.any(Number) })
+    expect(first).toMatchObject({
+      data: expect.any(Array),
+      last_page: expect.any(Number),
+      total: expect.any(Number),
+    })
     expect(first.last_page).toBe(Math.max(1, Math.ceil(first.total / size)))
     expect(first.data.length).toBe(Math.min(size, first.total))
     const last = (await post(path, { ...params, page: first.last_page })).data
     expect(last.data.length).toBe(first.total - (first.last_page - 1) * size)
     expect(last).toMatchObject({ total: first.total, last_page: first.last_page })
     // Past the end: an empty page, the same figures; no row shows on two pages.
-    expect((await post(path, { ...params, page: first.last_page + 1 })).data).toMatchObject({ data: [], total: first.total, last_page: first.last_page })
+    expect((await post(path, { ...params, page: first.last_page + 1 })).data).toMatchObject({
+      data: [],
+      total: first.total,
+      last_page: first.last_page,
+    })
     if (first.last_page > 1) {
       const second = (await post(path, { ...params, page: 2 })).data
       const ids = new Set(first.data.map((r: { id: number }) => r.id))
@@ -279,7 +411,8 @@ describe('paged calls', () => {
 
   it('the big lists are long enough to page', async () => {
     expect((await post('api/Cargo/getNewCargoList', { page: 1 })).data.total).toBeGreaterThanOrEqual(300)
-    for (const kind of [1, 2]) expect((await post('api/shop/list', { shop_type_id: kind, page: 1 })).data.total).toBeGreaterThan(15)
+    for (const kind of [1, 2])
+      expect((await post('api/shop/list', { shop_type_id: kind, page: 1 })).data.total).toBeGreaterThan(15)
   })
 
   it('a line’s offers, own points, purchases and share records page the same way', async () => {
@@ -292,7 +425,11 @@ describe('paged calls', () => {
     ]
     for (const [path, params, size, pick] of cases) {
       const p = pick((await post(path, { ...params, page: 1 }, d.token)).data)
-      expect(p, path).toMatchObject({ data: expect.any(Array), total: expect.any(Number), last_page: Math.max(1, Math.ceil(p.total / size)) })
+      expect(p, path).toMatchObject({
+        data: expect.any(Array),
+        total: expect.any(Number),
+        last_page: Math.max(1, Math.ceil(p.total / size)),
+      })
       expect(p.data.length, path).toBe(Math.min(size, p.total))
     }
   })
@@ -307,15 +444,34 @@ describe('one driver never reaches another’s records', () => {
     // feedback, a paid membership, a search and a share.
     expect(await post('api/driver/submit', certification(a), a.token)).toMatchObject({ code: 1 })
     await post('/__test/driver/review', { user_id: a.id, status: 1 })
-    expect(await post('api/user/feedback', { type: 2, content: '甲的反馈内容，十个字以上。', images: a.uploads[0] }, a.token)).toMatchObject({ code: 1 })
+    expect(
+      await post(
+        'api/user/feedback',
+        { type: 2, content: '甲的反馈内容，十个字以上。', images: a.uploads[0] },
+        a.token,
+      ),
+    ).toMatchObject({ code: 1 })
     const order = (await post('api/vip/buy', { vip_id: 1, money: '30.00', pay_type: 'wechat' }, a.token)).data
     expect(await post('/__sim/pay/confirm', { order_no: order.order_no })).toMatchObject({ code: 1 })
     await post('api/shop/list', { shop_type_id: 1, page: 1, name: aSearch }, a.token)
     await post('api/Poster/addPosterLog', { type: 1 }, a.token)
     const aOwn = () =>
       JSON.stringify(
-        ['driver_cert', 'feedback', 'vip_order', 'shop', 'subscribe_line', 'shop_search', 'poster_log', 'uploads', 'call_credit', 'users'].map((t) =>
-          app.ctx.db.prepare(`SELECT * FROM ${t} WHERE ${t === 'users' ? 'id' : 'user_id'} = ? ORDER BY rowid`).all(a.id),
+        [
+          'driver_cert',
+          'feedback',
+          'vip_order',
+          'shop',
+          'subscribe_line',
+          'shop_search',
+          'poster_log',
+          'uploads',
+          'call_credit',
+          'users',
+        ].map((t) =>
+          app.ctx.db
+            .prepare(`SELECT * FROM ${t} WHERE ${t === 'users' ? 'id' : 'user_id'} = ? ORDER BY rowid`)
+            .all(a.id),
         ),
       )
     const before = aOwn()
@@ -326,7 +482,11 @@ describe('one driver never reaches another’s records', () => {
     // avatars, purchase records and share records).
     const tries: [string, Params, 'refused' | 'answered'][] = [
       // A's pictures are not B's to attach.
-      ['api/user/feedback', { type: 1, content: '借用别人的图片提交反馈。', images: a.uploads[0] }, 'refused'],
+      [
+        'api/user/feedback',
+        { type: 1, content: '借用别人的图片提交反馈。', images: a.uploads[0] },
+        'refused',
+      ],
       // B's own views hold none of A's: his search words, his certified name, his share credits.
       ['api/shop/searchHistory', {}, 'answered'],
       ['api/user/getUserInfo', {}, 'answered'],
@@ -385,40 +545,51 @@ describe('hostile parameters', () => {
     h = await newDriver()
   })
 
-  it.each(CALLS.map((c) => [c.path] as const))('%s: every parameter, every hostile value', { timeout: 60_000 }, async (path) => {
-    const c = CALLS.find((x) => x.path === path)!
-    const problems: string[] = []
-    if (c.path === UPLOAD) {
-      // Not a file at all: JSON in place of the multipart body.
-      for (const [name, value] of HOSTILE) {
-        const before = snapshot()
-        const r = await call(path, { file: value }, h.token)
-        problems.push(...judge(`${path} ${name}`, r))
-        if (r.json.code !== 0) problems.push(`${path} ${name}: code ${r.json.code}`)
-        if (snapshot() !== before) problems.push(`${path} ${name}: stored data changed`)
+  it.each(CALLS.map((c) => [c.path] as const))(
+    '%s: every parameter, every hostile value',
+    { timeout: 60_000 },
+    async (path) => {
+      const c = CALLS.find((x) => x.path === path)!
+      const problems: string[] = []
+      if (c.path === UPLOAD) {
+        // Not a file at all: JSON in place of the multipart body.
+        for (const [name, value] of HOSTILE) {
+          const before = snapshot()
+          const r = await call(path, { file: value }, h.token)
+          problems.push(...judge(`${path} ${name}`, r))
+          if (r.json.code !== 0) problems.push(`${path} ${name}: code ${r.json.code}`)
+          if (snapshot() !== before) problems.push(`${path} ${name}: stored data changed`)
+        }
+        expect(problems).toEqual([])
+        return
+      }
+      const base = c.payload(h)
+      // Calls without parameters get the usual ones anyway; they must be ignored or refused.
+      const keys = Object.keys(base).length ? Object.keys(base) : ['id', 'page']
+      const baseline = c.list ? (await post(path, base, h.token)).data.total : undefined
+      let before = snapshot()
+      for (const key of keys) {
+        for (const [name, value] of HOSTILE) {
+          const where = `${path} ${key}=${name}`
+          const r = await call(path, { ...base, [key]: value }, c.signIn || c.list ? h.token : undefined)
+          problems.push(...judge(where, r))
+          const after = snapshot()
+          if (r.json.code !== 1 && after !== before)
+            problems.push(`${where}: refused but the stored data changed`)
+          // A fragment of SQL never widens a list (null is a parameter left out).
+          if (
+            r.json.code === 1 &&
+            baseline !== undefined &&
+            value !== null &&
+            !(r.json.data.total <= baseline)
+          )
+            problems.push(`${where}: ${r.json.data.total} rows, more than ${baseline}`)
+          before = after
+        }
       }
       expect(problems).toEqual([])
-      return
-    }
-    const base = c.payload(h)
-    // Calls without parameters get the usual ones anyway; they must be ignored or refused.
-    const keys = Object.keys(base).length ? Object.keys(base) : ['id', 'page']
-    const baseline = c.list ? (await post(path, base, h.token)).data.total : undefined
-    let before = snapshot()
-    for (const key of keys) {
-      for (const [name, value] of HOSTILE) {
-        const where = `${path} ${key}=${name}`
-        const r = await call(path, { ...base, [key]: value }, c.signIn || c.list ? h.token : undefined)
-        problems.push(...judge(where, r))
-        const after = snapshot()
-        if (r.json.code !== 1 && after !== before) problems.push(`${where}: refused but the stored data changed`)
-        // A fragment of SQL never widens a list (null is a parameter left out).
-        if (r.json.code === 1 && baseline !== undefined && value !== null && !(r.json.data.total <= baseline)) problems.push(`${where}: ${r.json.data.total} rows, more than ${baseline}`)
-        before = after
-      }
-    }
-    expect(problems).toEqual([])
-  })
+    },
+  )
 })
 
 describe('the service log', () => {
@@ -431,21 +602,32 @@ describe('the service log', () => {
       dataDir: mkdtempSync(join(tmpdir(), 'svc-service-log-')),
       testRoutes: true,
       logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
-      providers: { ...providersFromEnv({}, { simulator: false }), sms: { label: 'gateway', live: true, send: async () => {} } },
+      providers: {
+        ...providersFromEnv({}, { simulator: false }),
+        sms: { label: 'gateway', live: true, send: async () => {} },
+      },
     })
     if (prev === undefined) delete process.env.LOG_REQUESTS
     else process.env.LOG_REQUESTS = prev
     try {
       const ask = async (url: string, payload: unknown, token?: string, type = 'application/json') =>
         (
-          await logged.inject({ method: 'POST', url, payload: typeof payload === 'string' ? payload : JSON.stringify(payload), headers: { 'content-type': type, ...(token ? { token } : {}) } })
+          await logged.inject({
+            method: 'POST',
+            url,
+            payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+            headers: { 'content-type': type, ...(token ? { token } : {}) },
+          })
         ).json()
       const mobile = '13500135009'
       expect(await ask('/api/sms/send', { mobile, event: 'mobilelogin' })).toMatchObject({ code: 1 })
       const code = (await ask(`/__test/sms?mobile=${mobile}`, {})).data.code as string
       expect(code).toMatch(/^\d{6}$/)
       // A wrong try first, then the right code.
-      await ask('/api/user/mobilelogin', { mobile, captcha: String((Number(code) + 1) % 1_000_000).padStart(6, '0') })
+      await ask('/api/user/mobilelogin', {
+        mobile,
+        captcha: String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
+      })
       const signed = await ask('/api/user/mobilelogin', { mobile, captcha: code })
       const token = signed.data.userinfo.token as string
       expect(token).toMatch(/^[0-9a-f]{64}$/)
@@ -476,10 +658,25 @@ describe('the first start', () => {
     const dumps: string[] = []
     try {
       for (let i = 0; i < 2; i++) {
-        const fresh = await buildApp({ dbPath: ':memory:', dataDir: mkdtempSync(join(tmpdir(), 'svc-seed-')), logger: false })
+        const fresh = await buildApp({
+          dbPath: ':memory:',
+          dataDir: mkdtempSync(join(tmpdir(), 'svc-seed-')),
+          logger: false,
+        })
         const db = fresh.ctx.db
-        const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[]
-        dumps.push(tables.map(({ name }) => `${name}:${JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all())}`).join('\n'))
+        const tables = db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          )
+          .all() as { name: string }[]
+        dumps.push(
+          tables
+            .map(
+              ({ name }) =>
+                `${name}:${JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).raw().all())}`,
+            )
+            .join('\n'),
+        )
         await fresh.close()
       }
     } finally {
@@ -495,14 +692,24 @@ describe('limits per driver', () => {
     const d = await newDriver()
     const max = app.ctx.settings.pointsPerKindMax
     // newDriver published one wash point already.
-    for (let i = 1; i < max; i++) expect(await post('api/shop/shopAdd', { ...point(d), name: `洗消站${i}` }, d.token)).toMatchObject({ code: 1 })
+    for (let i = 1; i < max; i++)
+      expect(await post('api/shop/shopAdd', { ...point(d), name: `洗消站${i}` }, d.token)).toMatchObject({
+        code: 1,
+      })
     const before = snapshot()
-    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({ code: 0, msg: `每类最多发布${max}条信息，请先删除不用的信息` })
+    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({
+      code: 0,
+      msg: `每类最多发布${max}条信息，请先删除不用的信息`,
+    })
     expect(snapshot()).toBe(before)
     // The other kind has its own count, and a deleted point frees its place.
-    expect(await post('api/shop/shopAdd', { ...point(d), shop_type_id: 2, name: '打水点' }, d.token)).toMatchObject({ code: 1 })
+    expect(
+      await post('api/shop/shopAdd', { ...point(d), shop_type_id: 2, name: '打水点' }, d.token),
+    ).toMatchObject({ code: 1 })
     expect(await post('api/shop/shopDel', { id: d.shopId }, d.token)).toMatchObject({ code: 1 })
-    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({ code: 1 })
+    expect(await post('api/shop/shopAdd', { ...point(d), name: '再多一个' }, d.token)).toMatchObject({
+      code: 1,
+    })
   })
 })
 
@@ -512,28 +719,55 @@ describe('across areas', () => {
     const quota = app.ctx.settings.freeTelNum
     const summary = async () => (await post('api/Subscribeline/getUserLineInfo', {}, d.token)).data
     expect(await summary()).toMatchObject({ surplus_num: 0, is_vip: 0 })
-    expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({ code: 1, data: { num: quota - 1 } })
+    expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({
+      code: 1,
+      data: { num: quota - 1 },
+    })
 
     const order = (await post('api/vip/buy', { vip_id: 1, money: '30.00', pay_type: 'alipay' }, d.token)).data
     expect(await post('/__sim/pay/confirm', { order_no: order.order_no })).toMatchObject({ code: 1 })
     const me = (await post('api/user/index', {}, d.token)).data.userinfo
     expect(me).toMatchObject({ is_vip: 1, expiredtime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
-    expect(await summary()).toMatchObject({ surplus_num: app.ctx.settings.vipSubscriptionLine - 1, is_vip: 1 })
+    expect(await summary()).toMatchObject({
+      surplus_num: app.ctx.settings.vipSubscriptionLine - 1,
+      is_vip: 1,
+    })
     const second = { k_province: '山东省', k_city: '', j_province: '上海市', j_city: '上海市' }
     expect(await post('api/Subscribeline/addSubscribeLine', second, d.token)).toMatchObject({ code: 1 })
     // Members' calls are not counted.
-    for (let i = 0; i < quota + 1; i++) expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({ code: 1 })
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM call_log WHERE user_id = ?').get(d.id) as { n: number }).n).toBe(1)
+    for (let i = 0; i < quota + 1; i++)
+      expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, d.token)).toMatchObject({
+        code: 1,
+      })
+    expect(
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM call_log WHERE user_id = ?').get(d.id) as { n: number })
+        .n,
+    ).toBe(1)
 
     try {
       // 31 days on: the month has ended; the lines stay, no line may be added, calls count again.
       await post('/__test/clock', { offset_ms: 31 * 86_400_000 })
       const fresh = (await post('/__test/login', { mobile: d.mobile })).data.token as string
-      expect((await post('api/user/index', {}, fresh)).data.userinfo).toMatchObject({ is_vip: 0, CallUp: { num: quota } })
-      expect((await post('api/Subscribeline/getUserLineInfo', {}, fresh)).data).toMatchObject({ surplus_num: 0, is_vip: 0 })
+      expect((await post('api/user/index', {}, fresh)).data.userinfo).toMatchObject({
+        is_vip: 0,
+        CallUp: { num: quota },
+      })
+      expect((await post('api/Subscribeline/getUserLineInfo', {}, fresh)).data).toMatchObject({
+        surplus_num: 0,
+        is_vip: 0,
+      })
       expect((await post('api/Subscribeline/getSubscribeLineList', {}, fresh)).data).toHaveLength(2)
-      expect(await post('api/Subscribeline/addSubscribeLine', { ...second, j_province: '北京市', j_city: '北京市' }, fresh)).toMatchObject({ code: 0 })
-      expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, fresh)).toMatchObject({ code: 1, data: { num: quota - 1 } })
+      expect(
+        await post(
+          'api/Subscribeline/addSubscribeLine',
+          { ...second, j_province: '北京市', j_city: '北京市' },
+          fresh,
+        ),
+      ).toMatchObject({ code: 0 })
+      expect(await post('api/Cargo/userCallUp', { mobile: cargoOne.mobile }, fresh)).toMatchObject({
+        code: 1,
+        data: { num: quota - 1 },
+      })
     } finally {
       await post('/__test/clock', { offset_ms: 0 })
     }
@@ -543,18 +777,37 @@ describe('across areas', () => {
     const inviter = await newDriver()
     const quota = app.ctx.settings.freeTelNum
     await post('api/Poster/addPosterLog', { type: 1 }, inviter.token)
-    expect((await post('api/Cargo/CallUpInfo', {}, inviter.token)).data.num).toBe(quota + app.ctx.settings.posterRewardPyq)
-    expect((await post('api/user/index', {}, inviter.token)).data.userinfo.CallUp.num).toBe(quota + app.ctx.settings.posterRewardPyq)
+    expect((await post('api/Cargo/CallUpInfo', {}, inviter.token)).data.num).toBe(
+      quota + app.ctx.settings.posterRewardPyq,
+    )
+    expect((await post('api/user/index', {}, inviter.token)).data.userinfo.CallUp.num).toBe(
+      quota + app.ctx.settings.posterRewardPyq,
+    )
 
-    const invited = (await post('api/Wechat/appWxLogin', { code: 'simwx_invited_one', user_id: String(inviter.id), ation_id: '' })).data.userinfo
+    const invited = (
+      await post('api/Wechat/appWxLogin', {
+        code: 'simwx_invited_one',
+        user_id: String(inviter.id),
+        ation_id: '',
+      })
+    ).data.userinfo
     const photos = []
     for (let i = 0; i < 4; i++) photos.push((await post(UPLOAD, PNG, invited.token)).data.url)
     const [idcard_before, idcard_after, driver_before, driver_after] = photos
-    expect(await post('api/driver/submit', { name: '孙立新', idcard_before, idcard_after, driver_before, driver_after, beian: '' }, invited.token)).toMatchObject({ code: 1 })
+    expect(
+      await post(
+        'api/driver/submit',
+        { name: '孙立新', idcard_before, idcard_after, driver_before, driver_after, beian: '' },
+        invited.token,
+      ),
+    ).toMatchObject({ code: 1 })
     expect((await post('api/user/index', {}, inviter.token)).data.userinfo.is_vip).toBe(0)
     await post('/__test/driver/review', { user_id: invited.user_id, status: 1 })
     const after = (await post('api/user/index', {}, inviter.token)).data.userinfo
     expect(after.is_vip).toBe(1)
-    expect((await post('api/user/getUserInfo', {}, invited.token)).data).toMatchObject({ is_driver: 1, driverInfo: { name: '孙立新' } })
+    expect((await post('api/user/getUserInfo', {}, invited.token)).data).toMatchObject({
+      is_driver: 1,
+      driverInfo: { name: '孙立新' },
+    })
   })
 })

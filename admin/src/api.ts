@@ -13,7 +13,11 @@ export class ConsoleError extends Error {
   }
 }
 
-export const session = reactive<{ operator: Operator | null; csrf: string; checked: boolean }>({ operator: null, csrf: '', checked: false })
+export const session = reactive<{ operator: Operator | null; csrf: string; checked: boolean }>({
+  operator: null,
+  csrf: '',
+  checked: false,
+})
 
 export const allowed = (perm: Perm) => !!session.operator && can(session.operator.role, perm)
 
@@ -33,7 +37,11 @@ async function send<T>(path: string, init: RequestInit): Promise<T> {
   try {
     body = await res.json()
   } catch {
-    throw new ConsoleError(res.status >= 500 ? '服务繁忙，请稍后再试' : '服务返回的内容无法识别', res.status, 0)
+    throw new ConsoleError(
+      res.status >= 500 ? '服务繁忙，请稍后再试' : '服务返回的内容无法识别',
+      res.status,
+      0,
+    )
   }
   if (res.status === 401 && path !== 'login' && path !== 'session') {
     session.operator = null
@@ -94,8 +102,16 @@ export interface AreaOption {
 let areas: Promise<AreaOption[]> | null = null
 export function areaOptions(): Promise<AreaOption[]> {
   type Node = { name: string; children?: Node[] }
-  const map = (n: Node): AreaOption => ({ value: n.name, label: n.name, ...(n.children ? { children: n.children.map(map) } : {}) })
-  areas ??= fetch('/api/ajax/area', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const map = (n: Node): AreaOption => ({
+    value: n.name,
+    label: n.name,
+    ...(n.children ? { children: n.children.map(map) } : {}),
+  })
+  areas ??= fetch('/api/ajax/area', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+  })
     .then((r) => r.json())
     .then((b: { data: Node[] }) => b.data.map(map))
     .catch((err) => {

@@ -8,7 +8,8 @@ import { whenSignedOut } from './api'
 import './style.css'
 
 whenSignedOut(() => {
-  if (router.currentRoute.value.path !== '/login') void router.replace({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
+  if (router.currentRoute.value.path !== '/login')
+    void router.replace({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
 })
 
 createApp(App).use(router).mount('#app')

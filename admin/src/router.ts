@@ -15,19 +15,24 @@ const pages: Record<string, () => Promise<Component>> = {
   '/log': () => import('./pages/Log.vue'),
 }
 
-const children: RouteRecordRaw[] = MENU.map(
-  (m): RouteRecordRaw => ({
-    path: m.path === '/' ? '' : m.path.slice(1),
-    component: pages[m.path] ?? (() => import('./pages/Pending.vue')),
-    meta: { title: m.title, perm: m.perm },
-  }),
-)
+const children: RouteRecordRaw[] = MENU.map((m): RouteRecordRaw => ({
+  path: m.path === '/' ? '' : m.path.slice(1),
+  component: pages[m.path] ?? (() => import('./pages/Pending.vue')),
+  meta: { title: m.title, perm: m.perm },
+}))
 
 export const router = createRouter({
   history: createWebHistory('/admin/'),
   routes: [
     { path: '/login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
-    { path: '/', component: Layout, children: [...children, { path: 'denied', component: () => import('./pages/Denied.vue'), meta: { title: '没有权限' } }] },
+    {
+      path: '/',
+      component: Layout,
+      children: [
+        ...children,
+        { path: 'denied', component: () => import('./pages/Denied.vue'), meta: { title: '没有权限' } },
+      ],
+    },
     { path: '/:rest(.*)*', redirect: '/' },
   ],
 })

@@ -218,7 +218,12 @@ export function percentile(xs, p) {
 /** { med, min, max, n } of a run's samples. */
 export function spread(xs) {
   const s = xs.filter((x) => Number.isFinite(x))
-  return { med: median(s), min: s.length ? Math.min(...s) : NaN, max: s.length ? Math.max(...s) : NaN, n: s.length }
+  return {
+    med: median(s),
+    min: s.length ? Math.min(...s) : NaN,
+    max: s.length ? Math.max(...s) : NaN,
+    n: s.length,
+  }
 }
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms))

@@ -14,7 +14,11 @@ export async function load({ url, path, bodies, token, connections, ms, count = 
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
   const payloads = bodies.map((b) => Buffer.from(JSON.stringify(b)))
   // As a phone asks: compressed replies accepted (the service's compression is part of the cost).
-  const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', ...(token ? { token } : {}) }
+  const headers = {
+    'content-type': 'application/json',
+    'accept-encoding': 'gzip, deflate, br',
+    ...(token ? { token } : {}),
+  }
   const latencies = []
   let done = 0
   let failed = 0
@@ -24,19 +28,31 @@ export async function load({ url, path, bodies, token, connections, ms, count = 
     new Promise((resolve) => {
       const body = payloads[next++ % payloads.length]
       const t = performance.now()
-      const req = http.request({ hostname, port, path: '/' + path, method: 'POST', agent, headers: { ...headers, 'content-length': body.length } }, (res) => {
-        const parts = []
-        res.on('data', (d) => parts.push(d))
-        res.on('end', () => {
-          latencies.push(performance.now() - t)
-          done++
-          const raw = Buffer.concat(parts)
-          const enc = res.headers['content-encoding']
-          const text = (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
-          if (res.statusCode !== 200 || !text.startsWith('{"code":1')) failed++
-          resolve()
-        })
-      })
+      const req = http.request(
+        {
+          hostname,
+          port,
+          path: '/' + path,
+          method: 'POST',
+          agent,
+          headers: { ...headers, 'content-length': body.length },
+        },
+        (res) => {
+          const parts = []
+          res.on('data', (d) => parts.push(d))
+          res.on('end', () => {
+            latencies.push(performance.now() - t)
+            done++
+            const raw = Buffer.concat(parts)
+            const enc = res.headers['content-encoding']
+            const text = (
+              enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw
+            ).toString()
+            if (res.statusCode !== 200 || !text.startsWith('{"code":1')) failed++
+            resolve()
+          })
+        },
+      )
       req.on('error', () => {
         failed++
         resolve()

@@ -10,7 +10,9 @@ import { record } from './support/figures'
 const DRIVERS = Number(process.env.LOAD_DRIVERS ?? 200)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201' + 'e2b1a9a20000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201' +
+    'e2b1a9a20000000049454e44ae426082',
   'hex',
 )
 
@@ -29,7 +31,16 @@ interface Driver {
   uploads: string[]
 }
 
-const stats = { requests: 0, serverErrors: 0, broken: 0, refusals: 0, calls: 0, lines: 0, points: 0, uploads: 0 }
+const stats = {
+  requests: 0,
+  serverErrors: 0,
+  broken: 0,
+  refusals: 0,
+  calls: 0,
+  lines: 0,
+  points: 0,
+  uploads: 0,
+}
 const problems: string[] = []
 
 async function post(path: string, payload: unknown, token = ''): Promise<any> {
@@ -68,7 +79,11 @@ async function upload(d: Driver) {
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'truck.png')
   stats.requests++
   try {
-    const res = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    const res = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
     if (res.status >= 500) {
       stats.serverErrors++
       return null
@@ -118,7 +133,11 @@ async function act(d: Driver, cargo: { id: number; mobile: string }[]) {
   } else if (r < 0.8) {
     const [k_province, k_city] = pick(PLACES)
     const [j_province, j_city] = pick(PLACES)
-    const res = await post('api/Subscribeline/addSubscribeLine', { k_province, k_city, j_province, j_city }, d.token)
+    const res = await post(
+      'api/Subscribeline/addSubscribeLine',
+      { k_province, k_city, j_province, j_city },
+      d.token,
+    )
     if (res?.code === 1) {
       d.lines.push(res.data.id)
       stats.lines++
@@ -158,7 +177,10 @@ test.describe('the service under load', () => {
       const r = await fetch(`${service.url}/__test/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ mobile: `1510000${String(i).padStart(4, '0')}`, vip_days: vip ? 30 : undefined }),
+        body: JSON.stringify({
+          mobile: `1510000${String(i).padStart(4, '0')}`,
+          vip_days: vip ? 30 : undefined,
+        }),
       })
       const { data } = await r.json()
       drivers.push({ token: data.token, id: data.user_id, vip, calls: 0, lines: [], points: [], uploads: [] })
@@ -179,15 +201,19 @@ test.describe('the service under load', () => {
     for (const d of drivers) {
       const me = await post('api/user/index', {}, d.token)
       const left = me?.data?.userinfo?.CallUp?.num
-      if (!d.vip && Number(left) !== Math.max(0, free - d.calls)) problems.push(`driver ${d.id}: ${d.calls} calls made, ${left} left`)
-      if (!d.vip && d.calls > free) problems.push(`driver ${d.id}: ${d.calls} calls accepted over the quota of ${free}`)
+      if (!d.vip && Number(left) !== Math.max(0, free - d.calls))
+        problems.push(`driver ${d.id}: ${d.calls} calls made, ${left} left`)
+      if (!d.vip && d.calls > free)
+        problems.push(`driver ${d.id}: ${d.calls} calls accepted over the quota of ${free}`)
       const lines = await post('api/Subscribeline/getSubscribeLineList', {}, d.token)
       const ids = new Set((lines?.data ?? []).map((l: any) => l.id))
-      for (const id of d.lines) if (!ids.has(id)) problems.push(`driver ${d.id}: accepted line ${id} not listed`)
+      for (const id of d.lines)
+        if (!ids.has(id)) problems.push(`driver ${d.id}: accepted line ${id} not listed`)
       if (ids.size > (d.vip ? 10 : 1)) problems.push(`driver ${d.id}: ${ids.size} lines over the limit`)
       const info = await post('api/Subscribeline/getUserLineInfo', {}, d.token)
       const limit = d.vip ? Number(info?.data?.vipPuTongLing) : Number(info?.data?.subscribe_num)
-      if (Number(info?.data?.surplus_num) !== limit - ids.size) problems.push(`driver ${d.id}: ${ids.size} of ${limit} lines but ${info?.data?.surplus_num} left`)
+      if (Number(info?.data?.surplus_num) !== limit - ids.size)
+        problems.push(`driver ${d.id}: ${ids.size} of ${limit} lines but ${info?.data?.surplus_num} left`)
       for (const id of d.points.filter((x) => typeof x === 'number')) {
         const detail = await post('api/shop/shopDetail', { id })
         if (detail?.code !== 1) problems.push(`driver ${d.id}: accepted point ${id} not readable`)
@@ -197,7 +223,11 @@ test.describe('the service under load', () => {
         if (r.status !== 200) problems.push(`driver ${d.id}: upload ${url} answers ${r.status}`)
       }
     }
-    record('load', { facts: { drivers: DRIVERS, seconds: SECONDS }, counts: { ...stats, problems: problems.length }, lines: problems.slice(0, 30) })
+    record('load', {
+      facts: { drivers: DRIVERS, seconds: SECONDS },
+      counts: { ...stats, problems: problems.length },
+      lines: problems.slice(0, 30),
+    })
     expect(stats.serverErrors).toBe(0)
     expect(stats.broken).toBe(0)
     expect(problems).toEqual([])

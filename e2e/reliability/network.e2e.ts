@@ -42,7 +42,15 @@ test.describe('network faults', () => {
       await start(page, service.url)
       net.fault = (r) => r.abort('failed')
       await visit(page, api, p.url, p.isTab)
-      fail(problems, 'aborted', p.url, (await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab), errors)
+      fail(
+        problems,
+        'aborted',
+        p.url,
+        (await loadingShown(page))
+          ? 'loading indicator left up'
+          : await stillNavigable(page, p.route, p.isTab),
+        errors,
+      )
       net.fault = null
       // The page's code is in memory now; the network goes away while the driver uses the app.
       await context.setOffline(true)
@@ -50,13 +58,29 @@ test.describe('network faults', () => {
         () => null,
         (e) => `the page did not open offline: ${String(e).split('\n')[0]}`,
       )
-      fail(problems, 'offline', p.url, offline ?? ((await loadingShown(page)) ? 'loading indicator left up' : await stillNavigable(page, p.route, p.isTab)), errors)
-      record('network', { facts, counts: { aborted: 1, offline: 1, failed: problems.length }, lines: problems.map((f) => `FAIL ${f}`) })
+      fail(
+        problems,
+        'offline',
+        p.url,
+        offline ??
+          ((await loadingShown(page))
+            ? 'loading indicator left up'
+            : await stillNavigable(page, p.route, p.isTab)),
+        errors,
+      )
+      record('network', {
+        facts,
+        counts: { aborted: 1, offline: 1, failed: problems.length },
+        lines: problems.map((f) => `FAIL ${f}`),
+      })
       expect(problems).toEqual([])
     })
   }
 
-  test('after the network went away mid-session, the next start opens the no-network page', async ({ service, phone }) => {
+  test('after the network went away mid-session, the next start opens the no-network page', async ({
+    service,
+    phone,
+  }) => {
     const { token } = await sessionOf(service)
     const { context, page, errors } = await phone({ store: { token } })
     await start(page, service.url)
@@ -82,13 +106,17 @@ test.describe('network faults', () => {
       net.fault = async (r) => void held.push(r)
       const before = api.seen.length
       if (p.route !== '/pages/home') {
-        await page.evaluate(([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)), [p.url, p.isTab] as const)
+        await page.evaluate(
+          ([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)),
+          [p.url, p.isTab] as const,
+        )
       } else {
         await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
       }
       await api.noNewCalls(200, 3000)
       const inFlight = api.seen.length - before
-      net.fault = (r) => r.fulfill({ status: 401, json: { code: 401, msg: '登录过期，请重新登录', data: null } })
+      net.fault = (r) =>
+        r.fulfill({ status: 401, json: { code: 401, msg: '登录过期，请重新登录', data: null } })
       // A call the page gave up on meanwhile (it left the page) has nobody left to answer.
       await Promise.allSettled(held.map((r) => net.fault!(r)))
       let problem: string | null = null
@@ -105,13 +133,18 @@ test.describe('network faults', () => {
           depth: (window as any).__shell.stack.length as number,
           token: localStorage.getItem('token'),
         }))
-        if (!problem && state.depth !== 1) problem = `sign-in page opened over ${state.depth - 1} other page(s)`
+        if (!problem && state.depth !== 1)
+          problem = `sign-in page opened over ${state.depth - 1} other page(s)`
         // The session ends before the sign-in page opens: closing it must not meet the refusal again.
         if (!problem && state.token) problem = 'the expired token was kept'
       }
       const problems: string[] = []
       fail(problems, 'expired', p.url, problem, errors)
-      record('network', { facts, counts: { expired: 1, failed: problems.length }, lines: problems.map((f) => `FAIL ${f}`) })
+      record('network', {
+        facts,
+        counts: { expired: 1, failed: problems.length },
+        lines: problems.map((f) => `FAIL ${f}`),
+      })
       expect(problems).toEqual([])
     })
   }
@@ -119,7 +152,10 @@ test.describe('network faults', () => {
 
 const SUBMIT_FAULTS: { name: string; fault: (r: Route) => Promise<void> }[] = [
   { name: 'aborted', fault: (r) => r.abort('failed') },
-  { name: 'refused', fault: (r) => r.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } }) },
+  {
+    name: 'refused',
+    fault: (r) => r.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } }),
+  },
   { name: 'server error', fault: (r) => r.fulfill({ status: 500, body: '<html>500</html>' }) },
 ]
 
@@ -151,11 +187,23 @@ test.describe('forms keep what the driver typed after a failed submit', () => {
         const stuck = await dismissOverlays(page)
         if (api.seen.length > before) sent++
         const now = (await topRoute(page)) === f.route ? await readAll(page, f.route) : []
-        const lost = typed.map((t, i) => (t && now[i] !== t ? `field ${i + 1} "${t}" → "${now[i] ?? '(page gone)'}"` : '')).filter(Boolean)
-        fail(problems, `form (${sf.name})`, f.route, lost.length ? `lost input: ${lost.join('; ')}` : stuck, errors)
+        const lost = typed
+          .map((t, i) => (t && now[i] !== t ? `field ${i + 1} "${t}" → "${now[i] ?? '(page gone)'}"` : ''))
+          .filter(Boolean)
+        fail(
+          problems,
+          `form (${sf.name})`,
+          f.route,
+          lost.length ? `lost input: ${lost.join('; ')}` : stuck,
+          errors,
+        )
         net.fault = null
       }
-      record('network', { facts, counts: { submits: SUBMIT_FAULTS.length, submitsSent: sent, failed: problems.length }, lines: problems.map((x) => `FAIL ${x}`) })
+      record('network', {
+        facts,
+        counts: { submits: SUBMIT_FAULTS.length, submitsSent: sent, failed: problems.length },
+        lines: problems.map((x) => `FAIL ${x}`),
+      })
       expect(problems).toEqual([])
     })
   }
@@ -184,11 +232,23 @@ test.describe('picked entries stay after a failed send', () => {
         expect(api.seen.length, `${f.route} (${sf.name}): the send made a call`).toBeGreaterThan(calls)
         const stuck = await dismissOverlays(page)
         const now = (await topRoute(page)) === f.route ? await readKept(view, f.kept) : []
-        const lost = f.kept.flatMap((sel, i) => (now[i] === before[i] ? [] : [`${sel} "${before[i]}" → "${now[i] ?? '(page gone)'}"`]))
-        fail(problems, `picked (${sf.name})`, f.route, lost.length ? `lost: ${lost.join('; ')}` : stuck, errors)
+        const lost = f.kept.flatMap((sel, i) =>
+          now[i] === before[i] ? [] : [`${sel} "${before[i]}" → "${now[i] ?? '(page gone)'}"`],
+        )
+        fail(
+          problems,
+          `picked (${sf.name})`,
+          f.route,
+          lost.length ? `lost: ${lost.join('; ')}` : stuck,
+          errors,
+        )
         net.fault = null
       }
-      record('network', { facts, counts: { submits: SUBMIT_FAULTS.length, submitsSent: SUBMIT_FAULTS.length, failed: problems.length }, lines: problems.map((x) => `FAIL ${x}`) })
+      record('network', {
+        facts,
+        counts: { submits: SUBMIT_FAULTS.length, submitsSent: SUBMIT_FAULTS.length, failed: problems.length },
+        lines: problems.map((x) => `FAIL ${x}`),
+      })
       expect(problems).toEqual([])
     })
   }

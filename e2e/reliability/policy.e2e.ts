@@ -12,10 +12,17 @@ const routes = routeTable()
 const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 
 test.describe('content security policy', () => {
-  test('the served app carries it: own scripts only, no inline script, no plugins, no base', async ({ service }) => {
+  test('the served app carries it: own scripts only, no inline script, no plugins, no base', async ({
+    service,
+  }) => {
     const res = await fetch(`${service.url}/`)
     const csp = res.headers.get('content-security-policy') ?? ''
-    const directives = Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k, v]))
+    const directives = Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([k, ...v]) => [k, v]),
+    )
     expect(directives['script-src']).toEqual(["'self'"])
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['base-uri']).toEqual(["'none'"])
@@ -34,7 +41,9 @@ test.describe('every built page under the policy, signed in', () => {
     const { context, page, errors } = await phone({ store: { token, is_address: 1, CallPhone: true } })
     await context.addInitScript(() => {
       ;(window as any).__csp = []
-      document.addEventListener('securitypolicyviolation', (e) => (window as any).__csp.push(`${e.violatedDirective} ${e.blockedURI}`))
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as any).__csp.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
     })
     const urls: string[] = []
     const logs: string[] = []
@@ -48,7 +57,9 @@ test.describe('every built page under the policy, signed in', () => {
     for (const r of built) {
       await visit(page, api, routeUrl(r.path), r.isTabBar)
       const screen = await page.evaluate(() => {
-        const fields = [...document.querySelectorAll('input, textarea')].map((e) => (e as HTMLInputElement).value)
+        const fields = [...document.querySelectorAll('input, textarea')].map(
+          (e) => (e as HTMLInputElement).value,
+        )
         return [document.body.innerText, ...fields, location.href, document.title].join('\n')
       })
       if (screen.includes(token)) seen.push(`on screen at ${r.path}`)
@@ -58,7 +69,11 @@ test.describe('every built page under the policy, signed in', () => {
     const violations = await page.evaluate(() => (window as any).__csp as string[])
     for (const u of urls) if (u.includes(token)) seen.push(`in the address ${u.slice(0, 80)}`)
     for (const l of logs) if (l.includes(token)) seen.push(`in the log: ${l.slice(0, 80)}`)
-    record('policy', { facts: { pages: built.length }, counts: { requests: urls.length, violations: violations.length, tokenSeen: seen.length }, lines: [...violations, ...seen] })
+    record('policy', {
+      facts: { pages: built.length },
+      counts: { requests: urls.length, violations: violations.length, tokenSeen: seen.length },
+      lines: [...violations, ...seen],
+    })
     expect(violations).toEqual([])
     expect(seen).toEqual([])
     expect(errors).toEqual([])
@@ -69,7 +84,14 @@ test.describe('logout', () => {
   test('removes the token and keeps the consent flags', async ({ service, phone }) => {
     expect(built.some((r) => r.path === '/pages/my/setting/index')).toBe(true)
     const { token } = await sessionOf(service, ...MEMBER)
-    const kept = { is_address: 1, chooseImage: true, CallPhone: true, getUserLocation: 1, lat: 31.2, lng: 121.4 }
+    const kept = {
+      is_address: 1,
+      chooseImage: true,
+      CallPhone: true,
+      getUserLocation: 1,
+      lat: 31.2,
+      lng: 121.4,
+    }
     const { page, errors } = await phone({ store: { token, ...kept } })
     await page.goto(`${service.url}/#/pages/home`)
     await page.waitForFunction(() => !!(window as any).__shell)
@@ -77,10 +99,16 @@ test.describe('logout', () => {
     await waitForRoute(page, '/pages/my/setting/index')
     await page.getByText('退出登录', { exact: true }).click()
     await page.getByText('确定要退出当前账号？').waitFor()
-    await page.getByRole('button', { name: '确定' }).or(page.getByText('确定', { exact: true })).last().click()
+    await page
+      .getByRole('button', { name: '确定' })
+      .or(page.getByText('确定', { exact: true }))
+      .last()
+      .click()
     await waitForRoute(page, '/pages/home')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
-    const store = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])))
+    const store = await page.evaluate(() =>
+      Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+    )
     expect(store.token ?? null).toBeNull()
     for (const [k, v] of Object.entries(kept)) expect(store[k], k).toBe(JSON.stringify(v))
     for (const [k, v] of Object.entries(store)) expect(String(v), `key ${k}`).not.toContain(token)

@@ -21,7 +21,6 @@ test('the time-outs are tried on every built page', () => {
   expect(pages.length).toBeGreaterThan(0)
 })
 
-
 test.describe('replies that never come', () => {
   for (const p of pages) {
     test(`replies that never come time out after 60 s: ${p.url}`, async ({ service, phone }) => {
@@ -46,7 +45,10 @@ test.describe('replies that never come', () => {
         hung.add(r.request())
       }
       if (p.route !== '/pages/home') {
-        await page.evaluate(([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)), [p.url, p.isTab] as const)
+        await page.evaluate(
+          ([u, tab]) => (tab ? (window as any).__shell.switchTab(u) : (window as any).__shell.open(u)),
+          [p.url, p.isTab] as const,
+        )
         await waitForRoute(page, p.route)
       } else {
         await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))

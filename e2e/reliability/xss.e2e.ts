@@ -54,8 +54,12 @@ const NO_SERVICE_TEXT = new Set([
 const routes = routeTable()
 const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 const places = [
-  ...built.filter((r) => r.path !== '/pages/xieyi').map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar })),
-  ...EXTRA_VISITS.filter((v) => v.route.startsWith('/pages/richText') && built.some((r) => r.path === v.route)).map((v) => ({
+  ...built
+    .filter((r) => r.path !== '/pages/xieyi')
+    .map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar })),
+  ...EXTRA_VISITS.filter(
+    (v) => v.route.startsWith('/pages/richText') && built.some((r) => r.path === v.route),
+  ).map((v) => ({
     route: v.route,
     url: routeUrl(v.route, v.query),
     isTab: false,
@@ -68,7 +72,9 @@ test('the hostile content reaches every built page', () => {
   expect(places.length).toBeGreaterThan(0)
   expect(XSS.length).toBeGreaterThanOrEqual(50)
   // The pages that show service text are all walked, the agreement page by its link.
-  expect([...SHOWS_TEXT].filter((r) => !places.some((p) => p.route === r) && r !== '/pages/xieyi')).toEqual([])
+  expect([...SHOWS_TEXT].filter((r) => !places.some((p) => p.route === r) && r !== '/pages/xieyi')).toEqual(
+    [],
+  )
   expect(built.some((r) => r.path === '/pages/xieyi')).toBe(true)
 })
 
@@ -93,7 +99,8 @@ async function leaks(page: Page): Promise<string[]> {
       if (['script', 'iframe', 'object', 'embed', 'base', 'meta'].includes(tag)) out.push(`<${tag}>`)
       for (const a of el.attributes) {
         if (/^on/i.test(a.name)) out.push(`${tag}[${a.name}]`)
-        if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && bad.test(a.value)) out.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
+        if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && bad.test(a.value))
+          out.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
         if (a.name === 'srcdoc') out.push(`${tag}[srcdoc]`)
       }
     }
@@ -142,71 +149,75 @@ async function readable(page: Page, route: string, sent: number[]) {
 
 test.describe('hostile content', () => {
   for (const p of places) {
-  test(p.url, async ({ service, phone }) => {
-    test.setTimeout(200_000)
-    const { token } = await sessionOf(service, MEMBER)
-    const tally = newTally()
-    const failures: string[] = []
-    const { context, page, errors } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
-    await context.addInitScript(installTrap)
-    let cursor = 0
-    let poisoning = false
-    const sentThisLoad: number[] = []
-    // Each string carries a few vectors in a row, so a detail reply with three texts still
-    // takes the whole corpus in a handful of loads.
-    const next = () => {
-      const parts: string[] = []
-      for (let i = 0; i < PER_STRING; i++) {
-        const v = XSS[cursor % XSS.length]!
-        cursor++
-        sentThisLoad.push(v.n)
-        parts.push(v.payload)
+    test(p.url, async ({ service, phone }) => {
+      test.setTimeout(200_000)
+      const { token } = await sessionOf(service, MEMBER)
+      const tally = newTally()
+      const failures: string[] = []
+      const { context, page, errors } = await phone({ store: { token }, contextOptions: { bypassCSP: true } })
+      await context.addInitScript(installTrap)
+      let cursor = 0
+      let poisoning = false
+      const sentThisLoad: number[] = []
+      // Each string carries a few vectors in a row, so a detail reply with three texts still
+      // takes the whole corpus in a handful of loads.
+      const next = () => {
+        const parts: string[] = []
+        for (let i = 0; i < PER_STRING; i++) {
+          const v = XSS[cursor % XSS.length]!
+          cursor++
+          sentThisLoad.push(v.n)
+          parts.push(v.payload)
+        }
+        return parts.join('<br>')
       }
-      return parts.join('<br>')
-    }
-    await page.route(/\/api\//, async (route: Route) => {
-      if (!poisoning) return route.continue()
-      let real: any = FALLBACK
-      try {
-        const body = await (await route.fetch()).json()
-        if (body && body.code === 1) real = body
-      } catch {
-        // The stand-in reply carries the vectors instead.
+      await page.route(/\/api\//, async (route: Route) => {
+        if (!poisoning) return route.continue()
+        let real: any = FALLBACK
+        try {
+          const body = await (await route.fetch()).json()
+          if (body && body.code === 1) real = body
+        } catch {
+          // The stand-in reply carries the vectors instead.
+        }
+        await route.fulfill({ json: poison(real, next) })
+      })
+      const api = trackApi(page)
+      await page.goto(`${service.url}/#/pages/home`)
+      await page.waitForFunction(() => !!(window as any).__shell)
+      const covered = new Set<number>()
+      let loads = 0
+      let shown = false
+      while (covered.size < XSS.length && loads < 30) {
+        sentThisLoad.length = 0
+        poisoning = true
+        await visit(page, api, p.url, p.isTab)
+        const sent = [...sentThisLoad]
+        await check(page, p.url, sent, tally, failures)
+        // Only the pages that show service text are looked at for it (a look that finds nothing waits its full time).
+        if (!shown && SHOWS_TEXT.has(p.route) && (await readable(page, p.route, sent))) shown = true
+        poisoning = false
+        loads++
+        tally.loads++
+        for (const n of sent) covered.add(n)
+        if (sent.length === 0) break
       }
-      await route.fulfill({ json: poison(real, next) })
+      tally.vectorsSent += covered.size
+      if (SHOWS_TEXT.has(p.route) && covered.size && !shown) {
+        tally.unreadable++
+        failures.push(`${p.url}: none of the readable texts showed`)
+      }
+      if (errors.length) failures.push(`${p.url}: ${errors.join(' | ')}`)
+      record('xss', {
+        facts: { vectors: XSS.length, places: places.length + 1 },
+        counts: { ...tally, failed: failures.length },
+        lines: failures.map((f) => `FAIL ${f}`),
+      })
+      // Every vector reached the page (none, on a page sent no text), and none ran or left markup.
+      if (NO_SERVICE_TEXT.has(p.route)) expect([0, XSS.length]).toContain(covered.size)
+      else expect(covered.size).toBe(XSS.length)
+      expect(failures).toEqual([])
     })
-    const api = trackApi(page)
-    await page.goto(`${service.url}/#/pages/home`)
-    await page.waitForFunction(() => !!(window as any).__shell)
-    const covered = new Set<number>()
-    let loads = 0
-    let shown = false
-    while (covered.size < XSS.length && loads < 30) {
-      sentThisLoad.length = 0
-      poisoning = true
-      await visit(page, api, p.url, p.isTab)
-      const sent = [...sentThisLoad]
-      await check(page, p.url, sent, tally, failures)
-      // Only the pages that show service text are looked at for it (a look that finds nothing waits its full time).
-      if (!shown && SHOWS_TEXT.has(p.route) && (await readable(page, p.route, sent))) shown = true
-      poisoning = false
-      loads++
-      tally.loads++
-      for (const n of sent) covered.add(n)
-      if (sent.length === 0) break
-    }
-    tally.vectorsSent += covered.size
-    if (SHOWS_TEXT.has(p.route) && covered.size && !shown) {
-      tally.unreadable++
-      failures.push(`${p.url}: none of the readable texts showed`)
-    }
-    if (errors.length) failures.push(`${p.url}: ${errors.join(' | ')}`)
-    record('xss', { facts: { vectors: XSS.length, places: places.length + 1 }, counts: { ...tally, failed: failures.length }, lines: failures.map((f) => `FAIL ${f}`) })
-    // Every vector reached the page (none, on a page sent no text), and none ran or left markup.
-    if (NO_SERVICE_TEXT.has(p.route)) expect([0, XSS.length]).toContain(covered.size)
-    else expect(covered.size).toBe(XSS.length)
-    expect(failures).toEqual([])
-  })
   }
 
   test('/pages/xieyi with hostile content in its link', async ({ service, phone }) => {
@@ -232,7 +243,8 @@ test.describe('hostile content', () => {
       tally.vectorsSent++
     }
     // Vectors made only of markup that is dropped whole (a script, a frame) leave no text.
-    if (shown < XSS.length / 2) failures.push(`/pages/xieyi: readable text showed for only ${shown} of ${XSS.length} vectors`)
+    if (shown < XSS.length / 2)
+      failures.push(`/pages/xieyi: readable text showed for only ${shown} of ${XSS.length} vectors`)
     if (errors.length) failures.push(`/pages/xieyi: ${errors.join(' | ')}`)
     record('xss', { counts: { ...tally, failed: failures.length }, lines: failures.map((f) => `FAIL ${f}`) })
     expect(failures).toEqual([])

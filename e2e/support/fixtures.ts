@@ -62,7 +62,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   serviceOptions: [{}, { option: true }],
   service: async ({ services, serviceOptions }, use, info) => {
-    await use(await services.get(`${info.file} ${JSON.stringify(serviceOptions)}`, () => startService(serviceOptions)))
+    await use(
+      await services.get(`${info.file} ${JSON.stringify(serviceOptions)}`, () =>
+        startService(serviceOptions),
+      ),
+    )
   },
   staticApp: async ({ services }, use, info) => {
     await use(await services.get(`${info.file} static`, startStatic))
@@ -79,7 +83,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   desktop: async ({ browser }, use) => {
     const opened: Phone[] = []
     await use(async ({ width = 1280, height = 800 } = {}) => {
-      const context = await browser.newContext({ viewport: { width, height }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+      const context = await browser.newContext({
+        viewport: { width, height },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      })
       const page = await context.newPage()
       const errors: string[] = []
       page.on('pageerror', (e) => errors.push(String(e)))

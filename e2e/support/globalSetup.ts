@@ -11,7 +11,9 @@ export default function globalSetup() {
     throw new Error(`no built app in ${distDir()}: run "npx vite build --mode sim --logLevel warn" first`)
   }
   if (!process.env.CHROMIUM_PATH && !findChromium()) {
-    throw new Error('Chromium not found: install Debian chromium (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH')
+    throw new Error(
+      'Chromium not found: install Debian chromium (apt-get install -y chromium fonts-noto-cjk) or set CHROMIUM_PATH',
+    )
   }
   clearFigures()
 }

@@ -143,7 +143,9 @@ export async function waitForRoute(page: Page, route: string, timeout = 10_000) 
 
 /** The visible page's root element, for scoping locators to the top page. */
 export function visible(page: Page, route?: string) {
-  return route ? page.locator(`section.page-host[data-route="${route}"]:visible`) : page.locator('section.page-host:visible')
+  return route
+    ? page.locator(`section.page-host[data-route="${route}"]:visible`)
+    : page.locator('section.page-host:visible')
 }
 
 /**
@@ -236,7 +238,11 @@ export async function answerApi(
 }
 
 /** Signs a driver in on the service directly; the token goes into `phone({ store: { token } })`. */
-export async function signIn(service: Service, mobile = '13800138000', opts: { vipDays?: number; nickname?: string } = {}) {
+export async function signIn(
+  service: Service,
+  mobile = '13800138000',
+  opts: { vipDays?: number; nickname?: string } = {},
+) {
   const r = await fetch(`${service.url}/__test/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -249,7 +255,11 @@ export async function signIn(service: Service, mobile = '13800138000', opts: { v
 const sessions = new WeakMap<Service, Map<string, ReturnType<typeof signIn>>>()
 
 /** The session of one driver on this service, signed in on first use and shared afterwards. */
-export function sessionOf(service: Service, mobile = '13800138000', opts: { vipDays?: number; nickname?: string } = {}) {
+export function sessionOf(
+  service: Service,
+  mobile = '13800138000',
+  opts: { vipDays?: number; nickname?: string } = {},
+) {
   const mine = sessions.get(service) ?? new Map<string, ReturnType<typeof signIn>>()
   sessions.set(service, mine)
   const key = `${mobile} ${JSON.stringify(opts)}`

@@ -160,7 +160,8 @@ async function render(html, file, type) {
     .screenshot({ path: file, type, ...(type === 'jpeg' ? { quality: 86 } : {}) })
 }
 
-for (const [name, html] of Object.entries(BANNERS)) await renderWebp(html, join(mini, name), Number(process.env.BANNER_QUALITY ?? 0.88))
+for (const [name, html] of Object.entries(BANNERS))
+  await renderWebp(html, join(mini, name), Number(process.env.BANNER_QUALITY ?? 0.88))
 // `--banners` renders only the banners.
 if (!process.argv.includes('--banners')) {
   await render(haosao, join(mini, 'bg/haosao.png'), 'png')

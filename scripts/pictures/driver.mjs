@@ -11,7 +11,7 @@ const img = join(root, 'server/public/assets/img')
 // A deterministic code-like pattern: three finder squares and seeded modules.
 function codeSvg(size = 33, cell = 14) {
   let seed = 20260318
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648)
+  const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const finder = (x, y) =>
     `<rect x="${x * cell}" y="${y * cell}" width="${7 * cell}" height="${7 * cell}" fill="#111"/>` +
     `<rect x="${(x + 1) * cell}" y="${(y + 1) * cell}" width="${5 * cell}" height="${5 * cell}" fill="#fff"/>` +
@@ -23,7 +23,8 @@ function codeSvg(size = 33, cell = 14) {
   for (let y = 0; y < size; y++)
     for (let x = 0; x < size; x++) {
       if (inFinder(x, y) || inLogo(x, y)) continue
-      if (rnd() < 0.48) cells += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}" fill="#111"/>`
+      if (rnd() < 0.48)
+        cells += `<rect x="${x * cell}" y="${y * cell}" width="${cell}" height="${cell}" fill="#111"/>`
     }
   const px = size * cell
   const logo = 7 * cell
@@ -103,7 +104,9 @@ for (const [file, body] of Object.entries(pages)) {
 }
 
 await page.setViewportSize({ width: 518, height: 518 })
-await page.setContent(`<style>body{margin:0;padding:28px;background:#fff}svg{display:block}</style>${codeSvg()}`)
+await page.setContent(
+  `<style>body{margin:0;padding:28px;background:#fff}svg{display:block}</style>${codeSvg()}`,
+)
 await page.screenshot({ path: join(img, 'beian_qrcode.png') })
 
 await browser.close()

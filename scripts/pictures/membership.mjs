@@ -71,7 +71,7 @@ const card = `
 
 // The share poster: 750 x 1334.
 let seed = 7
-const rand = () => ((seed = (seed * 16807) % 2147483647) / 2147483647)
+const rand = () => (seed = (seed * 16807) % 2147483647) / 2147483647
 const qrCells = (() => {
   const n = 25
   const cells = []
@@ -135,7 +135,10 @@ for (const [file, html, w, h, transparent] of [
 ]) {
   await page.setViewportSize({ width: w, height: h })
   await page.setContent(`<html><body style="margin:0;background:transparent">${html}</body></html>`)
-  await page.locator('body > *').first().screenshot({ path: join(root, file), omitBackground: transparent })
+  await page
+    .locator('body > *')
+    .first()
+    .screenshot({ path: join(root, file), omitBackground: transparent })
   console.log('wrote', file)
 }
 await browser.close()

@@ -11,8 +11,16 @@ const FONT = '"Noto Sans CJK SC", "Source Han Sans SC", sans-serif'
 
 // A livestock truck seen from the side: cab, slatted trailer with pig snouts at the gaps.
 function truck(x, y, scale, cab = '#3178ff', body = '#f2f4f7') {
-  const slats = Array.from({ length: 7 }, (_, i) => `<rect x="${30 + i * 44}" y="18" width="30" height="96" rx="4" fill="${body}" opacity=".9"/>`).join('')
-  const pigs = [70, 160, 250].map((px) => `<ellipse cx="${px}" cy="78" rx="12" ry="9" fill="#f5b7b1"/><circle cx="${px - 4}" cy="78" r="2" fill="#c0392b"/><circle cx="${px + 4}" cy="78" r="2" fill="#c0392b"/>`).join('')
+  const slats = Array.from(
+    { length: 7 },
+    (_, i) => `<rect x="${30 + i * 44}" y="18" width="30" height="96" rx="4" fill="${body}" opacity=".9"/>`,
+  ).join('')
+  const pigs = [70, 160, 250]
+    .map(
+      (px) =>
+        `<ellipse cx="${px}" cy="78" rx="12" ry="9" fill="#f5b7b1"/><circle cx="${px - 4}" cy="78" r="2" fill="#c0392b"/><circle cx="${px + 4}" cy="78" r="2" fill="#c0392b"/>`,
+    )
+    .join('')
   return `<g transform="translate(${x} ${y}) scale(${scale})">
     <rect x="20" y="8" width="330" height="118" rx="10" fill="#5b6b7f"/>
     ${slats}${pigs}
@@ -56,7 +64,12 @@ function washScene({ sky, ground, roof, title, truckCab, hills }) {
 }
 
 function waterScene({ sky, title, accent, trees }) {
-  const treeRow = trees.map((tx) => `<rect x="${tx - 5}" y="250" width="10" height="50" fill="#7a5a3a"/><circle cx="${tx}" cy="238" r="34" fill="#5fae6e"/>`).join('')
+  const treeRow = trees
+    .map(
+      (tx) =>
+        `<rect x="${tx - 5}" y="250" width="10" height="50" fill="#7a5a3a"/><circle cx="${tx}" cy="238" r="34" fill="#5fae6e"/>`,
+    )
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500" viewBox="0 0 800 500">
     <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>
     <rect width="800" height="500" fill="url(#s)"/>
@@ -91,19 +104,97 @@ function banner() {
 }
 
 const WASH = [
-  { file: 'wash_1.jpg', sky: ['#cfe6ff', '#f4f9ff'], ground: '#8c96a3', roof: '#2f6bff', title: '车辆洗消中心', truckCab: '#ff8a3d', hills: 240 },
-  { file: 'wash_2.jpg', sky: ['#ffe3c7', '#fff6ec'], ground: '#7f8a97', roof: '#18a058', title: '高速洗车', truckCab: '#3178ff', hills: 260 },
-  { file: 'wash_3.jpg', sky: ['#d6f0ff', '#f7fbff'], ground: '#939ca8', roof: '#e4572e', title: '畜禽车洗消', truckCab: '#18a058', hills: 230 },
-  { file: 'wash_4.jpg', sky: ['#e2ddff', '#f8f6ff'], ground: '#868f9b', roof: '#6f42c1', title: '烘干消毒站', truckCab: '#f0b400', hills: 250 },
-  { file: 'wash_5.jpg', sky: ['#c7f0e4', '#f2fffa'], ground: '#8a939f', roof: '#0f8a7a', title: '洗车加水', truckCab: '#e4572e', hills: 245 },
-  { file: 'wash_6.jpg', sky: ['#ffd9d9', '#fff5f5'], ground: '#8f98a4', roof: '#c2410c', title: '专业洗猪车', truckCab: '#3178ff', hills: 255 },
+  {
+    file: 'wash_1.jpg',
+    sky: ['#cfe6ff', '#f4f9ff'],
+    ground: '#8c96a3',
+    roof: '#2f6bff',
+    title: '车辆洗消中心',
+    truckCab: '#ff8a3d',
+    hills: 240,
+  },
+  {
+    file: 'wash_2.jpg',
+    sky: ['#ffe3c7', '#fff6ec'],
+    ground: '#7f8a97',
+    roof: '#18a058',
+    title: '高速洗车',
+    truckCab: '#3178ff',
+    hills: 260,
+  },
+  {
+    file: 'wash_3.jpg',
+    sky: ['#d6f0ff', '#f7fbff'],
+    ground: '#939ca8',
+    roof: '#e4572e',
+    title: '畜禽车洗消',
+    truckCab: '#18a058',
+    hills: 230,
+  },
+  {
+    file: 'wash_4.jpg',
+    sky: ['#e2ddff', '#f8f6ff'],
+    ground: '#868f9b',
+    roof: '#6f42c1',
+    title: '烘干消毒站',
+    truckCab: '#f0b400',
+    hills: 250,
+  },
+  {
+    file: 'wash_5.jpg',
+    sky: ['#c7f0e4', '#f2fffa'],
+    ground: '#8a939f',
+    roof: '#0f8a7a',
+    title: '洗车加水',
+    truckCab: '#e4572e',
+    hills: 245,
+  },
+  {
+    file: 'wash_6.jpg',
+    sky: ['#ffd9d9', '#fff5f5'],
+    ground: '#8f98a4',
+    roof: '#c2410c',
+    title: '专业洗猪车',
+    truckCab: '#3178ff',
+    hills: 255,
+  },
 ]
 const WATER = [
-  { file: 'water_1.jpg', sky: ['#bfe1ff', '#eef7ff'], title: '浇猪点', accent: '#3178ff', trees: [180, 300, 420] },
-  { file: 'water_2.jpg', sky: ['#ffe7bf', '#fff8ea'], title: '服务区浇水', accent: '#e67e22', trees: [120, 260, 760] },
-  { file: 'water_3.jpg', sky: ['#c9f2d6', '#f1fff5'], title: '冲水降温', accent: '#18a058', trees: [220, 340, 770] },
-  { file: 'water_4.jpg', sky: ['#dcd6ff', '#f6f4ff'], title: '司机之家', accent: '#6f42c1', trees: [160, 400] },
-  { file: 'water_5.jpg', sky: ['#bfeff2', '#effdff'], title: '加水浇猪', accent: '#0f8a7a', trees: [140, 280, 420, 760] },
+  {
+    file: 'water_1.jpg',
+    sky: ['#bfe1ff', '#eef7ff'],
+    title: '浇猪点',
+    accent: '#3178ff',
+    trees: [180, 300, 420],
+  },
+  {
+    file: 'water_2.jpg',
+    sky: ['#ffe7bf', '#fff8ea'],
+    title: '服务区浇水',
+    accent: '#e67e22',
+    trees: [120, 260, 760],
+  },
+  {
+    file: 'water_3.jpg',
+    sky: ['#c9f2d6', '#f1fff5'],
+    title: '冲水降温',
+    accent: '#18a058',
+    trees: [220, 340, 770],
+  },
+  {
+    file: 'water_4.jpg',
+    sky: ['#dcd6ff', '#f6f4ff'],
+    title: '司机之家',
+    accent: '#6f42c1',
+    trees: [160, 400],
+  },
+  {
+    file: 'water_5.jpg',
+    sky: ['#bfeff2', '#effdff'],
+    title: '加水浇猪',
+    accent: '#0f8a7a',
+    trees: [140, 280, 420, 760],
+  },
 ]
 
 const exe = process.env.CHROMIUM_PATH || findChromium()

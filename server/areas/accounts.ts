@@ -28,7 +28,9 @@ export function checkPassword(password: string, stored: string | null): boolean 
   const parts = (stored ?? '').split('$')
   if (parts.length !== 4 || parts[0] !== 'scrypt') return false
   const expected = Buffer.from(parts[3]!, 'base64')
-  const hash = scryptSync(password, Buffer.from(parts[2]!, 'base64'), expected.length, { N: Number(parts[1]) })
+  const hash = scryptSync(password, Buffer.from(parts[2]!, 'base64'), expected.length, {
+    N: Number(parts[1]),
+  })
   return timingSafeEqual(hash, expected)
 }
 
@@ -79,7 +81,10 @@ function useSmsCode(ctx: Ctx, mobile: string, event: SmsEvent, typed: string) {
   if (row.expires <= ctx.clock.now()) throw new Refusal('验证码已过期，请重新获取')
   const max = ctx.settings.smsMaxTries
   if (row.tries >= max) throw new Refusal('验证码错误次数过多，请重新获取')
-  if (!/^\d{6}$/.test(typed) || !timingSafeEqual(codeHash(row.salt, typed), Buffer.from(row.code_hash, 'hex'))) {
+  if (
+    !/^\d{6}$/.test(typed) ||
+    !timingSafeEqual(codeHash(row.salt, typed), Buffer.from(row.code_hash, 'hex'))
+  ) {
     queueMicrotask(() => {
       try {
         ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?').run(row.id)
@@ -163,7 +168,12 @@ export const accounts: Area = {
     const link = ctx.db.prepare('UPDATE users SET wx_openid = ?, apple_id = ? WHERE mobile = ?')
     link.run(simWechatOpenid('zhang'), simAppleId('zhang'), '13800138000')
     link.run(simWechatOpenid('li'), simAppleId('li'), '13900139000')
-    createUser(ctx, { nickname: '王师傅', mobile: null, wx_openid: simWechatOpenid('wang'), apple_id: simAppleId('wang') })
+    createUser(ctx, {
+      nickname: '王师傅',
+      mobile: null,
+      wx_openid: simWechatOpenid('wang'),
+      apple_id: simAppleId('wang'),
+    })
   },
   routes(api, ctx) {
     // The last code sent to each mobile, for the test route only.
@@ -176,7 +186,9 @@ export const accounts: Area = {
       if (event === 'register' && userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const now = ctx.clock.now()
       const s = ctx.settings
-      const last = ctx.db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null }
+      const last = ctx.db
+        .prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?')
+        .get(mobile) as { at: number | null }
       if (last.at !== null && now - last.at < s.smsGapSeconds * 1000) {
         const wait = Math.ceil((s.smsGapSeconds * 1000 - (now - last.at)) / 1000)
         throw new Refusal(`发送太频繁，请${wait}秒后再试`)
@@ -191,11 +203,16 @@ export const accounts: Area = {
       // The row is written unusable first: it holds this number's gap and daily count while
       // the gateway is asked, and becomes the code only once the message is accepted.
       const { lastInsertRowid: id } = ctx.db
-        .prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires, used) VALUES (?, ?, ?, ?, ?, ?, 1)')
+        .prepare(
+          'INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires, used) VALUES (?, ?, ?, ?, ?, ?, 1)',
+        )
         .run(mobile, event, salt, codeHash(salt, code).toString('hex'), now, now + s.smsTtlSeconds * 1000)
       return afterCommit(async () => {
         try {
-          await ctx.providers.sms.send({ mobile, event, code, minutes: Math.round(s.smsTtlSeconds / 60) }, { log: ctx.log, now })
+          await ctx.providers.sms.send(
+            { mobile, event, code, minutes: Math.round(s.smsTtlSeconds / 60) },
+            { log: ctx.log, now },
+          )
         } catch (err) {
           ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
           ctx.log.warn({ sms: err instanceof SmsFailure ? err.detail : String(err) }, 'sms not sent')
@@ -203,7 +220,9 @@ export const accounts: Area = {
         }
         // Only the newest code of a purpose counts.
         ctx.db.transaction(() => {
-          ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
+          ctx.db
+            .prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0')
+            .run(mobile, event)
           ctx.db.prepare('UPDATE sms_codes SET used = 0 WHERE id = ?').run(id)
         })()
         if (ctx.testRoutes) lastCodes.set(mobile, code)
@@ -220,7 +239,10 @@ export const accounts: Area = {
         return ctx.db.transaction(() => {
           const user =
             wechatUser(ctx, identity) ??
-            createUser(ctx, { wx_openid: identity.unionid ?? identity.openid, superior_uid: inviterOf(ctx, invite) })
+            createUser(ctx, {
+              wx_openid: identity.unionid ?? identity.openid,
+              superior_uid: inviterOf(ctx, invite),
+            })
           rememberPushClient(ctx, user.id, cid)
           return signedIn(ctx, user, full)
         })()
@@ -232,7 +254,10 @@ export const accounts: Area = {
       const identityToken = text(params, 'identity_token', { max: 8192 })
       const appleId = text(params, 'apple_id', { max: 256, required: identityToken ? undefined : '授权失败' })
       return afterCommit(async () => {
-        const id = await ctx.providers.apple.identify({ appleId, identityToken }, { log: ctx.log, now: ctx.clock.now() })
+        const id = await ctx.providers.apple.identify(
+          { appleId, identityToken },
+          { log: ctx.log, now: ctx.clock.now() },
+        )
         return ctx.db.transaction(() => {
           const user =
             (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(id) as UserRow | undefined) ??
@@ -290,7 +315,9 @@ export const accounts: Area = {
       if (user.apple_id && owner.apple_id) throw new Refusal('该手机号已绑定其他 Apple 账号')
       ctx.db.prepare('UPDATE users SET wx_openid = NULL, apple_id = NULL WHERE id = ?').run(user.id)
       ctx.db
-        .prepare('UPDATE users SET wx_openid = COALESCE(wx_openid, ?), apple_id = COALESCE(apple_id, ?) WHERE id = ?')
+        .prepare(
+          'UPDATE users SET wx_openid = COALESCE(wx_openid, ?), apple_id = COALESCE(apple_id, ?) WHERE id = ?',
+        )
         .run(user.wx_openid, user.apple_id, owner.id)
       ctx.db.prepare('UPDATE tokens SET user_id = ? WHERE user_id = ?').run(owner.id, user.id)
       return replied({ userinfo: userRecord(ctx, userById(ctx, owner.id)!, full) }, '绑定成功')

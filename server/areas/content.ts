@@ -50,9 +50,13 @@ export const content: Area = {
   name: 'content',
   seed(ctx) {
     const now = ctx.clock.now()
-    const putAgreement = ctx.db.prepare('INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)')
+    const putAgreement = ctx.db.prepare(
+      'INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)',
+    )
     for (const a of agreementSeeds(ctx.settings)) putAgreement.run(a.key, a.title, a.content, now)
-    const putArticle = ctx.db.prepare('INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)')
+    const putArticle = ctx.db.prepare(
+      'INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)',
+    )
     const seeds = articleSeeds(ctx.settings)
     // The first article is the most asked; weigh keeps the list in that order.
     seeds.forEach((a, i) => putArticle.run(a.title, a.content, seeds.length - i, now - i * 3_600_000))
@@ -79,20 +83,37 @@ export const content: Area = {
 
     api.open('api/article/index', ({ params }) => {
       const pageNo = page(params)
-      const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get() as { n: number }).n
+      const total = (
+        ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get() as { n: number }
+      ).n
       const rows = ctx.db
-        .prepare('SELECT id, title, createtime FROM articles WHERE status = 1 ORDER BY weigh DESC, id LIMIT ? OFFSET ?')
-        .all(ARTICLES_PER_PAGE, (pageNo - 1) * ARTICLES_PER_PAGE) as Pick<ArticleDbRow, 'id' | 'title' | 'createtime'>[]
-      const list: ArticleRow[] = rows.map((r) => ({ id: r.id, title: r.title, createtime: formatTime(r.createtime, false) }))
+        .prepare(
+          'SELECT id, title, createtime FROM articles WHERE status = 1 ORDER BY weigh DESC, id LIMIT ? OFFSET ?',
+        )
+        .all(ARTICLES_PER_PAGE, (pageNo - 1) * ARTICLES_PER_PAGE) as Pick<
+        ArticleDbRow,
+        'id' | 'title' | 'createtime'
+      >[]
+      const list: ArticleRow[] = rows.map((r) => ({
+        id: r.id,
+        title: r.title,
+        createtime: formatTime(r.createtime, false),
+      }))
       return paged(list, total, pageNo, ARTICLES_PER_PAGE)
     })
 
     api.open('api/article/detail', ({ params }): ArticleDetail => {
       const id = int(params, 'id', 0, { min: 0 })
       if (!id) throw new Refusal('缺少文章编号')
-      const row = ctx.db.prepare('SELECT * FROM articles WHERE id = ? AND status = 1').get(id) as ArticleDbRow | undefined
+      const row = ctx.db.prepare('SELECT * FROM articles WHERE id = ? AND status = 1').get(id) as
+        ArticleDbRow | undefined
       if (!row) throw new Refusal('文章不存在或已下架')
-      return { id: row.id, title: row.title, content: row.content, createtime: formatTime(row.createtime, false) }
+      return {
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        createtime: formatTime(row.createtime, false),
+      }
     })
 
     // Tests put texts of their own in place: { key, title, content } or { title, content } → { id }.
@@ -111,7 +132,12 @@ export const content: Area = {
       const p = (req.body ?? {}) as Record<string, unknown>
       const info = ctx.db
         .prepare('INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)')
-        .run(text(p, 'title', { max: 200, required: '缺少标题' }), text(p, 'content', { max: 200_000 }), int(p, 'weigh', 0), ctx.clock.now())
+        .run(
+          text(p, 'title', { max: 200, required: '缺少标题' }),
+          text(p, 'content', { max: 200_000 }),
+          int(p, 'weigh', 0),
+          ctx.clock.now(),
+        )
       return { id: Number(info.lastInsertRowid) }
     })
   },

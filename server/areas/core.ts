@@ -23,7 +23,9 @@ export function isVip(ctx: Ctx, user: Pick<UserRow, 'vip_expires'>): boolean {
 /** Calls to shippers a non-member has left today: the daily allowance plus today's credits. */
 export function callsLeft(ctx: Ctx, userId: number): number {
   const since = ctx.clock.dayStart()
-  const used = ctx.db.prepare('SELECT COUNT(*) AS n FROM call_log WHERE user_id = ? AND at >= ?').get(userId, since) as {
+  const used = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM call_log WHERE user_id = ? AND at >= ?')
+    .get(userId, since) as {
     n: number
   }
   const credit = ctx.db
@@ -55,7 +57,8 @@ export function userRecord(ctx: Ctx, user: UserRow, full: (p: string) => string,
 /** A new driver account; the nickname defaults to "司机" and the mobile's last four digits. */
 export function createUser(ctx: Ctx, fields: Partial<Omit<UserRow, 'id'>>): UserRow {
   const mobile = fields.mobile ?? null
-  const nickname = fields.nickname || (mobile ? `司机${mobile.slice(-4)}` : `司机${randomBytes(2).toString('hex')}`)
+  const nickname =
+    fields.nickname || (mobile ? `司机${mobile.slice(-4)}` : `司机${randomBytes(2).toString('hex')}`)
   const info = ctx.db
     .prepare(
       `INSERT INTO users (mobile, password_hash, nickname, avatar, wx_openid, apple_id, superior_uid, vip_expires, platform, createtime)
@@ -127,7 +130,11 @@ function areaTree(ctx: Ctx) {
 
 /** Province and city names of the tree, for checking the names the filters send. */
 export function areaNames(ctx: Ctx): { provinces: Set<string>; cities: Map<string, string> } {
-  const rows = ctx.db.prepare('SELECT a.name AS name, a.level AS level, p.name AS parent FROM area a LEFT JOIN area p ON p.id = a.pid WHERE a.level < 3').all() as {
+  const rows = ctx.db
+    .prepare(
+      'SELECT a.name AS name, a.level AS level, p.name AS parent FROM area a LEFT JOIN area p ON p.id = a.pid WHERE a.level < 3',
+    )
+    .all() as {
     name: string
     level: number
     parent: string | null
@@ -237,7 +244,9 @@ export const core: Area = {
       if (!user) user = createUser(ctx, { mobile, nickname: text(p, 'nickname') || undefined })
       const vipDays = int(p, 'vip_days', -1)
       if (vipDays >= 0) {
-        ctx.db.prepare('UPDATE users SET vip_expires = ? WHERE id = ?').run(vipDays ? ctx.clock.now() + vipDays * 86_400_000 : 0, user.id)
+        ctx.db
+          .prepare('UPDATE users SET vip_expires = ? WHERE id = ?')
+          .run(vipDays ? ctx.clock.now() + vipDays * 86_400_000 : 0, user.id)
       }
       return { token: issueToken(ctx, user.id), user_id: user.id }
     })
@@ -252,7 +261,12 @@ export const core: Area = {
 }
 
 /** Stores one uploaded file under a random name; answers the upload reply. */
-export function storeUpload(ctx: Ctx, userId: number, bytes: Buffer, full: (p: string) => string): UploadReply {
+export function storeUpload(
+  ctx: Ctx,
+  userId: number,
+  bytes: Buffer,
+  full: (p: string) => string,
+): UploadReply {
   const kind = sniffUpload(bytes)
   if (!kind) throw new Refusal('只能上传图片或视频文件')
   const limit = kind.video ? 50 * 1024 * 1024 : 10 * 1024 * 1024

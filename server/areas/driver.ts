@@ -58,7 +58,13 @@ export function isCertifiedDriver(ctx: Ctx, userId: number): boolean {
  * A picture parameter: an image the driver uploaded here, or the value already on file
  * (`keep`), sent back unchanged. Answers the stored path, or null when it is neither.
  */
-function pictureParam(ctx: Ctx, user: UserRow, value: string, full: (p: string) => string, keep: string[]): string | null {
+function pictureParam(
+  ctx: Ctx,
+  user: UserRow,
+  value: string,
+  full: (p: string) => string,
+  keep: string[],
+): string | null {
   const path = localPath(value, full)
   if (!path) return null
   if (keep.includes(path)) return path
@@ -96,11 +102,14 @@ export function rewardInviter(ctx: Ctx, user: UserRow) {
   if (!user.superior_uid || user.superior_uid === user.id || days <= 0) return
   const inviter = userById(ctx, user.superior_uid)
   if (!inviter) return
-  const paid = ctx.db.prepare('INSERT OR IGNORE INTO driver_invite_reward (user_id, inviter_id, days, at) VALUES (?, ?, ?, ?)')
+  const paid = ctx.db
+    .prepare('INSERT OR IGNORE INTO driver_invite_reward (user_id, inviter_id, days, at) VALUES (?, ?, ?, ?)')
     .run(user.id, inviter.id, days, ctx.clock.now())
   if (!paid.changes) return
   const now = ctx.clock.now()
-  ctx.db.prepare('UPDATE users SET vip_expires = ? WHERE id = ?').run(Math.max(inviter.vip_expires, now) + days * DAY_MS, inviter.id)
+  ctx.db
+    .prepare('UPDATE users SET vip_expires = ? WHERE id = ?')
+    .run(Math.max(inviter.vip_expires, now) + days * DAY_MS, inviter.id)
 }
 
 function editProfile(ctx: Ctx, user: UserRow, params: Params, full: (p: string) => string) {
@@ -120,8 +129,10 @@ function editProfile(ctx: Ctx, user: UserRow, params: Params, full: (p: string) 
     if (path !== current) changes.avatar = path === DEFAULT_AVATAR ? '' : path
   }
   if (changes.nickname === undefined && params.avatar === undefined) throw new Refusal('请填写要修改的资料')
-  if (changes.nickname !== undefined) ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(changes.nickname, user.id)
-  if (changes.avatar !== undefined) ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, user.id)
+  if (changes.nickname !== undefined)
+    ctx.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(changes.nickname, user.id)
+  if (changes.avatar !== undefined)
+    ctx.db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(changes.avatar, user.id)
   return replied({ userinfo: userRecord(ctx, userById(ctx, user.id)!, full) }, '修改成功')
 }
 
@@ -145,14 +156,35 @@ function submitCertification(ctx: Ctx, user: UserRow, params: Params, full: (p: 
         `UPDATE driver_cert SET name = ?, idcard_before = ?, idcard_after = ?, driver_before = ?, driver_after = ?,
          beian = ?, status = ?, reason = '', updatetime = ?, reviewtime = NULL WHERE id = ?`,
       )
-      .run(name, photos.idcard_before, photos.idcard_after, photos.driver_before, photos.driver_after, beian, CERT_PENDING, now, existing.id)
+      .run(
+        name,
+        photos.idcard_before,
+        photos.idcard_after,
+        photos.driver_before,
+        photos.driver_after,
+        beian,
+        CERT_PENDING,
+        now,
+        existing.id,
+      )
   } else {
     ctx.db
       .prepare(
         `INSERT INTO driver_cert (user_id, name, idcard_before, idcard_after, driver_before, driver_after, beian, status, reason, createtime, updatetime)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?)`,
       )
-      .run(user.id, name, photos.idcard_before, photos.idcard_after, photos.driver_before, photos.driver_after, beian, CERT_PENDING, now, now)
+      .run(
+        user.id,
+        name,
+        photos.idcard_before,
+        photos.idcard_after,
+        photos.driver_before,
+        photos.driver_after,
+        beian,
+        CERT_PENDING,
+        now,
+        now,
+      )
   }
   return replied(null, '提交成功，请等待平台审核')
 }
@@ -172,7 +204,9 @@ function sendFeedback(ctx: Ctx, user: UserRow, params: Params, full: (p: string)
   const paths = list.map((v) => pictureParam(ctx, user, v, full, []))
   if (paths.some((p) => !p)) throw new Refusal('图片无效，请重新上传')
   const since = ctx.clock.dayStart()
-  const today = ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND createtime >= ?').get(user.id, since) as {
+  const today = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ? AND createtime >= ?')
+    .get(user.id, since) as {
     n: number
   }
   if (today.n >= ctx.settings.feedbackDailyMax) throw new Refusal('今天的反馈次数已达上限，请明天再来')
@@ -241,7 +275,8 @@ export const driver: Area = {
       .prepare('INSERT INTO beian_contact (id, client_erqode, client_mobile) VALUES (1, ?, ?)')
       .run('/assets/img/beian_qrcode.png', ctx.settings.serviceTel)
     // The seeded member has been through certification: members are certified drivers.
-    const li = ctx.db.prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as { id: number } | undefined
+    const li = ctx.db.prepare("SELECT id FROM users WHERE mobile = '13900139000'").get() as
+      { id: number } | undefined
     if (li) {
       const at = ctx.clock.now() - 30 * DAY_MS
       ctx.db
@@ -249,7 +284,16 @@ export const driver: Area = {
           `INSERT INTO driver_cert (user_id, name, idcard_before, idcard_after, driver_before, driver_after, beian, status, reason, createtime, updatetime, reviewtime)
            VALUES (?, '李卫东', ?, ?, ?, ?, '', 1, '', ?, ?, ?)`,
         )
-        .run(li.id, '/assets/img/cert/idcard_front.png', '/assets/img/cert/idcard_back.png', '/assets/img/cert/licence_main.png', '/assets/img/cert/licence_second.png', at, at, at + DAY_MS)
+        .run(
+          li.id,
+          '/assets/img/cert/idcard_front.png',
+          '/assets/img/cert/idcard_back.png',
+          '/assets/img/cert/licence_main.png',
+          '/assets/img/cert/licence_second.png',
+          at,
+          at,
+          at + DAY_MS,
+        )
     }
   },
   routes(api, ctx) {
@@ -273,15 +317,19 @@ export const driver: Area = {
 
     api.user('api/user/feedback', ({ user, params, full }) => sendFeedback(ctx, user, params, full))
 
-    api.open('api/user/beianList', (): BeianPrice[] =>
-      ctx.db.prepare('SELECT name, price, price1 FROM beian_price ORDER BY sort, id').all() as BeianPrice[],
+    api.open(
+      'api/user/beianList',
+      (): BeianPrice[] =>
+        ctx.db.prepare('SELECT name, price, price1 FROM beian_price ORDER BY sort, id').all() as BeianPrice[],
     )
 
     api.open('api/user/beian', ({ full }) => {
-      const row = ctx.db.prepare('SELECT client_erqode, client_mobile FROM beian_contact WHERE id = 1').get() as
-        | BeianContact
-        | undefined
-      return { beian: row ? { client_erqode: full(row.client_erqode), client_mobile: row.client_mobile } : null }
+      const row = ctx.db
+        .prepare('SELECT client_erqode, client_mobile FROM beian_contact WHERE id = 1')
+        .get() as BeianContact | undefined
+      return {
+        beian: row ? { client_erqode: full(row.client_erqode), client_mobile: row.client_mobile } : null,
+      }
     })
 
     // The reviewer's decision, for tests: { user_id, status: 0 | 1 | 2, reason? }.
@@ -292,7 +340,8 @@ export const driver: Area = {
       if (![CERT_PENDING, CERT_PASSED, CERT_REJECTED].includes(status)) throw new Refusal('审核状态不正确')
       const row = certOf(ctx, userId)
       if (!row) throw new Refusal('该司机还没有提交认证')
-      const reason = status === CERT_REJECTED ? text(p, 'reason', { max: 200 }) || '照片不清晰，请重新上传' : ''
+      const reason =
+        status === CERT_REJECTED ? text(p, 'reason', { max: 200 }) || '照片不清晰，请重新上传' : ''
       ctx.db
         .prepare('UPDATE driver_cert SET status = ?, reason = ?, reviewtime = ? WHERE id = ?')
         .run(status, reason, status === CERT_PENDING ? null : ctx.clock.now(), row.id)

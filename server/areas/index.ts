@@ -13,4 +13,17 @@ import { membership } from './membership'
 import { posters } from './posters'
 import { consoleArea } from '../console'
 
-export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters, consoleArea]
+export const areas: Area[] = [
+  core,
+  content,
+  banners,
+  accounts,
+  cargo,
+  notices,
+  subscriptions,
+  points,
+  driver,
+  membership,
+  posters,
+  consoleArea,
+]

@@ -61,7 +61,8 @@ function sameMoney(sent: unknown, price: string): boolean {
 function planOf(ctx: Ctx, params: Params): PlanRow {
   const id = int(params, 'vip_id', 0, { min: 0 })
   if (!id) throw new Refusal('请选择会员套餐')
-  const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ? AND status = 1').get(id) as PlanRow | undefined
+  const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ? AND status = 1').get(id) as
+    PlanRow | undefined
   if (!plan) throw new Refusal('该会员套餐已下架，请刷新后重试')
   return plan
 }
@@ -82,7 +83,19 @@ function createOrder(ctx: Ctx, user: UserRow, plan: PlanRow, via: PayVia) {
       `INSERT INTO vip_order (order_no, user_id, vip_id, plan_name, amount, days, pay_type, status, createtime, expires_at, account_token)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(order_no, user.id, plan.id, plan.name, plan.price, plan.days, via, ORDER_PENDING, now, now + ctx.settings.orderTtlMinutes * 60_000, via === 'appleiap' ? randomUUID() : null)
+    .run(
+      order_no,
+      user.id,
+      plan.id,
+      plan.name,
+      plan.price,
+      plan.days,
+      via,
+      ORDER_PENDING,
+      now,
+      now + ctx.settings.orderTtlMinutes * 60_000,
+      via === 'appleiap' ? randomUUID() : null,
+    )
   return openPayment(ctx, orderByNo(ctx, order_no) as OrderRow)
 }
 
@@ -95,12 +108,20 @@ interface LogRow {
 }
 
 function recordOut(r: LogRow, nickname: string): PurchaseRecord {
-  return { id: r.id, nickname, vip: { name: r.plan_name }, createtime: formatTime(r.paytime), amount: r.amount }
+  return {
+    id: r.id,
+    nickname,
+    vip: { name: r.plan_name },
+    createtime: formatTime(r.paytime),
+    amount: r.amount,
+  }
 }
 
 function ownRecords(ctx: Ctx, user: UserRow, pageNo: number) {
   const total = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM vip_order WHERE user_id = ? AND status = ?').get(user.id, ORDER_PAID) as { n: number }
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM vip_order WHERE user_id = ? AND status = ?')
+      .get(user.id, ORDER_PAID) as { n: number }
   ).n
   const rows = ctx.db
     .prepare(
@@ -164,7 +185,9 @@ export const membershipTables = `
 export const membership: Area = {
   name: 'membership',
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO vip_plan (name, price, days, months, apple_product, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    const insert = ctx.db.prepare(
+      'INSERT INTO vip_plan (name, price, days, months, apple_product, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    )
     for (const p of SEED_PLANS) insert.run(p.name, p.price, p.days, p.months, p.apple_product, p.sort)
     // Earlier purchases of the seed drivers, consistent with their memberships: 李师傅's year
     // runs for another 180 days, the others' plans have ended.
@@ -181,7 +204,19 @@ export const membership: Area = {
     past.forEach(([userId, sort, daysAgo, via], i) => {
       const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE sort = ?').get(sort) as PlanRow
       const at = now - daysAgo * DAY_MS
-      order.run(`VIP${compactTime(at)}${String(100001 + i)}`, userId, plan.id, plan.name, plan.price, plan.days, via, ORDER_PAID, at, at, at + plan.days * DAY_MS)
+      order.run(
+        `VIP${compactTime(at)}${String(100001 + i)}`,
+        userId,
+        plan.id,
+        plan.name,
+        plan.price,
+        plan.days,
+        via,
+        ORDER_PAID,
+        at,
+        at,
+        at + plan.days * DAY_MS,
+      )
     })
   },
   routes(api, ctx) {
@@ -189,7 +224,9 @@ export const membership: Area = {
     // are sold the same three plans at the same prices.
     api.open('api/vip/index', ({ params }): VipIndexReply => {
       int(params, 'type', 1, { min: 1, max: 2 })
-      const plans = ctx.db.prepare('SELECT * FROM vip_plan WHERE status = 1 ORDER BY sort, id').all() as PlanRow[]
+      const plans = ctx.db
+        .prepare('SELECT * FROM vip_plan WHERE status = 1 ORDER BY sort, id')
+        .all() as PlanRow[]
       return {
         viplist: plans.map(planOut),
         free_tel_num: ctx.settings.freeTelNum,
@@ -209,7 +246,9 @@ export const membership: Area = {
       return createOrder(ctx, user, plan, payType)
     })
 
-    api.user('api/vip/apple_open', ({ params, user }) => createOrder(ctx, user, planOf(ctx, params), 'appleiap'))
+    api.user('api/vip/apple_open', ({ params, user }) =>
+      createOrder(ctx, user, planOf(ctx, params), 'appleiap'),
+    )
 
     // Without `user_id`: the platform's recent purchases for the ticker, names masked. With it
     // (the records page always sends 1): the signed-in driver's own purchases, whatever the
@@ -228,6 +267,8 @@ export const membership: Area = {
     api.user('api/vip/apple_verify', ({ params, user }) => appleVerify(ctx, user, params))
 
     // The simulated provider took the payment (simulator only; the same settling as a real one).
-    api.sim('/__sim/pay/confirm', (req) => simConfirm(ctx, (req.body && typeof req.body === 'object' ? req.body : {}) as Params))
+    api.sim('/__sim/pay/confirm', (req) =>
+      simConfirm(ctx, (req.body && typeof req.body === 'object' ? req.body : {}) as Params),
+    )
   },
 }

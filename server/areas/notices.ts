@@ -59,7 +59,8 @@ function newsSeeds(s: Settings): { title: string; content: string }[] {
     },
     {
       title: '春节期间服务安排',
-      content: '<p>春节期间平台正常运行，客服服务时间调整为每日9:00—18:00。祝各位师傅出行平安，生意兴隆！</p>',
+      content:
+        '<p>春节期间平台正常运行，客服服务时间调整为每日9:00—18:00。祝各位师傅出行平安，生意兴隆！</p>',
     },
     {
       title: '谨防虚假货源',
@@ -83,15 +84,22 @@ interface NewsRow {
 }
 
 function noticePage(ctx: Ctx, pageNo: number) {
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number }).n
+  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number })
+    .n
   const rows = ctx.db
-    .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare(
+      'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+    )
     .all(NOTICES_PER_PAGE, (pageNo - 1) * NOTICES_PER_PAGE) as NoticeRow[]
   const list: NoticeRecord[] = rows.map((r) => ({ id: r.id, type: r.type, content: r.content }))
   return paged(list, total, pageNo, NOTICES_PER_PAGE)
 }
 
-const newsRecord = (r: NewsRow): NewsRecord => ({ id: r.id, title: r.title, createtime: formatTime(r.createtime, false) })
+const newsRecord = (r: NewsRow): NewsRecord => ({
+  id: r.id,
+  title: r.title,
+  createtime: formatTime(r.createtime, false),
+})
 
 /** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
 export const noticesTables = `
@@ -132,15 +140,21 @@ export const notices: Area = {
       if (params.page !== undefined && params.page !== null && params.page !== '') {
         const pageNo = page(params)
         const rows = ctx.db
-          .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+          .prepare(
+            'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+          )
           .all(NEWS_PER_PAGE, (pageNo - 1) * NEWS_PER_PAGE) as NewsRow[]
         return rows.map(newsRecord)
       }
       const notice = ctx.db
-        .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1',
+        )
         .get() as NoticeRow | undefined
       const news = ctx.db
-        .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare(
+          'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1',
+        )
         .get() as NewsRow | undefined
       return { tongzhi: notice ?? null, sysmnews: news ? newsRecord(news) : null }
     })
@@ -148,9 +162,9 @@ export const notices: Area = {
     api.open('api/index/newsdetail', ({ params }): NewsDetail => {
       const id = int(params, 'id', 0, { min: 0 })
       if (!id) throw new Refusal('缺少消息编号')
-      const row = ctx.db.prepare('SELECT id, title, content, createtime FROM news WHERE id = ? AND status = 1').get(id) as
-        | NewsRow
-        | undefined
+      const row = ctx.db
+        .prepare('SELECT id, title, content, createtime FROM news WHERE id = ? AND status = 1')
+        .get(id) as NewsRow | undefined
       if (!row) throw new Refusal('消息不存在或已删除')
       return { ...newsRecord(row), content: row.content }
     })

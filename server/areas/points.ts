@@ -1,7 +1,13 @@
 // Wash and watering points: the directory and search, business scopes, search history,
 // details, a driver's own points and their add, edit and delete.
 import type Database from 'better-sqlite3'
-import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord, ShopSaved } from '../../src/api/points'
+import type {
+  BusinessScope,
+  PointKind,
+  SearchHistoryEntry,
+  ShopRecord,
+  ShopSaved,
+} from '../../src/api/points'
 import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import { isOwnImageUpload, localPath } from '../lib/pictures'
@@ -61,7 +67,12 @@ function position(p: Params): { lat: number; lng: number } | null {
   return lat === null || lng === null ? null : { lat, lng }
 }
 
-function record(row: ShopRow, names: Map<number, string>, full: (p: string) => string, km: number | null): ShopRecord {
+function record(
+  row: ShopRow,
+  names: Map<number, string>,
+  full: (p: string) => string,
+  km: number | null,
+): ShopRecord {
   const pictures = splitIds(row.shop_images)
   const ids = splitIds(row.business_ids)
   return {
@@ -69,7 +80,10 @@ function record(row: ShopRow, names: Map<number, string>, full: (p: string) => s
     shop_type_id: row.shop_type_id,
     name: row.name,
     image: pictures.length ? full(pictures[0]!) : '',
-    business_text: ids.map((id) => names.get(Number(id))).filter(Boolean).join(','),
+    business_text: ids
+      .map((id) => names.get(Number(id)))
+      .filter(Boolean)
+      .join(','),
     business_ids: row.business_ids,
     distance: km === null ? null : Math.round(km * 10) / 10,
     mobile: row.mobile,
@@ -168,8 +182,13 @@ function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
       args.push(box.lng0, box.lng1)
     }
   }
-  const rows = ctx.db.prepare(`SELECT s.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY s.createtime DESC, s.id DESC`).all(...args) as ShopRow[]
-  let withKm = rows.map((row) => ({ row, km: q.pos ? greatCircleKm(q.pos.lat, q.pos.lng, row.lat, row.lng) : null }))
+  const rows = ctx.db
+    .prepare(`SELECT s.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY s.createtime DESC, s.id DESC`)
+    .all(...args) as ShopRow[]
+  let withKm = rows.map((row) => ({
+    row,
+    km: q.pos ? greatCircleKm(q.pos.lat, q.pos.lng, row.lat, row.lng) : null,
+  }))
   if (q.radiusKm !== null) {
     // Nothing is known to lie within a radius of an unknown position.
     withKm = q.pos ? withKm.filter((r) => r.km! <= q.radiusKm!) : []
@@ -192,7 +211,9 @@ function remember(ctx: Ctx, userId: number, word: string) {
     )
     .run(userId, word, ctx.clock.now(), userId)
   ctx.db
-    .prepare('DELETE FROM shop_search WHERE user_id = ? AND id NOT IN (SELECT id FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ?)')
+    .prepare(
+      'DELETE FROM shop_search WHERE user_id = ? AND id NOT IN (SELECT id FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC LIMIT ?)',
+    )
     .run(userId, userId, HISTORY_KEEP)
 }
 
@@ -200,17 +221,20 @@ function remember(ctx: Ctx, userId: number, word: string) {
  * `shop_images`: each entry an image this driver uploaded here, a seeded picture, or one the
  * point already carries. Anything else (outside addresses, other drivers' files, markup) is refused.
  */
-function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => string, keep: string[]): string {
+function picturesParam(
+  ctx: Ctx,
+  user: UserRow,
+  p: Params,
+  full: (p: string) => string,
+  keep: string[],
+): string {
   const list = splitIds(text(p, 'shop_images', { max: 5000 })).map((s) => s.trim())
   if (list.length > PICTURES_MAX) throw new Refusal(`图片最多${PICTURES_MAX}张`)
   const out: string[] = []
   for (const entry of list) {
     const path = localPath(entry, full)
     const ok =
-      !!path &&
-      (keep.includes(path) ||
-        SEED_PICTURES.has(path) ||
-        isOwnImageUpload(ctx, user.id, path))
+      !!path && (keep.includes(path) || SEED_PICTURES.has(path) || isOwnImageUpload(ctx, user.id, path))
     if (!ok) throw new Refusal('图片地址无效，请重新上传')
     if (!out.includes(path!)) out.push(path!)
   }
@@ -219,7 +243,9 @@ function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => 
 
 function scopesParam(ctx: Ctx, p: Params, kind: PointKind): string {
   const valid = new Set(
-    (ctx.db.prepare('SELECT id FROM shop_scope WHERE shop_type_id = ?').all(kind) as { id: number }[]).map((r) => r.id),
+    (ctx.db.prepare('SELECT id FROM shop_scope WHERE shop_type_id = ?').all(kind) as { id: number }[]).map(
+      (r) => r.id,
+    ),
   )
   const ids: number[] = []
   for (const s of splitIds(text(p, 'business_ids', { max: 200 }))) {
@@ -251,7 +277,14 @@ interface PointFields {
   shop_images: string
 }
 
-function pointFields(ctx: Ctx, user: UserRow, p: Params, kind: PointKind, full: (p: string) => string, keep: string[]): PointFields {
+function pointFields(
+  ctx: Ctx,
+  user: UserRow,
+  p: Params,
+  kind: PointKind,
+  full: (p: string) => string,
+  keep: string[],
+): PointFields {
   const name = text(p, 'name', { max: NAME_MAX, required: '请输入门店名称' })
   const address = text(p, 'address', { max: ADDRESS_MAX, required: '请选择门店地址' })
   const lat = decimal(p, 'lat', [-90, 90])
@@ -261,7 +294,8 @@ function pointFields(ctx: Ctx, user: UserRow, p: Params, kind: PointKind, full: 
   const mobile = text(p, 'mobile', { max: 20, required: '请输入门店电话' })
   if (!PHONE_RE.test(mobile)) throw new Refusal('请输入正确的电话号码')
   const direction = text(p, 'direction', { max: 200 })
-  for (const v of [name, address, nickname, direction]) if (CONTROL_RE.test(v)) throw new Refusal('内容含有不支持的字符')
+  for (const v of [name, address, nickname, direction])
+    if (CONTROL_RE.test(v)) throw new Refusal('内容含有不支持的字符')
   return {
     name,
     address,
@@ -348,17 +382,36 @@ export const points: Area = {
   seed(ctx) {
     const addScope = ctx.db.prepare('INSERT INTO shop_scope (shop_type_id, name, sort) VALUES (?, ?, ?)')
     const ids = new Map<string, number>()
-    for (const [kind, names] of [[1, WASH_SCOPES], [2, WATER_SCOPES]] as const) {
+    for (const [kind, names] of [
+      [1, WASH_SCOPES],
+      [2, WATER_SCOPES],
+    ] as const) {
       names.forEach((n, i) => ids.set(`${kind}:${n}`, Number(addScope.run(kind, n, i).lastInsertRowid)))
     }
-    const add = ctx.db.prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng,
+    const add = ctx.db
+      .prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng,
       direction, business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
     const now = ctx.clock.now()
     SEED_POINTS.forEach((s, i) => {
       // Published over the last weeks, one every few hours, the first row newest.
       const at = now - (i + 1) * 5 * 3_600_000
       const scopeIds = s.scopes.map((n) => ids.get(`${s.kind}:${n}`)).join(',')
-      add.run(s.owner, s.kind, s.name, s.city, s.address, s.nickname, s.mobile, s.lat, s.lng, s.direction ?? '', scopeIds, s.pictures.join(','), at, at)
+      add.run(
+        s.owner,
+        s.kind,
+        s.name,
+        s.city,
+        s.address,
+        s.nickname,
+        s.mobile,
+        s.lat,
+        s.lng,
+        s.direction ?? '',
+        scopeIds,
+        s.pictures.join(','),
+        at,
+        at,
+      )
     })
   },
   routes(api, ctx) {
@@ -371,11 +424,17 @@ export const points: Area = {
     api.open('api/shop/shopScope', ({ params }): BusinessScope[] => {
       // The wash edit page asks with an empty kind: it means the wash scopes.
       const kind = kindParam(params, 1)
-      return ctx.db.prepare('SELECT id, name FROM shop_scope WHERE shop_type_id = ? ORDER BY sort, id').all(kind) as BusinessScope[]
+      return ctx.db
+        .prepare('SELECT id, name FROM shop_scope WHERE shop_type_id = ? ORDER BY sort, id')
+        .all(kind) as BusinessScope[]
     })
 
-    api.user('api/shop/searchHistory', ({ user }): SearchHistoryEntry[] =>
-      ctx.db.prepare('SELECT name FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC').all(user.id) as SearchHistoryEntry[],
+    api.user(
+      'api/shop/searchHistory',
+      ({ user }): SearchHistoryEntry[] =>
+        ctx.db
+          .prepare('SELECT name FROM shop_search WHERE user_id = ? ORDER BY at DESC, id DESC')
+          .all(user.id) as SearchHistoryEntry[],
     )
 
     api.user('api/shop/clearSearch', ({ user }) => {
@@ -388,7 +447,12 @@ export const points: Area = {
       const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
       if (!row) throw new Refusal('该信息不存在或已删除')
       const pos = position(params)
-      return record(row, scopeNames(ctx), full, pos ? greatCircleKm(pos.lat, pos.lng, row.lat, row.lng) : null)
+      return record(
+        row,
+        scopeNames(ctx),
+        full,
+        pos ? greatCircleKm(pos.lat, pos.lng, row.lat, row.lng) : null,
+      )
     })
 
     api.user('api/shop/shopList', ({ params, user, full }) => {
@@ -400,14 +464,33 @@ export const points: Area = {
       const kind = kindParam(params)
       // A cap per driver and kind keeps one account from flooding the directory.
       const max = ctx.settings.pointsPerKindMax
-      const held = ctx.db.prepare('SELECT COUNT(*) AS n FROM shop WHERE user_id = ? AND shop_type_id = ?').get(user.id, kind) as { n: number }
+      const held = ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM shop WHERE user_id = ? AND shop_type_id = ?')
+        .get(user.id, kind) as { n: number }
       if (held.n >= max) throw new Refusal(`每类最多发布${max}条信息，请先删除不用的信息`)
       const f = pointFields(ctx, user, params, kind, full, [])
       const now = ctx.clock.now()
       const r = ctx.db
-        .prepare(`INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction,
-          business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(user.id, kind, f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, now, now)
+        .prepare(
+          `INSERT INTO shop (user_id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction,
+          business_ids, shop_images, createtime, updatetime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          user.id,
+          kind,
+          f.name,
+          f.city,
+          f.address,
+          f.nickname,
+          f.mobile,
+          f.lat,
+          f.lng,
+          f.direction,
+          f.business_ids,
+          f.shop_images,
+          now,
+          now,
+        )
       return replied({ id: Number(r.lastInsertRowid) } satisfies ShopSaved, '添加成功')
     })
 
@@ -416,9 +499,24 @@ export const points: Area = {
       // A point keeps its kind; the scopes are checked against it.
       const f = pointFields(ctx, user, params, row.shop_type_id, full, splitIds(row.shop_images))
       ctx.db
-        .prepare(`UPDATE shop SET name = ?, city = ?, address = ?, nickname = ?, mobile = ?, lat = ?, lng = ?, direction = ?,
-          business_ids = ?, shop_images = ?, updatetime = ? WHERE id = ?`)
-        .run(f.name, f.city, f.address, f.nickname, f.mobile, f.lat, f.lng, f.direction, f.business_ids, f.shop_images, ctx.clock.now(), row.id)
+        .prepare(
+          `UPDATE shop SET name = ?, city = ?, address = ?, nickname = ?, mobile = ?, lat = ?, lng = ?, direction = ?,
+          business_ids = ?, shop_images = ?, updatetime = ? WHERE id = ?`,
+        )
+        .run(
+          f.name,
+          f.city,
+          f.address,
+          f.nickname,
+          f.mobile,
+          f.lat,
+          f.lng,
+          f.direction,
+          f.business_ids,
+          f.shop_images,
+          ctx.clock.now(),
+          row.id,
+        )
       return replied({ id: row.id } satisfies ShopSaved, '修改成功')
     })
 

@@ -14,13 +14,18 @@ const MOMENTS = 1
 const CHAT = 2
 
 function rewardOf(ctx: Ctx, type: number): number {
-  return Math.max(0, Math.floor(type === MOMENTS ? ctx.settings.posterRewardPyq : ctx.settings.posterRewardWxq))
+  return Math.max(
+    0,
+    Math.floor(type === MOMENTS ? ctx.settings.posterRewardPyq : ctx.settings.posterRewardWxq),
+  )
 }
 
 /** Whether the driver already had today's reward for this kind of share. */
 function rewardedToday(ctx: Ctx, userId: number, type: number): boolean {
   return !!ctx.db
-    .prepare('SELECT 1 FROM poster_log WHERE user_id = ? AND type = ? AND call_phone_num > 0 AND createtime >= ? LIMIT 1')
+    .prepare(
+      'SELECT 1 FROM poster_log WHERE user_id = ? AND type = ? AND call_phone_num > 0 AND createtime >= ? LIMIT 1',
+    )
     .get(userId, type, ctx.clock.dayStart())
 }
 
@@ -28,7 +33,10 @@ function posterOf(ctx: Ctx, user: UserRow, full: (p: string) => string): SharePo
   return {
     imagesUrl: full(POSTER_PICTURE),
     PosterType: { pyq: rewardOf(ctx, MOMENTS), wxq: rewardOf(ctx, CHAT) },
-    isPoster: { pyq: rewardedToday(ctx, user.id, MOMENTS) ? 1 : 0, wxq: rewardedToday(ctx, user.id, CHAT) ? 1 : 0 },
+    isPoster: {
+      pyq: rewardedToday(ctx, user.id, MOMENTS) ? 1 : 0,
+      wxq: rewardedToday(ctx, user.id, CHAT) ? 1 : 0,
+    },
   }
 }
 
@@ -40,7 +48,9 @@ function posterOf(ctx: Ctx, user: UserRow, full: (p: string) => string): SharePo
 function addShare(ctx: Ctx, user: UserRow, type: number) {
   const amount = rewardedToday(ctx, user.id, type) ? 0 : rewardOf(ctx, type)
   const now = ctx.clock.now()
-  ctx.db.prepare('INSERT INTO poster_log (user_id, type, call_phone_num, createtime) VALUES (?, ?, ?, ?)').run(user.id, type, amount, now)
+  ctx.db
+    .prepare('INSERT INTO poster_log (user_id, type, call_phone_num, createtime) VALUES (?, ?, ?, ?)')
+    .run(user.id, type, amount, now)
   if (amount > 0) {
     ctx.db
       .prepare('INSERT INTO call_credit (user_id, amount, source, at) VALUES (?, ?, ?, ?)')
@@ -78,14 +88,18 @@ export const posters: Area = {
     api.user('api/Poster/getPosterLogList', ({ user, params }) => {
       const pageNo = page(params)
       const total = (
-        ctx.db.prepare('SELECT COUNT(*) AS n FROM poster_log WHERE user_id = ? AND call_phone_num > 0').get(user.id) as { n: number }
+        ctx.db
+          .prepare('SELECT COUNT(*) AS n FROM poster_log WHERE user_id = ? AND call_phone_num > 0')
+          .get(user.id) as { n: number }
       ).n
       const rows = ctx.db
         .prepare(
           `SELECT id, type, call_phone_num, createtime FROM poster_log WHERE user_id = ? AND call_phone_num > 0
            ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
         )
-        .all(user.id, LOGS_PER_PAGE, (pageNo - 1) * LOGS_PER_PAGE) as (Omit<ShareRecord, 'createtime'> & { createtime: number })[]
+        .all(user.id, LOGS_PER_PAGE, (pageNo - 1) * LOGS_PER_PAGE) as (Omit<ShareRecord, 'createtime'> & {
+        createtime: number
+      })[]
       const list: ShareRecord[] = rows.map((r) => ({ ...r, createtime: formatTime(r.createtime) }))
       return paged(list, total, pageNo, LOGS_PER_PAGE)
     })

@@ -33,7 +33,9 @@ export function lineLimit(ctx: Ctx, user: Pick<UserRow, 'vip_expires'>): number 
 }
 
 function lineCount(ctx: Ctx, userId: number): number {
-  return (ctx.db.prepare('SELECT COUNT(*) AS n FROM subscribe_line WHERE user_id = ?').get(userId) as { n: number }).n
+  return (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM subscribe_line WHERE user_id = ?').get(userId) as { n: number }
+  ).n
 }
 
 /** Lines the driver may still add; never below 0 (a lapsed member keeps the lines he has). */
@@ -57,7 +59,8 @@ function ownLine(ctx: Ctx, user: UserRow, params: Params): LineRow {
   const id = int(params, 'id', 0, { min: 0 })
   if (!id) throw new Refusal('缺少线路编号')
   // Another driver's line answers exactly as a missing one, so ids cannot be probed.
-  const row = ctx.db.prepare('SELECT * FROM subscribe_line WHERE id = ? AND user_id = ?').get(id, user.id) as LineRow | undefined
+  const row = ctx.db.prepare('SELECT * FROM subscribe_line WHERE id = ? AND user_id = ?').get(id, user.id) as
+    LineRow | undefined
   if (!row) throw new Refusal('订阅线路不存在或已删除')
   return row
 }
@@ -149,7 +152,9 @@ export const subscriptions: Area = {
     // A visitor has no lines: answering an empty list clears a page left from a signed-out session.
     api.open('api/Subscribeline/getSubscribeLineList', ({ user, full }): SubscribeLine[] => {
       if (!user) return []
-      const rows = ctx.db.prepare('SELECT * FROM subscribe_line WHERE user_id = ? ORDER BY id').all(user.id) as LineRow[]
+      const rows = ctx.db
+        .prepare('SELECT * FROM subscribe_line WHERE user_id = ? ORDER BY id')
+        .all(user.id) as LineRow[]
       return rows.map((l) => listRow(ctx, l, full))
     })
 
@@ -191,7 +196,9 @@ export const subscriptions: Area = {
       const now = ctx.clock.now()
       if (existing) {
         ctx.db
-          .prepare('UPDATE subscribe_line SET k_province = ?, k_city = ?, j_province = ?, j_city = ?, updatetime = ? WHERE id = ? AND user_id = ?')
+          .prepare(
+            'UPDATE subscribe_line SET k_province = ?, k_city = ?, j_province = ?, j_city = ?, updatetime = ? WHERE id = ? AND user_id = ?',
+          )
           .run(from.province, from.city, to.province, to.city, now, existing.id, user.id)
         return replied({ id: existing.id }, '订阅成功')
       }

@@ -4,7 +4,16 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_API, CSRF_HEADER, ROLES, STALE_RECORD, can, type Operator, type Perm, type Role } from '../../src/api/console'
+import {
+  CONSOLE_API,
+  CSRF_HEADER,
+  ROLES,
+  STALE_RECORD,
+  can,
+  type Operator,
+  type Perm,
+  type Role,
+} from '../../src/api/console'
 import { checkPassword, hashPassword } from '../areas/accounts'
 import type { Ctx } from '../lib/context'
 import { Refusal, type Params } from '../lib/reply'
@@ -87,7 +96,8 @@ export function generatePassword(): string {
 export function addOperator(ctx: Ctx, name: string, role: Role): { operator: Operator; password: string } {
   if (!NAME_RE.test(name)) throw new Refusal('账号应为2-32位字母、数字或汉字')
   if (!ROLES.includes(role)) throw new Refusal('角色不正确')
-  if (ctx.db.prepare('SELECT 1 FROM console_operator WHERE name = ?').get(name)) throw new Refusal('该账号已存在')
+  if (ctx.db.prepare('SELECT 1 FROM console_operator WHERE name = ?').get(name))
+    throw new Refusal('该账号已存在')
   const password = generatePassword()
   const info = ctx.db
     .prepare('INSERT INTO console_operator (name, role, password_hash, createtime) VALUES (?, ?, ?, ?)')
@@ -133,7 +143,8 @@ function sessionOf(ctx: Ctx, req: FastifyRequest): Session | null {
     .prepare(
       `SELECT s.csrf, s.seen, o.id, o.name, o.role, o.disabled FROM console_session s JOIN console_operator o ON o.id = s.operator_id WHERE s.hash = ?`,
     )
-    .get(hash) as { csrf: string; seen: number; id: number; name: string; role: Role; disabled: number } | undefined
+    .get(hash) as
+    { csrf: string; seen: number; id: number; name: string; role: Role; disabled: number } | undefined
   if (!row) return null
   const now = ctx.clock.now()
   if (row.disabled || now - row.seen > IDLE_MS) {
@@ -153,16 +164,27 @@ export function writeLog(
 ) {
   const enc = (v: unknown) => (v === undefined ? null : JSON.stringify(v))
   ctx.db
-    .prepare('INSERT INTO console_log (at, operator_id, operator_name, kind, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(ctx.clock.now(), op.id, op.name, entry.kind, entry.action, entry.target, enc(entry.before), enc(entry.after))
+    .prepare(
+      'INSERT INTO console_log (at, operator_id, operator_name, kind, action, target, before, after) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      ctx.clock.now(),
+      op.id,
+      op.name,
+      entry.kind,
+      entry.action,
+      entry.target,
+      enc(entry.before),
+      enc(entry.after),
+    )
 }
 
 // --- versions ------------------------------------------------------------------------------
 
 export function versionOf(ctx: Ctx, kind: string, id: number): number {
-  const row = ctx.db.prepare('SELECT version FROM console_version WHERE kind = ? AND record_id = ?').get(kind, id) as
-    | { version: number }
-    | undefined
+  const row = ctx.db
+    .prepare('SELECT version FROM console_version WHERE kind = ? AND record_id = ?')
+    .get(kind, id) as { version: number } | undefined
   return row?.version ?? 1
 }
 
@@ -215,12 +237,16 @@ function fail(reply: FastifyReply, status: number, msg: string) {
  */
 function sameSite(req: FastifyRequest) {
   const origin = req.headers.origin
-  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`) throw new Denied(403, '请求来源不正确')
+  if (origin !== undefined && origin !== `${req.protocol}://${req.host}`)
+    throw new Denied(403, '请求来源不正确')
   if (req.headers['sec-fetch-site'] === 'cross-site') throw new Denied(403, '请求来源不正确')
 }
 
 function jsonOnly(req: FastifyRequest) {
-  const type = String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  const type = String(req.headers['content-type'] ?? '')
+    .split(';')[0]!
+    .trim()
+    .toLowerCase()
   if (type !== 'application/json') throw new Denied(415, '请求格式不正确')
 }
 
@@ -228,21 +254,31 @@ function checkCsrf(req: FastifyRequest, s: Session) {
   const raw = req.headers[CSRF_HEADER]
   const got = Buffer.from(typeof raw === 'string' ? raw : '')
   const want = Buffer.from(s.csrf)
-  if (got.length !== want.length || !timingSafeEqual(got, want)) throw new Denied(403, '页面已过期，请刷新后重试')
+  if (got.length !== want.length || !timingSafeEqual(got, want))
+    throw new Denied(403, '页面已过期，请刷新后重试')
 }
 
 function countFails(ctx: Ctx, key: string): number {
   return (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM console_login_fail WHERE key = ? AND at > ?').get(key, ctx.clock.now() - FAIL_WINDOW_MS) as {
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM console_login_fail WHERE key = ? AND at > ?')
+      .get(key, ctx.clock.now() - FAIL_WINDOW_MS) as {
       n: number
     }
   ).n
 }
 
 export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: ConsoleApi) => void) {
-  const full = (req: FastifyRequest) => (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path}`)
+  const full = (req: FastifyRequest) => (path: string) =>
+    /^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path}`
 
-  async function guarded(req: FastifyRequest, reply: FastifyReply, perm: Perm, json: boolean, run: (s: Session) => unknown) {
+  async function guarded(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    perm: Perm,
+    json: boolean,
+    run: (s: Session) => unknown,
+  ) {
     try {
       sameSite(req)
       if (json) jsonOnly(req)
@@ -254,7 +290,8 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
       return { code: 1, msg: 'ok', data: out ?? null }
     } catch (err) {
       if (err instanceof Denied) return fail(reply, err.status, err.message)
-      if (err instanceof Refusal) return reply.status(200).send({ code: err.code === 409 ? 409 : 0, msg: err.message, data: err.data })
+      if (err instanceof Refusal)
+        return reply.status(200).send({ code: err.code === 409 ? 409 : 0, msg: err.message, data: err.data })
       throw err
     }
   }
@@ -272,7 +309,13 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
         guarded(req, reply, perm, true, (s) =>
           // One transaction: the change and its log line are written together or not at all.
           ctx.db.transaction(() =>
-            handler({ params: params(req), op: s.operator, req, full: full(req), log: (e) => writeLog(ctx, s.operator, e) }),
+            handler({
+              params: params(req),
+              op: s.operator,
+              req,
+              full: full(req),
+              log: (e) => writeLog(ctx, s.operator, e),
+            }),
           )(),
         ),
       )
@@ -290,7 +333,10 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
             throw new Refusal('文件过大')
           }
           return ctx.db.transaction(() =>
-            handler({ params: {}, op: s.operator, req, full: full(req), log: (e) => writeLog(ctx, s.operator, e) }, bytes),
+            handler(
+              { params: {}, op: s.operator, req, full: full(req), log: (e) => writeLog(ctx, s.operator, e) },
+              bytes,
+            ),
           )()
         }),
       )
@@ -313,10 +359,14 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
     if (name.length > 40 || password.length > 128) return { code: 0, msg: '账号或密码错误', data: null }
     const accountKey = `name:${name.toLowerCase()}`
     const addressKey = `ip:${req.ip}`
-    if (countFails(ctx, accountKey) >= FAILS_PER_ACCOUNT || countFails(ctx, addressKey) >= FAILS_PER_ADDRESS) {
+    if (
+      countFails(ctx, accountKey) >= FAILS_PER_ACCOUNT ||
+      countFails(ctx, addressKey) >= FAILS_PER_ADDRESS
+    ) {
       return { code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null }
     }
-    const row = ctx.db.prepare('SELECT * FROM console_operator WHERE name = ?').get(name) as OperatorRow | undefined
+    const row = ctx.db.prepare('SELECT * FROM console_operator WHERE name = ?').get(name) as
+      OperatorRow | undefined
     // A hash is checked even for an unknown name, so the answer's timing does not tell names apart.
     const ok = checkPassword(password, row?.password_hash ?? DUMMY_HASH) && !!row && !row.disabled
     const now = ctx.clock.now()
@@ -336,7 +386,11 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
       .run(sha(token), row.id, csrf, now, now)
     ctx.db.prepare('DELETE FROM console_session WHERE seen < ?').run(now - IDLE_MS)
     reply.header('set-cookie', cookie(token, 30 * 86_400))
-    return { code: 1, msg: '登录成功', data: { operator: { id: row.id, name: row.name, role: row.role }, csrf } }
+    return {
+      code: 1,
+      msg: '登录成功',
+      data: { operator: { id: row.id, name: row.name, role: row.role }, csrf },
+    }
   })
 
   // The page asks who is signed in when it opens; it carries no change, so it needs no token.

@@ -14,7 +14,8 @@ import { Refusal } from '../lib/reply'
 import { providersFromEnv } from '../providers'
 import { addOperator, generatePassword } from './base'
 
-const USAGE = '用法: npm run operator -- add <账号> [--role owner|dispatcher|reviewer|editor]\n      npm run operator -- reset <账号>\n      npm run operator -- list'
+const USAGE =
+  '用法: npm run operator -- add <账号> [--role owner|dispatcher|reviewer|editor]\n      npm run operator -- reset <账号>\n      npm run operator -- list'
 
 function main(argv: string[]): number {
   const [command, name] = argv
@@ -31,7 +32,17 @@ function main(argv: string[]): number {
   const dataDir = resolve(process.env.DATA_DIR || 'data')
   mkdirSync(dataDir, { recursive: true })
   const db = openDatabase(join(dataDir, 'vantrel.db'))
-  const log = { info() {}, warn() {}, error: console.error, debug() {}, trace() {}, fatal: console.error, child: () => log, level: 'warn', silent() {} }
+  const log = {
+    info() {},
+    warn() {},
+    error: console.error,
+    debug() {},
+    trace() {},
+    fatal: console.error,
+    child: () => log,
+    level: 'warn',
+    silent() {},
+  }
   const ctx: Ctx = {
     db,
     settings: loadSettings(),
@@ -45,20 +56,31 @@ function main(argv: string[]): number {
   try {
     prepareDatabase(ctx, areas, { bulkCargo: 0 })
     if (command === 'list') {
-      for (const o of db.prepare('SELECT name, role, disabled FROM console_operator ORDER BY id').all() as { name: string; role: Role; disabled: number }[]) {
+      for (const o of db.prepare('SELECT name, role, disabled FROM console_operator ORDER BY id').all() as {
+        name: string
+        role: Role
+        disabled: number
+      }[]) {
         console.log(`${o.name}\t${ROLE_NAMES[o.role]}${o.disabled ? '\t(已停用)' : ''}`)
       }
       return 0
     }
     if (command === 'add') {
       const { password } = db.transaction(() => addOperator(ctx, name!, role))()
-      console.log(`已创建操作员 ${name}（${ROLE_NAMES[role]}），初始密码: ${password}\n密码只显示这一次，请妥善保存。登录地址: /admin/`)
+      console.log(
+        `已创建操作员 ${name}（${ROLE_NAMES[role]}），初始密码: ${password}\n密码只显示这一次，请妥善保存。登录地址: /admin/`,
+      )
       return 0
     }
     const password = generatePassword()
     const done = db.transaction(() => {
-      const r = db.prepare('UPDATE console_operator SET password_hash = ? WHERE name = ?').run(hashPassword(password), name)
-      if (r.changes) db.prepare('DELETE FROM console_session WHERE operator_id = (SELECT id FROM console_operator WHERE name = ?)').run(name)
+      const r = db
+        .prepare('UPDATE console_operator SET password_hash = ? WHERE name = ?')
+        .run(hashPassword(password), name)
+      if (r.changes)
+        db.prepare(
+          'DELETE FROM console_session WHERE operator_id = (SELECT id FROM console_operator WHERE name = ?)',
+        ).run(name)
       return r.changes
     })()
     if (!done) {

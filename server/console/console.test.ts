@@ -35,7 +35,12 @@ async function operator(role: Role): Promise<{ name: string; password: string }>
   return { name, password: res.json().data.password }
 }
 
-async function login(name: string, password: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+async function login(
+  name: string,
+  password: string,
+  headers: Record<string, string> = {},
+  remoteAddress = '127.0.0.1',
+) {
   return app.inject({
     method: 'POST',
     url: '/admin-api/login',
@@ -54,12 +59,22 @@ async function signIn(role: Role): Promise<Session> {
   return { cookie: set.split(';')[0]!, csrf: body.data.csrf, name: op.name }
 }
 
-async function call(s: Session | null, path: string, payload: unknown = {}, headers: Record<string, string> = {}) {
+async function call(
+  s: Session | null,
+  path: string,
+  payload: unknown = {},
+  headers: Record<string, string> = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: `/admin-api/${path}`,
     payload: payload as object,
-    headers: { host: HOST, origin: ORIGIN, ...(s ? { cookie: s.cookie, 'x-console-csrf': s.csrf } : {}), ...headers },
+    headers: {
+      host: HOST,
+      origin: ORIGIN,
+      ...(s ? { cookie: s.cookie, 'x-console-csrf': s.csrf } : {}),
+      ...headers,
+    },
   })
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
 }
@@ -100,8 +115,15 @@ describe('sign-in and sessions', () => {
   })
 
   it('refuses a driver token as a console session', async () => {
-    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15811112222' } })).json().data
-    const res = await app.inject({ method: 'POST', url: '/admin-api/overview', payload: {}, headers: { token: driver.token, host: HOST } })
+    const driver = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15811112222' } })
+    ).json().data
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin-api/overview',
+      payload: {},
+      headers: { token: driver.token, host: HOST },
+    })
     expect(res.statusCode).toBe(401)
   })
 
@@ -125,7 +147,11 @@ describe('sign-in and sessions', () => {
     const s = await signIn('editor')
     expect((await call(s, 'logout')).status).toBe(200)
     expect((await call(s, 'overview')).status).toBe(401)
-    const who = await app.inject({ method: 'POST', url: '/admin-api/session', headers: { cookie: s.cookie, host: HOST } })
+    const who = await app.inject({
+      method: 'POST',
+      url: '/admin-api/session',
+      headers: { cookie: s.cookie, host: HOST },
+    })
     expect(who.statusCode).toBe(401)
   })
 
@@ -134,7 +160,10 @@ describe('sign-in and sessions', () => {
     for (let i = 0; i < FAILS_PER_ACCOUNT; i++) {
       expect((await login(op.name, 'wrong-password', {}, `10.0.0.${i}`)).json().code).toBe(0)
     }
-    expect((await login(op.name, op.password)).json()).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    expect((await login(op.name, op.password)).json()).toMatchObject({
+      code: 0,
+      msg: '登录失败次数过多，请15分钟后再试',
+    })
     const base = app.ctx.clock.offset()
     try {
       app.ctx.clock.setOffset(base + 16 * 60_000)
@@ -150,7 +179,9 @@ describe('sign-in and sessions', () => {
     for (let i = 0; i < 20; i++) await login(ops[i % 4]!.name, 'nope-nope', {}, '10.9.9.9')
     const last = ops[4]!
     // The fifth, untouched account is refused from that address, not from another.
-    expect((await login(last.name, last.password, {}, '10.9.9.9')).json().msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await login(last.name, last.password, {}, '10.9.9.9')).json().msg).toBe(
+      '登录失败次数过多，请15分钟后再试',
+    )
     expect((await login(last.name, last.password, {}, '10.9.9.10')).json().code).toBe(1)
     const base = app.ctx.clock.offset()
     app.ctx.clock.setOffset(base + 16 * 60_000)
@@ -211,7 +242,9 @@ describe('roles', () => {
     reviewer: ['overview', 'certs'],
     editor: ['overview'],
   }
-  const table = (Object.keys(allowed) as Role[]).flatMap((role) => calls.map(([kind, path, payload]) => [role, kind, path, payload, allowed[role].includes(kind)] as const))
+  const table = (Object.keys(allowed) as Role[]).flatMap((role) =>
+    calls.map(([kind, path, payload]) => [role, kind, path, payload, allowed[role].includes(kind)] as const),
+  )
 
   it.each(table)('%s × %s → allowed %s', async (role, _kind, path, payload, ok) => {
     const s = await signIn(role)
@@ -233,17 +266,30 @@ describe('offers, conflicts and the log', () => {
   it('posts an offer that leads the latest feed, closes it out of every feed and reopens it', async () => {
     const s = await signIn('dispatcher')
     const posted = await call(s, 'offers/save', OFFER)
-    expect(posted.body).toMatchObject({ code: 1, data: { k_city: '周口市', status: 1, cate_names: ['生猪'] } })
+    expect(posted.body).toMatchObject({
+      code: 1,
+      data: { k_city: '周口市', status: 1, cate_names: ['生猪'] },
+    })
     const id = posted.body.data.id as number
-    const feed = async () => (await app.inject({ method: 'POST', url: '/api/Cargo/getNewCargoList', payload: { page: 1 } })).json().data.data as { id: number }[]
+    const feed = async () =>
+      (await app.inject({ method: 'POST', url: '/api/Cargo/getNewCargoList', payload: { page: 1 } })).json()
+        .data.data as { id: number }[]
     expect((await feed())[0]!.id).toBe(id)
-    const nearby = (await app.inject({ method: 'POST', url: '/api/Cargo/getNearbyCargoList', payload: { page: 1, lat: 33.626, lng: 114.697, timeType: 1 } })).json()
+    const nearby = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/Cargo/getNearbyCargoList',
+        payload: { page: 1, lat: 33.626, lng: 114.697, timeType: 1 },
+      })
+    ).json()
     expect(nearby.data.data[0].id).toBe(id)
 
     const closed = await call(s, 'offers/status', { id, status: 2, version: posted.body.data.version })
     expect(closed.body.data.status).toBe(2)
     expect((await feed()).map((r) => r.id)).not.toContain(id)
-    const detail = (await app.inject({ method: 'POST', url: '/api/Cargo/getCargoInfo', payload: { id } })).json()
+    const detail = (
+      await app.inject({ method: 'POST', url: '/api/Cargo/getCargoInfo', payload: { id } })
+    ).json()
     expect(detail).toMatchObject({ code: 0, msg: '货源不存在或已下架' })
     await call(s, 'offers/status', { id, status: 1, version: closed.body.data.version })
     expect((await feed())[0]!.id).toBe(id)
@@ -264,9 +310,19 @@ describe('offers, conflicts and the log', () => {
     const a = await signIn('dispatcher')
     const b = await signIn('dispatcher')
     const posted = (await call(a, 'offers/save', OFFER)).body.data
-    const first = await call(a, 'offers/save', { ...OFFER, id: posted.id, version: posted.version, content: '生猪100头，已改' })
+    const first = await call(a, 'offers/save', {
+      ...OFFER,
+      id: posted.id,
+      version: posted.version,
+      content: '生猪100头，已改',
+    })
     expect(first.body.code).toBe(1)
-    const second = await call(b, 'offers/save', { ...OFFER, id: posted.id, version: posted.version, content: '生猪80头，另一人改' })
+    const second = await call(b, 'offers/save', {
+      ...OFFER,
+      id: posted.id,
+      version: posted.version,
+      content: '生猪80头，另一人改',
+    })
     expect(second.body).toMatchObject({ code: 409, msg: STALE_RECORD })
     const rows = (await call(a, 'offers/list', { q: '已改' })).body.data.data
     expect(rows[0].content).toBe('生猪100头，已改')
@@ -276,9 +332,17 @@ describe('offers, conflicts and the log', () => {
     const owner = await signIn('owner')
     const before = app.ctx.settings.freeTelNum
     const got = (await call(owner, 'plans/get')).body.data
-    expect((await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: before + 2 } })).body.code).toBe(1)
+    expect(
+      (await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: before + 2 } }))
+        .body.code,
+    ).toBe(1)
     expect(app.ctx.settings.freeTelNum).toBe(before + 2)
-    const mine = (await call(owner, 'log/list', { operator_id: (await call(owner, 'operators/list')).body.data.find((o: any) => o.name === owner.name).id })).body.data
+    const mine = (
+      await call(owner, 'log/list', {
+        operator_id: (await call(owner, 'operators/list')).body.data.find((o: any) => o.name === owner.name)
+          .id,
+      })
+    ).body.data
     expect(mine.data).toHaveLength(1)
     expect(mine.data[0]).toMatchObject({
       operator: owner.name,
@@ -313,12 +377,16 @@ describe('offers, conflicts and the log', () => {
 })
 
 describe('settings apply to the next call', () => {
-  it('a changed free call count shows in the driver\'s call prompt at once', async () => {
+  it("a changed free call count shows in the driver's call prompt at once", async () => {
     const owner = await signIn('owner')
-    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15822223333' } })).json().data
+    const driver = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15822223333' } })
+    ).json().data
     const got = (await call(owner, 'plans/get')).body.data
     await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: 7 } })
-    const info = (await app.inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } })).json()
+    const info = (
+      await app.inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } })
+    ).json()
     expect(info.data.num).toBe(7)
     const stale = await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: 4 } })
     expect(stale.body.msg).toBe(STALE_RECORD)
@@ -331,41 +399,75 @@ describe('settings apply to the next call', () => {
   ])('refuses %o', async (values, msg) => {
     const owner = await signIn('owner')
     const got = (await call(owner, 'plans/get')).body.data
-    expect((await call(owner, 'plans/saveFigures', { version: got.version, values })).body).toMatchObject({ code: 0, msg })
+    expect((await call(owner, 'plans/saveFigures', { version: got.version, values })).body).toMatchObject({
+      code: 0,
+      msg,
+    })
   })
 })
 
 describe('certification review and bans', () => {
-  it('a rejection needs a reason, and the driver\'s certification page shows it', async () => {
+  it("a rejection needs a reason, and the driver's certification page shows it", async () => {
     const db = app.ctx.db
-    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15833334444' } })).json().data
+    const driver = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15833334444' } })
+    ).json().data
     const now = app.ctx.clock.now()
     db.prepare(
       `INSERT INTO driver_cert (user_id, name, idcard_before, idcard_after, driver_before, driver_after, createtime, updatetime) VALUES (?, '赵大勇', '/a.png', '/b.png', '/c.png', '/d.png', ?, ?)`,
     ).run(driver.user_id, now, now)
     const r = await signIn('reviewer')
     const row = (await call(r, 'certs/list')).body.data.data.find((c: any) => c.user_id === driver.user_id)
-    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '' })).body.msg).toBe('请填写驳回原因')
-    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '驾驶证照片模糊' })).body.code).toBe(1)
-    const page = (await app.inject({ method: 'POST', url: '/api/driver/index', headers: { token: driver.token } })).json()
+    expect(
+      (await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '' })).body.msg,
+    ).toBe('请填写驳回原因')
+    expect(
+      (
+        await call(r, 'certs/review', {
+          id: row.id,
+          version: row.version,
+          pass: false,
+          reason: '驾驶证照片模糊',
+        })
+      ).body.code,
+    ).toBe(1)
+    const page = (
+      await app.inject({ method: 'POST', url: '/api/driver/index', headers: { token: driver.token } })
+    ).json()
     expect(page.data.dirver).toMatchObject({ status: 2, reason: '驾驶证照片模糊' })
     // A second reviewer with the old copy cannot pass it over the rejection.
-    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: true })).body.msg).toBe(STALE_RECORD)
+    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: true })).body.msg).toBe(
+      STALE_RECORD,
+    )
   })
 
-  it('a ban ends the driver\'s session, refuses his calls and sign-in with a clear message; 解封 lifts it', async () => {
+  it("a ban ends the driver's session, refuses his calls and sign-in with a clear message; 解封 lifts it", async () => {
     const owner = await signIn('owner')
-    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json().data
-    const ask = () => app.inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } }).then((r) => r.json())
+    const driver = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })
+    ).json().data
+    const ask = () =>
+      app
+        .inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } })
+        .then((r) => r.json())
     expect((await ask()).code).toBe(1)
-    expect((await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '' })).body.msg).toBe('请填写封禁原因')
-    expect((await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '冒用他人身份' })).body.code).toBe(1)
+    expect((await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '' })).body.msg).toBe(
+      '请填写封禁原因',
+    )
+    expect(
+      (await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '冒用他人身份' })).body.code,
+    ).toBe(1)
     expect(await ask()).toMatchObject({ code: 0, msg: '您的账号已被封禁，如有疑问请联系客服' })
-    const again = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json()
+    const again = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })
+    ).json()
     expect(again.msg).toBe('您的账号已被封禁，如有疑问请联系客服')
     await call(owner, 'drivers/ban', { id: driver.user_id, ban: false })
     // His old session stays ended; signing in again works.
     expect((await ask()).code).toBe(401)
-    expect((await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json().code).toBe(1)
+    expect(
+      (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json()
+        .code,
+    ).toBe(1)
   })
 })

@@ -36,7 +36,14 @@ export async function serveConsole(app: FastifyInstance, ctx: Ctx, staticDir: st
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page())
   app.get('/admin', (_req, reply) => reply.redirect('/admin/'))
   app.get('/admin/', send)
-  await app.register(fastifyStatic, { root: dir, prefix: '/admin/', decorateReply: false, index: false, wildcard: false, preCompressed: true })
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: '/admin/',
+    decorateReply: false,
+    index: false,
+    wildcard: false,
+    preCompressed: true,
+  })
   // The console's own paths (#/… is not used: it keeps real paths) all open its page.
   app.get('/admin/*', send)
 }

@@ -1,5 +1,13 @@
 // The console's calls, by page. Each change writes its log line in the same transaction.
-import type { CertRow, DriverRow, LogRow, OfferRow, OverviewReply, PlanRow, SettingField } from '../../src/api/console'
+import type {
+  CertRow,
+  DriverRow,
+  LogRow,
+  OfferRow,
+  OverviewReply,
+  PlanRow,
+  SettingField,
+} from '../../src/api/console'
 import { LOG_KINDS, ROLES, type Role } from '../../src/api/console'
 import { DAY_MS, formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
@@ -104,7 +112,13 @@ function placeParam(ctx: Ctx, p: Params, side: 'k' | 'j') {
   if (!found) throw new Refusal(`${what}不在地区列表中，请重新选择`)
   const point = cityPoint(province, city)
   if (!point) throw new Refusal(`暂无${city}的位置数据，无法在附近货源中展示，请选择其他城市`)
-  return { province, city, district, address: address || `${province === city ? city : province + city}${district}`, ...point }
+  return {
+    province,
+    city,
+    district,
+    address: address || `${province === city ? city : province + city}${district}`,
+    ...point,
+  }
 }
 
 function offerParams(ctx: Ctx, p: Params) {
@@ -134,7 +148,9 @@ function offerRoutes(api: ConsoleApi, ctx: Ctx) {
     const where: string[] = []
     const args: unknown[] = []
     if (q) {
-      where.push('(c.mobile LIKE ? OR c.k_province LIKE ? OR c.k_city LIKE ? OR c.k_area LIKE ? OR c.j_province LIKE ? OR c.j_city LIKE ? OR c.j_area LIKE ? OR c.content LIKE ?)')
+      where.push(
+        '(c.mobile LIKE ? OR c.k_province LIKE ? OR c.k_city LIKE ? OR c.k_area LIKE ? OR c.j_province LIKE ? OR c.j_city LIKE ? OR c.j_area LIKE ? OR c.content LIKE ?)',
+      )
       const like = `%${q.replace(/[%_\\]/g, (m) => '\\' + m)}%`
       args.push(...Array(8).fill(like))
     }
@@ -142,8 +158,12 @@ function offerRoutes(api: ConsoleApi, ctx: Ctx) {
       where.push('c.status = ?')
       args.push(status)
     }
-    const sqlWhere = where.length ? ` WHERE ${where.join(' AND ').replace(/LIKE \?/g, "LIKE ? ESCAPE '\\'")}` : ''
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c${sqlWhere}`).get(...args) as { n: number }).n
+    const sqlWhere = where.length
+      ? ` WHERE ${where.join(' AND ').replace(/LIKE \?/g, "LIKE ? ESCAPE '\\'")}`
+      : ''
+    const total = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM cargo c${sqlWhere}`).get(...args) as { n: number }
+    ).n
     const rows = ctx.db
       .prepare(`${OFFER_SELECT}${sqlWhere} ORDER BY c.createtime DESC, c.id DESC LIMIT ? OFFSET ?`)
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as CargoRow[]
@@ -154,8 +174,24 @@ function offerRoutes(api: ConsoleApi, ctx: Ctx) {
     const id = int(params, 'id', 0, { min: 0 })
     const o = offerParams(ctx, params)
     const mask = o.ids.reduce((m, i) => m | kindBit(i), 0)
-    const cols = [o.mobile, o.k.province, o.k.city, o.k.district, o.k.address, o.k.lat, o.k.lng, ...unitVector(o.k.lat, o.k.lng),
-      o.j.province, o.j.city, o.j.district, o.j.address, o.j.lat, o.j.lng, o.content, mask]
+    const cols = [
+      o.mobile,
+      o.k.province,
+      o.k.city,
+      o.k.district,
+      o.k.address,
+      o.k.lat,
+      o.k.lng,
+      ...unitVector(o.k.lat, o.k.lng),
+      o.j.province,
+      o.j.city,
+      o.j.district,
+      o.j.address,
+      o.j.lat,
+      o.j.lng,
+      o.content,
+      mask,
+    ]
     let offerId = id
     const before = id ? offerById(ctx, id) : undefined
     if (id) {
@@ -180,7 +216,13 @@ function offerRoutes(api: ConsoleApi, ctx: Ctx) {
     const link = ctx.db.prepare('INSERT INTO cargo_cate (cargo_id, cate_id) VALUES (?, ?)')
     for (const k of o.ids) link.run(offerId, k)
     const after = offerById(ctx, offerId)!
-    log({ kind: 'offer', action: id ? '编辑货源' : '发布货源', target: `货源 #${offerId}`, before: strip(before), after: strip(after) })
+    log({
+      kind: 'offer',
+      action: id ? '编辑货源' : '发布货源',
+      target: `货源 #${offerId}`,
+      before: strip(before),
+      after: strip(after),
+    })
     return after
   })
 
@@ -191,7 +233,13 @@ function offerRoutes(api: ConsoleApi, ctx: Ctx) {
     if (!before) throw new Refusal('货源不存在')
     claimVersion(ctx, 'offer', id, params.version)
     ctx.db.prepare('UPDATE cargo SET status = ? WHERE id = ?').run(status, id)
-    log({ kind: 'offer', action: status === 2 ? '下架货源' : '重新上架货源', target: `货源 #${id}`, before: { status: before.status }, after: { status } })
+    log({
+      kind: 'offer',
+      action: status === 2 ? '下架货源' : '重新上架货源',
+      target: `货源 #${id}`,
+      before: { status: before.status },
+      after: { status },
+    })
     return offerById(ctx, id)
   })
 }
@@ -250,9 +298,13 @@ function certRoutes(api: ConsoleApi, ctx: Ctx) {
   api.call('certs/list', 'certs', ({ params, full }) => {
     const pageNo = page(params)
     const status = int(params, 'status', CERT_PENDING, { min: 0, max: 2 })
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM driver_cert WHERE status = ?').get(status) as { n: number }).n
+    const total = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM driver_cert WHERE status = ?').get(status) as { n: number }
+    ).n
     const rows = ctx.db
-      .prepare(`${CERT_SELECT} WHERE d.status = ? ORDER BY d.updatetime ${status === CERT_PENDING ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`)
+      .prepare(
+        `${CERT_SELECT} WHERE d.status = ? ORDER BY d.updatetime ${status === CERT_PENDING ? 'ASC' : 'DESC'} LIMIT ? OFFSET ?`,
+      )
       .all(status, PER_PAGE, (pageNo - 1) * PER_PAGE) as CertDbRow[]
     return paged(certRows(ctx, rows, full), total, pageNo, PER_PAGE)
   })
@@ -263,11 +315,14 @@ function certRoutes(api: ConsoleApi, ctx: Ctx) {
     const row = ctx.db.prepare(`${CERT_SELECT} WHERE d.id = ?`).get(id) as CertDbRow | undefined
     if (!row) throw new Refusal('认证记录不存在')
     const current = certRows(ctx, [row], full)[0]!
-    if (params.version !== current.version || row.status !== CERT_PENDING) throw new Refusal('该记录已被他人修改，请刷新后重试', 409)
+    if (params.version !== current.version || row.status !== CERT_PENDING)
+      throw new Refusal('该记录已被他人修改，请刷新后重试', 409)
     claimVersion(ctx, 'cert', id, versionOf(ctx, 'cert', id))
     const reason = pass ? '' : text(params, 'reason', { max: 200, required: '请填写驳回原因' })
     const status = pass ? CERT_PASSED : CERT_REJECTED
-    ctx.db.prepare('UPDATE driver_cert SET status = ?, reason = ?, reviewtime = ? WHERE id = ?').run(status, reason, ctx.clock.now(), id)
+    ctx.db
+      .prepare('UPDATE driver_cert SET status = ?, reason = ?, reviewtime = ? WHERE id = ?')
+      .run(status, reason, ctx.clock.now(), id)
     if (pass) rewardInviter(ctx, userById(ctx, row.user_id)!)
     log({
       kind: 'cert',
@@ -293,22 +348,34 @@ interface PlanDbRow {
 }
 
 function planRows(ctx: Ctx): PlanRow[] {
-  return (ctx.db.prepare('SELECT id, name, price, days, months, sort, status FROM vip_plan ORDER BY sort, id').all() as PlanDbRow[]).map(
-    (p) => ({ ...p, version: versionOf(ctx, 'plan', p.id) }),
-  )
+  return (
+    ctx.db
+      .prepare('SELECT id, name, price, days, months, sort, status FROM vip_plan ORDER BY sort, id')
+      .all() as PlanDbRow[]
+  ).map((p) => ({ ...p, version: versionOf(ctx, 'plan', p.id) }))
 }
 
 function settingsRoutes(api: ConsoleApi, ctx: Ctx) {
   const fields = (group: SettingField['group']) =>
-    EDITABLE_SETTINGS.filter((f) => f.group === group).map((f) => ({ ...f, value: ctx.settings[f.key] as number | string }))
+    EDITABLE_SETTINGS.filter((f) => f.group === group).map((f) => ({
+      ...f,
+      value: ctx.settings[f.key] as number | string,
+    }))
 
-  api.call('settings/get', 'settings', () => ({ fields: fields('settings'), version: versionOf(ctx, 'setting', 1) }))
+  api.call('settings/get', 'settings', () => ({
+    fields: fields('settings'),
+    version: versionOf(ctx, 'setting', 1),
+  }))
   api.call('settings/save', 'settings', ({ params, log }) => {
     saveSetting(ctx, 'settings', params, log)
     return { fields: fields('settings'), version: versionOf(ctx, 'setting', 1) }
   })
 
-  api.call('plans/get', 'plans', () => ({ fields: fields('plans'), version: versionOf(ctx, 'setting', 2), plans: planRows(ctx) }))
+  api.call('plans/get', 'plans', () => ({
+    fields: fields('plans'),
+    version: versionOf(ctx, 'setting', 2),
+    plans: planRows(ctx),
+  }))
   api.call('plans/saveFigures', 'plans', ({ params, log }) => {
     saveSetting(ctx, 'plans', params, log)
     return { fields: fields('plans'), version: versionOf(ctx, 'setting', 2), plans: planRows(ctx) }
@@ -317,7 +384,8 @@ function settingsRoutes(api: ConsoleApi, ctx: Ctx) {
     const id = int(params, 'id', 0, { min: 0 })
     const name = text(params, 'name', { max: 20, required: '请输入套餐名称' })
     const price = text(params, 'price', { max: 12, required: '请输入价格' })
-    if (!/^\d{1,6}(\.\d{1,2})?$/.test(price) || Number(price) <= 0) throw new Refusal('价格应为大于0的金额，最多两位小数')
+    if (!/^\d{1,6}(\.\d{1,2})?$/.test(price) || Number(price) <= 0)
+      throw new Refusal('价格应为大于0的金额，最多两位小数')
     const days = int(params, 'days', 0)
     if (days < 1 || days > 3660) throw new Refusal('天数应在1到3660之间')
     const months = Math.max(1, Math.round(days / 30))
@@ -329,32 +397,48 @@ function settingsRoutes(api: ConsoleApi, ctx: Ctx) {
     if (id) {
       if (!before) throw new Refusal('套餐不存在')
       claimVersion(ctx, 'plan', id, params.version)
-      ctx.db.prepare('UPDATE vip_plan SET name = ?, price = ?, days = ?, months = ?, sort = ?, status = ? WHERE id = ?').run(name, fixed, days, months, sort, status, id)
+      ctx.db
+        .prepare(
+          'UPDATE vip_plan SET name = ?, price = ?, days = ?, months = ?, sort = ?, status = ? WHERE id = ?',
+        )
+        .run(name, fixed, days, months, sort, status, id)
     } else {
       planId = Number(
-        ctx.db.prepare('INSERT INTO vip_plan (name, price, days, months, sort, status) VALUES (?, ?, ?, ?, ?, ?)').run(name, fixed, days, months, sort, status)
-          .lastInsertRowid,
+        ctx.db
+          .prepare('INSERT INTO vip_plan (name, price, days, months, sort, status) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(name, fixed, days, months, sort, status).lastInsertRowid,
       )
     }
     const after = planRows(ctx).find((p) => p.id === planId)
-    log({ kind: 'plan', action: id ? '修改会员套餐' : '新增会员套餐', target: name, before: strip(before), after: strip(after) })
+    log({
+      kind: 'plan',
+      action: id ? '修改会员套餐' : '新增会员套餐',
+      target: name,
+      before: strip(before),
+      after: strip(after),
+    })
     return planRows(ctx)
   })
 }
 
 // --- drivers -----------------------------------------------------------------------------------
 
-
-
-
 function driverRoutes(api: ConsoleApi, ctx: Ctx) {
-  const rowOf = (r: { id: number; mobile: string | null; nickname: string; createtime: number; vip_expires: number; cert: number | null; reason: string | null }): DriverRow => ({
+  const rowOf = (r: {
+    id: number
+    mobile: string | null
+    nickname: string
+    createtime: number
+    vip_expires: number
+    cert: number | null
+    reason: string | null
+  }): DriverRow => ({
     id: r.id,
     mobile: r.mobile ?? '',
     nickname: r.nickname,
     createtime: formatTime(r.createtime, false),
     vip_until: r.vip_expires > ctx.clock.now() ? formatTime(r.vip_expires, false) : '',
-    cert: r.cert === null ? '未提交' : ['待审核', '已通过', '已驳回'][r.cert] ?? '',
+    cert: r.cert === null ? '未提交' : (['待审核', '已通过', '已驳回'][r.cert] ?? ''),
     banned: r.reason !== null,
     ban_reason: r.reason ?? '',
   })
@@ -365,10 +449,16 @@ function driverRoutes(api: ConsoleApi, ctx: Ctx) {
     const pageNo = page(params)
     const q = text(params, 'q', { max: 40 })
     const like = `%${q.replace(/[%_\\]/g, (m) => '\\' + m)}%`
-    const where = q ? ` WHERE u.id > 1 AND (u.mobile LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\')` : ' WHERE u.id > 1'
+    const where = q
+      ? ` WHERE u.id > 1 AND (u.mobile LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR d.name LIKE ? ESCAPE '\\')`
+      : ' WHERE u.id > 1'
     const args = q ? [like, like, like] : []
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT}${where})`).get(...args) as { n: number }).n
-    const rows = ctx.db.prepare(`${SELECT}${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as Parameters<typeof rowOf>[0][]
+    const total = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM (${SELECT}${where})`).get(...args) as { n: number }
+    ).n
+    const rows = ctx.db
+      .prepare(`${SELECT}${where} ORDER BY u.id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as Parameters<typeof rowOf>[0][]
     return paged(rows.map(rowOf), total, pageNo, PER_PAGE)
   })
 
@@ -378,10 +468,28 @@ function driverRoutes(api: ConsoleApi, ctx: Ctx) {
     if (!row) throw new Refusal('司机不存在')
     return {
       driver: rowOf(row),
-      calls: (ctx.db.prepare(`SELECT l.at, l.cargo_id, c.k_city, c.j_city, c.mobile FROM call_log l LEFT JOIN cargo c ON c.id = l.cargo_id WHERE l.user_id = ? ORDER BY l.at DESC LIMIT 50`).all(id) as { at: number; cargo_id: number; k_city: string | null; j_city: string | null; mobile: string | null }[]).map((c) => ({ ...c, at: formatTime(c.at, false) })),
+      calls: (
+        ctx.db
+          .prepare(
+            `SELECT l.at, l.cargo_id, c.k_city, c.j_city, c.mobile FROM call_log l LEFT JOIN cargo c ON c.id = l.cargo_id WHERE l.user_id = ? ORDER BY l.at DESC LIMIT 50`,
+          )
+          .all(id) as {
+          at: number
+          cargo_id: number
+          k_city: string | null
+          j_city: string | null
+          mobile: string | null
+        }[]
+      ).map((c) => ({ ...c, at: formatTime(c.at, false) })),
       lines: ctx.db.prepare('SELECT * FROM subscribe_line WHERE user_id = ? ORDER BY id').all(id),
-      points: (ctx.db.prepare('SELECT id, name, address FROM shop WHERE user_id = ? ORDER BY id DESC').all(id)),
-      orders: (ctx.db.prepare('SELECT order_no, plan_name, amount, pay_type, status, createtime FROM vip_order WHERE user_id = ? ORDER BY id DESC').all(id) as { createtime: number }[]).map((o) => ({ ...o, createtime: formatTime(o.createtime, false) })),
+      points: ctx.db.prepare('SELECT id, name, address FROM shop WHERE user_id = ? ORDER BY id DESC').all(id),
+      orders: (
+        ctx.db
+          .prepare(
+            'SELECT order_no, plan_name, amount, pay_type, status, createtime FROM vip_order WHERE user_id = ? ORDER BY id DESC',
+          )
+          .all(id) as { createtime: number }[]
+      ).map((o) => ({ ...o, createtime: formatTime(o.createtime, false) })),
     }
   })
 
@@ -393,14 +501,28 @@ function driverRoutes(api: ConsoleApi, ctx: Ctx) {
     const name = `${user.nickname}（${user.mobile ?? id}）`
     if (ban) {
       const reason = text(params, 'reason', { max: 200, required: '请填写封禁原因' })
-      ctx.db.prepare('INSERT OR REPLACE INTO console_ban (user_id, reason, at) VALUES (?, ?, ?)').run(id, reason, ctx.clock.now())
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO console_ban (user_id, reason, at) VALUES (?, ?, ?)')
+        .run(id, reason, ctx.clock.now())
       // His sessions end at once; the expired tokens stay so his next call hears why.
       ctx.db.prepare('UPDATE tokens SET expires = 0 WHERE user_id = ?').run(id)
-      log({ kind: 'driver', action: '封禁司机', target: name, before: { banned: false }, after: { banned: true, reason } })
+      log({
+        kind: 'driver',
+        action: '封禁司机',
+        target: name,
+        before: { banned: false },
+        after: { banned: true, reason },
+      })
     } else {
       const had = ctx.db.prepare('DELETE FROM console_ban WHERE user_id = ?').run(id)
       if (!had.changes) throw new Refusal('该司机未被封禁')
-      log({ kind: 'driver', action: '解封司机', target: name, before: { banned: true }, after: { banned: false } })
+      log({
+        kind: 'driver',
+        action: '解封司机',
+        target: name,
+        before: { banned: true },
+        after: { banned: false },
+      })
     }
     return null
   })
@@ -410,9 +532,11 @@ function driverRoutes(api: ConsoleApi, ctx: Ctx) {
 
 function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
   const list = () =>
-    (ctx.db.prepare('SELECT id, name, role, disabled, createtime, version FROM console_operator ORDER BY id').all() as { createtime: number }[]).map(
-      (o) => ({ ...o, createtime: formatTime(o.createtime, false) }),
-    )
+    (
+      ctx.db
+        .prepare('SELECT id, name, role, disabled, createtime, version FROM console_operator ORDER BY id')
+        .all() as { createtime: number }[]
+    ).map((o) => ({ ...o, createtime: formatTime(o.createtime, false) }))
   api.call('operators/list', 'operators', () => list())
   api.call('operators/add', 'operators', ({ params, log }) => {
     const name = text(params, 'name', { max: 40, required: '请输入账号' })
@@ -424,18 +548,26 @@ function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
   })
   api.call('operators/update', 'operators', ({ params, op, log }) => {
     const id = int(params, 'id', 0, { min: 1 })
-    const before = ctx.db.prepare('SELECT id, name, role, disabled, version FROM console_operator WHERE id = ?').get(id) as
-      | { id: number; name: string; role: Role; disabled: number; version: number }
-      | undefined
+    const before = ctx.db
+      .prepare('SELECT id, name, role, disabled, version FROM console_operator WHERE id = ?')
+      .get(id) as { id: number; name: string; role: Role; disabled: number; version: number } | undefined
     if (!before) throw new Refusal('操作员不存在')
     if (params.version !== before.version) throw new Refusal('该记录已被他人修改，请刷新后重试', 409)
     const role = text(params, 'role', { max: 20 }) as Role
     if (!ROLES.includes(role)) throw new Refusal('请选择角色')
     const disabled = params.disabled === true ? 1 : 0
     if (id === op.id && (role !== 'owner' || disabled)) throw new Refusal('不能降低或停用自己的账号')
-    ctx.db.prepare('UPDATE console_operator SET role = ?, disabled = ?, version = version + 1 WHERE id = ?').run(role, disabled, id)
+    ctx.db
+      .prepare('UPDATE console_operator SET role = ?, disabled = ?, version = version + 1 WHERE id = ?')
+      .run(role, disabled, id)
     if (disabled) ctx.db.prepare('DELETE FROM console_session WHERE operator_id = ?').run(id)
-    log({ kind: 'operator', action: '修改操作员', target: before.name, before: { role: before.role, disabled: !!before.disabled }, after: { role, disabled: !!disabled } })
+    log({
+      kind: 'operator',
+      action: '修改操作员',
+      target: before.name,
+      before: { role: before.role, disabled: !!before.disabled },
+      after: { role, disabled: !!disabled },
+    })
     return list()
   })
 }
@@ -456,8 +588,11 @@ function logRoutes(api: ConsoleApi, ctx: Ctx) {
       args.push(kind)
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM console_log${w}`).get(...args) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM console_log${w} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as {
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM console_log${w}`).get(...args) as { n: number })
+      .n
+    const rows = ctx.db
+      .prepare(`SELECT * FROM console_log${w} ORDER BY id DESC LIMIT ? OFFSET ?`)
+      .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as {
       id: number
       at: number
       operator_name: string
@@ -477,7 +612,11 @@ function logRoutes(api: ConsoleApi, ctx: Ctx) {
       before: r.before === null ? null : JSON.parse(r.before),
       after: r.after === null ? null : JSON.parse(r.after),
     }))
-    return { ...paged(out, total, pageNo, PER_PAGE), operators: ctx.db.prepare('SELECT id, name FROM console_operator ORDER BY id').all(), kinds: LOG_KINDS }
+    return {
+      ...paged(out, total, pageNo, PER_PAGE),
+      operators: ctx.db.prepare('SELECT id, name FROM console_operator ORDER BY id').all(),
+      kinds: LOG_KINDS,
+    }
   })
 }
 
@@ -501,7 +640,10 @@ function overviewRoutes(api: ConsoleApi, ctx: Ctx) {
         offers: n('SELECT COUNT(*) AS n FROM cargo WHERE createtime >= ?', today),
         calls: n('SELECT COUNT(*) AS n FROM call_log WHERE at >= ?', today),
         signups: n('SELECT COUNT(*) AS n FROM users WHERE id > 1 AND createtime >= ?', today),
-        members: n('SELECT COUNT(DISTINCT user_id) AS n FROM vip_order WHERE status = 1 AND paytime >= ?', today),
+        members: n(
+          'SELECT COUNT(DISTINCT user_id) AS n FROM vip_order WHERE status = 1 AND paytime >= ?',
+          today,
+        ),
         pending: n('SELECT COUNT(*) AS n FROM driver_cert WHERE status = ?', CERT_PENDING),
       },
       days: Array.from({ length: 30 }, (_, i) => {

@@ -46,7 +46,9 @@ export function issueToken(ctx: Ctx, userId: number): string {
 export function userOfToken(ctx: Ctx, token: string): UserRow | 'invalid' | 'banned' {
   if (!/^[0-9a-f]{64}$/.test(token)) return 'invalid'
   const row = ctx.db
-    .prepare('SELECT u.*, t.expires AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
+    .prepare(
+      'SELECT u.*, t.expires AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?',
+    )
     .get(hash(token)) as (UserRow & { token_expires: number }) | undefined
   if (!row) return 'invalid'
   if (isBanned(ctx, row.id)) return 'banned'

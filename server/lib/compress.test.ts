@@ -4,7 +4,11 @@ import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { compressReplies } from './compress'
 
-const big = { code: 1, msg: 'ok', data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `河南省郑州市${i}` })) }
+const big = {
+  code: 1,
+  msg: 'ok',
+  data: Array.from({ length: 200 }, (_, i) => ({ id: i, name: `河南省郑州市${i}` })),
+}
 const app = Fastify({ logger: false })
 compressReplies(app)
 app.post('/big', async () => big)
@@ -39,9 +43,13 @@ describe('compressed replies', () => {
 
   it('sends a repeated reply as its own bytes again, and a changed reply as the change', async () => {
     const ask = (url: string) => app.inject({ method: 'POST', url, headers: { 'accept-encoding': 'br' } })
-    const again = [await ask('/big'), await ask('/big')].map((r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()))
+    const again = [await ask('/big'), await ask('/big')].map((r) =>
+      JSON.parse(brotliDecompressSync(r.rawPayload).toString()),
+    )
     expect(again).toEqual([big, big])
-    const turns = [await ask('/turns'), await ask('/turns')].map((r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()).msg)
+    const turns = [await ask('/turns'), await ask('/turns')].map(
+      (r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()).msg,
+    )
     expect(turns).toEqual(['turn 1', 'turn 2'])
   })
 })

@@ -58,10 +58,20 @@ export function text(p: Params, name: string, opts: { max?: number; required?: s
 }
 
 /** A whole-number parameter (numbers or numeric texts); `fallback` when absent or empty. */
-export function int(p: Params, name: string, fallback = 0, opts: { min?: number; max?: number } = {}): number {
+export function int(
+  p: Params,
+  name: string,
+  fallback = 0,
+  opts: { min?: number; max?: number } = {},
+): number {
   const raw = p[name]
   if (raw === undefined || raw === null || raw === '') return fallback
-  const v = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN
+  const v =
+    typeof raw === 'number'
+      ? raw
+      : typeof raw === 'string' && /^-?\d{1,15}$/.test(raw.trim())
+        ? Number(raw)
+        : NaN
   if (!Number.isSafeInteger(v)) throw new Refusal('参数格式不正确')
   if (opts.min !== undefined && v < opts.min) throw new Refusal('参数格式不正确')
   if (opts.max !== undefined && v > opts.max) throw new Refusal('参数格式不正确')

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { usePaging } from './paging'
 
-const page = (rows: number[], last_page: unknown) => ({ ok: true as const, value: { code: 1, msg: '', data: { data: rows, last_page } } })
+const page = (rows: number[], last_page: unknown) => ({
+  ok: true as const,
+  value: { code: 1, msg: '', data: { data: rows, last_page } },
+})
 
 describe('usePaging', () => {
   it('stops after the last page and appends later pages', async () => {
@@ -24,7 +27,10 @@ describe('usePaging', () => {
 
   it('a failed fetch changes neither page nor isMore', async () => {
     const onFail = vi.fn()
-    const p = usePaging<number>({ fetch: () => Promise.resolve({ ok: false, error: { msg: '网络错误' } }), onFail })
+    const p = usePaging<number>({
+      fetch: () => Promise.resolve({ ok: false, error: { msg: '网络错误' } }),
+      onFail,
+    })
     await p.getList()
     expect([p.page.value, p.isMore.value]).toEqual([1, true])
     expect(onFail).toHaveBeenCalledWith({ msg: '网络错误' })
@@ -67,7 +73,8 @@ describe('usePaging', () => {
 
   it('rows that are not a list count as an empty page', async () => {
     const p = usePaging<number>({
-      fetch: () => Promise.resolve({ ok: true, value: { code: 1, msg: '', data: { data: 'oops', last_page: 1 } } }),
+      fetch: () =>
+        Promise.resolve({ ok: true, value: { code: 1, msg: '', data: { data: 'oops', last_page: 1 } } }),
     })
     await p.getList()
     expect(p.list.value).toEqual([])

@@ -7,7 +7,11 @@ const stored: Record<string, unknown> = {}
 
 vi.mock('@/platform', () => ({
   platform: {
-    store: { get: (k: string) => stored[k] ?? '', set: (k: string, v: unknown) => (stored[k] = v), remove: (k: string) => delete stored[k] },
+    store: {
+      get: (k: string) => stored[k] ?? '',
+      set: (k: string, v: unknown) => (stored[k] = v),
+      remove: (k: string) => delete stored[k],
+    },
     http: {
       request: (req: HttpRequest) => {
         sent.push(req)
@@ -104,26 +108,29 @@ describe('reply decisions', () => {
     ['status 401', 401, 'not json'],
     ['code 401', 200, { code: 401, msg: '', data: null }],
     ['status 500 with code 401', 500, { code: 401 }],
-  ])('%s: the session ends, "登录过期", relaunch after 600 ms, handlers never run', async (_n, status, body) => {
-    vi.useFakeTimers()
-    stored.token = 'OLD'
-    session.ended = 0
-    dropped.count = 0
-    answer(status, body)
-    const done = vi.fn()
-    request({ url: 'api/x' }).then(done)
-    await vi.advanceTimersByTimeAsync(0)
-    // Forgotten before the sign-in page opens, and the start-up picture no longer hides the toast.
-    expect([session.ended, 'token' in stored, dropped.count]).toEqual([1, false, 1])
-    await vi.advanceTimersByTimeAsync(599)
-    expect(ui.toast).toHaveBeenLastCalledWith('登录过期')
-    expect(relaunch).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
-    await vi.advanceTimersByTimeAsync(5000)
-    expect(done).not.toHaveBeenCalled()
-    relaunch.mockClear()
-  })
+  ])(
+    '%s: the session ends, "登录过期", relaunch after 600 ms, handlers never run',
+    async (_n, status, body) => {
+      vi.useFakeTimers()
+      stored.token = 'OLD'
+      session.ended = 0
+      dropped.count = 0
+      answer(status, body)
+      const done = vi.fn()
+      request({ url: 'api/x' }).then(done)
+      await vi.advanceTimersByTimeAsync(0)
+      // Forgotten before the sign-in page opens, and the start-up picture no longer hides the toast.
+      expect([session.ended, 'token' in stored, dropped.count]).toEqual([1, false, 1])
+      await vi.advanceTimersByTimeAsync(599)
+      expect(ui.toast).toHaveBeenLastCalledWith('登录过期')
+      expect(relaunch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(done).not.toHaveBeenCalled()
+      relaunch.mockClear()
+    },
+  )
 
   it('calls in flight with the same expired token end the session once, toast once, relaunch once', async () => {
     vi.useFakeTimers()

@@ -84,7 +84,8 @@ export function request<T = any>(options: RequestOptions): Promise<Result<T>> {
     const { url, method, data, loadingTip, header: _ignored, ...extra } = options
     const token = storedToken()
     const address = `${config.domain}/${url}`
-    const tip = loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
+    const tip =
+      loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
     if (tip) showLoading(tip)
     const timeout = typeof extra.timeout === 'number' ? extra.timeout : config.networkTimeout
     return platform.http

@@ -51,12 +51,12 @@ describe('tests', () => {
   ])('testIdCard(%s)', (id, out) => expect(testIdCard(id)).toBe(out))
 
   it('e-mail and url', () => {
-    expect([testEmail('wang@farm.cn'), testEmail('wang@'), testUrl('https://a.cn/x'), testUrl('a.cn')]).toEqual([
-      true,
-      false,
-      true,
-      false,
-    ])
+    expect([
+      testEmail('wang@farm.cn'),
+      testEmail('wang@'),
+      testUrl('https://a.cn/x'),
+      testUrl('a.cn'),
+    ]).toEqual([true, false, true, false])
   })
 })
 
@@ -68,7 +68,10 @@ describe('formatting', () => {
   ])('timeFormat(%j, %s)', (v, p, out) => expect(formatTime(v, p)).toBe(out))
 
   it('isAMorPM by local hour', () => {
-    expect([isAmOrPm(new Date(2026, 0, 1, 11, 59)), isAmOrPm(new Date(2026, 0, 1, 12, 0))]).toEqual(['上午', '下午'])
+    expect([isAmOrPm(new Date(2026, 0, 1, 11, 59)), isAmOrPm(new Date(2026, 0, 1, 12, 0))]).toEqual([
+      '上午',
+      '下午',
+    ])
   })
 
   it.each([

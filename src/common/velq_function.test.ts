@@ -77,7 +77,12 @@ describe('tips.modal', () => {
     velq.tips.modal('确定删除吗', ok)
     await flush()
     expect(ok).not.toHaveBeenCalled()
-    expect(modal.last).toMatchObject({ cancelText: '取消', cancelColor: '#999999', confirmText: '确定', confirmColor: '#3178FF' })
+    expect(modal.last).toMatchObject({
+      cancelText: '取消',
+      cancelColor: '#999999',
+      confirmText: '确定',
+      confirmColor: '#3178FF',
+    })
   })
 })
 
@@ -108,9 +113,21 @@ describe('device operations', () => {
 
 describe('uploadImg', () => {
   it.each([
-    ['success gives the upload reply', '{"code":1,"data":{"url":"/u/a.png","fullurl":"https://b.example/u/a.png"}}', { ok: true, value: { url: '/u/a.png', fullurl: 'https://b.example/u/a.png' } }],
-    ['a refusal gives the envelope', '{"code":0,"msg":"请先登录"}', { ok: false, error: { code: 0, msg: '请先登录' } }],
-    ['a 401 envelope is a plain failure', '{"code":401,"msg":""}', { ok: false, error: { code: 401, msg: '' } }],
+    [
+      'success gives the upload reply',
+      '{"code":1,"data":{"url":"/u/a.png","fullurl":"https://b.example/u/a.png"}}',
+      { ok: true, value: { url: '/u/a.png', fullurl: 'https://b.example/u/a.png' } },
+    ],
+    [
+      'a refusal gives the envelope',
+      '{"code":0,"msg":"请先登录"}',
+      { ok: false, error: { code: 0, msg: '请先登录' } },
+    ],
+    [
+      'a 401 envelope is a plain failure',
+      '{"code":401,"msg":""}',
+      { ok: false, error: { code: 401, msg: '' } },
+    ],
   ])('%s', async (_n, body, out) => {
     plat.upload.mockResolvedValueOnce({ statusCode: 200, data: body })
     expect(await uploadImg('blob:x')).toEqual(out)
@@ -123,7 +140,11 @@ describe('uploadImg', () => {
     expect(res.ok).toBe(false)
     expect(!res.ok && (res.error as Record<string, unknown>).parseError).toBe(true)
     expect(plat.upload).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://b.example/api/common/upload', name: 'file', header: { token: 'TK' } }),
+      expect.objectContaining({
+        url: 'https://b.example/api/common/upload',
+        name: 'file',
+        header: { token: 'TK' },
+      }),
     )
   })
 })

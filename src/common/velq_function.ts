@@ -22,9 +22,13 @@ const tips = {
     toast(text)
   },
   modal(content: string, onConfirm?: () => void, onCancel?: () => void) {
-    showModal({ content, cancelText: '取消', cancelColor: '#999999', confirmText: '确定', confirmColor: '#3178FF' }).then(
-      (r) => (r.confirm ? onConfirm?.() : onCancel?.()),
-    )
+    showModal({
+      content,
+      cancelText: '取消',
+      cancelColor: '#999999',
+      confirmText: '确定',
+      confirmColor: '#3178FF',
+    }).then((r) => (r.confirm ? onConfirm?.() : onCancel?.()))
   },
 }
 
@@ -101,7 +105,12 @@ export const velq = {
   previewImage(urls: string[], index = 0) {
     platform.media.previewImage(urls, index)
   },
-  pay(orderInfo: unknown, onSuccess: (res: unknown) => void, onFail: (err: unknown) => void, provider: PayProvider) {
+  pay(
+    orderInfo: unknown,
+    onSuccess: (res: unknown) => void,
+    onFail: (err: unknown) => void,
+    provider: PayProvider,
+  ) {
     platform.payment.requestPayment(provider, orderInfo).then(onSuccess, onFail)
   },
   onSaveImageAlbum(urlOrPath: string) {

@@ -22,7 +22,11 @@ describe('emptydata', () => {
 
 describe('velq-modal', () => {
   it('uses the default texts and colours and reports taps without hiding itself', async () => {
-    const w = mount(velqModal, { props: { show: true, title: '提示' }, slots: { default: '确定删除吗？' }, attachTo: document.body })
+    const w = mount(velqModal, {
+      props: { show: true, title: '提示' },
+      slots: { default: '确定删除吗？' },
+      attachTo: document.body,
+    })
     const [cancel, confirm] = Array.from(document.querySelectorAll<HTMLButtonElement>('.velq-modal__btn'))
     expect([cancel!.textContent, cancel!.style.color, confirm!.textContent, confirm!.style.color]).toEqual([
       '取消',

@@ -23,7 +23,10 @@ export function withAllAreas(tree: AreaEntry[]): AreaEntry[] {
  * all-areas city gets an all-areas district too.
  */
 export function prepareHallTree(tree: AreaEntry[]): AreaEntry[] {
-  const provinces: AreaEntry[] = [{ id: 0, name: WHOLE_COUNTRY, children: [] }, ...(Array.isArray(tree) ? tree : [])]
+  const provinces: AreaEntry[] = [
+    { id: 0, name: WHOLE_COUNTRY, children: [] },
+    ...(Array.isArray(tree) ? tree : []),
+  ]
   return provinces.map((p) => {
     if (!wantsAllEntry(p)) return { ...p }
     const cities = [{ id: 0, name: ALL_AREAS, children: [] }, ...kids(p)]

@@ -9,13 +9,27 @@ const full: CertFields = {
   driver_before: 'https://x/c.png',
   driver_after: 'https://x/d.png',
 }
-const record = (over: Partial<CertRecord> = {}): CertRecord => ({ ...full, status: 0, reason: '', beian: [], ...over })
+const record = (over: Partial<CertRecord> = {}): CertRecord => ({
+  ...full,
+  status: 0,
+  reason: '',
+  beian: [],
+  ...over,
+})
 
 describe('certification check order', () => {
   it.each([
-    ['everything missing', { name: '', idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' }, '请输入您的真实姓名！'],
+    [
+      'everything missing',
+      { name: '', idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' },
+      '请输入您的真实姓名！',
+    ],
     ['a blank name, photos present', { name: '   ' }, '请输入您的真实姓名！'],
-    ['all photos missing', { idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' }, '请上传身份证人像面！'],
+    [
+      'all photos missing',
+      { idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' },
+      '请上传身份证人像面！',
+    ],
     ['emblem side and licence missing', { idcard_after: '', driver_before: '' }, '请上传身份证国徽面！'],
     ['both licence pages missing', { driver_before: '', driver_after: '' }, '请上传驾驶证主页！'],
     ['only the second licence page missing', { driver_after: '' }, '请上传驾驶证副页！'],

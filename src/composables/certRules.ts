@@ -16,12 +16,36 @@ export interface PhotoSlotDef {
 }
 
 export const ID_SLOTS: PhotoSlotDef[] = [
-  { field: 'idcard_before', caption: '上传身份证', em: '人像面', placeholder: '/static/my/rz/sf-zm.png', message: '请上传身份证人像面！' },
-  { field: 'idcard_after', caption: '上传身份证', em: '国徽面', placeholder: '/static/my/rz/sf-fm.png', message: '请上传身份证国徽面！' },
+  {
+    field: 'idcard_before',
+    caption: '上传身份证',
+    em: '人像面',
+    placeholder: '/static/my/rz/sf-zm.png',
+    message: '请上传身份证人像面！',
+  },
+  {
+    field: 'idcard_after',
+    caption: '上传身份证',
+    em: '国徽面',
+    placeholder: '/static/my/rz/sf-fm.png',
+    message: '请上传身份证国徽面！',
+  },
 ]
 export const LICENCE_SLOTS: PhotoSlotDef[] = [
-  { field: 'driver_before', caption: '上传驾驶证主页', em: '', placeholder: '/static/my/rz/js-zm.png', message: '请上传驾驶证主页！' },
-  { field: 'driver_after', caption: '上传驾驶证副页', em: '', placeholder: '/static/my/rz/js-fm.png', message: '请上传驾驶证副页！' },
+  {
+    field: 'driver_before',
+    caption: '上传驾驶证主页',
+    em: '',
+    placeholder: '/static/my/rz/js-zm.png',
+    message: '请上传驾驶证主页！',
+  },
+  {
+    field: 'driver_after',
+    caption: '上传驾驶证副页',
+    em: '',
+    placeholder: '/static/my/rz/js-fm.png',
+    message: '请上传驾驶证副页！',
+  },
 ]
 export const PHOTO_SLOTS: PhotoSlotDef[] = [...ID_SLOTS, ...LICENCE_SLOTS]
 

@@ -10,14 +10,30 @@ describe('my page entries', () => {
   })
 
   it.each<[EntryKey, unknown, unknown]>([
-    ['activity', { kind: 'open', url: '/pages/my/activity/activity' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
+    [
+      'activity',
+      { kind: 'open', url: '/pages/my/activity/activity' },
+      { kind: 'open', url: '/pages/login/wechatlogin' },
+    ],
     ['bazx', { kind: 'open', url: '/pages/my/bazx/bazx' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
     ['tel', { kind: 'dial' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
     ['wash', { kind: 'wash' }, { kind: 'toast', text: '请先授权登录' }],
     ['invite', { kind: 'invite' }, { kind: 'toast', text: '请先授权登录' }],
-    ['faq', { kind: 'open', url: '/pages/my/commonproblem' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
-    ['feedback', { kind: 'open', url: '/pages/my/feedback' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
-    ['setting', { kind: 'open', url: '/pages/my/setting/index' }, { kind: 'open', url: '/pages/login/wechatlogin' }],
+    [
+      'faq',
+      { kind: 'open', url: '/pages/my/commonproblem' },
+      { kind: 'open', url: '/pages/login/wechatlogin' },
+    ],
+    [
+      'feedback',
+      { kind: 'open', url: '/pages/my/feedback' },
+      { kind: 'open', url: '/pages/login/wechatlogin' },
+    ],
+    [
+      'setting',
+      { kind: 'open', url: '/pages/my/setting/index' },
+      { kind: 'open', url: '/pages/login/wechatlogin' },
+    ],
   ])('%s: signed in %j, signed out %j', (key, signedIn, signedOut) => {
     expect(entryAction(key, true)).toEqual(signedIn)
     expect(entryAction(key, false)).toEqual(signedOut)

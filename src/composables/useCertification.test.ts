@@ -35,7 +35,8 @@ const record = {
   reason: '驾驶证副页反光，看不清',
   beian: ['豫A·备2026-0318'],
 }
-const loaded = (dirver: unknown) => request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: 'ok', data: { dirver } } })
+const loaded = (dirver: unknown) =>
+  request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: 'ok', data: { dirver } } })
 const flush = () => vi.advanceTimersByTimeAsync(0)
 
 function setup() {
@@ -54,7 +55,12 @@ describe('loading', () => {
     loaded(record)
     const { cert } = setup()
     await cert.load()
-    expect([cert.view.value, cert.editable.value, cert.reason.value, cert.form.name]).toEqual(['rejected', false, '驾驶证副页反光，看不清', '孙德胜'])
+    expect([cert.view.value, cert.editable.value, cert.reason.value, cert.form.name]).toEqual([
+      'rejected',
+      false,
+      '驾驶证副页反光，看不清',
+      '孙德胜',
+    ])
     cert.tapSlot('driver_after')
     expect(previewImage).toHaveBeenCalledWith(['https://svc/uploads/d.png'], 0)
     expect(chooseImages).not.toHaveBeenCalled()
@@ -74,7 +80,10 @@ describe('photo slots', () => {
     const { cert } = setup()
     await cert.load()
     chooseImages.mockResolvedValueOnce([{ url: 'blob:1' }, { url: 'blob:2' }])
-    uploadImg.mockResolvedValueOnce({ ok: true, value: { url: '/uploads/x.png', fullurl: 'https://svc/uploads/x.png' } })
+    uploadImg.mockResolvedValueOnce({
+      ok: true,
+      value: { url: '/uploads/x.png', fullurl: 'https://svc/uploads/x.png' },
+    })
     cert.tapSlot('idcard_before')
     await flush()
     expect(uploadImg.mock.calls).toEqual([['blob:1']])
@@ -102,7 +111,10 @@ describe('submitting', () => {
     await cert.load()
     cert.reSubmit()
     expect(cert.editable.value).toBe(true)
-    request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: '提交成功，请等待平台审核', data: null } })
+    request.mockResolvedValueOnce({
+      ok: true,
+      value: { code: 1, msg: '提交成功，请等待平台审核', data: null },
+    })
     for (let i = 0; i < 5; i++) {
       cert.submit()
       await vi.advanceTimersByTimeAsync(200)

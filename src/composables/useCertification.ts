@@ -7,7 +7,15 @@ import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import type { CertFields, CertPhotoField, DriverIndexReply, DriverSubmitParams } from '@/api/driver'
-import { beianOf, checkCertification, recordOf, stateOf, viewOf, type CertState, type CertView } from './certRules'
+import {
+  beianOf,
+  checkCertification,
+  recordOf,
+  stateOf,
+  viewOf,
+  type CertState,
+  type CertView,
+} from './certRules'
 
 const BACK_DELAY_MS = 1500
 const SUBMIT_WAIT_MS = 500
@@ -29,7 +37,13 @@ export interface UseCertificationReturn {
 
 export function useCertification(): UseCertificationReturn {
   const state = ref<CertState>('none')
-  const form = reactive<CertFields>({ name: '', idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' })
+  const form = reactive<CertFields>({
+    name: '',
+    idcard_before: '',
+    idcard_after: '',
+    driver_before: '',
+    driver_after: '',
+  })
   const beian = ref<unknown>('')
   const reason = ref('')
   const loaded = ref(false)

@@ -70,7 +70,9 @@ describe('useCodeSender', () => {
   })
 
   it('pauses while its page is hidden and shows the true seconds left on return', async () => {
-    const entry = { state: reactive({ visible: true, title: '', refreshing: false, loaded: true }) } as unknown as PageEntry
+    const entry = {
+      state: reactive({ visible: true, title: '', refreshing: false, loaded: true }),
+    } as unknown as PageEntry
     let sender!: ReturnType<typeof useCodeSender>
     const Child = defineComponent({
       setup() {

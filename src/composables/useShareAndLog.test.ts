@@ -3,7 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const shareImage = vi.fn()
 const request = vi.fn()
 vi.mock('@/platform', () => ({
-  platform: { wechat: { shareImage: (o: unknown) => shareImage(o) }, log: { info: () => {}, error: () => {} } },
+  platform: {
+    wechat: { shareImage: (o: unknown) => shareImage(o) },
+    log: { info: () => {}, error: () => {} },
+  },
 }))
 vi.mock('@/common/request', () => ({ request: (o: unknown) => request(o) }))
 
@@ -21,19 +24,22 @@ describe('share-and-log flow', () => {
   it.each([
     [1, 'WXSceneTimeline'],
     [2, 'WXSceneSession'],
-  ] as const)('scene %i shares the picture alone to %s, records that scene, then reloads', async (scene, wx) => {
-    shareImage.mockResolvedValue(undefined)
-    request.mockResolvedValue({ ok: true, value: { code: 1, msg: '', data: null } })
-    const onLogged = vi.fn()
-    const outcome = await useShareAndLog({ onLogged }).share(scene, POSTER)
+  ] as const)(
+    'scene %i shares the picture alone to %s, records that scene, then reloads',
+    async (scene, wx) => {
+      shareImage.mockResolvedValue(undefined)
+      request.mockResolvedValue({ ok: true, value: { code: 1, msg: '', data: null } })
+      const onLogged = vi.fn()
+      const outcome = await useShareAndLog({ onLogged }).share(scene, POSTER)
 
-    expect(shareImage).toHaveBeenCalledWith({ scene: wx, imageUrl: POSTER })
-    // Recorded without a loading indicator, after the share was done.
-    expect(request).toHaveBeenCalledWith({ url: 'api/Poster/addPosterLog', data: { type: scene } })
-    expect(shareImage.mock.invocationCallOrder[0]).toBeLessThan(request.mock.invocationCallOrder[0])
-    expect(outcome).toBe('logged')
-    expect(onLogged).toHaveBeenCalledOnce()
-  })
+      expect(shareImage).toHaveBeenCalledWith({ scene: wx, imageUrl: POSTER })
+      // Recorded without a loading indicator, after the share was done.
+      expect(request).toHaveBeenCalledWith({ url: 'api/Poster/addPosterLog', data: { type: scene } })
+      expect(shareImage.mock.invocationCallOrder[0]).toBeLessThan(request.mock.invocationCallOrder[0])
+      expect(outcome).toBe('logged')
+      expect(onLogged).toHaveBeenCalledOnce()
+    },
+  )
 
   it.each(['shareWithSystem:fail cancel', 'shareWithSystem:fail'])(
     'a share ending in %j records nothing and reloads nothing',
@@ -68,7 +74,11 @@ describe('poster state', () => {
       { imagesUrl: POSTER, PosterType: { pyq: 5, wxq: 3 }, isPoster: { pyq: true, wxq: 1 } },
       { image: POSTER, pyqn: 5, wxqn: 3, pyq: false, wxq: false },
     ],
-    ['no flags or rewards in the reply', { imagesUrl: POSTER }, { image: POSTER, pyqn: 0, wxqn: 0, pyq: true, wxq: true }],
+    [
+      'no flags or rewards in the reply',
+      { imagesUrl: POSTER },
+      { image: POSTER, pyqn: 0, wxqn: 0, pyq: true, wxq: true },
+    ],
   ])('%s', (_name, data, expected) => {
     expect(posterState(data as never)).toEqual(expected)
   })

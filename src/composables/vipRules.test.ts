@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { VipPlan } from '@/api/membership'
 import { payPrice, purchaseStep, vipIndexType } from './vipRules'
 
-const plan = (over: Partial<VipPlan> = {}): VipPlan => ({ id: 3, name: '季度会员', price: '88.00', convert: '29.3', ...over })
+const plan = (over: Partial<VipPlan> = {}): VipPlan => ({
+  id: 3,
+  name: '季度会员',
+  price: '88.00',
+  convert: '29.3',
+  ...over,
+})
 
 describe('plans asked for', () => {
   it.each([
@@ -44,12 +50,15 @@ describe('purchase path', () => {
     expect(purchaseStep('', plan(), 0).path).toBe('android')
   })
 
-  it.each([0, 1] as const)('iOS ignores the payment method (%i) and opens an Apple purchase of the plan', (payType) => {
-    expect(purchaseStep('ios', plan({ id: 7 }), payType)).toEqual({
-      path: 'apple',
-      url: 'api/vip/apple_open',
-      data: { vip_id: 7 },
-      provider: 'appleiap',
-    })
-  })
+  it.each([0, 1] as const)(
+    'iOS ignores the payment method (%i) and opens an Apple purchase of the plan',
+    (payType) => {
+      expect(purchaseStep('ios', plan({ id: 7 }), payType)).toEqual({
+        path: 'apple',
+        url: 'api/vip/apple_open',
+        data: { vip_id: 7 },
+        provider: 'appleiap',
+      })
+    },
+  )
 })

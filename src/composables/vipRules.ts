@@ -30,7 +30,11 @@ export type PurchaseStep =
   | { path: 'android'; url: 'api/vip/buy'; data: VipBuyParams; provider: Exclude<PayProvider, 'appleiap'> }
 
 /** The service call that prepares the order, and the provider the order is handed to. */
-export function purchaseStep(phoneModel: PlatformName | string, plan: VipPlan, payType: PayType): PurchaseStep {
+export function purchaseStep(
+  phoneModel: PlatformName | string,
+  plan: VipPlan,
+  payType: PayType,
+): PurchaseStep {
   if (isIosModel(phoneModel)) {
     return { path: 'apple', url: 'api/vip/apple_open', data: { vip_id: plan.id }, provider: 'appleiap' }
   }

@@ -16,7 +16,11 @@ function pullRefresh(scrollTop = 0) {
   Object.defineProperty(scroller, 'scrollTop', { value: scrollTop })
   // The page's state follows the model, as the page host's v-model does.
   const w = mount(PullRefresh, {
-    props: { scroller, modelValue: false, 'onUpdate:modelValue': (v: boolean) => void w.setProps({ modelValue: v }) },
+    props: {
+      scroller,
+      modelValue: false,
+      'onUpdate:modelValue': (v: boolean) => void w.setProps({ modelValue: v }),
+    },
     slots: { default: '<p>页面</p>' },
     attachTo: document.body,
   })

@@ -38,7 +38,15 @@ export function createEntry(route: RouteDef, url: string, query: Query): PageEnt
     route,
     url,
     query,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], shareAppMessage: [] },
+    hooks: {
+      load: [],
+      show: [],
+      hide: [],
+      unload: [],
+      pullDownRefresh: [],
+      reachBottom: [],
+      shareAppMessage: [],
+    },
     state: reactive({ title: route.title, refreshing: false, loaded: false, visible: false }),
     scrollTop: 0,
   }
@@ -48,7 +56,11 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 /** The page's own scrolling element: long lists window their rows against it. */
 export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
 
-export function runHooks<K extends keyof PageHooks>(entry: PageEntry, kind: K, ...args: Parameters<PageHooks[K][number]>) {
+export function runHooks<K extends keyof PageHooks>(
+  entry: PageEntry,
+  kind: K,
+  ...args: Parameters<PageHooks[K][number]>
+) {
   for (const fn of entry.hooks[kind]) {
     try {
       ;(fn as (...a: unknown[]) => unknown)(...args)

@@ -35,7 +35,13 @@
     var url = domain + '/' + c[0]
     // The body is read as soon as it arrives, while the app's code is still on its way; the app
     // is then handed a reply that is already in memory.
-    var reply = real.call(window, url, { method: 'POST', headers: { token: token, 'content-type': 'application/json' }, body: c[1] }).then(inMemory)
+    var reply = real
+      .call(window, url, {
+        method: 'POST',
+        headers: { token: token, 'content-type': 'application/json' },
+        body: c[1],
+      })
+      .then(inMemory)
     // Handled here so that a failure before the app asks is not an unhandled one.
     reply.catch(function () {})
     early[url + '\n' + c[1]] = reply
@@ -94,7 +100,13 @@
     return typeof headers.get === 'function' ? headers.get('token') : headers.token
   }
   function wrapped(input, init) {
-    var key = typeof input === 'string' && init && String(init.method).toUpperCase() === 'POST' && typeof init.body === 'string' ? input + '\n' + init.body : ''
+    var key =
+      typeof input === 'string' &&
+      init &&
+      String(init.method).toUpperCase() === 'POST' &&
+      typeof init.body === 'string'
+        ? input + '\n' + init.body
+        : ''
     var hit = key ? early[key] : null
     if (!hit || tokenOf(init.headers) !== token) return real.apply(window, arguments)
     delete early[key]

@@ -89,7 +89,10 @@ export function startPullDownRefresh() {
 }
 
 /** Asks the top page (or the given one) for its share card. */
-export function requestShareCard(from: 'button' | 'menu' = 'button', target?: unknown): ShareCard | undefined {
+export function requestShareCard(
+  from: 'button' | 'menu' = 'button',
+  target?: unknown,
+): ShareCard | undefined {
   const entry = pageStack.top
   if (!entry) return undefined
   let card: ShareCard | undefined

@@ -103,7 +103,9 @@ describe('navigation stack', () => {
 
   it('refuses unknown routes and switching to a page that is not a tab', async () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
-    await expect(nav.open('/pages/nowhere')).rejects.toMatchObject({ errMsg: expect.stringContaining('not found') })
+    await expect(nav.open('/pages/nowhere')).rejects.toMatchObject({
+      errMsg: expect.stringContaining('not found'),
+    })
     await expect(nav.switchTab('/pages/xieyi')).rejects.toBeTruthy()
     expect(paths(nav)).toEqual(['/pages/home'])
     spy.mockRestore()

@@ -46,7 +46,7 @@ describe('the overlay registry', () => {
     expect(openOverlayCount()).toBe(1)
   })
 
-  it("an overlay whose close does nothing is still taken off, so back is never stuck", () => {
+  it('an overlay whose close does nothing is still taken off, so back is never stuck', () => {
     holdOverlay(() => undefined)
     expect(closeTopOverlay()).toBe(true)
     expect(closeTopOverlay()).toBe(false)
@@ -62,7 +62,9 @@ describe('components joining the registry', () => {
         return () => h('div')
       },
     })
-    const w = mount(Comp, { global: { provide: { [PAGE_ENTRY as symbol]: page('/pages/my/setting/index') } } })
+    const w = mount(Comp, {
+      global: { provide: { [PAGE_ENTRY as symbol]: page('/pages/my/setting/index') } },
+    })
     expect(openOverlayCount()).toBe(0)
     shown.value = true
     await nextTick()
@@ -86,7 +88,11 @@ describe('components joining the registry', () => {
     const shown = ref(true)
     const Host = defineComponent({
       setup: () => () =>
-        h(control as never, { ...props, show: shown.value, 'onUpdate:show': (v: boolean) => (shown.value = v) }),
+        h(control as never, {
+          ...props,
+          show: shown.value,
+          'onUpdate:show': (v: boolean) => (shown.value = v),
+        }),
     })
     const w = mount(Host, { global: { mixins: [popupOverlays] }, attachTo: document.body })
     mounted.push(w)

@@ -1,7 +1,14 @@
 // What is open over the pages: popups, dialogs, action sheets, the picture viewer, the app's
 // own prompts. A back press closes the newest of them; only with none open does it move the
 // page stack (or reach the quit prompt).
-import { inject, onScopeDispose, watch, type ComponentOptions, type ComponentPublicInstance, type WatchSource } from 'vue'
+import {
+  inject,
+  onScopeDispose,
+  watch,
+  type ComponentOptions,
+  type ComponentPublicInstance,
+  type WatchSource,
+} from 'vue'
 import { PAGE_ENTRY, type PageEntry } from './context'
 
 type Close = () => void

@@ -13,7 +13,10 @@ describe('route urls', () => {
 
   it('decodes address values once and ignores hashes that are not routes', () => {
     expect(parseHash('#/pages/init?userId=42')).toEqual({ path: '/pages/init', query: { userId: '42' } })
-    expect(parseHash('#/pages/home?code=%E9%82%80%25')).toEqual({ path: '/pages/home', query: { code: '邀%' } })
+    expect(parseHash('#/pages/home?code=%E9%82%80%25')).toEqual({
+      path: '/pages/home',
+      query: { code: '邀%' },
+    })
     expect(parseHash('#/pages/home?code=%E0%A4')).toEqual({ path: '/pages/home', query: { code: '%E0%A4' } })
     expect(parseHash('')).toBeNull()
   })

@@ -12,7 +12,9 @@ vi.mock('@/platform', () => ({
   },
 }))
 const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
-vi.mock('@/common/request', () => ({ request: (o: unknown) => (req.calls.push(o), Promise.resolve(req.result)) }))
+vi.mock('@/common/request', () => ({
+  request: (o: unknown) => (req.calls.push(o), Promise.resolve(req.result)),
+}))
 
 const { useUserStore, useCommonStore } = await import('./index')
 
@@ -53,7 +55,11 @@ describe('user store', () => {
   })
 
   it.each([
-    ['success saves data.userinfo', { ok: true, value: { code: 1, data: { userinfo: { user_id: 9 } } } }, { user_id: 9 }],
+    [
+      'success saves data.userinfo',
+      { ok: true, value: { code: 1, data: { userinfo: { user_id: 9 } } } },
+      { user_id: 9 },
+    ],
     ['failure keeps the previous record', { ok: false, error: { msg: 'x' } }, { user_id: 1 }],
     ['success without userinfo keeps it too', { ok: true, value: { code: 1, data: null } }, { user_id: 1 }],
   ])('getUserInfo: %s', async (_n, result, record) => {

@@ -64,7 +64,12 @@ export function routeTable(): RouteInfo[] {
       const imp = new RegExp(`import\\s+${bundled}\\s+from\\s+'([^']+)'`).exec(text)?.[1]
       if (imp) file = resolveImport(join(SRC, 'routes.ts'), imp)
     }
-    out.push({ path: m[1]!, file, isTabBar: /isTabBar:\s*true/.test(rest), placeholder: file ? isPlaceholder(file) : true })
+    out.push({
+      path: m[1]!,
+      file,
+      isTabBar: /isTabBar:\s*true/.test(rest),
+      placeholder: file ? isPlaceholder(file) : true,
+    })
   }
   return out
 }
@@ -78,7 +83,8 @@ export function routeTableProblems(routes: RouteInfo[] = routeTable()): string[]
   const problems: string[] = []
   if (routes.length === 0) problems.push('no route read from src/routes.ts')
   if (routes.length !== declared) problems.push(`${routes.length} routes read, ${declared} declared`)
-  for (const r of routes) if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
+  for (const r of routes)
+    if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
   if (!routes.some((r) => r.isTabBar)) problems.push('no tab route read')
   return problems
 }
@@ -119,7 +125,8 @@ export function apiUses(): ApiUse[] {
   }
   // Frame files (store, request layer, utilities) are imported by nearly everything; their
   // calls are mapped by FRAME_CALLS instead of by the graph.
-  const frame = (f: string) => /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
+  const frame = (f: string) =>
+    /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
   const routes = routeTable()
   const reach = new Map<string, Set<string>>()
   function closure(file: string): Set<string> {

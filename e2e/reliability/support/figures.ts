@@ -44,7 +44,9 @@ export type Finisher = (sets: Record<string, Set<string>>) => string[]
 export function summarizeFigures(finishers: Record<string, Finisher> = {}) {
   let names: string[] = []
   try {
-    names = readdirSync(DIR).filter((n) => PART.test(n)).sort()
+    names = readdirSync(DIR)
+      .filter((n) => PART.test(n))
+      .sort()
   } catch {
     return
   }
@@ -65,10 +67,24 @@ export function summarizeFigures(finishers: Record<string, Finisher> = {}) {
       lines.push(...(part.lines ?? []))
     }
     lines.push(...(finishers[suite]?.(sets) ?? []))
-    const figures = { tests, ...facts, ...counts, ...Object.fromEntries(Object.entries(sets).map(([k, v]) => [k, v.size])) }
-    const head = `[${suite}] ` + Object.entries(figures).map(([k, v]) => `${k}: ${v}`).join(', ')
+    const figures = {
+      tests,
+      ...facts,
+      ...counts,
+      ...Object.fromEntries(Object.entries(sets).map(([k, v]) => [k, v.size])),
+    }
+    const head =
+      `[${suite}] ` +
+      Object.entries(figures)
+        .map(([k, v]) => `${k}: ${v}`)
+        .join(', ')
     console.log([head, ...lines.map((l) => `  ${l}`)].join('\n'))
-    const kept = { at: new Date().toISOString(), ...figures, ...Object.fromEntries(Object.entries(sets).map(([k, v]) => [`${k}List`, [...v].sort()])), lines }
+    const kept = {
+      at: new Date().toISOString(),
+      ...figures,
+      ...Object.fromEntries(Object.entries(sets).map(([k, v]) => [`${k}List`, [...v].sort()])),
+      lines,
+    }
     writeFileSync(join(DIR, `reliability-${suite}.json`), JSON.stringify(kept, null, 2))
     rmSync(join(DIR, name), { force: true })
   }

@@ -21,7 +21,11 @@ export const FORMS = [
  */
 export const PICKED_FORMS: Record<
   string,
-  { fill(page: Page, view: Locator): Promise<void>; send(page: Page, view: Locator): Promise<void>; kept: string[] }
+  {
+    fill(page: Page, view: Locator): Promise<void>
+    send(page: Page, view: Locator): Promise<void>
+    kept: string[]
+  }
 > = {
   '/pages/dingyue/new/new': {
     async fill(page, view) {
@@ -57,7 +61,8 @@ export function readKept(view: Locator, kept: string[]) {
   )
 }
 /** The texts a submit button carries on these forms. */
-export const SUBMIT = /^\s*(提交|登录|立即登录|注册|立即注册|保存|发布|立即发布|确定|确认|绑定|立即绑定|确认绑定|提交认证|重置密码|立即咨询|订阅|确认订阅|立即订阅)\s*$/
+export const SUBMIT =
+  /^\s*(提交|登录|立即登录|注册|立即注册|保存|发布|立即发布|确定|确认|绑定|立即绑定|确认绑定|提交认证|重置密码|立即咨询|订阅|确认订阅|立即订阅)\s*$/
 
 /** Types into every editable text field of the visible page; gives what was typed, by field. */
 export async function fillAll(page: Page, route: string): Promise<string[]> {
@@ -68,7 +73,11 @@ export async function fillAll(page: Page, route: string): Promise<string[]> {
   const n = await fields.count()
   for (let i = 0; i < n; i++) {
     const f = fields.nth(i)
-    const info = await f.evaluate((el: HTMLInputElement) => ({ type: el.type, ro: el.readOnly || el.disabled, max: el.maxLength }))
+    const info = await f.evaluate((el: HTMLInputElement) => ({
+      type: el.type,
+      ro: el.readOnly || el.disabled,
+      max: el.maxLength,
+    }))
     if (info.ro || ['checkbox', 'radio', 'file', 'hidden', 'button', 'submit'].includes(info.type)) {
       typed.push('')
       continue
@@ -90,7 +99,9 @@ export async function readAll(page: Page, route: string): Promise<string[]> {
 
 /** Agreement ticks and similar switches on, so a submit gets past the page's own checks. */
 export async function tickAll(page: Page, route: string) {
-  const ticks = page.locator(`section.page-host[data-route="${route}"] [role=checkbox][aria-checked=false]:visible`)
+  const ticks = page.locator(
+    `section.page-host[data-route="${route}"] [role=checkbox][aria-checked=false]:visible`,
+  )
   for (let i = await ticks.count(); i > 0; i--) {
     const before = await ticks.count()
     await ticks.first().click()
@@ -102,7 +113,9 @@ export async function tickAll(page: Page, route: string) {
 export async function submitButton(page: Page, route: string): Promise<Locator | null> {
   const host = page.locator(`section.page-host[data-route="${route}"]`)
   const vant = host.locator('.van-button').filter({ hasText: SUBMIT })
-  const button = (await vant.count()) ? vant.last() : host.locator('button, [role=button]').filter({ hasText: SUBMIT }).last()
+  const button = (await vant.count())
+    ? vant.last()
+    : host.locator('button, [role=button]').filter({ hasText: SUBMIT }).last()
   return (await button.count()) ? button : null
 }
 
@@ -119,7 +132,10 @@ export async function tapThrough(page: Page, route: string, api: ApiTracker) {
   if (FORMS.includes(route)) {
     await fillAll(page, route)
     await tickAll(page, route)
-    const code = host.locator('button, [role=button]').filter({ hasText: /^\s*获取验证码\s*$/ }).first()
+    const code = host
+      .locator('button, [role=button]')
+      .filter({ hasText: /^\s*获取验证码\s*$/ })
+      .first()
     if (await code.count()) {
       await code.click()
       await api.settle(150, 3000)
@@ -141,7 +157,10 @@ export async function tapThrough(page: Page, route: string, api: ApiTracker) {
   if (await call.count()) {
     await call.click()
     await api.settle(150, 3000)
-    const confirm = page.locator('[role=dialog] button, .van-dialog button').filter({ hasText: /确认拨打|拨打|确定/ }).first()
+    const confirm = page
+      .locator('[role=dialog] button, .van-dialog button')
+      .filter({ hasText: /确认拨打|拨打|确定/ })
+      .first()
     if (await confirm.isVisible()) {
       await confirm.click()
       await api.settle(150, 3000)

@@ -19,7 +19,8 @@ const SCRIPT_RUNS_AT_ONCE = 3
  * separate files, side by side. Pages are dealt to slices by how many calls they may make.
  */
 /** A walk or a tap sequence that stopped because an element did not come in time. */
-const isTapTimeout = (problem: string) => /^(taps|walk) failed/.test(problem) && /Timeout \d+ms exceeded|TimeoutError/.test(problem)
+const isTapTimeout = (problem: string) =>
+  /^(taps|walk) failed/.test(problem) && /Timeout \d+ms exceeded|TimeoutError/.test(problem)
 
 export function malformedSuite(slice: number, slices: number) {
   // The cases are independent of each other: they spread over the workers.
@@ -43,12 +44,16 @@ export function malformedSuite(slice: number, slices: number) {
     load[to]! += w
     return to === slice
   }
-  const visits = [...allVisits].sort((a, b) => weight(b.route) - weight(a.route)).filter((v) => deal(weight(v.route)))
+  const visits = [...allVisits]
+    .sort((a, b) => weight(b.route) - weight(a.route))
+    .filter((v) => deal(weight(v.route)))
   // The calls only a scripted tap sequence makes (see scripts.ts), for the paths still in the
   // source whose page is built. A scripted run is slower than a walk (a new driver, and the
   // app started over, each time).
   const scripted = Object.entries(SCRIPTS)
-    .flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((script) => ({ path, script, route: script.route })))
+    .flatMap(([path, s]) =>
+      (Array.isArray(s) ? s : [s]).map((script) => ({ path, script, route: script.route })),
+    )
     .filter((c) => uses.some((u) => u.path === c.path) && built.some((r) => r.path === c.route))
     .map((c) => ({ ...c, isTab: built.find((r) => r.path === c.route)!.isTabBar }))
   const scripts = scripted.filter(() => deal(SCRIPT_WEIGHT))
@@ -66,7 +71,11 @@ export function malformedSuite(slice: number, slices: number) {
   type Findings = ReturnType<typeof newFindings>
   const report = (f: Findings) => {
     record('malformed', {
-      facts: { paths: uses.length, routesSkipped: routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).length, shares: slices },
+      facts: {
+        paths: uses.length,
+        routesSkipped: routes.filter((r) => r.placeholder && !NOT_WALKED.has(r.path)).length,
+        shares: slices,
+      },
       counts: { ...f.tally, junkText: f.shown.length },
       sets: { reachedPaths: [...f.reached.keys()], scriptedPaths: [...f.scriptReached] },
       lines: [
@@ -101,135 +110,144 @@ export function malformedSuite(slice: number, slices: number) {
     expect(visits.length).toBeGreaterThan(0)
     expect(scripts.length).toBeGreaterThan(0)
     // Every script drives a page that is there, for a path the app still calls.
-    const all = Object.entries(SCRIPTS).flatMap(([path, s]) => (Array.isArray(s) ? s : [s]).map((x) => `${path} on ${x.route}`))
+    const all = Object.entries(SCRIPTS).flatMap(([path, s]) =>
+      (Array.isArray(s) ? s : [s]).map((x) => `${path} on ${x.route}`),
+    )
     expect(all.filter((c) => !scripted.some((x) => `${x.path} on ${x.route}` === c))).toEqual([])
   })
 
   test.describe('malformed replies', () => {
     for (const v of visits) {
-    test(v.url, async ({ service, phone }) => {
-      test.setTimeout(280_000)
-      const f = newFindings()
-      const { tally, retries, reached, failures, shown } = f
-      const { token } = await sessionOf(service)
-      const { page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true }, clock: true })
-      let target: { path: string; shape: Shape } | null = null
-      await page.route(/\/api\//, (r) => answer(r, target))
-      const api = trackApi(page)
-      await page.goto(`${service.url}/#/pages/home`)
-      await page.waitForFunction(() => !!(window as any).__shell)
+      test(v.url, async ({ service, phone }) => {
+        test.setTimeout(280_000)
+        const f = newFindings()
+        const { tally, retries, reached, failures, shown } = f
+        const { token } = await sessionOf(service)
+        const { page, errors } = await phone({
+          store: { token, CallPhone: true, chooseImage: true },
+          clock: true,
+        })
+        let target: { path: string; shape: Shape } | null = null
+        await page.route(/\/api\//, (r) => answer(r, target))
+        const api = trackApi(page)
+        await page.goto(`${service.url}/#/pages/home`)
+        await page.waitForFunction(() => !!(window as any).__shell)
 
-      // The walk with real answers: which calls does this page make?
-      await visit(page, api, v.url, v.isTab)
-      await tapThrough(page, v.route, api)
-      const own = new Set<string>()
-      await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
-      await api.settle(200, 3000)
-      const from = api.seen.length
-      await visit(page, api, v.url, v.isTab)
-      const tapsFrom = api.seen.length
-      await tapThrough(page, v.route, api)
-      for (const p of api.seen.slice(from)) own.add(p)
-      // Calls only the taps make: the taps are repeated just for those.
-      const walked = new Set(api.seen.slice(from, tapsFrom))
-      const tapped = new Set(api.seen.slice(tapsFrom).filter((p) => !walked.has(p)))
-      if (v.route !== '/pages/home') {
-        // The home page's own calls are tried on the home visit.
-        const home = new Set(uses.filter((u) => u.routes.includes('/pages/home')).map((u) => u.path))
-        for (const p of [...own])
-          if (home.has(p) && !uses.find((u) => u.path === p)?.routes.includes(v.route)) own.delete(p)
-      }
-      const cleanWalk = [...errors]
-      errors.length = 0
-      if (cleanWalk.length) failures.push(`${v.url} with real answers: ${cleanWalk.join(' | ')}`)
-
-      for (const path of own) {
-        const set = reached.get(path) ?? new Set<string>()
-        set.add(v.route)
-        reached.set(path, set)
-        for (const shape of SHAPES) {
-          tally.tried++
-          const walkOnce = async () => {
-            target = { path, shape }
-            let problem: string | null = null
-            try {
-              await visit(page, api, v.url, v.isTab)
-              if (tapped.has(path)) await tapThrough(page, v.route, api)
-              target = null
-              // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
-              const junk = await junkShown(page, v.route)
-              if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows ${junk}`)
-              problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
-            } catch (e) {
-              problem = `walk failed: ${String(e).split('\n')[0]}`
-            }
-            target = null
-            return problem
-          }
-          let problem = await walkOnce()
-          // As for the scripts: a tap that timed out on a busy machine gets one more walk.
-          if (problem && isTapTimeout(problem)) {
-            tally.retried++
-            retries.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
-            errors.length = 0
-            problem = await walkOnce()
-          }
-          if (problem) {
-            tally.failed++
-            failures.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
-            errors.length = 0
-          } else tally.passed++
+        // The walk with real answers: which calls does this page make?
+        await visit(page, api, v.url, v.isTab)
+        await tapThrough(page, v.route, api)
+        const own = new Set<string>()
+        await page.evaluate(() => (window as any).__shell.relaunch('/pages/home'))
+        await api.settle(200, 3000)
+        const from = api.seen.length
+        await visit(page, api, v.url, v.isTab)
+        const tapsFrom = api.seen.length
+        await tapThrough(page, v.route, api)
+        for (const p of api.seen.slice(from)) own.add(p)
+        // Calls only the taps make: the taps are repeated just for those.
+        const walked = new Set(api.seen.slice(from, tapsFrom))
+        const tapped = new Set(api.seen.slice(tapsFrom).filter((p) => !walked.has(p)))
+        if (v.route !== '/pages/home') {
+          // The home page's own calls are tried on the home visit.
+          const home = new Set(uses.filter((u) => u.routes.includes('/pages/home')).map((u) => u.path))
+          for (const p of [...own])
+            if (home.has(p) && !uses.find((u) => u.path === p)?.routes.includes(v.route)) own.delete(p)
         }
-      }
-      report(f)
-      expect(failures).toEqual([])
-    })
+        const cleanWalk = [...errors]
+        errors.length = 0
+        if (cleanWalk.length) failures.push(`${v.url} with real answers: ${cleanWalk.join(' | ')}`)
+
+        for (const path of own) {
+          const set = reached.get(path) ?? new Set<string>()
+          set.add(v.route)
+          reached.set(path, set)
+          for (const shape of SHAPES) {
+            tally.tried++
+            const walkOnce = async () => {
+              target = { path, shape }
+              let problem: string | null = null
+              try {
+                await visit(page, api, v.url, v.isTab)
+                if (tapped.has(path)) await tapThrough(page, v.route, api)
+                target = null
+                // Not a failure by itself, but a driver should never read these: listed for the pages' owners.
+                const junk = await junkShown(page, v.route)
+                if (junk) shown.push(`${v.url} · ${path} · ${shape.name}: shows ${junk}`)
+                problem = errors.length ? errors.join(' | ') : await stillNavigable(page, v.route, v.isTab)
+              } catch (e) {
+                problem = `walk failed: ${String(e).split('\n')[0]}`
+              }
+              target = null
+              return problem
+            }
+            let problem = await walkOnce()
+            // As for the scripts: a tap that timed out on a busy machine gets one more walk.
+            if (problem && isTapTimeout(problem)) {
+              tally.retried++
+              retries.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
+              errors.length = 0
+              problem = await walkOnce()
+            }
+            if (problem) {
+              tally.failed++
+              failures.push(`${v.url} · ${path} · ${shape.name}: ${problem}`)
+              errors.length = 0
+            } else tally.passed++
+          }
+        }
+        report(f)
+        expect(failures).toEqual([])
+      })
     }
 
     for (const c of scripts) {
-    test(`${c.path} by script on ${c.route}`, async ({ service, phone }) => {
-      test.setTimeout(280_000)
-      const f = newFindings()
-      const { tally, retries, reached, failures, shown } = f
-      const runs = { service, shown }
-      // A few phones side by side, each taking its share of the shapes one after another.
-      const lanes = Array.from({ length: SCRIPT_RUNS_AT_ONCE }, () => lane(phone, service, c.path, c.script))
-      try {
-        const clean = await scriptRun(runs, lanes[0]!, c.script, c.isTab, null)
-        if (clean.problem || !clean.made) {
-          failures.push(`${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`)
-          expect(failures).toEqual([])
-        }
-        const set = reached.get(c.path) ?? new Set<string>()
-        set.add(`${c.route} (script)`)
-        reached.set(c.path, set)
-        f.scriptReached.add(c.path)
-        await Promise.all(
-          lanes.map(async (l, k) => {
-            for (const shape of SHAPES.filter((_, i) => i % lanes.length === (k + 1) % lanes.length)) {
-              tally.tried++
-              let out = await scriptRun(runs, l, c.script, c.isTab, shape)
-              // A tap that timed out says the machine was busy, not what the app did with the
-              // reply: that shape is run once more on a fresh phone, and the second run counts.
-              if (out.problem && isTapTimeout(out.problem)) {
-                tally.retried++
-                retries.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${out.problem}`)
-                out = await scriptRun(runs, l, c.script, c.isTab, shape)
-              }
-              const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
-              if (problem) {
-                tally.failed++
-                failures.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${problem}`)
-              } else tally.passed++
-            }
-          }),
+      test(`${c.path} by script on ${c.route}`, async ({ service, phone }) => {
+        test.setTimeout(280_000)
+        const f = newFindings()
+        const { tally, retries, reached, failures, shown } = f
+        const runs = { service, shown }
+        // A few phones side by side, each taking its share of the shapes one after another.
+        const lanes = Array.from({ length: SCRIPT_RUNS_AT_ONCE }, () =>
+          lane(phone, service, c.path, c.script),
         )
-      } finally {
-        await Promise.all(lanes.map((l) => l.close()))
-        report(f)
-      }
-      expect(failures).toEqual([])
-    })
+        try {
+          const clean = await scriptRun(runs, lanes[0]!, c.script, c.isTab, null)
+          if (clean.problem || !clean.made) {
+            failures.push(
+              `${c.path} by script on ${c.route} with real answers: ${clean.problem ?? 'the taps did not make the call'}`,
+            )
+            expect(failures).toEqual([])
+          }
+          const set = reached.get(c.path) ?? new Set<string>()
+          set.add(`${c.route} (script)`)
+          reached.set(c.path, set)
+          f.scriptReached.add(c.path)
+          await Promise.all(
+            lanes.map(async (l, k) => {
+              for (const shape of SHAPES.filter((_, i) => i % lanes.length === (k + 1) % lanes.length)) {
+                tally.tried++
+                let out = await scriptRun(runs, l, c.script, c.isTab, shape)
+                // A tap that timed out says the machine was busy, not what the app did with the
+                // reply: that shape is run once more on a fresh phone, and the second run counts.
+                if (out.problem && isTapTimeout(out.problem)) {
+                  tally.retried++
+                  retries.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${out.problem}`)
+                  out = await scriptRun(runs, l, c.script, c.isTab, shape)
+                }
+                const problem = out.problem ?? (out.made ? null : 'the taps did not make the call')
+                if (problem) {
+                  tally.failed++
+                  failures.push(`${c.route} · ${c.path} (script) · ${shape.name}: ${problem}`)
+                } else tally.passed++
+              }
+            }),
+          )
+        } finally {
+          await Promise.all(lanes.map((l) => l.close()))
+          report(f)
+        }
+        expect(failures).toEqual([])
+      })
     }
   })
 
@@ -254,7 +272,9 @@ export function malformedSuite(slice: number, slices: number) {
       await p.context.addInitScript(() => {
         const said: string[] = ((window as any).__said = [])
         new MutationObserver(() => {
-          for (const el of document.querySelectorAll('.van-toast__text, .van-toast, .van-dialog__message, .velq-modal__box')) {
+          for (const el of document.querySelectorAll(
+            '.van-toast__text, .van-toast, .van-dialog__message, .velq-modal__box',
+          )) {
             const t = (el.textContent ?? '').trim()
             if (t && !said.includes(t)) said.push(t)
           }
@@ -278,7 +298,9 @@ export function malformedSuite(slice: number, slices: number) {
         await page.evaluate(
           async ([t, sim]) => {
             const w = window as any
-            const user = w.document.querySelector('#app').__vue_app__.config.globalProperties.$pinia._s.get('user')
+            const user = w.document
+              .querySelector('#app')
+              .__vue_app__.config.globalProperties.$pinia._s.get('user')
             user.OUTL_LOGIN()
             localStorage.clear()
             localStorage.setItem('CallPhone', 'true')
@@ -351,7 +373,15 @@ export function malformedSuite(slice: number, slices: number) {
           ),
         )
       let typed = null as string[] | null
-      const run: ScriptRun = { page, service, view, driver, mobile, state, snapshot: async () => void (typed = await read()) }
+      const run: ScriptRun = {
+        page,
+        service,
+        view,
+        driver,
+        mobile,
+        state,
+        snapshot: async () => void (typed = await read()),
+      }
       l.state.made = 0
       l.state.target = shape ? { path: l.path, shape } : null
       await visit(page, api, routeUrl(s.route, s.query?.(state)), isTab)
@@ -388,10 +418,13 @@ export function malformedSuite(slice: number, slices: number) {
           const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
           return [...((window as any).__said ?? []), host?.innerText ?? '']
         }, s.route)
-        if (s.says && !said.some((t) => t.includes(s.says!))) problem = `no "${s.says}" after the failed reply (shown: ${said.slice(0, -1).join(' / ') || 'nothing'})`
+        if (s.says && !said.some((t) => t.includes(s.says!)))
+          problem = `no "${s.says}" after the failed reply (shown: ${said.slice(0, -1).join(' / ') || 'nothing'})`
         else if (typed && top === s.route) {
           const now = await read()
-          const lost = (s.kept ?? []).flatMap((sel, i) => (now[i] === typed![i] ? [] : [`${sel} "${typed![i]}" → "${now[i]}"`]))
+          const lost = (s.kept ?? []).flatMap((sel, i) =>
+            now[i] === typed![i] ? [] : [`${sel} "${typed![i]}" → "${now[i]}"`],
+          )
           if (lost.length) problem = `typed fields lost after the failed reply: ${lost.join(', ')}`
         }
       }

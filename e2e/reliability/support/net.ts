@@ -33,10 +33,15 @@ export async function loadingShown(page: Page) {
 }
 
 /** Records a problem (with any page errors) under `failures`; true when there was none. */
-export function fail(failures: string[], kind: string, url: string, problem: string | null, errors: string[]) {
+export function fail(
+  failures: string[],
+  kind: string,
+  url: string,
+  problem: string | null,
+  errors: string[],
+) {
   const p = [problem, ...errors].filter(Boolean).join(' | ')
   if (p) failures.push(`${kind} · ${url}: ${p}`)
   errors.length = 0
   return !p
 }
-

@@ -48,8 +48,17 @@ export interface Script {
 }
 
 const IMG = join(process.cwd(), 'server/public/assets/img')
-const file = (dir: string, name: string, mimeType: string) => ({ name, mimeType, buffer: readFileSync(join(IMG, dir, name)) })
-export const CERT_FILES = ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png'].map((f) => file('cert', f, 'image/png'))
+const file = (dir: string, name: string, mimeType: string) => ({
+  name,
+  mimeType,
+  buffer: readFileSync(join(IMG, dir, name)),
+})
+export const CERT_FILES = [
+  'idcard_front.png',
+  'idcard_back.png',
+  'licence_main.png',
+  'licence_second.png',
+].map((f) => file('cert', f, 'image/png'))
 const WASH = file('shops', 'wash_1.jpg', 'image/jpeg')
 
 const LOGIN = '/pages/login/applogin/index'
@@ -71,10 +80,17 @@ export async function pick(page: Page, target: Locator, files: ReturnType<typeof
 /** Asks for a code for `mobile` and reads it from the service once it is sent. */
 async function askCode(run: ScriptRun, field: string) {
   await run.view.locator(`input[name=${field}]`).fill(run.mobile)
-  await run.view.locator('button, [role=button]').filter({ hasText: /^\s*获取验证码\s*$/ }).first().click()
+  await run.view
+    .locator('button, [role=button]')
+    .filter({ hasText: /^\s*获取验证码\s*$/ })
+    .first()
+    .click()
   let code = ''
   await expect
-    .poll(async () => (code = await smsCode(run.service, run.mobile)), { message: `a code sent to ${run.mobile}`, timeout: 15_000 })
+    .poll(async () => (code = await smsCode(run.service, run.mobile)), {
+      message: `a code sent to ${run.mobile}`,
+      timeout: 15_000,
+    })
     .not.toBe('')
   // The loading indicator covers the screen while the code is being sent.
   await expect(run.page.locator('.app-loading')).toBeHidden()
@@ -84,7 +100,8 @@ async function askCode(run: ScriptRun, field: string) {
 const tick = (run: ScriptRun) => run.view.getByRole('checkbox', { name: '同意协议' }).click()
 
 /** Confirms the app's own modal. */
-const confirmModal = (page: Page) => page.locator('.velq-modal:visible').getByRole('button', { name: '确定' }).click()
+const confirmModal = (page: Page) =>
+  page.locator('.velq-modal:visible').getByRole('button', { name: '确定' }).click()
 
 async function withToken(service: Service, token: string, path: string, payload: unknown) {
   const r = await fetch(`${service.url}/${path}`, {
@@ -121,14 +138,24 @@ async function swipeOpen(page: Page, row: Locator) {
   const cdp = await page.context().newCDPSession(page)
   const at = (x: number) => [{ x, y }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) })
-  for (let i = 1; i <= 8; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 22) })
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(box.x + box.width - 20 - i * 22),
+    })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await animationsDone(page)
 }
 
 /** Picks one side in the subscription editor's area popup: a province, then one of its cities. */
-export async function pickSide(page: Page, view: Locator, side: 'from' | 'to', province: string, city: string) {
+export async function pickSide(
+  page: Page,
+  view: Locator,
+  side: 'from' | 'to',
+  province: string,
+  city: string,
+) {
   await view.locator(`[data-side="${side}"]`).click()
   const pop = page.locator('.area-pop:visible')
   await pop.locator('.area-pop__prov', { hasText: province }).first().click()
@@ -274,7 +301,9 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
       await run.view.locator('[data-field=mobile]').fill('13812345678')
       await run.view.getByRole('button', { name: '洗车' }).click()
       await pick(run.page, run.view.locator('[data-test=add-picture]'), [WASH])
-      await expect(run.view.locator('[data-test=picture][data-stored]').first()).toBeVisible({ timeout: 15_000 })
+      await expect(run.view.locator('[data-test=picture][data-stored]').first()).toBeVisible({
+        timeout: 15_000,
+      })
       await run.snapshot()
       await run.view.getByRole('button', { name: '发布' }).click()
     },
@@ -306,7 +335,8 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
   'api/shop/clearSearch': {
     route: '/pages/clearCar/search/search',
     // A search on the service leaves a word in the driver's history.
-    prepare: ({ service, token }) => withToken(service, token, 'api/shop/list', { shop_type_id: 1, page: 1, name: '内乡' }),
+    prepare: ({ service, token }) =>
+      withToken(service, token, 'api/shop/list', { shop_type_id: 1, page: 1, name: '内乡' }),
     // A failed clear shows nothing, leaves the question open and the history as it was.
     kept: ['.ss-tags'],
     async taps(run) {
@@ -333,7 +363,12 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     route: '/pages/cart',
     says: '删除失败',
     prepare: ({ service, token }) =>
-      withToken(service, token, 'api/Subscribeline/addSubscribeLine', { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' }),
+      withToken(service, token, 'api/Subscribeline/addSubscribeLine', {
+        k_province: '河南省',
+        k_city: '周口市',
+        j_province: '广东省',
+        j_city: '广州市',
+      }),
     async taps(run) {
       const row = run.view.locator('.line').first()
       await expect(row).toBeVisible()
@@ -415,8 +450,17 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     async taps(run) {
       await run.view.getByRole('tab', { name: '最近货源' }).click()
       // The consent is asked until a position is held (the app holds one for its lifetime).
-      const consent = run.page.locator('.van-dialog:visible').filter({ hasText: '位置' }).locator('.van-dialog__confirm')
-      if (await consent.waitFor({ timeout: 5000 }).then(() => true, () => false)) await consent.click()
+      const consent = run.page
+        .locator('.van-dialog:visible')
+        .filter({ hasText: '位置' })
+        .locator('.van-dialog__confirm')
+      if (
+        await consent.waitFor({ timeout: 5000 }).then(
+          () => true,
+          () => false,
+        )
+      )
+        await consent.click()
     },
   },
 }

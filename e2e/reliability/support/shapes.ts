@@ -17,7 +17,12 @@ const envelope = (data: unknown, code: unknown = 1): Raw => ({
 export const FALLBACK = {
   code: 1,
   msg: 'ok',
-  data: { data: [{ id: 1, title: '示例', content: '示例', name: '示例' }], last_page: 1, total: 1, current_page: 1 },
+  data: {
+    data: [{ id: 1, title: '示例', content: '示例', name: '示例' }],
+    last_page: 1,
+    total: 1,
+    current_page: 1,
+  },
 }
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v))
@@ -41,13 +46,17 @@ function hasList(v: any): boolean {
 
 function deep(v: any, fn: (x: any) => any): any {
   if (Array.isArray(v)) return v.map((x) => deep(x, fn))
-  if (v && typeof v === 'object') return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, deep(x, fn)]))
+  if (v && typeof v === 'object')
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, deep(x, fn)]))
   return fn(v)
 }
 
 /** Rows keep only their id: every field a page reads from a row is missing. */
 function stripRows(v: any): any {
-  if (Array.isArray(v)) return v.map((row) => (row && typeof row === 'object' && !Array.isArray(row) ? ('id' in row ? { id: row.id } : {}) : row))
+  if (Array.isArray(v))
+    return v.map((row) =>
+      row && typeof row === 'object' && !Array.isArray(row) ? ('id' in row ? { id: row.id } : {}) : row,
+    )
   if (v && typeof v === 'object') {
     const out: any = {}
     const keys = Object.keys(v)
@@ -75,13 +84,18 @@ function longList(list: any[]): any[] {
   const base = list.length ? list : [{ id: 1, title: '示例', content: '示例', name: '示例' }]
   return Array.from({ length: 600 }, (_, i) => {
     const row = clone(base[i % base.length])
-    if (row && typeof row === 'object' && typeof row.id === 'number') row.id = row.id + Math.floor(i / base.length) * 100000
+    if (row && typeof row === 'object' && typeof row.id === 'number')
+      row.id = row.id + Math.floor(i / base.length) * 100000
     return row
   })
 }
 
 export const SHAPES: Shape[] = [
-  { name: 'body not JSON', fails: true, make: () => ({ status: 200, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' }) },
+  {
+    name: 'body not JSON',
+    fails: true,
+    make: () => ({ status: 200, raw: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
+  },
   { name: 'empty body', fails: true, make: () => ({ status: 200, raw: '' }) },
   { name: 'data null', make: () => envelope(null) },
   {
@@ -90,7 +104,13 @@ export const SHAPES: Shape[] = [
   },
   { name: 'number for an object', make: () => envelope(12345) },
   { name: 'rows missing fields', make: (real) => envelope(stripRows(real.data)) },
-  { name: 'numbers as texts', make: (real) => envelope(deep(real.data, (x) => (typeof x === 'number' ? String(x) : x))) },
+  {
+    name: 'numbers as texts',
+    make: (real) => envelope(deep(real.data, (x) => (typeof x === 'number' ? String(x) : x))),
+  },
   { name: 'last_page missing', make: (real) => envelope(dropLastPage(real.data)) },
-  { name: 'very long list', make: (real) => envelope(hasList(real.data) ? mapLists(real.data, longList) : longList([])) },
+  {
+    name: 'very long list',
+    make: (real) => envelope(hasList(real.data) ? mapLists(real.data, longList) : longList([])),
+  },
 ]

@@ -89,12 +89,18 @@ export async function dismissOverlays(page: Page): Promise<string | null> {
       const button = closers[closer]!
       // A dialog that closes by itself while it is tapped is closed as well.
       await button.click({ timeout: 2000 }).catch((e) => void (failed = String(e).split('\n')[0]))
-      await expect(button).toBeHidden({ timeout: 2000 }).catch(() => {})
+      await expect(button)
+        .toBeHidden({ timeout: 2000 })
+        .catch(() => {})
       continue
     }
     if (await overlay.count()) {
-      await overlay.click({ position: { x: 10, y: 10 }, timeout: 2000 }).catch((e) => void (failed = String(e).split('\n')[0]))
-      await expect(overlay).toBeHidden({ timeout: 2000 }).catch(() => {})
+      await overlay
+        .click({ position: { x: 10, y: 10 }, timeout: 2000 })
+        .catch((e) => void (failed = String(e).split('\n')[0]))
+      await expect(overlay)
+        .toBeHidden({ timeout: 2000 })
+        .catch(() => {})
       continue
     }
     return null
@@ -108,7 +114,13 @@ export async function dismissOverlays(page: Page): Promise<string | null> {
  * page now on top (home after a relaunch, else the tab the last check ended on), replacing
  * itself when it is already on top. Then lets its calls settle and scrolls to the end.
  */
-export async function visit(page: Page, api: ApiTracker, url: string, isTab: boolean, opts: { fromHome?: boolean } = {}) {
+export async function visit(
+  page: Page,
+  api: ApiTracker,
+  url: string,
+  isTab: boolean,
+  opts: { fromHome?: boolean } = {},
+) {
   const route = url.split('?')[0]!
   if (isTab || route === '/pages/home') {
     await page.evaluate((u) => (window as any).__shell.relaunch(u), url)
@@ -119,13 +131,18 @@ export async function visit(page: Page, api: ApiTracker, url: string, isTab: boo
       await api.settle(150, 3000)
     }
     const top = await topRoute(page)
-    await page.evaluate(([u, same]) => (same ? (window as any).__shell.redirect(u) : (window as any).__shell.open(u)), [url, top === route] as const)
+    await page.evaluate(
+      ([u, same]) => (same ? (window as any).__shell.redirect(u) : (window as any).__shell.open(u)),
+      [url, top === route] as const,
+    )
   }
   await waitForRoute(page, route)
   await api.settle()
   // The end of the list: pages that page ask for the next one here.
   await page.evaluate((r) => {
-    const s = document.querySelector(`section.page-host[data-route="${r}"] .page-scroll`) as HTMLElement | null
+    const s = document.querySelector(
+      `section.page-host[data-route="${r}"] .page-scroll`,
+    ) as HTMLElement | null
     if (s) s.scrollTop = s.scrollHeight
   }, route)
   await api.settle(150, 2500)
@@ -147,15 +164,23 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
     let tapFailed = ''
     for (let attempt = 1; attempt <= 2 && !left; attempt++) {
       // Generous waits: on a busy machine a tap can take seconds to land; a dead back fails anyway.
-      if (await back.count()) await back.click({ timeout: 5000 }).catch((e) => void (tapFailed = String(e).split('\n').slice(0, 4).join(' ')))
+      if (await back.count())
+        await back
+          .click({ timeout: 5000 })
+          .catch((e) => void (tapFailed = String(e).split('\n').slice(0, 4).join(' ')))
       else await page.goBack().catch(() => {})
       left = await page
         .waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 8000 })
-        .then(() => true, () => false)
+        .then(
+          () => true,
+          () => false,
+        )
       if (!left) await dismissOverlays(page)
     }
     if (!left) {
-      await page.screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` }).catch(() => {})
+      await page
+        .screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` })
+        .catch(() => {})
       const stack = await page
         .evaluate(() => ((window as any).__shell?.stack ?? []).map((e: any) => e.route?.path).join(' > '))
         .catch(() => '?')
@@ -184,7 +209,9 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
       break
     } catch {
       if (attempt === 2) {
-        await page.screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` }).catch(() => {})
+        await page
+          .screenshot({ path: `e2e/screenshots/reliability-stuck-${route.replace(/\W+/g, '_')}.png` })
+          .catch(() => {})
         return `tab bar did not switch to ${target} from ${here}`
       }
       await dismissOverlays(page)
@@ -214,12 +241,15 @@ export async function junkShown(page: Page, route: string): Promise<string | nul
   return page.evaluate((r) => {
     const bad = /undefined|NaN|\[object Object\]|\bnull\b/
     const host = document.querySelector(`section.page-host[data-route="${r}"]`) as HTMLElement | null
-    const overlays = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map((e) => (e as HTMLElement).innerText)
+    const overlays = [...document.querySelectorAll('.van-toast, .van-dialog, .velq-modal__box')].map(
+      (e) => (e as HTMLElement).innerText,
+    )
     const text = bad.exec([host?.innerText ?? '', ...overlays].join('\n'))?.[0]
     if (text) return `"${text}"`
     for (const el of host?.querySelectorAll('img[src], a[href], [style*="url("]') ?? []) {
       const v = el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttribute('style') ?? ''
-      if (/(^|\/)(undefined|null|NaN)$|\[object|url\(["']?(undefined|null)\b/.test(v)) return `${el.tagName.toLowerCase()} "${v}"`
+      if (/(^|\/)(undefined|null|NaN)$|\[object|url\(["']?(undefined|null)\b/.test(v))
+        return `${el.tagName.toLowerCase()} "${v}"`
     }
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i)!

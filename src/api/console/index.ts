@@ -9,7 +9,12 @@ export const STALE_RECORD = '该记录已被他人修改，请刷新后重试'
 
 export const ROLES = ['owner', 'dispatcher', 'reviewer', 'editor'] as const
 export type Role = (typeof ROLES)[number]
-export const ROLE_NAMES: Record<Role, string> = { owner: '负责人', dispatcher: '调度员', reviewer: '审核员', editor: '内容编辑' }
+export const ROLE_NAMES: Record<Role, string> = {
+  owner: '负责人',
+  dispatcher: '调度员',
+  reviewer: '审核员',
+  editor: '内容编辑',
+}
 
 /** What a call touches; a role holds a set of these. */
 export const PERMS = [
@@ -40,14 +45,22 @@ export const can = (role: Role, perm: Perm) => ROLE_PERMS[role].includes(perm)
 export const Operator = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
-  role: Type.Union([Type.Literal('owner'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('editor')]),
+  role: Type.Union([
+    Type.Literal('owner'),
+    Type.Literal('dispatcher'),
+    Type.Literal('reviewer'),
+    Type.Literal('editor'),
+  ]),
 })
 export type Operator = Static<typeof Operator>
 
 export const SessionReply = Type.Object({ operator: Operator, csrf: Type.String() })
 export type SessionReply = Static<typeof SessionReply>
 
-export const LoginParams = Type.Object({ name: Type.String({ maxLength: 40 }), password: Type.String({ maxLength: 128 }) })
+export const LoginParams = Type.Object({
+  name: Type.String({ maxLength: 40 }),
+  password: Type.String({ maxLength: 128 }),
+})
 export type LoginParams = Static<typeof LoginParams>
 
 export interface Envelope<T = unknown> {

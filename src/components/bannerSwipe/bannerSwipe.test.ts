@@ -10,7 +10,11 @@ function strip(w: ReturnType<typeof mount>) {
   const el = w.find('.banner-swipe__track').element as HTMLElement
   let left = 0
   Object.defineProperty(el, 'clientWidth', { configurable: true, get: () => WIDTH })
-  Object.defineProperty(el, 'scrollLeft', { configurable: true, get: () => left, set: (v: number) => (left = v) })
+  Object.defineProperty(el, 'scrollLeft', {
+    configurable: true,
+    get: () => left,
+    set: (v: number) => (left = v),
+  })
   const scrollTo = vi.fn((o: ScrollToOptions) => (left = o.left ?? left))
   el.scrollTo = scrollTo as unknown as HTMLElement['scrollTo']
   const rest = async (at: number) => {

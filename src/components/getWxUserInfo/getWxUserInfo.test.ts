@@ -3,14 +3,24 @@ import { mount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const SAVED = { ok: true, value: { code: 1, msg: 'ok', data: { userinfo: { nickname: '老张' } } } }
-const calls = vi.hoisted(() => ({ requests: [] as { url: string; data?: unknown }[], toasts: [] as string[], upload: null as unknown, save: null as unknown }))
+const calls = vi.hoisted(() => ({
+  requests: [] as { url: string; data?: unknown }[],
+  toasts: [] as string[],
+  upload: null as unknown,
+  save: null as unknown,
+}))
 vi.mock('@/platform', () => ({ platform: { store: { get: () => '', set: () => {}, remove: () => {} } } }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (calls.requests.push(o), Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)),
+  request: (o: { url: string }) => (
+    calls.requests.push(o),
+    Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)
+  ),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => calls.toasts.push(t) }))
-vi.mock('@/common/media', () => ({ chooseImages: () => Promise.resolve([{ type: 'image', url: 'blob:1', name: 'a.png', size: 10 }]) }))
+vi.mock('@/common/media', () => ({
+  chooseImages: () => Promise.resolve([{ type: 'image', url: 'blob:1', name: 'a.png', size: 10 }]),
+}))
 vi.mock('@/common/velq_function', () => ({ uploadImg: () => Promise.resolve(calls.upload) }))
 
 const GetWxUserInfo = (await import('./getWxUserInfo.vue')).default
@@ -50,7 +60,10 @@ describe('profile capture popup', () => {
     input.dispatchEvent(new Event('input'))
     q<HTMLButtonElement>('.wx-userinfo__save').click()
     await flushPromises()
-    expect(calls.requests[0]).toMatchObject({ url: 'api/user/editUserInfo', data: { avatar: 'http://x/uploads/a.png', nickname: '老张' } })
+    expect(calls.requests[0]).toMatchObject({
+      url: 'api/user/editUserInfo',
+      data: { avatar: 'http://x/uploads/a.png', nickname: '老张' },
+    })
     expect(calls.requests[1]).toMatchObject({ url: 'api/user/index' })
     expect(w.emitted('success')).toHaveLength(1)
   })

@@ -15,7 +15,9 @@ describe('sanitizeHtml', () => {
 
   it('keeps article formatting and pictures', () => {
     const html = "<h3>标题</h3><p style='color:#4FE4C4'><b>粗</b><img src='https://x.cn/a.jpg'></p>"
-    expect(sanitizeHtml(html)).toBe('<h3>标题</h3><p style="color:#4FE4C4"><b>粗</b><img src="https://x.cn/a.jpg"></p>')
+    expect(sanitizeHtml(html)).toBe(
+      '<h3>标题</h3><p style="color:#4FE4C4"><b>粗</b><img src="https://x.cn/a.jpg"></p>',
+    )
   })
 
   it.each([null, undefined, 12])('non-text %s gives text', (v) => {

@@ -11,10 +11,17 @@ function dangers(html: string): string[] {
   const out: string[] = []
   for (const el of box.querySelectorAll('*')) {
     const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form', 'frame'].includes(tag)) out.push(`<${tag}>`)
+    if (
+      ['script', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'style', 'form', 'frame'].includes(tag)
+    )
+      out.push(`<${tag}>`)
     for (const a of el.attributes) {
       if (/^on/i.test(a.name)) out.push(`[${a.name}]`)
-      if (/^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value)) out.push(`[${a.name}=${a.value}]`)
+      if (
+        /^(href|src|action|formaction|xlink:href|data|srcdoc)$/i.test(a.name) &&
+        /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value)
+      )
+        out.push(`[${a.name}=${a.value}]`)
     }
   }
   return out

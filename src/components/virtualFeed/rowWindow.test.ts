@@ -22,10 +22,28 @@ function settle(r: RowRange, shown: RowWindow, step: number) {
 
 describe('nextWindow', () => {
   it.each([
-    ['first draw of a page of 10, three on screen', range(0, 2, 10), EMPTY_WINDOW, { start: 0, end: 4 }, false],
+    [
+      'first draw of a page of 10, three on screen',
+      range(0, 2, 10),
+      EMPTY_WINDOW,
+      { start: 0, end: 4 },
+      false,
+    ],
     ['everything wanted is drawn already', range(0, 2, 10), { start: 0, end: 9 }, { start: 0, end: 9 }, true],
-    ['an appended page below the screen', range(8, 10, 20), { start: 0, end: 9 }, { start: 0, end: 12 }, false],
-    ['a jump far down starts from the screen', range(500, 503, 1000), { start: 0, end: 15 }, { start: 498, end: 505 }, false],
+    [
+      'an appended page below the screen',
+      range(8, 10, 20),
+      { start: 0, end: 9 },
+      { start: 0, end: 12 },
+      false,
+    ],
+    [
+      'a jump far down starts from the screen',
+      range(500, 503, 1000),
+      { start: 0, end: 15 },
+      { start: 498, end: 505 },
+      false,
+    ],
     ['a shorter list after a restart', range(0, 2, 3), { start: 0, end: 30 }, { start: 0, end: 2 }, true],
     ['an empty list', range(0, -1, 0), { start: 0, end: 9 }, EMPTY_WINDOW, true],
   ])('%s', (_name, r, shown, want, settled) => {

@@ -20,11 +20,17 @@ vi.mock('@/platform', () => ({
     wechat: { login: () => phone.wechat!() },
     apple: { login: () => phone.apple!() },
     push: { getClientId: () => phone.cid() },
-    log: { info: (...a: unknown[]) => phone.logged.push(['info', ...a]), error: (...a: unknown[]) => phone.logged.push(['error', ...a]) },
+    log: {
+      info: (...a: unknown[]) => phone.logged.push(['info', ...a]),
+      error: (...a: unknown[]) => phone.logged.push(['error', ...a]),
+    },
   },
 }))
 type Answer = { ok: true; value: { code: 1; msg: string; data: unknown } } | { ok: false; error: unknown }
-const svc = vi.hoisted(() => ({ calls: [] as { url: string; data?: Record<string, unknown>; loadingTip?: unknown }[], answer: (_u: string): unknown => null }))
+const svc = vi.hoisted(() => ({
+  calls: [] as { url: string; data?: Record<string, unknown>; loadingTip?: unknown }[],
+  answer: (_u: string): unknown => null,
+}))
 vi.mock('@/common/request', () => ({
   request: (o: { url: string }) => (svc.calls.push(o), Promise.resolve(svc.answer(o.url))),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
@@ -87,7 +93,11 @@ describe('WeChat sign-in', () => {
     const s = run(() => useSignIn())
     await s.loadClientId()
     await s.wechatLogin()
-    expect(svc.calls[0]).toMatchObject({ url: 'api/Wechat/appWxLogin', data: { ation_id: 'cid-1', code: 'simwx_zhang', user_id: '42' }, loadingTip: '登录中...' })
+    expect(svc.calls[0]).toMatchObject({
+      url: 'api/Wechat/appWxLogin',
+      data: { ation_id: 'cid-1', code: 'simwx_zhang', user_id: '42' },
+      loadingTip: '登录中...',
+    })
     expect(stored.token).toBe('tok-9')
     expect(ui.toasts).toEqual(['登陆成功'])
     expect(svc.calls[1]).toMatchObject({ url: 'api/user/index' })
@@ -138,7 +148,7 @@ describe('WeChat sign-in', () => {
   })
 })
 
-describe('the sign-in page\'s main button', () => {
+describe("the sign-in page's main button", () => {
   it.each([
     // agreement, iOS, WeChat installed → button
     [true, false, true, 'active'],
@@ -182,8 +192,18 @@ describe('Apple sign-in', () => {
 
   it.each([
     ['Apple failing', () => Promise.reject({ errMsg: 'fail' }), () => ok({}), '授权失败'],
-    ['the service refusing', () => Promise.resolve({ user: 'simapple_x' }), () => refused('Apple 授权无效，请重试'), 'Apple 授权无效，请重试'],
-    ['the service failing silently', () => Promise.resolve({ user: 'simapple_x' }), () => ({ ok: false, error: 'bad gateway' }), '授权失败'],
+    [
+      'the service refusing',
+      () => Promise.resolve({ user: 'simapple_x' }),
+      () => refused('Apple 授权无效，请重试'),
+      'Apple 授权无效，请重试',
+    ],
+    [
+      'the service failing silently',
+      () => Promise.resolve({ user: 'simapple_x' }),
+      () => ({ ok: false, error: 'bad gateway' }),
+      '授权失败',
+    ],
   ])('%s: hides the indicator and toasts', async (_n, apple, answer, text) => {
     phone.apple = apple as () => Promise<{ user: string }>
     svc.answer = answer as () => Answer
@@ -207,7 +227,7 @@ describe('account login', () => {
     expect(svc.calls).toEqual([])
   })
 
-  it('shows the service\'s reason when the login itself is refused', async () => {
+  it("shows the service's reason when the login itself is refused", async () => {
     svc.answer = () => refused('验证码错误，还可尝试4次')
     const l = run(() => useAccountLogin())
     Object.assign(l.paramster, { mobile: '13800138000', captcha: '000000' })
@@ -223,7 +243,10 @@ describe('account login', () => {
     Object.assign(l.paramster, { mobile: '13800138000', captcha: '123456' })
     l.isAgree.value = true
     await l.submit()
-    expect(svc.calls[0]).toMatchObject({ url: 'api/user/mobilelogin', data: { mobile: '13800138000', captcha: '123456' } })
+    expect(svc.calls[0]).toMatchObject({
+      url: 'api/user/mobilelogin',
+      data: { mobile: '13800138000', captcha: '123456' },
+    })
     expect(useUserStore().token).toBe('tok-9')
     vi.advanceTimersByTime(799)
     expect(nav.moves).toEqual([])
@@ -241,7 +264,10 @@ describe('account login', () => {
     await l.getCode()
     expect(ui.toasts.at(-1)).toBe('手机号格式不正确')
     expect(l.tips.value).toBe('获取验证码')
-    expect(svc.calls[0]).toMatchObject({ url: 'api/sms/send', data: { mobile: '1380013800', event: 'mobilelogin' } })
+    expect(svc.calls[0]).toMatchObject({
+      url: 'api/sms/send',
+      data: { mobile: '1380013800', event: 'mobilelogin' },
+    })
     svc.answer = () => ok(null, '验证码已发送')
     await l.getCode()
     expect(ui.loading).toContain('正在获取验证码')
@@ -272,7 +298,11 @@ describe('phone binding', () => {
     const b = run(() => useBindPhone())
     b.phone.value = '15600001111'
     await b.getCode()
-    expect(svc.calls[0]).toMatchObject({ url: 'api/sms/send', data: { mobile: '15600001111', event: 'resetpwd' }, loadingTip: '获取中...' })
+    expect(svc.calls[0]).toMatchObject({
+      url: 'api/sms/send',
+      data: { mobile: '15600001111', event: 'resetpwd' },
+      loadingTip: '获取中...',
+    })
     expect(b.sender.number.value).toBe(60)
     expect(b.sender.tips.value).toBe('60S')
     await b.getCode()
@@ -283,7 +313,8 @@ describe('phone binding', () => {
   })
 
   it('binds, fetches the user record and goes back; with nothing below, the home tab', async () => {
-    svc.answer = (u) => (u === 'api/user/AppBindmobile' ? ok({}, '绑定成功') : ok({ userinfo: { mobile: '15600001111' } }))
+    svc.answer = (u) =>
+      u === 'api/user/AppBindmobile' ? ok({}, '绑定成功') : ok({ userinfo: { mobile: '15600001111' } })
     const b = run(() => useBindPhone())
     b.phone.value = '15600001111'
     b.code.value = '123456'

@@ -103,7 +103,10 @@ export function useSignIn(): UseSignInReturn {
         toast('授权失败')
         return
       }
-      const data: AppleLoginParams = { apple_id: apple.user, ...(apple.identityToken ? { identity_token: apple.identityToken } : {}) }
+      const data: AppleLoginParams = {
+        apple_id: apple.user,
+        ...(apple.identityToken ? { identity_token: apple.identityToken } : {}),
+      }
       const res = await request<SignInReply>({ url: 'api/user/app_login', data })
       if (!res.ok) {
         hideLoading()
@@ -123,7 +126,11 @@ export function useSignIn(): UseSignInReturn {
  * The main button of the sign-in page: active with the tick and WeChat; grey (it explains the
  * tick) without the tick on Android, or on iOS with WeChat; otherwise none.
  */
-export function mainButtonState(agreement: boolean, ios: boolean, hasWechat: boolean): 'active' | 'grey' | 'none' {
+export function mainButtonState(
+  agreement: boolean,
+  ios: boolean,
+  hasWechat: boolean,
+): 'active' | 'grey' | 'none' {
   if (agreement && hasWechat) return 'active'
   if (!agreement && (!ios || hasWechat)) return 'grey'
   return 'none'

@@ -87,7 +87,7 @@ describe('contact flow', () => {
     expect(velq.onCall).toHaveBeenCalledTimes(1)
   })
 
-  it('a refused quota call shows the service\'s reason and no prompt; a member dials without it; signed out opens sign-in', async () => {
+  it("a refused quota call shows the service's reason and no prompt; a member dials without it; signed out opens sign-in", async () => {
     quotaReply = { ok: false, error: { msg: '您的账号已被封禁，如有疑问请联系客服' } }
     signIn(0)
     const flow = useContactFlow({ askPermission: false })
@@ -163,7 +163,11 @@ describe('cards of a page', () => {
     await flow.callPhone('13800002222', c.flow.card)
     await first
     expect(requests.filter((r) => r.url === 'api/Cargo/CallUpInfo')).toHaveLength(1)
-    expect([flow.owner.value, flow.phone.value, flow.callShow.value]).toEqual([b.flow.card, '13800001111', true])
+    expect([flow.owner.value, flow.phone.value, flow.callShow.value]).toEqual([
+      b.flow.card,
+      '13800001111',
+      true,
+    ])
     expect(other.flow.flow.callShow.value).toBe(false)
 
     flow.successCall()

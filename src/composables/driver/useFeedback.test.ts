@@ -15,7 +15,10 @@ vi.mock('@/common/media', () => ({ chooseFile: vi.fn() }))
 const { useFeedback } = await import('./useFeedback')
 
 const settle = () => new Promise((r) => setTimeout(r, 0))
-const stored = (name: string) => ({ ok: true, value: { url: `/uploads/${name}`, fullurl: `https://svc/uploads/${name}` } })
+const stored = (name: string) => ({
+  ok: true,
+  value: { url: `/uploads/${name}`, fullurl: `https://svc/uploads/${name}` },
+})
 
 function setup() {
   const onPicked = vi.fn()
@@ -37,7 +40,12 @@ describe('pictures', () => {
     expect(uploadImg.mock.calls).toEqual([['blob:a']])
     pending[0]!(stored('a.png'))
     await settle()
-    expect(fb.fileList[0]).toMatchObject({ status: 'success', message: '', url: '/uploads/a.png', fullurl: 'https://svc/uploads/a.png' })
+    expect(fb.fileList[0]).toMatchObject({
+      status: 'success',
+      message: '',
+      url: '/uploads/a.png',
+      fullurl: 'https://svc/uploads/a.png',
+    })
     expect(uploadImg.mock.calls).toEqual([['blob:a'], ['blob:b']])
     pending[1]!({ ok: false, error: { msg: '图片不能超过10MB' } })
     await settle()
@@ -80,7 +88,12 @@ describe('sending', () => {
       data: { type: 2, content: '订阅线路保存后没有提示', images: 'https://svc/uploads/a.png' },
     })
     expect(toast).toHaveBeenCalledWith('提交成功')
-    expect([fb.submitShow.value, fb.reason.value, fb.fileList.length, fb.status.value]).toEqual([false, '', 0, 1])
+    expect([fb.submitShow.value, fb.reason.value, fb.fileList.length, fb.status.value]).toEqual([
+      false,
+      '',
+      0,
+      1,
+    ])
   })
 
   it('a refusal closes the confirmation, shows the message and keeps the form', async () => {
@@ -89,7 +102,11 @@ describe('sending', () => {
     request.mockResolvedValue({ ok: false, error: { code: 0, msg: '今天的反馈次数已达上限，请明天再来' } })
     await fb.confirm()
     expect(toast).toHaveBeenCalledWith('今天的反馈次数已达上限，请明天再来')
-    expect([fb.submitShow.value, fb.reason.value, fb.fileList.length]).toEqual([false, '订阅线路保存后没有提示', 1])
+    expect([fb.submitShow.value, fb.reason.value, fb.fileList.length]).toEqual([
+      false,
+      '订阅线路保存后没有提示',
+      1,
+    ])
   })
 
   it('a second tap on "确定" while sending sends nothing more', async () => {

@@ -18,7 +18,12 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
     for (const item of items) {
       const res = await velq.uploadImg(item.url)
       if (res.ok && res.value?.fullurl) {
-        Object.assign(item, { status: 'success', message: '', url: res.value.url, fullurl: res.value.fullurl })
+        Object.assign(item, {
+          status: 'success',
+          message: '',
+          url: res.value.url,
+          fullurl: res.value.fullurl,
+        })
       } else {
         // A failed picture says so and can be deleted; the others still go up.
         Object.assign(item, { status: 'failed', message: '上传失败' })
@@ -30,7 +35,9 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
   function afterRead(paths: string[]) {
     opts.onPicked?.()
     const room = FEEDBACK_IMAGES_MAX - fileList.length
-    const added = paths.slice(0, Math.max(0, room)).map((url) => reactive<FeedbackItem>({ url, status: 'uploading', message: '上传中' }))
+    const added = paths
+      .slice(0, Math.max(0, room))
+      .map((url) => reactive<FeedbackItem>({ url, status: 'uploading', message: '上传中' }))
     if (!added.length) return
     fileList.push(...added)
     // The items in the list are the reactive ones: update those.
@@ -67,7 +74,10 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
   async function confirm() {
     if (sending.value) return
     sending.value = true
-    const res = await request({ url: 'api/user/feedback', data: { ...feedbackParams(status.value, reason.value, fileList) } })
+    const res = await request({
+      url: 'api/user/feedback',
+      data: { ...feedbackParams(status.value, reason.value, fileList) },
+    })
     sending.value = false
     submitShow.value = false
     if (!res.ok) {
@@ -79,5 +89,17 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
     fileList.splice(0)
   }
 
-  return { status, reason, fileList, submitShow, sending, afterRead, pick, remove, submit, closeConfirm, confirm }
+  return {
+    status,
+    reason,
+    fileList,
+    submitShow,
+    sending,
+    afterRead,
+    pick,
+    remove,
+    submit,
+    closeConfirm,
+    confirm,
+  }
 }

@@ -14,7 +14,11 @@ export function useFiling() {
     })
     void request<BeianReply>({ url: 'api/user/beian', loadingTip: true }).then((res) => {
       const b = res.ok ? res.value.data?.beian : null
-      if (b && typeof b === 'object') contact.value = { client_erqode: String(b.client_erqode ?? ''), client_mobile: String(b.client_mobile ?? '') }
+      if (b && typeof b === 'object')
+        contact.value = {
+          client_erqode: String(b.client_erqode ?? ''),
+          client_mobile: String(b.client_mobile ?? ''),
+        }
     })
   }
 

@@ -14,7 +14,10 @@ describe('header name', () => {
 
 describe('member card', () => {
   it.each([
-    [{ is_vip: 1, expiredtime: '2027-06-20 21:00', CallUp: { num: 0 } }, ['成功开通会员，到期时间 2027-06-20 21:00', '不限制次数', '续费']],
+    [
+      { is_vip: 1, expiredtime: '2027-06-20 21:00', CallUp: { num: 0 } },
+      ['成功开通会员，到期时间 2027-06-20 21:00', '不限制次数', '续费'],
+    ],
     [{ is_vip: 0, CallUp: { num: 3 } }, ['成为会员货源联系不限次数', '3次', '开通会员']],
     [{ is_vip: 0, CallUp: { num: 0 } }, ['成为会员货源联系不限次数', '0次', '开通会员']],
     // A record without CallUp leaves the figure out.

@@ -19,7 +19,12 @@ export interface MemberCardText {
 export function memberCard(user: Partial<UserRecord>): MemberCardText {
   const isVip = !!user.is_vip
   if (isVip) {
-    return { isVip, line1: `成功开通会员，到期时间 ${user.expiredtime ?? ''}`, left: '不限制次数', button: '续费' }
+    return {
+      isVip,
+      line1: `成功开通会员，到期时间 ${user.expiredtime ?? ''}`,
+      left: '不限制次数',
+      button: '续费',
+    }
   }
   const num = user.CallUp && typeof user.CallUp === 'object' ? user.CallUp.num : undefined
   return { isVip, line1: '成为会员货源联系不限次数', left: `${num ?? ''}次`, button: '开通会员' }

@@ -44,9 +44,15 @@ const ok = (data: unknown) => ({ ok: true, value: { code: 1, msg: 'ok', data } }
 function answer(over: Record<string, unknown> = {}) {
   request.mockImplementation(async (o: { url: string }) => {
     if (o.url in over) return over[o.url]
-    if (o.url === 'api/vip/index') return ok({ viplist: PLANS, free_tel_num: 3, free_subscription_line: 1, vip_subscription_line: 10 })
-    if (o.url === 'api/vip/log') return ok({ data: [{ id: 9, nickname: '张**', vip: { name: '月卡' }, createtime: '', amount: '30.00' }], last_page: 1 })
-    if (o.url === 'api/vip/buy' || o.url === 'api/vip/apple_open') return ok({ order_no: 'VIP1', amount: '78.00' })
+    if (o.url === 'api/vip/index')
+      return ok({ viplist: PLANS, free_tel_num: 3, free_subscription_line: 1, vip_subscription_line: 10 })
+    if (o.url === 'api/vip/log')
+      return ok({
+        data: [{ id: 9, nickname: '张**', vip: { name: '月卡' }, createtime: '', amount: '30.00' }],
+        last_page: 1,
+      })
+    if (o.url === 'api/vip/buy' || o.url === 'api/vip/apple_open')
+      return ok({ order_no: 'VIP1', amount: '78.00' })
     return ok({ userinfo: { is_vip: 1 } })
   })
 }
@@ -104,7 +110,9 @@ describe('purchase', () => {
     await vi.advanceTimersByTimeAsync(600)
     const buys = request.mock.calls.filter(([o]) => (o as { url: string }).url === 'api/vip/buy')
     expect(buys).toHaveLength(n)
-    expect(buys.at(-1)![0]).toMatchObject({ data: { vip_id: 2, money: '78.00', pay_type: 'wechat', method: 'app' } })
+    expect(buys.at(-1)![0]).toMatchObject({
+      data: { vip_id: 2, money: '78.00', pay_type: 'wechat', method: 'app' },
+    })
   })
 
   it('Android: success reloads the user record and replaces the page; failure toasts "支付失败"; a refused order its message', async () => {
@@ -121,7 +129,9 @@ describe('purchase', () => {
     // The service asks the provider about the order before the user record is reloaded.
     const after = urls().slice(urls().indexOf('api/vip/buy') + 1)
     expect(after.slice(0, 2)).toEqual(['api/vip/query', 'api/user/index'])
-    expect(request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/query')![0]).toMatchObject({ data: { order_no: 'VIP1' } })
+    expect(
+      request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/query')![0],
+    ).toMatchObject({ data: { order_no: 'VIP1' } })
     expect(redirectTo).toHaveBeenCalledWith('/pages/success')
 
     pay.mockImplementationOnce((_o, _s, fail: () => void) => fail())
@@ -159,7 +169,9 @@ describe('purchase', () => {
     requestPayment.mockResolvedValueOnce({ errMsg: 'requestPayment:ok', signedTransaction: 'eyJ.sig.ned' })
     vip.buyNow()
     await vi.advanceTimersByTimeAsync(600)
-    expect(request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/apple_verify')![0]).toMatchObject({
+    expect(
+      request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/apple_verify')![0],
+    ).toMatchObject({
       data: { order_no: 'VIP1', signed_transaction: 'eyJ.sig.ned' },
     })
     expect(redirectTo).toHaveBeenCalledWith('/pages/success')

@@ -8,7 +8,15 @@ import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
 import { onHide, onShow, onUnload } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
-import type { PurchaseRecord, VipAppleVerifyParams, VipIndexReply, VipOrderInfo, VipOrderState, VipPlan, VipQueryParams } from '@/api/membership'
+import type {
+  PurchaseRecord,
+  VipAppleVerifyParams,
+  VipIndexReply,
+  VipOrderInfo,
+  VipOrderState,
+  VipPlan,
+  VipQueryParams,
+} from '@/api/membership'
 import type { Paged } from '@/api/envelope'
 import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
 
@@ -37,7 +45,11 @@ export function useVipPurchase() {
   const price = computed(() => payPrice(viplist.value, actIndex.value))
 
   async function loadPlans() {
-    const res = await request<VipIndexReply>({ url: 'api/vip/index', data: { type: vipIndexType(common.phoneModel) }, loadingTip: '加载中' })
+    const res = await request<VipIndexReply>({
+      url: 'api/vip/index',
+      data: { type: vipIndexType(common.phoneModel) },
+      loadingTip: '加载中',
+    })
     if (!res.ok || !res.value.data) return
     const d = res.value.data
     viplist.value = Array.isArray(d.viplist) ? d.viplist : []
@@ -128,7 +140,12 @@ export function useVipPurchase() {
       return
     }
     const order = res.value.data
-    velq.pay(order, () => void reported(order), () => toast('支付失败'), step.provider)
+    velq.pay(
+      order,
+      () => void reported(order),
+      () => toast('支付失败'),
+      step.provider,
+    )
   }
 
   const debounced = debounce(() => void purchase(), 500)

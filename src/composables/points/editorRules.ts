@@ -27,7 +27,16 @@ export interface EditorForm {
 }
 
 export function emptyForm(): EditorForm {
-  return { name: '', address: NO_ADDRESS, lat: '', lng: '', nickname: '', mobile: '', direction: '', scopeIds: [] }
+  return {
+    name: '',
+    address: NO_ADDRESS,
+    lat: '',
+    lng: '',
+    nickname: '',
+    mobile: '',
+    direction: '',
+    scopeIds: [],
+  }
 }
 
 export interface EditorLabels {

@@ -19,12 +19,24 @@ describe('phone masking', () => {
 describe('list queries', () => {
   it('the plain query sends empty filters and leaves out an unknown position', () => {
     expect(plainQuery(2, 3, {})).toEqual({ shop_type_id: 2, page: 3, name: '', juli: '', shop_business: '' })
-    expect(plainQuery(1, 1, { lat: '33.1', lng: '111.8' }, '内乡')).toMatchObject({ name: '内乡', lat: '33.1', lng: '111.8' })
+    expect(plainQuery(1, 1, { lat: '33.1', lng: '111.8' }, '内乡')).toMatchObject({
+      name: '内乡',
+      lat: '33.1',
+      lng: '111.8',
+    })
   })
 
   it('the filtered query sends the radius as "20KM", the city name and the ids in chosen order, no name', () => {
     const q = filteredQuery(1, 1, { lat: 1, lng: 2 }, { distance: 20, city: '南阳市', scopes: [3, 1] })
-    expect(q).toEqual({ shop_type_id: 1, page: 1, region: '南阳市', juli: '20KM', shop_business: '3,1', lat: 1, lng: 2 })
+    expect(q).toEqual({
+      shop_type_id: 1,
+      page: 1,
+      region: '南阳市',
+      juli: '20KM',
+      shop_business: '3,1',
+      lat: 1,
+      lng: 2,
+    })
     expect(filteredQuery(2, 1, {}, { distance: null, city: '未选择', scopes: [] })).toEqual({
       shop_type_id: 2,
       page: 1,
@@ -119,6 +131,9 @@ describe('editor checks', () => {
       business_ids: '',
       shop_images: '/a.jpg',
     })
-    expect([savedText({ kind: 1, mode: 'edit' }), savedText({ kind: 2, mode: 'edit' })]).toEqual(['修改成功', '添加成功'])
+    expect([savedText({ kind: 1, mode: 'edit' }), savedText({ kind: 2, mode: 'edit' })]).toEqual([
+      '修改成功',
+      '添加成功',
+    ])
   })
 })

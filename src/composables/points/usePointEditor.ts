@@ -126,7 +126,11 @@ export function usePointEditor(editor: EditorKind, id?: string) {
       return
     }
     const url = editor.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
-    const res = await request({ url, data: saveParams(editor, form, pictures.value, id), loadingTip: '提交中' })
+    const res = await request({
+      url,
+      data: saveParams(editor, form, pictures.value, id),
+      loadingTip: '提交中',
+    })
     if (!res.ok) {
       // Say why, so the driver can correct it and save again; the form keeps what he entered.
       toast(failMsg(res.error, '提交失败，请稍后重试'))

@@ -36,14 +36,19 @@ describe('save parameters', () => {
   })
 
   it('leaves out an empty side and a missing id', () => {
-    expect(saveParams(undefined, [], ['广东省', '广州市'])).toEqual({ j_province: '广东省', j_city: '广州市' })
+    expect(saveParams(undefined, [], ['广东省', '广州市'])).toEqual({
+      j_province: '广东省',
+      j_city: '广州市',
+    })
     expect(saveParams('', [], [])).toEqual({})
   })
 })
 
 describe('line details', () => {
   it('appends the stored areas to both sides', () => {
-    expect(appendLineInfo([], [], { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '' })).toEqual({
+    expect(
+      appendLineInfo([], [], { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '' }),
+    ).toEqual({
       formCity: ['河南省', '周口市'],
       toCity: ['广东省', ''],
     })

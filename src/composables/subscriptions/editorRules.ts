@@ -39,7 +39,11 @@ export function saveParams(id: string | undefined, formCity: AreaSide, toCity: A
 const text = (v: unknown) => (v == null ? '' : String(v))
 
 /** A line's stored areas appended to the two sides, as the details reply gives them. */
-export function appendLineInfo(formCity: AreaSide, toCity: AreaSide, info: Partial<LineInfo> | null | undefined) {
+export function appendLineInfo(
+  formCity: AreaSide,
+  toCity: AreaSide,
+  info: Partial<LineInfo> | null | undefined,
+) {
   if (!info || typeof info !== 'object') return { formCity, toCity }
   return {
     formCity: [...formCity, text(info.k_province), text(info.k_city)],

@@ -4,24 +4,45 @@ import { EMPTY_QUOTA, badgeOf, limitText, lineRatio, newLineAction, quotaFrom } 
 describe('line summary', () => {
   it('reads the figures and runs the membership text together', () => {
     const q = quotaFrom({ surplus_num: 0, is_vip: 0, subscribe_num: 1, vipPuTongLing: 10 })
-    expect(q).toEqual({ isVip: false, surplusNum: 0, userNum: 1, vipMaxNumbr: 10, vipText: '仅可订阅1条线路，成为会员可订阅10条线路' })
+    expect(q).toEqual({
+      isVip: false,
+      surplusNum: 0,
+      userNum: 1,
+      vipMaxNumbr: 10,
+      vipText: '仅可订阅1条线路，成为会员可订阅10条线路',
+    })
     expect(lineRatio(q)).toEqual({ used: 1, limit: 1 })
   })
 
   it.each([
-    [{ is_vip: 1, surplus_num: 7, subscribe_num: 1, vipPuTongLing: 10 }, { used: 3, limit: 10 }],
-    [{ is_vip: '1', surplus_num: '0', subscribe_num: '1', vipPuTongLing: '10' }, { used: 10, limit: 10 }],
-    [{ is_vip: '0', surplus_num: 1, subscribe_num: 1, vipPuTongLing: 10 }, { used: 0, limit: 1 }],
-    [{ is_vip: 0, surplus_num: 0 }, { used: 0, limit: 0 }],
+    [
+      { is_vip: 1, surplus_num: 7, subscribe_num: 1, vipPuTongLing: 10 },
+      { used: 3, limit: 10 },
+    ],
+    [
+      { is_vip: '1', surplus_num: '0', subscribe_num: '1', vipPuTongLing: '10' },
+      { used: 10, limit: 10 },
+    ],
+    [
+      { is_vip: '0', surplus_num: 1, subscribe_num: 1, vipPuTongLing: 10 },
+      { used: 0, limit: 1 },
+    ],
+    [
+      { is_vip: 0, surplus_num: 0 },
+      { used: 0, limit: 0 },
+    ],
   ])('counts in-use lines against the right limit for %j', (summary, ratio) => {
     expect(lineRatio(quotaFrom(summary))).toEqual(ratio)
   })
 
-  it.each([[null], [undefined], ['oops'], [{ surplus_num: 'many' }]])('takes a missing or odd summary %j as no line left', (s) => {
-    const q = quotaFrom(s as never)
-    expect(q.surplusNum).toBe(0)
-    expect(newLineAction(true, q)).toBe('vipPrompt')
-  })
+  it.each([[null], [undefined], ['oops'], [{ surplus_num: 'many' }]])(
+    'takes a missing or odd summary %j as no line left',
+    (s) => {
+      const q = quotaFrom(s as never)
+      expect(q.surplusNum).toBe(0)
+      expect(newLineAction(true, q)).toBe('vipPrompt')
+    },
+  )
 
   it('words the member limit', () => {
     expect(limitText(10)).toBe('最多可订阅10条线路')

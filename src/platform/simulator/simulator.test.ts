@@ -143,7 +143,12 @@ describe('simulated payment', () => {
     sign: 's',
   }
   const ALI = { order_no: 'V9', amount: '30.00', order_string: 'app_id=sim&biz_content=%7B%7D&sign=x' }
-  const APPLE = { order_no: 'V9', amount: '30.00', productid: 'vip.month', app_account_token: '9f1c2b1e-7d4a-4c55-9a37-2f0e3b4c5d6e' }
+  const APPLE = {
+    order_no: 'V9',
+    amount: '30.00',
+    productid: 'vip.month',
+    app_account_token: '9f1c2b1e-7d4a-4c55-9a37-2f0e3b4c5d6e',
+  }
 
   it('confirms a successful payment with the local service before reporting it', async () => {
     answer({ payment: 'success' })
@@ -171,7 +176,9 @@ describe('simulated payment', () => {
       signedTransaction: 'sim.abc.def',
     })
     answer({ payment: 'success' })
-    await expect(createSimPayment(confirmWith(200, { code: 1, data: {} })).requestPayment('appleiap', APPLE)).rejects.toMatchObject({
+    await expect(
+      createSimPayment(confirmWith(200, { code: 1, data: {} })).requestPayment('appleiap', APPLE),
+    ).rejects.toMatchObject({
       errMsg: 'requestPayment:fail transaction',
     })
   })
@@ -202,7 +209,9 @@ describe('simulated payment', () => {
   ])('order information with %s cannot be paid', async (_what, provider, info) => {
     answer({ payment: 'success' })
     const http = confirmWith(200, { code: 1 })
-    await expect(createSimPayment(http).requestPayment(provider, info)).rejects.toMatchObject({ errMsg: 'requestPayment:fail order' })
+    await expect(createSimPayment(http).requestPayment(provider, info)).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail order',
+    })
     expect(http.request).not.toHaveBeenCalled()
     expect(events()[0]).toMatchObject({ result: 'fail' })
   })
