@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import { accountsTables } from './areas/accounts'
 import { bannersTables } from './areas/banners'
-import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { cargoPlaceTree, cargoTables, cargoWriteCount } from './areas/cargo/migrate'
 import { contentTables } from './areas/content'
 import { coreTables } from './areas/core'
 import { driverTables } from './areas/driver'
@@ -55,4 +55,9 @@ export const MIGRATIONS: readonly Migration[] = [
     up: cargoPlaceTree,
   },
   { version: 3, name: 'points: places in an R*Tree for the radius filter', up: pointsPlaceTree },
+  {
+    version: 4,
+    name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
+    up: cargoWriteCount,
+  },
 ]

@@ -110,3 +110,27 @@ export function cargoPlaceTree(db: Database.Database) {
     END;
   `)
 }
+
+/**
+ * A count of the writes to the offers, raised by triggers on every insert, update and delete
+ * through any connection: the lists keep their totals for one value of it (see keptTotal in
+ * queries.ts).
+ */
+export function cargoWriteCount(db: Database.Database) {
+  db.exec(`
+    CREATE TABLE cargo_writes (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+    INSERT INTO cargo_writes (id, n) VALUES (1, 0);
+    CREATE TRIGGER cargo_writes_ins AFTER INSERT ON cargo
+    BEGIN
+      UPDATE cargo_writes SET n = n + 1 WHERE id = 1;
+    END;
+    CREATE TRIGGER cargo_writes_upd AFTER UPDATE ON cargo
+    BEGIN
+      UPDATE cargo_writes SET n = n + 1 WHERE id = 1;
+    END;
+    CREATE TRIGGER cargo_writes_del AFTER DELETE ON cargo
+    BEGIN
+      UPDATE cargo_writes SET n = n + 1 WHERE id = 1;
+    END;
+  `)
+}

@@ -127,6 +127,41 @@ function record(row: CargoRow, cates: string[], full: (p: string) => string): Ca
   }
 }
 
+// Counting a list's offers costs up to ~3 ms on 100 000 of them, more than everything else of
+// a call; drivers page and refresh the same few filters, so each count is kept for as long as
+// the offers stay as they were. The write count (`cargo_writes`, raised by triggers on every
+// insert, update and delete through any connection) says when that is: a kept total belongs to
+// one value of it, so it is exactly what a fresh count would answer. Nothing in a list's filter
+// depends on the time, so the clock never makes a kept total stale. Inside a transaction
+// nothing is kept or used: what it sees may be rolled back.
+const TOTALS_MAX = 2000
+
+interface KeptTotals {
+  writes: number
+  totals: Map<string, number>
+}
+
+const keptTotals = new WeakMap<Ctx['db'], KeptTotals>()
+
+/** The number of offers `count` finds, kept per query text and arguments while the offers stand. */
+export function keptTotal(ctx: Ctx, sql: string, args: unknown, count: () => number): number {
+  const { db } = ctx
+  if (db.inTransaction) return count()
+  // Read before counting: a write landing in between makes the next call drop what this keeps.
+  const writes = statement(db, 'SELECT n FROM cargo_writes WHERE id = 1').pluck().get() as number
+  let kept = keptTotals.get(db)
+  if (!kept || kept.writes !== writes) keptTotals.set(db, (kept = { writes, totals: new Map() }))
+  const key = `${sql}\u0000${JSON.stringify(args)}`
+  let n = kept.totals.get(key)
+  if (n === undefined) {
+    n = count()
+    // Bounded: the oldest-kept entry makes room.
+    if (kept.totals.size >= TOTALS_MAX) kept.totals.delete(kept.totals.keys().next().value!)
+    kept.totals.set(key, n)
+  }
+  return n
+}
+
 /** One open offer by id, or undefined. */
 export function cargoById(ctx: Ctx, id: number): CargoRow | undefined {
   return ctx.db.prepare('SELECT * FROM cargo WHERE id = ? AND status = 1').get(id) as CargoRow | undefined
@@ -177,11 +212,13 @@ export function queryCargo(
 ) {
   const where = whereOf(ctx, filter)
   if (where.none) return paged([], 0, pageNo, perPage)
-  const total = (
-    statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`).get(...where.args) as {
-      n: number
-    }
-  ).n
+  const countSql = `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`
+  const total = keptTotal(
+    ctx,
+    countSql,
+    where.args,
+    () => (statement(ctx.db, countSql).get(...where.args) as { n: number }).n,
+  )
   // Ids first (the indexes cover them), then the page's rows.
   const ids = (
     statement(
