@@ -127,17 +127,22 @@ function record(row: CargoRow, cates: string[], full: (p: string) => string): Ca
   }
 }
 
-// Counting a list's offers costs up to ~3 ms on 100 000 of them, more than everything else of
-// a call; drivers page and refresh the same few filters, so each count is kept for as long as
-// the offers stay as they were. The write count (`cargo_writes`, raised by triggers on every
-// insert, update and delete through any connection) says when that is: a kept total belongs to
-// one value of it, so it is exactly what a fresh count would answer. Nothing in a list's filter
-// depends on the time, so the clock never makes a kept total stale. Inside a transaction
-// nothing is kept or used: what it sees may be rolled back.
+// Counting a list's offers costs up to ~7 ms on 100 000 of them (a kinds filter over the whole
+// country), far more than the rest of a call; drivers page and refresh the same few filters, so
+// each count is kept for as long as the offers stay exactly as they were. That is told by a mark
+// read on every call: the write count `cargo_writes.n` (raised by triggers on every insert,
+// update and delete, through any connection), the change count of the connection that made the
+// last write (`at_change`: a count alone repeats after a rolled-back write, while a write made
+// after a rollback always carries a higher change count than the writes it undid) and
+// `data_version` (which moves when another connection commits). A kept total thus equals what a
+// fresh count answers, also inside a call's transaction after its own writes. Nothing in a
+// list's filter depends on the time, so the clock never makes a kept total stale.
 const TOTALS_MAX = 2000
+const MARK_SQL =
+  'SELECT n, at_change, (SELECT data_version FROM pragma_data_version) AS dv FROM cargo_writes WHERE id = 1'
 
 interface KeptTotals {
-  writes: number
+  mark: string
   totals: Map<string, number>
 }
 
@@ -146,16 +151,16 @@ const keptTotals = new WeakMap<Ctx['db'], KeptTotals>()
 /** The number of offers `count` finds, kept per query text and arguments while the offers stand. */
 export function keptTotal(ctx: Ctx, sql: string, args: unknown, count: () => number): number {
   const { db } = ctx
-  if (db.inTransaction) return count()
-  // Read before counting: a write landing in between makes the next call drop what this keeps.
-  const writes = statement(db, 'SELECT n FROM cargo_writes WHERE id = 1').pluck().get() as number
+  // Read before counting: a write landing in between gives the next call a new mark.
+  const m = statement(db, MARK_SQL).get() as { n: number; at_change: number; dv: number }
+  const mark = `${m.n}:${m.at_change}:${m.dv}`
   let kept = keptTotals.get(db)
-  if (!kept || kept.writes !== writes) keptTotals.set(db, (kept = { writes, totals: new Map() }))
+  if (!kept || kept.mark !== mark) keptTotals.set(db, (kept = { mark, totals: new Map() }))
   const key = `${sql}\u0000${JSON.stringify(args)}`
   let n = kept.totals.get(key)
   if (n === undefined) {
     n = count()
-    // Bounded: the oldest-kept entry makes room.
+    // Bounded: the first kept makes room.
     if (kept.totals.size >= TOTALS_MAX) kept.totals.delete(kept.totals.keys().next().value!)
     kept.totals.set(key, n)
   }
