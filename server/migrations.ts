@@ -62,7 +62,11 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
-  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 5,
+    name: 'console: operators, sessions, the change log, record versions, figures and bans',
+    up: consoleTables,
+  },
   {
     version: 6,
     name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
