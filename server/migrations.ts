@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import { accountsTables } from './areas/accounts'
 import { bannersTables } from './areas/banners'
-import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { cargoPlaceTree, cargoTables, cargoWriteCount } from './areas/cargo/migrate'
 import { contentTables } from './areas/content'
 import { coreTables } from './areas/core'
 import { driverTables } from './areas/driver'
@@ -66,5 +66,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     name: 'console: operators, sessions, the change log, record versions, figures and bans',
     up: consoleTables,
+  },
+  {
+    version: 6,
+    name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
+    up: cargoWriteCount,
   },
 ]
