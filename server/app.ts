@@ -1,6 +1,7 @@
 // The local service: every API call of the app, the service's pictures, the uploads and
 // the built app, on one origin.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -8,9 +9,11 @@ import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
-import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { UPLOAD_ROUTE, bodyTimeout, jsonBodiesOnly, securityHeaders } from './lib/guards'
+import { purgeExpired, startHousekeeping } from './lib/housekeeping'
+import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
 import { withFirstScreen } from './lib/firstScreen'
@@ -67,13 +70,30 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }
 }
 
-function fullUrl(req: FastifyRequest) {
-  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
+/** The address the service listens on, as a base for its own addresses. */
+function listeningBase(app: FastifyInstance): string {
+  const a = app.server.address() as AddressInfo | string | null
+  if (!a || typeof a === 'string') return 'http://localhost'
+  const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  return `http://${host}:${a.port}`
 }
+
+/** Trusted proxies: none, a hop count, or their addresses. */
+function trustProxy(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (!setting) return false
+  if (!/^\d+$/.test(setting)) return setting
+  const hops = Number(setting)
+  return (_address, hop) => hop < hops
+}
+
+/** API, test and simulator routes answer the envelope; everything else is a file. */
+const isCallPath = (url: string) => /^\/+(api|__test|__sim)\//.test(url)
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   // A faulty setting stops the start before anything is opened.
   const providers = opts.providers ?? providersFromEnv(process.env, { simulator: !!opts.simulator })
+  const settings = { ...loadSettings(), ...opts.settings }
+  const requestMs = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger:
       opts.logger === false
@@ -89,12 +109,21 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: process.env.LOG_REQUESTS !== '1' }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: trustProxy(settings.trustProxy),
+    // A whole request (an upload included) must arrive in time, its head within the body's
+    // time-out; checked every second rather than Node's default 30.
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(requestMs || Infinity, Math.max(1000, settings.bodyTimeoutSeconds * 1000)),
+      connectionsCheckingInterval: 1000,
+    },
   })
+  await securityHeaders(app, settings)
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
   const ctx: Ctx = {
     db,
-    settings: { ...loadSettings(), ...opts.settings },
+    settings,
     clock: createClock(),
     dataDir: opts.dataDir,
     testRoutes: !!opts.testRoutes,
@@ -103,15 +132,21 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     log: app.log,
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
-  app.addHook('onClose', async () => db.close())
+  const housekeeping = startHousekeeping(settings.purgeIntervalMinutes * 60_000, () => purgeExpired(ctx, areas))
+  app.addHook('onClose', async () => {
+    housekeeping.stop()
+    db.close()
+  })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     return payload
   })
   compressReplies(app)
+  jsonBodiesOnly(app)
+  bodyTimeout(app, settings)
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body).trim()
     if (!s) return done(null, {})
     try {
@@ -120,14 +155,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       done(new Refusal('请求格式不正确'), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
+    // A file that cannot be served (a broken escape, a name too long) says so by its status.
+    if (!isCallPath(req.url)) {
+      return reply.status(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    }
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
@@ -143,17 +179,34 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return body as Params
   }
 
-  function tokenUser(req: FastifyRequest): UserRow | null {
+  const sentToken = (req: FastifyRequest) => {
     const raw = req.headers.token
-    const token = Array.isArray(raw) ? raw[0] : raw
+    return (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  }
+
+  function tokenUser(req: FastifyRequest): UserRow | null {
+    const token = sentToken(req)
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
     return user
   }
 
+  function anyTokenUser(req: FastifyRequest): UserRow | null {
+    const token = sentToken(req)
+    const user = token ? userOfToken(ctx, token) : null
+    return user === 'invalid' ? null : user
+  }
+
+  // Addresses of pictures and pages are built on the configured public address, never on the
+  // Host header a request brought (which anyone can set, and a cache would keep).
+  const full = (path: string) => {
+    if (/^https?:\/\//.test(path) || !path) return path
+    return `${settings.publicUrl || listeningBase(app)}${path.startsWith('/') ? '' : '/'}${path}`
+  }
+
   async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
-    const call: Call<U> = { params: params(req), user, req, full: fullUrl(req) }
+    const call: Call<U> = { params: params(req), user, req, full, token: sentToken(req) }
     // One transaction per call: a refusal or a fault leaves nothing half-written.
     let out = db.transaction(() => handler(call))()
     if (out instanceof AfterCommit) out = await out.next()
@@ -169,8 +222,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         return run(req, user, handler)
       })
     },
-    open(path, handler) {
-      app.post(`/${path}`, async (req) => run(req, tokenUser(req), handler))
+    open(path, handler, opts = {}) {
+      app.post(`/${path}`, async (req) => {
+        const user = opts.anyToken ? anyTokenUser(req) : tokenUser(req)
+        return run(req, user, handler)
+      })
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
@@ -199,7 +255,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   for (const area of areas) area.routes(api, ctx)
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
-  app.post('/api/common/upload', async (req) => {
+  app.post(UPLOAD_ROUTE, async (req) => {
     const user = tokenUser(req)
     if (!user) throw new Refusal('请先登录')
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -208,10 +264,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     let bytes: Buffer
     try {
       bytes = await file.toBuffer()
-    } catch {
-      throw new Refusal('文件过大')
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+      throw new Refusal('上传中断，请重试')
     }
-    return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
+    return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
   })
 
   const uploads = join(opts.dataDir, 'uploads')
@@ -242,9 +299,9 @@ function servePage(app: FastifyInstance, file: string) {
     if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
     return kept.html
   }
-  // Asked as the app asks, on the host the phone used (picture addresses name it).
-  const ask = async (req: FastifyRequest, url: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url, payload, headers: { host: req.headers.host ?? 'localhost' } })
+  // Asked as the app asks.
+  const ask = async (url: string, payload: object) => {
+    const res = await app.inject({ method: 'POST', url, payload })
     const body = res.json() as { code?: number; data?: unknown }
     return body.code === 1 ? body.data : null
   }
@@ -255,8 +312,8 @@ function servePage(app: FastifyInstance, file: string) {
     let banner: string | undefined
     try {
       const [feed, banners] = (await Promise.all([
-        ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
-        ask(req, '/api/index/getBannerList', {}),
+        ask('/api/Cargo/getNewCargoList', { page: 1 }),
+        ask('/api/index/getBannerList', {}),
       ])) as [{ data?: unknown } | null, unknown]
       if (Array.isArray(feed?.data)) offers = feed.data as CargoRecord[]
       const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined

@@ -1,0 +1,80 @@
+// What every request passes before a handler sees it: the security headers, the body kinds
+// a call may come with, and the time its body may take.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Settings } from '../config'
+
+/** The one path that takes a multipart body (the file picked on the phone). */
+export const UPLOAD_ROUTE = '/api/common/upload'
+
+const NO_BODY = new Set(['GET', 'HEAD', 'OPTIONS'])
+
+const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase()
+
+function hasBody(req: FastifyRequest) {
+  return !!req.headers['content-type'] || Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+}
+
+/**
+ * Security headers on every reply (`nosniff`, `Referrer-Policy: no-referrer`, no framing,
+ * no cross-origin opener). The service's own Content-Security-Policy stays as app.ts sets it.
+ * Pictures and videos must stay loadable by the phone app, whose page is on another origin.
+ * HSTS only where the service is reached over https.
+ */
+export async function securityHeaders(app: FastifyInstance, settings: Settings) {
+  await app.register(helmet, {
+    contentSecurityPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
+  })
+}
+
+/**
+ * API calls take JSON only, the upload only a multipart form. A web page elsewhere may post
+ * a form or `text/plain` to any address without asking the browser's leave (no preflight);
+ * refusing every other body kind means no page a driver opens can make his phone ask for
+ * SMS codes or make calls on his behalf.
+ */
+export function jsonBodiesOnly(app: FastifyInstance) {
+  app.addHook('onRequest', async (req, reply) => {
+    if (NO_BODY.has(req.method) || !hasBody(req)) return
+    const type = mediaType(req.headers['content-type'])
+    const upload = req.routeOptions.url === UPLOAD_ROUTE
+    if (upload ? type === 'multipart/form-data' : type === 'application/json') return
+    return reply
+      .status(415)
+      .send({ code: 0, msg: upload ? '请选择要上传的文件' : '请求格式不正确：只接受 JSON 格式的内容', data: null })
+  })
+}
+
+/**
+ * The body of an API call (JSON, at most 1 MB) must arrive whole within `bodyTimeoutSeconds`;
+ * one sent a byte at a time to hold the connection open is answered 408 and the connection
+ * closed. Uploads, which may be large on a slow road, have the whole request's time-out.
+ */
+export function bodyTimeout(app: FastifyInstance, settings: Settings) {
+  const ms = settings.bodyTimeoutSeconds * 1000
+  if (!(ms > 0)) return
+  app.addHook('preParsing', async (req, reply, payload) => {
+    if (req.routeOptions.url === UPLOAD_ROUTE || !hasBody(req)) return payload
+    const timer = setTimeout(() => cut(req, reply), ms)
+    const done = () => clearTimeout(timer)
+    req.raw.once('end', done)
+    req.raw.once('close', done)
+    reply.raw.once('close', done)
+    return payload
+  })
+}
+
+function cut(req: FastifyRequest, reply: FastifyReply) {
+  req.log.info({ url: req.url.split('?')[0] }, 'body too slow, connection cut')
+  reply.hijack()
+  const res = reply.raw
+  if (res.headersSent) {
+    req.raw.destroy()
+    return
+  }
+  res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' })
+  res.end(JSON.stringify({ code: 0, msg: '请求超时，请重试', data: null }), () => req.raw.destroy())
+}
