@@ -11,7 +11,7 @@ import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
-import { UPLOAD_ROUTE, bodyTimeout, jsonBodiesOnly, securityHeaders } from './lib/guards'
+import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, jsonBodiesOnly, securityHeaders } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
@@ -42,25 +42,7 @@ export type App = FastifyInstance & { ctx: Ctx }
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 const BUSY = '服务繁忙，请稍后再试'
 
-/**
- * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
- * Pictures may come from anywhere the service's texts point to; styles allow the inline
- * style attributes the controls set.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' data: blob: https: http:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
-  `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
-].join('; ')
+export { CONTENT_SECURITY_POLICY } from './lib/guards'
 
 /**
  * A request as the log shows it: the path without its query. The app sends nothing in the
@@ -110,6 +92,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: trustProxy(settings.trustProxy),
+    frameworkErrors,
     // A whole request (an upload included) must arrive in time, its head within the body's
     // time-out; checked every second rather than Node's default 30.
     requestTimeout: requestMs,
@@ -136,10 +119,6 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => {
     housekeeping.stop()
     db.close()
-  })
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
-    return payload
   })
   compressReplies(app)
   jsonBodiesOnly(app)

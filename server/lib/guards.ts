@@ -7,6 +7,26 @@ import type { Settings } from '../config'
 /** The one path that takes a multipart body (the file picked on the phone). */
 export const UPLOAD_ROUTE = '/api/common/upload'
 
+/**
+ * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
+ * Pictures may come from anywhere the service's texts point to; styles allow the inline
+ * style attributes the controls set.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' data: blob: https: http:",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
+  `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
+].join('; ')
+
 const NO_BODY = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase()
@@ -17,7 +37,7 @@ function hasBody(req: FastifyRequest) {
 
 /**
  * Security headers on every reply (`nosniff`, `Referrer-Policy: no-referrer`, no framing,
- * no cross-origin opener). The service's own Content-Security-Policy stays as app.ts sets it.
+ * no cross-origin opener) and the service's own Content-Security-Policy above.
  * Pictures and videos must stay loadable by the phone app, whose page is on another origin.
  * HSTS only where the service is reached over https.
  */
@@ -28,6 +48,29 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings) 
     crossOriginEmbedderPolicy: false,
     strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
   })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    return payload
+  })
+}
+
+/**
+ * The few headers that matter most, for the replies Fastify makes before any hook runs (an
+ * address it cannot decode): helmet's hooks never see those requests.
+ */
+const FRAMEWORK_ERROR_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'SAMEORIGIN',
+  'cross-origin-resource-policy': 'cross-origin',
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+}
+
+/** Fastify's `frameworkErrors`: a request whose address cannot even be read. */
+export function frameworkErrors(err: Error, req: FastifyRequest, reply: FastifyReply) {
+  reply.headers(FRAMEWORK_ERROR_HEADERS)
+  if (/^\/+(api|__test|__sim)\//.test(req.url)) return reply.status(200).send({ code: 0, msg: '请求格式不正确', data: null })
+  return reply.status(400).type('text/plain; charset=utf-8').send('Bad request')
 }
 
 /**
@@ -75,6 +118,8 @@ function cut(req: FastifyRequest, reply: FastifyReply) {
     req.raw.destroy()
     return
   }
-  res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', connection: 'close' })
+  // Written past Fastify, which still waits on the body: the headers helmet put on the
+  // raw reply are there already, the policy is added here.
+  res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-security-policy': CONTENT_SECURITY_POLICY, connection: 'close' })
   res.end(JSON.stringify({ code: 0, msg: '请求超时，请重试', data: null }), () => req.raw.destroy())
 }
