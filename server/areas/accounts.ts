@@ -7,7 +7,7 @@ import { capTokens, issueToken, revokeToken } from '../lib/auth'
 import { DAY_MS } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { SMS_REQUESTS_SCHEMA, clientKey, purgeSmsRequests, takeSmsSend } from '../lib/smsLimits'
+import { clientKey, purgeSmsRequests, takeSmsSend } from '../lib/smsLimits'
 import { MOBILE_RE, Refusal, afterCommit, replied, text, type Params } from '../lib/reply'
 import { simAppleId } from '../providers/apple'
 import { SmsFailure } from '../providers/sms'
@@ -135,31 +135,30 @@ function wechatUser(ctx: Ctx, id: WechatIdentity): UserRow | undefined {
   return byOpenid
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const accountsTables = `
+  CREATE TABLE IF NOT EXISTS sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
+  CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(mobile, sent_at);
+  CREATE TABLE IF NOT EXISTS push_clients (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    cid TEXT NOT NULL,
+    updated INTEGER NOT NULL
+  );
+`
+
 export const accounts: Area = {
   name: 'accounts',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS sms_codes (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT NOT NULL,
-        event TEXT NOT NULL,
-        salt TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
-      CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(mobile, sent_at);
-      CREATE TABLE IF NOT EXISTS push_clients (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        cid TEXT NOT NULL,
-        updated INTEGER NOT NULL
-      );
-      ${SMS_REQUESTS_SCHEMA}
-    `)
-  },
   purge(ctx) {
     // Codes are valid minutes, but the daily count per number looks back to the day's start.
     const codes = ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(ctx.clock.dayStart() - DAY_MS).changes
