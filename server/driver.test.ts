@@ -190,7 +190,7 @@ describe('profile edits', () => {
     [{ nickname: '' }, '请输入您的昵称'],
     [{ nickname: '   ' }, '请输入您的昵称'],
     [{ nickname: '长'.repeat(21) }, '昵称最多20个字'],
-    [{ nickname: '老王\n' + 'x' }, '昵称含有不支持的字符'],
+    [{ nickname: '老王\n' + 'x' }, '输入内容包含不支持的字符'],
     [{ nickname: ['a'] }, '参数格式不正确'],
     [{ avatar: '' }, '请上传您的头像'],
     [{ avatar: 'https://cdn.example.com/a.png' }, '头像图片无效，请重新上传'],

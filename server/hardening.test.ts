@@ -564,3 +564,99 @@ describe('addresses in replies', () => {
     expect(await edit(`https://driver.example.com${url}`)).toMatchObject({ code: 1 })
   })
 })
+
+describe('hidden characters in what drivers type', () => {
+  let app: App
+  let token: string
+  let picture: string
+  beforeAll(async () => {
+    app = await start()
+    token = await login(app)
+    picture = (await upload(app, token, PNG)).data!.url
+  })
+  const post = (path: string, payload: object, withToken = true) =>
+    app.inject({ method: 'POST', url: `/${path}`, payload, headers: withToken ? { token } : {} }).then((r) => r.json())
+  /** The rows a refused call must leave as they were. */
+  const rows = () =>
+    ['users', 'feedback', 'shop', 'shop_search', 'driver_cert']
+      .map((t) => JSON.stringify(app.ctx.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).raw().all()))
+      .join('\n')
+  const point = (name: string) => ({
+    shop_type_id: 1,
+    name,
+    address: '河南省周口市川汇区测试路8号',
+    nickname: '周站长',
+    mobile: '13812345678',
+    lat: 33.62,
+    lng: 114.65,
+    direction: '',
+    business_ids: '',
+    shop_images: picture,
+  })
+  const cert = (name: string) => ({ name, idcard_before: picture, idcard_after: picture, driver_before: picture, driver_after: picture, beian: '' })
+
+  const FIELDS: [string, (v: string) => [string, object]][] = [
+    ['a nickname', (v) => ['api/user/editUserInfo', { nickname: `老${v}王` }]],
+    ['a point name', (v) => ['api/shop/shopAdd', point(`洗消${v}站`)]],
+    ['a point address', (v) => ['api/shop/shopAdd', { ...point('洗消站'), address: `河南省周口市${v}测试路8号` }]],
+    ['a search word', (v) => ['api/shop/list', { shop_type_id: 1, page: 1, name: `洗${v}站`, juli: '', region: '', shop_business: '' }]],
+    ['a certification name', (v) => ['api/driver/submit', cert(`赵${v}建设`)]],
+    ['feedback', (v) => ['api/user/feedback', { type: 1, content: `货源信息里的电话${v}打不通，请核实。`, images: picture }]],
+  ]
+  const HIDDEN: [string, string][] = [
+    ['NUL', '\u0000'],
+    ['a bell', '\u0007'],
+    ['an escape', '\u001b[31m'],
+    ['DEL', '\u007f'],
+    ['U+202E (right-to-left override)', '\u202e'],
+    ['U+2066 (left-to-right isolate)', '\u2066'],
+    ['a zero-width space', '\u200b'],
+    ['a zero-width joiner between letters', '\u200d'],
+    ['a byte-order mark', '\ufeff'],
+    ['a line separator', '\u2028'],
+  ]
+  // Inside the text: at its ends they are trimmed away with the spaces.
+  const cases = FIELDS.flatMap(([field, call]) => HIDDEN.map(([what, v]) => [field, what, call, v] as const))
+
+  it.each(cases)('%s with %s is refused and nothing is stored', async (_f, _w, call, v) => {
+    const before = rows()
+    const [path, payload] = call(v)
+    expect(await post(path, payload)).toEqual({ code: 0, msg: '输入内容包含不支持的字符', data: null })
+    expect(rows()).toBe(before)
+  })
+
+  it.each(FIELDS.filter(([f]) => f !== 'feedback'))('a new line in %s is refused', async (_f, call) => {
+    const [path, payload] = call('\n')
+    expect(await post(path, payload)).toMatchObject({ code: 0, msg: '输入内容包含不支持的字符' })
+  })
+
+  it('feedback, typed in a multi-line box, keeps its new lines', async () => {
+    const content = '第一行：电话打不通。\n第二行：请核实货主信息。'
+    expect(await post('api/user/feedback', { type: 1, content, images: picture })).toMatchObject({ code: 1 })
+    expect(app.ctx.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({ content })
+  })
+
+  it.each([
+    ['a family emoji (joined)', '老王👨‍👩‍👧'],
+    ['a flag with tags', '老王🏴󠁧󠁢󠁳󠁣󠁴󠁿'],
+    ['an emoji with a skin tone', '老王👍🏽'],
+    ['a name with a middle dot', '阿卜杜·热合曼'],
+  ])('%s in a nickname is kept as typed', async (_n, nickname) => {
+    expect(await post('api/user/editUserInfo', { nickname })).toMatchObject({ code: 1 })
+    expect((await post('api/user/index', {})).data.userinfo.nickname).toBe(nickname)
+  })
+
+  it.each([
+    ['NUL', 'secret\u0000123'],
+    ['a tab', 'secret\t123'],
+    ['a zero-width space', 'secret\u200b123'],
+    ['U+202E', 'secret\u202e123'],
+    ['a private-use character', 'secret\ue000123'],
+  ])('a password with %s is refused on registration and reset, and no account changes', async (_n, password) => {
+    const before = rows()
+    const register = await post('api/user/register', { mobile: '13600136009', code: '123456', password }, false)
+    const reset = await post('api/user/resetpwd', { type: 'mobile', mobile: '13800138000', captcha: '123456', newpassword: password }, false)
+    for (const r of [register, reset]) expect(r).toEqual({ code: 0, msg: '密码只能包含可打印的字符', data: null })
+    expect(rows()).toBe(before)
+  })
+})

@@ -9,6 +9,7 @@ import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { clientKey, purgeSmsRequests, takeSmsSend } from '../lib/smsLimits'
 import { MOBILE_RE, Refusal, afterCommit, replied, text, type Params } from '../lib/reply'
+import { hasUnsupportedChars } from '../../src/api/text'
 import { simAppleId } from '../providers/apple'
 import { SmsFailure } from '../providers/sms'
 import { simWechatOpenid, type WechatIdentity } from '../providers/wechat'
@@ -40,6 +41,7 @@ function readPassword(params: Params, name: string): string {
   if (typeof v !== 'string') throw new Refusal('参数格式不正确')
   // Not trimmed: spaces are part of a password.
   if (v.length < 6 || v.length > 32) throw new Refusal('密码长度应为6-32位')
+  if (hasUnsupportedChars(v, 'secret')) throw new Refusal('密码只能包含可打印的字符')
   return v
 }
 
