@@ -62,10 +62,10 @@ export const MIGRATIONS: readonly Migration[] = [
     up(db) {
       db.exec(`
         ${SMS_REQUESTS_SCHEMA}
-        CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id, created);
-        CREATE INDEX IF NOT EXISTS tokens_expires ON tokens(expires);
-        CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, at);
-        CREATE INDEX IF NOT EXISTS sms_codes_at ON sms_codes(sent_at);
+        CREATE INDEX tokens_user ON tokens(user_id, created);
+        CREATE INDEX tokens_expires ON tokens(expires);
+        CREATE INDEX uploads_user ON uploads(user_id, at);
+        CREATE INDEX sms_codes_at ON sms_codes(sent_at);
       `)
     },
   },

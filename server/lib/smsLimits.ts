@@ -5,14 +5,15 @@ import { DAY_MS } from './clock'
 import type { Ctx } from './context'
 import { Refusal } from './reply'
 
+/** The counted sends, one row each: schema step 4 (migrations.ts). */
 export const SMS_REQUESTS_SCHEMA = `
-  CREATE TABLE IF NOT EXISTS sms_requests (
+  CREATE TABLE sms_requests (
     id INTEGER PRIMARY KEY,
     client TEXT NOT NULL,
     at INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS sms_requests_client ON sms_requests(client, at);
-  CREATE INDEX IF NOT EXISTS sms_requests_at ON sms_requests(at);
+  CREATE INDEX sms_requests_client ON sms_requests(client, at);
+  CREATE INDEX sms_requests_at ON sms_requests(at);
 `
 
 /**
