@@ -660,3 +660,51 @@ describe('hidden characters in what drivers type', () => {
     expect(rows()).toBe(before)
   })
 })
+
+describe('what held keeps holding', () => {
+  let app: App
+  beforeAll(async () => {
+    app = await start()
+  })
+
+  it('tokens are 256 random bits, stored only as their SHA-256, refused after 30 days', async () => {
+    const { createHash } = await import('node:crypto')
+    const token = await login(app, '13700006666')
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    const stored = app.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    expect(stored.map((r) => r.hash)).toContain(createHash('sha256').update(token).digest('hex'))
+    expect(JSON.stringify(app.ctx.db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
+    app.ctx.clock.setOffset(30 * DAY + 1000)
+    try {
+      expect((await app.inject({ method: 'POST', url: '/api/user/index', headers: { token } })).json()).toMatchObject({ code: 401 })
+    } finally {
+      app.ctx.clock.setOffset(0)
+    }
+  })
+
+  it('200 parallel wrong guesses count as 5 tries; the right code is refused after them', async () => {
+    const mobile = '13700007777'
+    expect((await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'mobilelogin' } })).json()).toMatchObject({ code: 1 })
+    const code = (await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().data.code as string
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    const guesses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: wrong(i) } }).then((r) => r.json())),
+    )
+    expect(guesses.filter((g) => g.code === 1)).toEqual([])
+    const row = app.ctx.db.prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { tries: number }
+    expect(row.tries).toBe(5)
+    const right = (await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: code } })).json()
+    expect(right).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('50 parallel calls to shippers spend exactly the day’s free calls', async () => {
+    const token = await login(app, '13700008888')
+    const offer = app.ctx.db.prepare('SELECT id, mobile FROM cargo WHERE status = 1 LIMIT 1').get() as { id: number; mobile: string }
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        app.inject({ method: 'POST', url: '/api/Cargo/userCallUp', payload: { id: offer.id, mobile: offer.mobile }, headers: { token } }).then((r) => r.json()),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(app.ctx.settings.freeTelNum)
+  })
+})
