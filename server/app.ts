@@ -11,10 +11,12 @@ import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
-import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, jsonBodiesOnly, securityHeaders } from './lib/guards'
+import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, isCallPath, jsonBodiesOnly, securityHeaders } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
+import { scheduleOrderSweep } from './providers/payments/orders'
+import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
@@ -70,8 +72,6 @@ function trustProxy(setting: string): boolean | string | ((address: string, hop:
   return (_address, hop) => hop < hops
 }
 
-/** API, test and simulator routes answer the envelope; everything else is a file. */
-const isCallPath = (url: string) => /^\/+(api|__test|__sim)\//.test(url)
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   // A faulty setting stops the start before anything is opened.
@@ -234,6 +234,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     },
   }
   for (const area of areas) area.routes(api, ctx)
+  // The payment providers' notifications, each in its provider's own format.
+  await app.register(notificationRoutes(ctx))
+  // Unpaid orders expire and expired ones are removed later, while the service runs.
+  const stopSweep = scheduleOrderSweep(ctx)
+  app.addHook('onClose', async () => stopSweep())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
   app.post(UPLOAD_ROUTE, async (req) => {

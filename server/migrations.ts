@@ -17,6 +17,7 @@ import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
+import { orderPayments } from './providers/payments/orders'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -58,6 +59,11 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'points: places in an R*Tree for the radius filter', up: pointsPlaceTree },
   {
     version: 4,
+    name: "membership: an order's end, its provider's transaction id and Apple's order token",
+    up: orderPayments,
+  },
+  {
+    version: 5,
     name: 'SMS sends counted per client address; indexes for the token cap, the purge and the upload quota',
     up(db) {
       db.exec(`

@@ -30,6 +30,8 @@ export interface RouteDef {
   background?: string
   barBackground?: string
   barText?: 'black' | 'white'
+  /** What the page shows while its code is on its way: 'feed' for a filter bar over cards. */
+  skeleton?: 'feed'
   load: () => Promise<{ default: Component }>
 }
 
@@ -65,7 +67,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/login/applogin/index', title: '登录', load: page('login/applogin/index') },
   { path: '/pages/login/applogin/forgotpassword', title: '忘记密码', load: page('login/applogin/forgotpassword') },
   { path: '/pages/login/applogin/register', title: '注册', load: page('login/applogin/register') },
-  { path: '/pages/classify', title: '货源大厅', isQuit: true, isTabBar: true, load: page('classify/index') },
+  { path: '/pages/classify', title: '货源大厅', isQuit: true, isTabBar: true, skeleton: 'feed', load: page('classify/index') },
   { path: '/pages/cart', title: '订阅路线', isQuit: true, isTabBar: true, load: page('cart/index') },
   { path: '/pages/my', title: null, isQuit: true, isTabBar: true, load: page('my/index') },
   { path: '/pages/xieyi', title: '', load: page('xieyi/index') },

@@ -27,6 +27,9 @@ export const CONTENT_SECURITY_POLICY = [
   `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
 ].join('; ')
 
+/** API, test and simulator routes answer the envelope; the rest are files and the payment providers' notifications. */
+export const isCallPath = (url: string) => /^\/+(api|__test|__sim)\//.test(url)
+
 const NO_BODY = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase()
@@ -69,7 +72,7 @@ const FRAMEWORK_ERROR_HEADERS = {
 /** Fastify's `frameworkErrors`: a request whose address cannot even be read. */
 export function frameworkErrors(err: Error, req: FastifyRequest, reply: FastifyReply) {
   reply.headers(FRAMEWORK_ERROR_HEADERS)
-  if (/^\/+(api|__test|__sim)\//.test(req.url)) return reply.status(200).send({ code: 0, msg: '请求格式不正确', data: null })
+  if (isCallPath(req.url)) return reply.status(200).send({ code: 0, msg: '请求格式不正确', data: null })
   return reply.status(400).type('text/plain; charset=utf-8').send('Bad request')
 }
 
@@ -77,11 +80,12 @@ export function frameworkErrors(err: Error, req: FastifyRequest, reply: FastifyR
  * API calls take JSON only, the upload only a multipart form. A web page elsewhere may post
  * a form or `text/plain` to any address without asking the browser's leave (no preflight);
  * refusing every other body kind means no page a driver opens can make his phone ask for
- * SMS codes or make calls on his behalf.
+ * SMS codes or make calls on his behalf. The payment providers' notifications come in their
+ * own formats, checked by their signatures.
  */
 export function jsonBodiesOnly(app: FastifyInstance) {
   app.addHook('onRequest', async (req, reply) => {
-    if (NO_BODY.has(req.method) || !hasBody(req)) return
+    if (NO_BODY.has(req.method) || !hasBody(req) || !isCallPath(req.url)) return
     const type = mediaType(req.headers['content-type'])
     const upload = req.routeOptions.url === UPLOAD_ROUTE
     if (upload ? type === 'multipart/form-data' : type === 'application/json') return
