@@ -9,7 +9,8 @@ import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
-import { userOfToken, type UserRow } from './lib/auth'
+import { serveConsole } from './console'
+import { BANNED_MSG, userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, isCallPath, jsonBodiesOnly, securityHeaders } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
@@ -149,7 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
@@ -165,18 +166,23 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return (Array.isArray(raw) ? raw[0] : raw) ?? ''
   }
 
-  function tokenUser(req: FastifyRequest): UserRow | null {
+  /** The driver of the call's token; a banned driver is refused where a driver is needed and a visitor elsewhere. */
+  function tokenUser(req: FastifyRequest, needed = true): UserRow | null {
     const token = sentToken(req)
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
+    if (user === 'banned') {
+      if (needed) throw new Refusal(BANNED_MSG)
+      return null
+    }
     return user
   }
 
   function anyTokenUser(req: FastifyRequest): UserRow | null {
     const token = sentToken(req)
     const user = token ? userOfToken(ctx, token) : null
-    return user === 'invalid' ? null : user
+    return user === 'invalid' || user === 'banned' ? null : user
   }
 
   // Addresses of pictures and pages are built on the configured public address, never on the
@@ -205,7 +211,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     },
     open(path, handler, opts = {}) {
       app.post(`/${path}`, async (req) => {
-        const user = opts.anyToken ? anyTokenUser(req) : tokenUser(req)
+        const user = opts.anyToken ? anyTokenUser(req) : tokenUser(req, false)
         return run(req, user, handler)
       })
     },
@@ -256,6 +262,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
     return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
   })
+
+  await serveConsole(app, ctx, opts.staticDir)
 
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

@@ -18,6 +18,7 @@ import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
+import { consoleTables } from './console/base'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -62,8 +63,9 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
+  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
   {
-    version: 5,
+    version: 6,
     name: 'SMS sends counted per client address; indexes for the token cap, the purge and the upload quota',
     up(db) {
       db.exec(`

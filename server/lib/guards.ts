@@ -27,8 +27,14 @@ export const CONTENT_SECURITY_POLICY = [
   `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
 ].join('; ')
 
-/** API, test and simulator routes answer the envelope; the rest are files and the payment providers' notifications. */
-export const isCallPath = (url: string) => /^\/+(api|__test|__sim)\//.test(url)
+/** The app's calls and the test and simulator routes. */
+const APP_CALL_RE = /^\/+(api|__test|__sim)\//
+
+/**
+ * Paths that answer the envelope: the app's calls and the console's (which checks its own
+ * bodies); the rest are files and the payment providers' notifications.
+ */
+export const isCallPath = (url: string) => APP_CALL_RE.test(url) || /^\/+admin-api\//.test(url)
 
 const NO_BODY = new Set(['GET', 'HEAD', 'OPTIONS'])
 
@@ -85,7 +91,7 @@ export function frameworkErrors(err: Error, req: FastifyRequest, reply: FastifyR
  */
 export function jsonBodiesOnly(app: FastifyInstance) {
   app.addHook('onRequest', async (req, reply) => {
-    if (NO_BODY.has(req.method) || !hasBody(req) || !isCallPath(req.url)) return
+    if (NO_BODY.has(req.method) || !hasBody(req) || !APP_CALL_RE.test(req.url)) return
     const type = mediaType(req.headers['content-type'])
     const upload = req.routeOptions.url === UPLOAD_ROUTE
     if (upload ? type === 'multipart/form-data' : type === 'application/json') return
