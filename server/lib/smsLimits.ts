@@ -5,7 +5,7 @@ import { DAY_MS } from './clock'
 import type { Ctx } from './context'
 import { Refusal } from './reply'
 
-/** The counted sends, one row each: schema step 4 (migrations.ts). */
+/** The counted sends, one row each; created by its schema step (migrations.ts). */
 export const SMS_REQUESTS_SCHEMA = `
   CREATE TABLE sms_requests (
     id INTEGER PRIMARY KEY,
