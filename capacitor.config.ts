@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
   },
   ios: { contentInset: 'never', scheme: 'Vantrel' },
   plugins: {
+    // Requests to the service go through the phone's own HTTP stack: the pages' origin
+    // (https://localhost) is not the service's, and the service answers no cross-origin calls.
+    CapacitorHttp: { enabled: true },
     SplashScreen: {
       // Hidden by the app once its first page is drawn, never left up on a failure.
       launchAutoHide: true,
@@ -24,7 +27,7 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     // The page draws under the status bar and leaves room for it itself (statusBarHeight).
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 }
