@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import { accountsTables } from './areas/accounts'
 import { bannersTables } from './areas/banners'
-import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { cargoPlaceTree, cargoTables, cargoWriteCount } from './areas/cargo/migrate'
 import { contentTables } from './areas/content'
 import { coreTables } from './areas/core'
 import { driverTables } from './areas/driver'
@@ -17,6 +17,7 @@ import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { orderPayments } from './providers/payments/orders'
+import { consoleTables } from './console/base'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -60,5 +61,15 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 4,
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
+  },
+  {
+    version: 5,
+    name: 'console: operators, sessions, the change log, record versions, figures and bans',
+    up: consoleTables,
+  },
+  {
+    version: 6,
+    name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
+    up: cargoWriteCount,
   },
 ]
