@@ -13,6 +13,8 @@ export default tseslint.config(
       'data/**',
       'test-results/**',
       'e2e/screenshots/**',
+      'android/**',
+      'ios/**',
     ],
   },
   ...tseslint.configs.recommended,

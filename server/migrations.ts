@@ -16,6 +16,7 @@ import { noticesTables } from './areas/notices'
 import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
+import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 
@@ -71,5 +72,18 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 6,
     name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
     up: cargoWriteCount,
+  },
+  {
+    version: 7,
+    name: 'SMS sends counted per client address; indexes for the token cap, the purge and the upload quota',
+    up(db) {
+      db.exec(`
+        ${SMS_REQUESTS_SCHEMA}
+        CREATE INDEX tokens_user ON tokens(user_id, created);
+        CREATE INDEX tokens_expires ON tokens(expires);
+        CREATE INDEX uploads_user ON uploads(user_id, at);
+        CREATE INDEX sms_codes_at ON sms_codes(sent_at);
+      `)
+    },
   },
 ]

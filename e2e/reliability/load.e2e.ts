@@ -9,10 +9,10 @@ import { record } from './support/figures'
 
 const DRIVERS = Number(process.env.LOAD_DRIVERS ?? 200)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 60)
+// A real 1×1 picture: the service decodes every picture it stores.
 const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
-    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201' +
-    'e2b1a9a20000000049454e44ae426082',
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8' +
+    '000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
   'hex',
 )
 

@@ -125,7 +125,12 @@ export const content: Area = {
           `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, updatetime = excluded.updatetime`,
         )
-        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000 }), ctx.clock.now())
+        .run(
+          key,
+          text(p, 'title', { max: 200 }),
+          text(p, 'content', { max: 200_000, kind: 'multiline' }),
+          ctx.clock.now(),
+        )
       return { key }
     })
     api.test('/__test/article', (req) => {
@@ -134,7 +139,7 @@ export const content: Area = {
         .prepare('INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)')
         .run(
           text(p, 'title', { max: 200, required: '缺少标题' }),
-          text(p, 'content', { max: 200_000 }),
+          text(p, 'content', { max: 200_000, kind: 'multiline' }),
           int(p, 'weigh', 0),
           ctx.clock.now(),
         )
