@@ -10,7 +10,8 @@ export function appVersion(pkg) {
   const name = String(pkg.version ?? '')
   const code = pkg.versionCode
   if (!/^\d+\.\d+\.\d+$/.test(name)) throw new Error(`package.json version "${name}" is not a.b.c`)
-  if (!Number.isInteger(code) || code < 1 || code > 2100000000) throw new Error(`package.json versionCode ${code} is not a whole number ≥ 1`)
+  if (!Number.isInteger(code) || code < 1 || code > 2100000000)
+    throw new Error(`package.json versionCode ${code} is not a whole number ≥ 1`)
   return { name, code }
 }
 
@@ -26,7 +27,9 @@ function rewrite(file, edits) {
 
 function envValue(file, key) {
   try {
-    const line = readFileSync(root + file, 'utf8').split('\n').find((l) => l.startsWith(key + '='))
+    const line = readFileSync(root + file, 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith(key + '='))
     return line ? line.slice(key.length + 1).trim() : ''
   } catch {
     return ''
@@ -49,6 +52,10 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   writeVersion(version)
   console.log(`app version ${version.name} (${version.code})`)
   // Without a service address the app would call its own bundled origin and find nothing.
-  const domain = process.env.VITE_DOMAIN || envValue('.env.app.local', 'VITE_DOMAIN') || envValue('.env.app', 'VITE_DOMAIN')
-  if (!domain) console.warn('warning: VITE_DOMAIN is not set (.env.app.local): the phone app will not reach the service')
+  const domain =
+    process.env.VITE_DOMAIN ||
+    envValue('.env.app.local', 'VITE_DOMAIN') ||
+    envValue('.env.app', 'VITE_DOMAIN')
+  if (!domain)
+    console.warn('warning: VITE_DOMAIN is not set (.env.app.local): the phone app will not reach the service')
 }

@@ -35,7 +35,14 @@ const apps: App[] = []
 async function start(settings: Partial<Settings> = {}): Promise<App> {
   const dir = mkdtempSync(join(tmpdir(), 'svc-hardening-'))
   dirs.push(dir)
-  const app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, simulator: true, logger: false, settings })
+  const app = await buildApp({
+    dbPath: ':memory:',
+    dataDir: dir,
+    testRoutes: true,
+    simulator: true,
+    logger: false,
+    settings,
+  })
   apps.push(app)
   return app
 }
@@ -44,7 +51,8 @@ afterAll(async () => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
 })
 
-const count = (app: App, sql: string, ...args: unknown[]) => (app.ctx.db.prepare(sql).get(...args) as { n: number }).n
+const count = (app: App, sql: string, ...args: unknown[]) =>
+  (app.ctx.db.prepare(sql).get(...args) as { n: number }).n
 
 async function login(app: App, mobile = '13800138000') {
   const res = await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile } })
@@ -62,17 +70,32 @@ function multipart(bytes: Buffer, name = 'a.png') {
 
 async function upload(app: App, token: string, bytes: Buffer) {
   const mp = multipart(bytes)
-  const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: mp.payload, headers: { ...mp.headers, token } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/common/upload',
+    payload: mp.payload,
+    headers: { ...mp.headers, token },
+  })
   return res.json() as { code: number; msg: string; data: { url: string; fullurl: string } | null }
 }
 
 /** Every file under the app's upload folder. */
-const storedFiles = (app: App) => readdirSync(join(app.ctx.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+const storedFiles = (app: App) =>
+  readdirSync(join(app.ctx.dataDir, 'uploads'), { recursive: true, withFileTypes: true }).filter((e) =>
+    e.isFile(),
+  )
 
-const picture = (width = 8, height = 8) => sharp({ create: { width, height, channels: 3, background: '#4a7' } })
+const picture = (width = 8, height = 8) =>
+  sharp({ create: { width, height, channels: 3, background: '#4a7' } })
 const PNG = await picture().png().toBuffer()
 // ftyp, a moov holding its movie header, an empty mdat.
-const MP4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32' + '000000746d6f6f760000006c6d766864' + '00'.repeat(100) + '000000086d646174', 'hex')
+const MP4 = Buffer.from(
+  '000000186674797069736f6d0000020069736f6d69736f32' +
+    '000000746d6f6f760000006c6d766864' +
+    '00'.repeat(100) +
+    '000000086d646174',
+  'hex',
+)
 
 /** A PNG chunk of `type` holding `data`, with its CRC. */
 function pngChunk(type: string, data: Buffer) {
@@ -89,8 +112,16 @@ const JS = '*/=alert(document.domain);//'
 
 describe('SMS sends from one client and overall', () => {
   const send = (app: App, mobile: string, from = '203.0.113.7') =>
-    app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'mobilelogin' }, remoteAddress: from }).then((r) => r.json())
-  const numbers = (n: number, prefix = '139') => Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`)
+    app
+      .inject({
+        method: 'POST',
+        url: '/api/sms/send',
+        payload: { mobile, event: 'mobilelogin' },
+        remoteAddress: from,
+      })
+      .then((r) => r.json())
+  const numbers = (n: number, prefix = '139') =>
+    Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`)
 
   it('40 codes to 40 numbers from one address: the minute’s five go out, the rest are refused and stored nowhere', async () => {
     const app = await start()
@@ -111,19 +142,31 @@ describe('SMS sends from one client and overall', () => {
   })
 
   it('the day’s limit of one address holds across minutes; the service’s own limits hold across addresses', async () => {
-    const app = await start({ smsClientPerMinute: 3, smsClientPerDay: 5, smsTotalPerMinute: 8, smsTotalPerDay: 12 })
-    const ok = async (mobiles: string[], from: string) => (await Promise.all(mobiles.map((m) => send(app, m, from)))).filter((r) => r.code === 1).length
+    const app = await start({
+      smsClientPerMinute: 3,
+      smsClientPerDay: 5,
+      smsTotalPerMinute: 8,
+      smsTotalPerDay: 12,
+    })
+    const ok = async (mobiles: string[], from: string) =>
+      (await Promise.all(mobiles.map((m) => send(app, m, from)))).filter((r) => r.code === 1).length
     expect(await ok(numbers(4, '135'), '203.0.113.1')).toBe(3)
     app.ctx.clock.setOffset(61_000)
     expect(await ok(numbers(4, '136'), '203.0.113.1')).toBe(2)
-    expect(await send(app, '13300000009', '203.0.113.1')).toMatchObject({ code: 0, msg: '今日获取验证码次数已达上限，请明天再试' })
+    expect(await send(app, '13300000009', '203.0.113.1')).toMatchObject({
+      code: 0,
+      msg: '今日获取验证码次数已达上限，请明天再试',
+    })
     // The whole service: 8 a minute (2 taken above), 12 a day, whoever asks.
     const others = await Promise.all(numbers(8, '134').map((m, i) => send(app, m, `198.51.100.${i + 1}`)))
     expect(others.filter((r) => r.code === 1)).toHaveLength(6)
     expect(others.find((r) => r.code === 0)).toMatchObject({ msg: '短信发送繁忙，请稍后再试' })
     app.ctx.clock.setOffset(3 * 60_000)
     expect(await send(app, '13200000001', '192.0.2.50')).toMatchObject({ code: 1 })
-    expect(await send(app, '13200000002', '192.0.2.51')).toMatchObject({ code: 0, msg: '短信发送繁忙，请稍后再试' })
+    expect(await send(app, '13200000002', '192.0.2.51')).toMatchObject({
+      code: 0,
+      msg: '短信发送繁忙，请稍后再试',
+    })
     app.ctx.clock.setOffset(DAY)
     expect(await send(app, '13200000002', '192.0.2.51')).toMatchObject({ code: 1 })
     expect(count(app, 'SELECT COUNT(*) AS n FROM sms_codes')).toBe(13)
@@ -152,10 +195,18 @@ describe('bodies that are not JSON', () => {
     ['text/plain', JSON.stringify({ mobile: '13500000001', event: 'mobilelogin' })],
     ['text/plain;charset=UTF-8', ''],
     ['application/x-www-form-urlencoded', 'mobile=13500000001&event=mobilelogin'],
-    ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13500000001\r\n--x--\r\n'],
+    [
+      'multipart/form-data; boundary=x',
+      '--x\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13500000001\r\n--x--\r\n',
+    ],
     ['application/xml', '<mobile>13500000001</mobile>'],
   ])('%s is refused with an envelope, and nothing is sent', async (type, payload) => {
-    const res = await app.inject({ method: 'POST', url: '/api/sms/send', payload, headers: { 'content-type': type } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/sms/send',
+      payload,
+      headers: { 'content-type': type },
+    })
     expect(res.statusCode).toBe(415)
     expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确：只接受 JSON 格式的内容', data: null })
     expect(count(app, 'SELECT COUNT(*) AS n FROM sms_codes')).toBe(0)
@@ -163,10 +214,20 @@ describe('bodies that are not JSON', () => {
 
   it('a signed-in call sent as a form is refused too, the upload takes only its multipart form', async () => {
     const token = await login(app)
-    const form = await app.inject({ method: 'POST', url: '/api/user/editUserInfo', payload: 'nickname=x', headers: { token, 'content-type': 'application/x-www-form-urlencoded' } })
+    const form = await app.inject({
+      method: 'POST',
+      url: '/api/user/editUserInfo',
+      payload: 'nickname=x',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    })
     expect(form.json()).toMatchObject({ code: 0 })
     expect(count(app, "SELECT COUNT(*) AS n FROM users WHERE nickname = 'x'")).toBe(0)
-    const json = await app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } })
+    const json = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: { file: 'x' },
+      headers: { token },
+    })
     expect(json.statusCode).toBe(415)
     expect(json.json()).toMatchObject({ code: 0, msg: '请选择要上传的文件' })
   })
@@ -179,7 +240,9 @@ describe('bodies that are not JSON', () => {
       headers: { 'content-type': 'application/json; charset=utf-8' },
     })
     expect(withCharset.json()).toMatchObject({ code: 1 })
-    expect((await app.inject({ method: 'POST', url: '/api/common/new_init' })).json()).toMatchObject({ code: 1 })
+    expect((await app.inject({ method: 'POST', url: '/api/common/new_init' })).json()).toMatchObject({
+      code: 1,
+    })
   })
 })
 
@@ -188,7 +251,8 @@ describe('sign-out and live tokens', () => {
   beforeAll(async () => {
     app = await start()
   })
-  const me = (token: string) => app.inject({ method: 'POST', url: '/api/user/index', headers: { token } }).then((r) => r.json())
+  const me = (token: string) =>
+    app.inject({ method: 'POST', url: '/api/user/index', headers: { token } }).then((r) => r.json())
   const logout = (headers: Record<string, string> = {}) =>
     app.inject({ method: 'POST', url: '/api/user/logout', headers }).then((r) => r.json())
 
@@ -230,7 +294,12 @@ describe('sign-out and live tokens', () => {
     app.ctx.clock.setOffset(0)
     expect(await me(tokens[0]!)).toMatchObject({ code: 401 })
     for (const t of tokens.slice(1)) expect(await me(t)).toMatchObject({ code: 1 })
-    expect(count(app, "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13700003333'")).toBe(5)
+    expect(
+      count(
+        app,
+        "SELECT COUNT(*) AS n FROM tokens t JOIN users u ON u.id = t.user_id WHERE u.mobile = '13700003333'",
+      ),
+    ).toBe(5)
   })
 
   it('the schedule purges expired tokens and keeps live ones', async () => {
@@ -238,7 +307,8 @@ describe('sign-out and live tokens', () => {
     app.ctx.clock.setOffset(-31 * DAY)
     await login(app, '13700004444')
     app.ctx.clock.setOffset(0)
-    const expired = () => count(app, 'SELECT COUNT(*) AS n FROM tokens WHERE expires <= ?', app.ctx.clock.now())
+    const expired = () =>
+      count(app, 'SELECT COUNT(*) AS n FROM tokens WHERE expires <= ?', app.ctx.clock.now())
     expect(expired()).toBeGreaterThan(0)
     expect(purgeExpired(app.ctx, areas).core).toBeGreaterThan(0)
     expect(expired()).toBe(0)
@@ -246,8 +316,12 @@ describe('sign-out and live tokens', () => {
   })
 
   it('SMS records are purged once no limit looks back to them', async () => {
-    app.ctx.db.prepare("INSERT INTO sms_requests (client, at) VALUES ('203.0.113.9', ?)").run(app.ctx.clock.now() - 3 * DAY)
-    app.ctx.db.prepare("INSERT INTO sms_requests (client, at) VALUES ('203.0.113.9', ?)").run(app.ctx.clock.now())
+    app.ctx.db
+      .prepare("INSERT INTO sms_requests (client, at) VALUES ('203.0.113.9', ?)")
+      .run(app.ctx.clock.now() - 3 * DAY)
+    app.ctx.db
+      .prepare("INSERT INTO sms_requests (client, at) VALUES ('203.0.113.9', ?)")
+      .run(app.ctx.clock.now())
     purgeExpired(app.ctx, areas)
     expect(count(app, 'SELECT COUNT(*) AS n FROM sms_requests')).toBe(1)
   })
@@ -284,8 +358,17 @@ describe('the purge schedule', () => {
     app.ctx.clock.setOffset(-31 * DAY)
     await login(app, '13700005555')
     app.ctx.clock.setOffset(0)
-    await vi.waitFor(() => expect(count(app, 'SELECT COUNT(*) AS n FROM tokens WHERE expires <= ?', app.ctx.clock.now())).toBe(0))
-    const failing = { name: 'broken', migrate() {}, routes() {}, purge: () => { throw new Error('x') } }
+    await vi.waitFor(() =>
+      expect(count(app, 'SELECT COUNT(*) AS n FROM tokens WHERE expires <= ?', app.ctx.clock.now())).toBe(0),
+    )
+    const failing = {
+      name: 'broken',
+      migrate() {},
+      routes() {},
+      purge: () => {
+        throw new Error('x')
+      },
+    }
     expect(() => purgeExpired(app.ctx, [failing, ...areas])).not.toThrow()
   })
 })
@@ -321,8 +404,19 @@ describe('upload quotas and failed uploads', () => {
   }, 60_000)
 
   it.each([
-    ['the disk is full', () => { disk.full = true }],
-    ['the row cannot be written', (app: App) => app.ctx.db.exec("CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END")],
+    [
+      'the disk is full',
+      () => {
+        disk.full = true
+      },
+    ],
+    [
+      'the row cannot be written',
+      (app: App) =>
+        app.ctx.db.exec(
+          "CREATE TRIGGER no_uploads BEFORE INSERT ON uploads BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        ),
+    ],
   ])('when %s the upload fails with a message and leaves no file', async (_n, fail) => {
     const app = await start()
     const token = await login(app)
@@ -355,13 +449,20 @@ describe('what a stored picture or video is', () => {
       .withMetadata({ orientation: 6 })
       .withExifMerge({
         IFD0: { Make: 'PhoneMaker' },
-        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '34/1 45/1 1234/100', GPSLongitudeRef: 'E', GPSLongitude: '113/1 37/1 0/1' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '34/1 45/1 1234/100',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '113/1 37/1 0/1',
+        },
       })
       .toBuffer()
     const sent = await sharp(jpeg).metadata()
     expect(sent.orientation).toBe(6)
     // The GPS directory's pointer (tag 0x8825) is in what was sent.
-    expect(sent.exif?.includes(Buffer.from([0x88, 0x25])) || sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true)
+    expect(
+      sent.exif?.includes(Buffer.from([0x88, 0x25])) || sent.exif?.includes(Buffer.from([0x25, 0x88])),
+    ).toBe(true)
     const reply = await upload(app, token, jpeg)
     expect(reply.code).toBe(1)
     const { res, bytes } = await fetchStored(reply.data!.url)
@@ -374,17 +475,32 @@ describe('what a stored picture or video is', () => {
   })
 
   it.each([
-    ['PNG with HTML in a text chunk and after its end', async () => {
-      const png = await picture().png().toBuffer()
-      const end = png.length - 12
-      return Buffer.concat([png.subarray(0, end), pngChunk('tEXt', Buffer.from(`Comment\0${HTML}`)), png.subarray(end), Buffer.from(HTML)])
-    }, 'image/png', HTML],
-    ['GIF whose header opens a script comment and whose tail is script', async () => {
-      const gif = Buffer.from(await picture(4, 4).gif().toBuffer())
-      gif[6] = 0x2f // "/*" as the screen width: GIF89a/*…*/=alert(…) runs as a script
-      gif[7] = 0x2a
-      return Buffer.concat([gif, Buffer.from(JS)])
-    }, 'image/gif', JS],
+    [
+      'PNG with HTML in a text chunk and after its end',
+      async () => {
+        const png = await picture().png().toBuffer()
+        const end = png.length - 12
+        return Buffer.concat([
+          png.subarray(0, end),
+          pngChunk('tEXt', Buffer.from(`Comment\0${HTML}`)),
+          png.subarray(end),
+          Buffer.from(HTML),
+        ])
+      },
+      'image/png',
+      HTML,
+    ],
+    [
+      'GIF whose header opens a script comment and whose tail is script',
+      async () => {
+        const gif = Buffer.from(await picture(4, 4).gif().toBuffer())
+        gif[6] = 0x2f // "/*" as the screen width: GIF89a/*…*/=alert(…) runs as a script
+        gif[7] = 0x2a
+        return Buffer.concat([gif, Buffer.from(JS)])
+      },
+      'image/gif',
+      JS,
+    ],
   ])('%s is stored as the picture alone, served with nosniff', async (_n, make, type, payload) => {
     const polyglot = await make()
     expect(polyglot.includes(Buffer.from(payload))).toBe(true)
@@ -400,12 +516,21 @@ describe('what a stored picture or video is', () => {
 
   it.each([
     ['markup behind a PNG signature', Buffer.concat([PNG.subarray(0, 16), Buffer.from(HTML)])],
-    ['a JPEG start and nothing of a picture', Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.from(HTML)])],
+    [
+      'a JPEG start and nothing of a picture',
+      Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), Buffer.from(HTML)]),
+    ],
     ['a canvas of 9 000 × 9 000 pixels', Buffer.alloc(0)],
     ['an ftyp box alone', MP4.subarray(0, 24)],
     ['an ftyp box, then markup', Buffer.concat([MP4.subarray(0, 24), Buffer.from(HTML)])],
-    ['boxes that do not fit the file', Buffer.concat([MP4.subarray(0, 24), Buffer.from('0000ffff6d6f6f76', 'hex'), Buffer.alloc(64)])],
-    ['a moov without its movie header', Buffer.concat([MP4.subarray(0, 24), Buffer.from('000000106d6f6f760000000866726565', 'hex')])],
+    [
+      'boxes that do not fit the file',
+      Buffer.concat([MP4.subarray(0, 24), Buffer.from('0000ffff6d6f6f76', 'hex'), Buffer.alloc(64)]),
+    ],
+    [
+      'a moov without its movie header',
+      Buffer.concat([MP4.subarray(0, 24), Buffer.from('000000106d6f6f760000000866726565', 'hex')]),
+    ],
   ])('%s is refused and stored nowhere', async (name, given) => {
     const bytes = given.length ? given : await bomb()
     const before = storedFiles(app).length
@@ -426,7 +551,9 @@ describe('what a stored picture or video is', () => {
 
 /** A small PNG of a huge canvas: one flat colour compresses to almost nothing. */
 async function bomb() {
-  return sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer()
+  return sharp({ create: { width: 9000, height: 9000, channels: 3, background: '#000' } })
+    .png({ compressionLevel: 9 })
+    .toBuffer()
 }
 
 describe('headers on every reply', () => {
@@ -450,21 +577,24 @@ describe('headers on every reply', () => {
     ['a broken escape in a file name', 'GET', '/uploads/%E0%A4%A.png', 400],
     ['a name too long', 'GET', `/mini/${'a'.repeat(5000)}.png`, 403],
     ['an API address that cannot be decoded', 'POST', '/api/%E0%A4%A', 200],
-  ])('%s: nosniff, no referrer, no framing, the service’s own policy, a real status', async (_n, method, url, status) => {
-    const res = await app.inject({
-      method: method as 'GET' | 'POST',
-      url: url === 'UPLOADED' ? uploaded : url,
-      ...(url === '/api/sms/send' ? { payload: 'x', headers: { 'content-type': 'text/plain' } } : {}),
-    })
-    expect(res.statusCode).toBe(status)
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['referrer-policy']).toBe('no-referrer')
-    expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
-    expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
-    // Pictures stay loadable by the phone app's page on its own origin; no HSTS on plain http.
-    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
-    expect(res.headers['strict-transport-security']).toBeUndefined()
-  })
+  ])(
+    '%s: nosniff, no referrer, no framing, the service’s own policy, a real status',
+    async (_n, method, url, status) => {
+      const res = await app.inject({
+        method: method as 'GET' | 'POST',
+        url: url === 'UPLOADED' ? uploaded : url,
+        ...(url === '/api/sms/send' ? { payload: 'x', headers: { 'content-type': 'text/plain' } } : {}),
+      })
+      expect(res.statusCode).toBe(status)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(res.headers['referrer-policy']).toBe('no-referrer')
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY)
+      // Pictures stay loadable by the phone app's page on its own origin; no HSTS on plain http.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+      expect(res.headers['strict-transport-security']).toBeUndefined()
+    },
+  )
 
   it('HSTS is sent where the public address is https', async () => {
     const secure = await start({ publicUrl: 'https://driver.example.com' })
@@ -506,7 +636,10 @@ describe('bodies that trickle', () => {
   it('an API call’s body is cut at the body time-out with a 408', async () => {
     const app = await start({ bodyTimeoutSeconds: 1 })
     await app.listen({ port: 0, host: '127.0.0.1' })
-    const r = await trickle(app, 'POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n')
+    const r = await trickle(
+      app,
+      'POST /api/sms/send HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n',
+    )
     expect(r.reply).toMatch(/^HTTP\/1\.1 408/)
     expect(r.reply).toContain('请求超时，请重试')
     expect(r.reply.toLowerCase()).toContain('x-content-type-options: nosniff')
@@ -534,10 +667,24 @@ describe('addresses in replies', () => {
     const headers = { host, 'x-forwarded-host': host, token }
     const init = (await app.inject({ method: 'POST', url: '/api/common/new_init', headers })).json().data
     const me = (await app.inject({ method: 'POST', url: '/api/user/index', headers })).json().data
-    const banners = (await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers })).json().data
+    const banners = (await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers })).json()
+      .data
     const mp = multipart(PNG)
-    const up = (await app.inject({ method: 'POST', url: '/api/common/upload', payload: mp.payload, headers: { ...headers, ...mp.headers } })).json().data
-    return [init.login_after.logo, init.login_after.default_avatar, me.userinfo.avatar, banners[0].image, up.fullurl] as string[]
+    const up = (
+      await app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload: mp.payload,
+        headers: { ...headers, ...mp.headers },
+      })
+    ).json().data
+    return [
+      init.login_after.logo,
+      init.login_after.default_avatar,
+      me.userinfo.avatar,
+      banners[0].image,
+      up.fullurl,
+    ] as string[]
   }
 
   it('are built on the configured public address, never on the Host sent', async () => {
@@ -551,7 +698,8 @@ describe('addresses in replies', () => {
     const app = await start()
     await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as { port: number }
-    for (const u of await addresses(app, 'evil.test')) expect(u.startsWith(`http://127.0.0.1:${port}/`)).toBe(true)
+    for (const u of await addresses(app, 'evil.test'))
+      expect(u.startsWith(`http://127.0.0.1:${port}/`)).toBe(true)
   })
 
   it('a picture sent back on the Host an attacker named is not taken as this service’s', async () => {
@@ -559,7 +707,14 @@ describe('addresses in replies', () => {
     const token = await login(app)
     const url = (await upload(app, token, PNG)).data!.url
     const edit = (avatar: string) =>
-      app.inject({ method: 'POST', url: '/api/user/editUserInfo', payload: { avatar }, headers: { token, host: 'evil.test' } }).then((r) => r.json())
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/user/editUserInfo',
+          payload: { avatar },
+          headers: { token, host: 'evil.test' },
+        })
+        .then((r) => r.json())
     expect(await edit(`http://evil.test${url}`)).toMatchObject({ code: 0 })
     expect(await edit(`https://driver.example.com${url}`)).toMatchObject({ code: 1 })
   })
@@ -575,7 +730,9 @@ describe('hidden characters in what drivers type', () => {
     picture = (await upload(app, token, PNG)).data!.url
   })
   const post = (path: string, payload: object, withToken = true) =>
-    app.inject({ method: 'POST', url: `/${path}`, payload, headers: withToken ? { token } : {} }).then((r) => r.json())
+    app
+      .inject({ method: 'POST', url: `/${path}`, payload, headers: withToken ? { token } : {} })
+      .then((r) => r.json())
   /** The rows a refused call must leave as they were. */
   const rows = () =>
     ['users', 'feedback', 'shop', 'shop_search', 'driver_cert']
@@ -593,15 +750,37 @@ describe('hidden characters in what drivers type', () => {
     business_ids: '',
     shop_images: picture,
   })
-  const cert = (name: string) => ({ name, idcard_before: picture, idcard_after: picture, driver_before: picture, driver_after: picture, beian: '' })
+  const cert = (name: string) => ({
+    name,
+    idcard_before: picture,
+    idcard_after: picture,
+    driver_before: picture,
+    driver_after: picture,
+    beian: '',
+  })
 
   const FIELDS: [string, (v: string) => [string, object]][] = [
     ['a nickname', (v) => ['api/user/editUserInfo', { nickname: `老${v}王` }]],
     ['a point name', (v) => ['api/shop/shopAdd', point(`洗消${v}站`)]],
-    ['a point address', (v) => ['api/shop/shopAdd', { ...point('洗消站'), address: `河南省周口市${v}测试路8号` }]],
-    ['a search word', (v) => ['api/shop/list', { shop_type_id: 1, page: 1, name: `洗${v}站`, juli: '', region: '', shop_business: '' }]],
+    [
+      'a point address',
+      (v) => ['api/shop/shopAdd', { ...point('洗消站'), address: `河南省周口市${v}测试路8号` }],
+    ],
+    [
+      'a search word',
+      (v) => [
+        'api/shop/list',
+        { shop_type_id: 1, page: 1, name: `洗${v}站`, juli: '', region: '', shop_business: '' },
+      ],
+    ],
     ['a certification name', (v) => ['api/driver/submit', cert(`赵${v}建设`)]],
-    ['feedback', (v) => ['api/user/feedback', { type: 1, content: `货源信息里的电话${v}打不通，请核实。`, images: picture }]],
+    [
+      'feedback',
+      (v) => [
+        'api/user/feedback',
+        { type: 1, content: `货源信息里的电话${v}打不通，请核实。`, images: picture },
+      ],
+    ],
   ]
   const HIDDEN: [string, string][] = [
     ['NUL', '\u0000'],
@@ -633,7 +812,9 @@ describe('hidden characters in what drivers type', () => {
   it('feedback, typed in a multi-line box, keeps its new lines', async () => {
     const content = '第一行：电话打不通。\n第二行：请核实货主信息。'
     expect(await post('api/user/feedback', { type: 1, content, images: picture })).toMatchObject({ code: 1 })
-    expect(app.ctx.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({ content })
+    expect(app.ctx.db.prepare('SELECT content FROM feedback ORDER BY id DESC LIMIT 1').get()).toEqual({
+      content,
+    })
   })
 
   it.each([
@@ -652,13 +833,25 @@ describe('hidden characters in what drivers type', () => {
     ['a zero-width space', 'secret\u200b123'],
     ['U+202E', 'secret\u202e123'],
     ['a private-use character', 'secret\ue000123'],
-  ])('a password with %s is refused on registration and reset, and no account changes', async (_n, password) => {
-    const before = rows()
-    const register = await post('api/user/register', { mobile: '13600136009', code: '123456', password }, false)
-    const reset = await post('api/user/resetpwd', { type: 'mobile', mobile: '13800138000', captcha: '123456', newpassword: password }, false)
-    for (const r of [register, reset]) expect(r).toEqual({ code: 0, msg: '密码只能包含可打印的字符', data: null })
-    expect(rows()).toBe(before)
-  })
+  ])(
+    'a password with %s is refused on registration and reset, and no account changes',
+    async (_n, password) => {
+      const before = rows()
+      const register = await post(
+        'api/user/register',
+        { mobile: '13600136009', code: '123456', password },
+        false,
+      )
+      const reset = await post(
+        'api/user/resetpwd',
+        { type: 'mobile', mobile: '13800138000', captcha: '123456', newpassword: password },
+        false,
+      )
+      for (const r of [register, reset])
+        expect(r).toEqual({ code: 0, msg: '密码只能包含可打印的字符', data: null })
+      expect(rows()).toBe(before)
+    },
+  )
 })
 
 describe('what held keeps holding', () => {
@@ -676,7 +869,9 @@ describe('what held keeps holding', () => {
     expect(JSON.stringify(app.ctx.db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
     app.ctx.clock.setOffset(30 * DAY + 1000)
     try {
-      expect((await app.inject({ method: 'POST', url: '/api/user/index', headers: { token } })).json()).toMatchObject({ code: 401 })
+      expect(
+        (await app.inject({ method: 'POST', url: '/api/user/index', headers: { token } })).json(),
+      ).toMatchObject({ code: 401 })
     } finally {
       app.ctx.clock.setOffset(0)
     }
@@ -684,25 +879,48 @@ describe('what held keeps holding', () => {
 
   it('200 parallel wrong guesses count as 5 tries; the right code is refused after them', async () => {
     const mobile = '13700007777'
-    expect((await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'mobilelogin' } })).json()).toMatchObject({ code: 1 })
-    const code = (await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().data.code as string
+    expect(
+      (
+        await app.inject({ method: 'POST', url: '/api/sms/send', payload: { mobile, event: 'mobilelogin' } })
+      ).json(),
+    ).toMatchObject({ code: 1 })
+    const code = (await app.inject({ method: 'GET', url: `/__test/sms?mobile=${mobile}` })).json().data
+      .code as string
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
     const guesses = await Promise.all(
-      Array.from({ length: 200 }, (_, i) => app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: wrong(i) } }).then((r) => r.json())),
+      Array.from({ length: 200 }, (_, i) =>
+        app
+          .inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: wrong(i) } })
+          .then((r) => r.json()),
+      ),
     )
     expect(guesses.filter((g) => g.code === 1)).toEqual([])
-    const row = app.ctx.db.prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').get(mobile) as { tries: number }
+    const row = app.ctx.db
+      .prepare('SELECT tries FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+      .get(mobile) as { tries: number }
     expect(row.tries).toBe(5)
-    const right = (await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: code } })).json()
+    const right = (
+      await app.inject({ method: 'POST', url: '/api/user/mobilelogin', payload: { mobile, captcha: code } })
+    ).json()
     expect(right).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
   it('50 parallel calls to shippers spend exactly the day’s free calls', async () => {
     const token = await login(app, '13700008888')
-    const offer = app.ctx.db.prepare('SELECT id, mobile FROM cargo WHERE status = 1 LIMIT 1').get() as { id: number; mobile: string }
+    const offer = app.ctx.db.prepare('SELECT id, mobile FROM cargo WHERE status = 1 LIMIT 1').get() as {
+      id: number
+      mobile: string
+    }
     const replies = await Promise.all(
       Array.from({ length: 50 }, () =>
-        app.inject({ method: 'POST', url: '/api/Cargo/userCallUp', payload: { id: offer.id, mobile: offer.mobile }, headers: { token } }).then((r) => r.json()),
+        app
+          .inject({
+            method: 'POST',
+            url: '/api/Cargo/userCallUp',
+            payload: { id: offer.id, mobile: offer.mobile },
+            headers: { token },
+          })
+          .then((r) => r.json()),
       ),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(app.ctx.settings.freeTelNum)

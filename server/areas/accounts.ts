@@ -168,7 +168,9 @@ export const accounts: Area = {
   name: 'accounts',
   purge(ctx) {
     // Codes are valid minutes, but the daily count per number looks back to the day's start.
-    const codes = ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(ctx.clock.dayStart() - DAY_MS).changes
+    const codes = ctx.db
+      .prepare('DELETE FROM sms_codes WHERE sent_at < ?')
+      .run(ctx.clock.dayStart() - DAY_MS).changes
     return codes + purgeSmsRequests(ctx)
   },
   seed(ctx) {

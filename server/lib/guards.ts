@@ -41,7 +41,11 @@ const NO_BODY = new Set(['GET', 'HEAD', 'OPTIONS'])
 const mediaType = (header: string | undefined) => (header ?? '').split(';')[0]!.trim().toLowerCase()
 
 function hasBody(req: FastifyRequest) {
-  return !!req.headers['content-type'] || Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined
+  return (
+    !!req.headers['content-type'] ||
+    Number(req.headers['content-length'] ?? 0) > 0 ||
+    req.headers['transfer-encoding'] !== undefined
+  )
 }
 
 /**
@@ -55,7 +59,9 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings) 
     contentSecurityPolicy: false,
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
-    strictTransportSecurity: settings.publicUrl.startsWith('https://') ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
+    strictTransportSecurity: settings.publicUrl.startsWith('https://')
+      ? { maxAge: 180 * 86_400, includeSubDomains: false }
+      : false,
   })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
@@ -95,9 +101,11 @@ export function jsonBodiesOnly(app: FastifyInstance) {
     const type = mediaType(req.headers['content-type'])
     const upload = req.routeOptions.url === UPLOAD_ROUTE
     if (upload ? type === 'multipart/form-data' : type === 'application/json') return
-    return reply
-      .status(415)
-      .send({ code: 0, msg: upload ? '请选择要上传的文件' : '请求格式不正确：只接受 JSON 格式的内容', data: null })
+    return reply.status(415).send({
+      code: 0,
+      msg: upload ? '请选择要上传的文件' : '请求格式不正确：只接受 JSON 格式的内容',
+      data: null,
+    })
   })
 }
 
@@ -130,6 +138,10 @@ function cut(req: FastifyRequest, reply: FastifyReply) {
   }
   // Written past Fastify, which still waits on the body: the headers helmet put on the
   // raw reply are there already, the policy is added here.
-  res.writeHead(408, { 'content-type': 'application/json; charset=utf-8', 'content-security-policy': CONTENT_SECURITY_POLICY, connection: 'close' })
+  res.writeHead(408, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-security-policy': CONTENT_SECURITY_POLICY,
+    connection: 'close',
+  })
   res.end(JSON.stringify({ code: 0, msg: '请求超时，请重试', data: null }), () => req.raw.destroy())
 }

@@ -7,7 +7,12 @@ import type { FastifyInstance } from 'fastify'
 export function listeningBase(app: FastifyInstance): string {
   const a = app.server.address() as AddressInfo | string | null
   if (!a || typeof a === 'string') return 'http://localhost'
-  const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address
+  const host =
+    a.address === '0.0.0.0' || a.address === '::'
+      ? '127.0.0.1'
+      : a.family === 'IPv6'
+        ? `[${a.address}]`
+        : a.address
   return `http://${host}:${a.port}`
 }
 

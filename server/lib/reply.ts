@@ -50,7 +50,11 @@ const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff
  * It is one line (`kind` 'line') unless the call says it comes from a multi-line box: control,
  * zero-width and bidirectional characters are refused (src/api/text.ts).
  */
-export function text(p: Params, name: string, opts: { max?: number; required?: string; kind?: TextKind } = {}): string {
+export function text(
+  p: Params,
+  name: string,
+  opts: { max?: number; required?: string; kind?: TextKind } = {},
+): string {
   const raw = p[name]
   let v = ''
   if (typeof raw === 'string') v = raw.trim()

@@ -29,7 +29,10 @@ export function clientKey(ip: string): string {
   const front = head ? head.split(':') : []
   const back = addr.includes('::') && tail ? tail.split(':') : []
   const groups = [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
-  return `${groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((g) => (parseInt(g, 16) || 0).toString(16))
+    .join(':')}::/64`
 }
 
 const MINUTE_MS = 60_000
@@ -50,14 +53,19 @@ export function takeSmsSend(ctx: Ctx, client: string) {
   const s = ctx.settings
   const now = ctx.clock.now()
   const day = ctx.clock.dayStart()
-  if (count(ctx, now - MINUTE_MS, client) >= s.smsClientPerMinute) throw new Refusal('获取验证码太频繁，请稍后再试')
-  if (count(ctx, day, client) >= s.smsClientPerDay) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+  if (count(ctx, now - MINUTE_MS, client) >= s.smsClientPerMinute)
+    throw new Refusal('获取验证码太频繁，请稍后再试')
+  if (count(ctx, day, client) >= s.smsClientPerDay)
+    throw new Refusal('今日获取验证码次数已达上限，请明天再试')
   const minuteFull = count(ctx, now - MINUTE_MS) >= s.smsTotalPerMinute
   if (minuteFull || count(ctx, day) >= s.smsTotalPerDay) {
     // The operator hears of it, once a minute at most: it is an attack or a need for a higher figure.
     if (now - warnedAt > MINUTE_MS) {
       warnedAt = now
-      ctx.log.warn({ limit: minuteFull ? 'SMS_TOTAL_PER_MINUTE' : 'SMS_TOTAL_PER_DAY' }, 'sms limit of the service reached')
+      ctx.log.warn(
+        { limit: minuteFull ? 'SMS_TOTAL_PER_MINUTE' : 'SMS_TOTAL_PER_DAY' },
+        'sms limit of the service reached',
+      )
     }
     throw new Refusal('短信发送繁忙，请稍后再试')
   }

@@ -16,7 +16,9 @@ const MB = 1024 * 1024
 /** Refuses an upload of `size` bytes that would take the driver past today's quota. */
 function checkQuota(ctx: Ctx, userId: number, size: number) {
   const today = ctx.db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND at >= ?')
+    .prepare(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE user_id = ? AND at >= ?',
+    )
     .get(userId, ctx.clock.dayStart()) as { n: number; bytes: number }
   const s = ctx.settings
   if (today.n >= s.uploadDailyCount) throw new Refusal('今日上传次数已达上限，请明天再试')
@@ -24,7 +26,12 @@ function checkQuota(ctx: Ctx, userId: number, size: number) {
 }
 
 /** Stores one uploaded file under a random name; answers the upload reply. */
-export async function storeUpload(ctx: Ctx, userId: number, bytes: Buffer, full: (p: string) => string): Promise<UploadReply> {
+export async function storeUpload(
+  ctx: Ctx,
+  userId: number,
+  bytes: Buffer,
+  full: (p: string) => string,
+): Promise<UploadReply> {
   const kind = sniffUpload(bytes)
   if (!kind) throw new Refusal('只能上传图片或视频文件')
   const limit = kind.video ? 50 * MB : 10 * MB

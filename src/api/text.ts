@@ -16,7 +16,8 @@ export const UNSUPPORTED_CHARS = '输入内容包含不支持的字符'
 
 // The joiner inside an emoji sequence (👨‍👩‍👧) and the tags of a flag (🏴 + tags) are how
 // phones' keyboards write those pictures, not hidden text.
-const EMOJI_JOINER_RE = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200d(?=\p{Extended_Pictographic})/gu
+const EMOJI_JOINER_RE =
+  /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200d(?=\p{Extended_Pictographic})/gu
 const FLAG_TAGS_RE = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu
 
 const LINE_RE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u

@@ -11,7 +11,9 @@ const outcome = (api: string, err: unknown): PlatformError => ({
 })
 
 function nonce(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  )
 }
 
 async function base64Of(url: string): Promise<string> {
@@ -26,7 +28,9 @@ async function base64Of(url: string): Promise<string> {
 }
 
 /** Registers with WeChat and learns whether it is installed (asked again when the app returns). */
-export async function loadNativeWechat(log: (...args: unknown[]) => void): Promise<WechatService & { refresh(): Promise<void> }> {
+export async function loadNativeWechat(
+  log: (...args: unknown[]) => void,
+): Promise<WechatService & { refresh(): Promise<void> }> {
   const { wechatAppId: appId, wechatUniversalLink: universalLink } = nativeSettings
   let installed = false
   const refresh = async () => {
@@ -101,7 +105,8 @@ const APNS_WAIT_MS = 10_000
 async function apnsToken(log: (...args: unknown[]) => void): Promise<string> {
   try {
     let perm = await PushNotifications.checkPermissions()
-    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await PushNotifications.requestPermissions()
+    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale')
+      perm = await PushNotifications.requestPermissions()
     if (perm.receive !== 'granted') return ''
     return await new Promise<string>((resolve) => {
       const timer = setTimeout(() => resolve(''), APNS_WAIT_MS)

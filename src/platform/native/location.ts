@@ -21,14 +21,19 @@ export async function nativeFix(type: 'gcj02' | 'wgs84'): Promise<Position> {
   let state: string
   try {
     state = (await Geolocation.checkPermissions()).location
-    if (state !== 'granted') state = (await Geolocation.requestPermissions({ permissions: ['location'] })).location
+    if (state !== 'granted')
+      state = (await Geolocation.requestPermissions({ permissions: ['location'] })).location
   } catch (err) {
     throw fail('getLocation', reason(err))
   }
   if (state !== 'granted') throw fail('getLocation', 'auth deny')
   let wgs: Position
   try {
-    const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: FIX_TIMEOUT_MS, maximumAge: 0 })
+    const pos = await Geolocation.getCurrentPosition({
+      enableHighAccuracy: true,
+      timeout: FIX_TIMEOUT_MS,
+      maximumAge: 0,
+    })
     wgs = { latitude: pos.coords.latitude, longitude: pos.coords.longitude }
   } catch (err) {
     throw fail('getLocation', reason(err))
@@ -67,7 +72,8 @@ export function mapApps(platform: PlatformName): MapApp[] {
   const tencent: MapApp = {
     name: '腾讯地图',
     probe: 'qqmap://',
-    url: (p) => `qqmap://map/routeplan?type=drive&tocoord=${p.latitude},${p.longitude}&to=${q(p.name)}&referer=${q(APP_NAME)}`,
+    url: (p) =>
+      `qqmap://map/routeplan?type=drive&tocoord=${p.latitude},${p.longitude}&to=${q(p.name)}&referer=${q(APP_NAME)}`,
   }
   const apple: MapApp = {
     name: 'Apple 地图',
@@ -80,7 +86,12 @@ export function mapApps(platform: PlatformName): MapApp[] {
 export async function installedMapApps(platform: PlatformName): Promise<MapApp[]> {
   const apps = mapApps(platform)
   const can = await Promise.all(
-    apps.map((a) => AppLauncher.canOpenUrl({ url: a.probe }).then((r) => r.value, () => false)),
+    apps.map((a) =>
+      AppLauncher.canOpenUrl({ url: a.probe }).then(
+        (r) => r.value,
+        () => false,
+      ),
+    ),
   )
   return apps.filter((_, i) => can[i])
 }

@@ -13,7 +13,8 @@ const picked = new Map<string, Blob>()
 
 const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: string })?.message ?? err))
 const fail = (api: string, err: unknown): PlatformError => ({
-  errMsg: `${api}:fail ${isCancel(err) ? 'cancel' : String((err as { message?: string })?.message ?? err ?? '')}`.trim(),
+  errMsg:
+    `${api}:fail ${isCancel(err) ? 'cancel' : String((err as { message?: string })?.message ?? err ?? '')}`.trim(),
 })
 
 async function register(webPath: string, name: string, type?: string): Promise<PickedFile> {
@@ -52,7 +53,11 @@ export function createNativeMedia(
         let fromCamera = camera && !album
         if (camera && album) {
           const { index } = await ActionSheet.showActions({
-            options: [{ title: '拍照' }, { title: '从相册选择' }, { title: '取消', style: ActionSheetButtonStyle.Cancel }],
+            options: [
+              { title: '拍照' },
+              { title: '从相册选择' },
+              { title: '取消', style: ActionSheetButtonStyle.Cancel },
+            ],
           })
           if (index !== 0 && index !== 1) throw new Error('cancel')
           fromCamera = index === 0
@@ -64,12 +69,20 @@ export function createNativeMedia(
             quality: 85,
             correctOrientation: true,
           })
-          return [await register(photo.webPath!, stamp(photo.format || 'jpg'), `image/${photo.format || 'jpeg'}`)]
+          return [
+            await register(photo.webPath!, stamp(photo.format || 'jpg'), `image/${photo.format || 'jpeg'}`),
+          ]
         }
-        const { photos } = await Camera.pickImages({ limit: Math.max(1, count), quality: 85, correctOrientation: true })
+        const { photos } = await Camera.pickImages({
+          limit: Math.max(1, count),
+          quality: 85,
+          correctOrientation: true,
+        })
         if (!photos.length) throw new Error('cancel')
         return await Promise.all(
-          photos.slice(0, Math.max(1, count)).map((p) => register(p.webPath, stamp(p.format || 'jpg'), `image/${p.format || 'jpeg'}`)),
+          photos
+            .slice(0, Math.max(1, count))
+            .map((p) => register(p.webPath, stamp(p.format || 'jpg'), `image/${p.format || 'jpeg'}`)),
         )
       } catch (err) {
         throw fail('chooseImage', err)

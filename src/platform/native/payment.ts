@@ -9,7 +9,9 @@ import { nativeSettings } from './settings'
 
 const message = (err: unknown) => String((err as { message?: string })?.message ?? err ?? '')
 const failed = (err: unknown): PlatformError => ({
-  errMsg: /cancel/i.test(message(err)) ? 'requestPayment:fail cancel' : `requestPayment:fail ${message(err)}`.trim(),
+  errMsg: /cancel/i.test(message(err))
+    ? 'requestPayment:fail cancel'
+    : `requestPayment:fail ${message(err)}`.trim(),
 })
 const OK: PaymentResult = { errMsg: 'requestPayment:ok' }
 
@@ -29,7 +31,8 @@ export function createNativePayment(platform: PlatformName): PaymentService {
       const pay = phonePayment(provider, orderInfo)
       if (!pay) throw { errMsg: 'requestPayment:fail order' } satisfies PlatformError
       if (pay.provider === 'wxpay') {
-        if (!nativeSettings.wechatAppId) throw { errMsg: 'requestPayment:fail not available' } satisfies PlatformError
+        if (!nativeSettings.wechatAppId)
+          throw { errMsg: 'requestPayment:fail not available' } satisfies PlatformError
         const { appid: _appid, ...req } = pay.request
         try {
           await VantrelWechat.pay(req)
@@ -41,7 +44,9 @@ export function createNativePayment(platform: PlatformName): PaymentService {
       if (pay.provider === 'alipay') {
         let status: string
         try {
-          status = (await VantrelAlipay.pay({ orderString: pay.request, scheme: nativeSettings.alipayScheme })).resultStatus
+          status = (
+            await VantrelAlipay.pay({ orderString: pay.request, scheme: nativeSettings.alipayScheme })
+          ).resultStatus
         } catch (err) {
           throw failed(err)
         }

@@ -10,7 +10,9 @@ export function createNativePhone(platform: PlatformName, log: (...args: unknown
       const n = String(phoneNumber ?? '').replace(/\s+/g, '')
       if (!n) throw { errMsg: 'makePhoneCall:fail empty number' } satisfies PlatformError
       // The dialler opens with the number filled in; the driver presses call himself.
-      const { completed } = await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(n)}` }).catch(() => ({ completed: false }))
+      const { completed } = await AppLauncher.openUrl({ url: `tel:${encodeURIComponent(n)}` }).catch(() => ({
+        completed: false,
+      }))
       if (!completed) throw { errMsg: 'makePhoneCall:fail' } satisfies PlatformError
     },
     async setClipboard(text) {

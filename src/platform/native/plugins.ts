@@ -26,7 +26,10 @@ export interface VantrelWechatPlugin {
 
 export interface VantrelAlipayPlugin {
   /** Alipay's app payment: the signed order string; `resultStatus` "9000" is a payment. */
-  pay(opts: { orderString: string; scheme: string }): Promise<{ resultStatus: string; result: string; memo: string }>
+  pay(opts: {
+    orderString: string
+    scheme: string
+  }): Promise<{ resultStatus: string; result: string; memo: string }>
 }
 
 export interface VantrelPushPlugin {

@@ -70,7 +70,9 @@ describe('Android manifest', () => {
   const { kept, removed } = androidPermissions()
 
   it('asks for no permission that no service of the app uses, each with its purpose written', () => {
-    const allowed = new Map(FEATURES.filter((f) => uses(f.plugin)).flatMap((f) => f.android.map((p) => [p, f.feature])))
+    const allowed = new Map(
+      FEATURES.filter((f) => uses(f.plugin)).flatMap((f) => f.android.map((p) => [p, f.feature])),
+    )
     for (const p of kept) {
       expect(allowed.has(p.name), `${p.name} is used by nothing`).toBe(true)
       expect(p.purpose, `${p.name} has no purpose comment`).toBe(true)
@@ -83,13 +85,21 @@ describe('Android manifest', () => {
   })
 
   it('never runs in the background or reads the phone, whatever a bundled SDK asks for', () => {
-    expect(removed).toEqual(expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'READ_PHONE_STATE', 'QUERY_ALL_PACKAGES']))
+    expect(removed).toEqual(
+      expect.arrayContaining(['ACCESS_BACKGROUND_LOCATION', 'READ_PHONE_STATE', 'QUERY_ALL_PACKAGES']),
+    )
     expect(kept.map((k) => k.name)).not.toContain('ACCESS_BACKGROUND_LOCATION')
   })
 
   it('names WeChat, Alipay and the map apps it opens, and takes the app links', () => {
     const manifest = read('android/app/src/main/AndroidManifest.xml')
-    for (const pkg of ['com.tencent.mm', 'com.eg.android.AlipayGphone', 'com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'])
+    for (const pkg of [
+      'com.tencent.mm',
+      'com.eg.android.AlipayGphone',
+      'com.autonavi.minimap',
+      'com.baidu.BaiduMap',
+      'com.tencent.map',
+    ])
       expect(manifest).toContain(`<package android:name="${pkg}" />`)
     expect(manifest).toContain('android:scheme="vantrel"')
     expect(manifest).toMatch(/android:autoVerify="true"[\s\S]*android:pathPrefix="\/pages\/"/)
@@ -113,7 +123,8 @@ describe('iOS Info.plist', () => {
   it('may ask WeChat, Alipay and every map app it offers, and takes their returns', () => {
     const schemes = plistArray(xml, 'LSApplicationQueriesSchemes')
     expect(schemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI', 'alipay', 'alipays']))
-    for (const app of mapApps('ios').filter((a) => a.probe !== 'maps://')) expect(schemes).toContain(app.probe.replace('://', ''))
+    for (const app of mapApps('ios').filter((a) => a.probe !== 'maps://'))
+      expect(schemes).toContain(app.probe.replace('://', ''))
     const urlSchemes = plistArray(xml, 'CFBundleURLSchemes')
     expect(xml).toMatch(/<string>vantrel<\/string>/)
     expect(xml).toMatch(/<string>vantrelalipay<\/string>/)
@@ -135,7 +146,11 @@ describe('app version', () => {
     expect(gradle).toContain(`versionCode ${pkg.versionCode}`)
     expect(gradle).toContain(`versionName "${pkg.version}"`)
     const pbx = read('ios/App/App.xcodeproj/project.pbxproj')
-    expect(pbx.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual(Array(2).fill(`MARKETING_VERSION = ${pkg.version};`))
-    expect(pbx.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual(Array(2).fill(`CURRENT_PROJECT_VERSION = ${pkg.versionCode};`))
+    expect(pbx.match(/MARKETING_VERSION = ([^;]+);/g)).toEqual(
+      Array(2).fill(`MARKETING_VERSION = ${pkg.version};`),
+    )
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = ([^;]+);/g)).toEqual(
+      Array(2).fill(`CURRENT_PROJECT_VERSION = ${pkg.versionCode};`),
+    )
   })
 })

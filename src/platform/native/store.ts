@@ -48,7 +48,8 @@ export async function loadNativeStore(log: (...args: unknown[]) => void): Promis
   }
   const persist = (key: string, raw: string | null) =>
     write(() => {
-      if (SECRET_KEYS.has(key)) return raw === null ? SecureStorage.removeItem(key) : SecureStorage.setItem(key, raw)
+      if (SECRET_KEYS.has(key))
+        return raw === null ? SecureStorage.removeItem(key) : SecureStorage.setItem(key, raw)
       return raw === null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })
     })
 

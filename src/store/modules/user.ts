@@ -46,5 +46,15 @@ export const useUserStore = defineStore('user', () => {
     if (record && typeof record === 'object') saveUserInfo(record)
   }
 
-  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, logout, setToken, getUserInfo }
+  return {
+    userInfo,
+    token,
+    checkUserLogin,
+    saveUserInfo,
+    SET_TOKEN,
+    OUTL_LOGIN,
+    logout,
+    setToken,
+    getUserInfo,
+  }
 })
