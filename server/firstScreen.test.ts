@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { buildApp, type App } from './app'
+import type { CargoRecord } from '@/api/cargo'
 import { FIRST_SCREEN_CARDS, withFirstScreen } from './lib/firstScreen'
 
 const PAGE = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>'
@@ -76,13 +77,14 @@ describe('the app page', () => {
 })
 
 describe('withFirstScreen', () => {
+  // A record with only some fields: the picture copes with whatever a reply lacks.
   const offer = {
     id: 7,
     mobile: '13800000000',
     k_city: '周口市',
     j_city: '广州市',
     createtime: '2026-12-22 10:00:00',
-  }
+  } as unknown as CargoRecord
   it.each([
     ['a page without the mount point', '<html><body><main></main></body></html>', [offer]],
     ['no offers', PAGE, []],

@@ -34,11 +34,9 @@ export function checkPassword(password: string, stored: string | null): boolean 
   return timingSafeEqual(hash, expected)
 }
 
-function readPassword(params: Params, name: string): string {
-  const v = params[name]
-  if (v === undefined || v === null || v === '') throw new Refusal('请输入密码')
-  if (typeof v !== 'string') throw new Refusal('参数格式不正确')
-  // Not trimmed: spaces are part of a password.
+/** A password as sent (its schema keeps it untrimmed: spaces are part of a password). */
+function checkedPassword(v: string | undefined): string {
+  if (!v) throw new Refusal('请输入密码')
   if (v.length < 6 || v.length > 32) throw new Refusal('密码长度应为6-32位')
   return v
 }
@@ -57,8 +55,8 @@ interface SmsRow {
 
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest()
 
-function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = text(params, name, { max: 32, required: '请输入手机号' })
+/** A mobile the schema says is there; whether it is a mainland mobile is this service's rule. */
+function checkedMobile(mobile: string): string {
   if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号格式不正确')
   return mobile
 }
@@ -174,8 +172,8 @@ export const accounts: Area = {
     const lastCodes = new Map<string, string>()
 
     api.open('api/sms/send', ({ params }) => {
-      const mobile = readMobile(params)
-      const event = text(params, 'event', { max: 32 }) as SmsEvent
+      const mobile = checkedMobile(params.mobile)
+      const event = (params.event ?? '') as SmsEvent
       if (!SMS_EVENTS.includes(event)) throw new Refusal('验证码用途不正确')
       if (event === 'register' && userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const now = ctx.clock.now()
@@ -204,10 +202,9 @@ export const accounts: Area = {
     })
 
     api.open('api/Wechat/appWxLogin', ({ params, full }) => {
-      const code = text(params, 'code', { max: 256, required: '微信授权失败，请重试' })
-      const cid = text(params, 'ation_id', { max: 128 })
-      const invite = text(params, 'user_id', { max: 32 })
-      const openid = wechatOpenid(ctx, code)
+      const cid = params.ation_id ?? ''
+      const invite = params.user_id ?? ''
+      const openid = wechatOpenid(ctx, params.code)
       const user =
         (ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ??
         createUser(ctx, { wx_openid: openid, superior_uid: inviterOf(ctx, invite) })
@@ -216,7 +213,7 @@ export const accounts: Area = {
     })
 
     api.open('api/user/app_login', ({ params, full }) => {
-      const id = appleUser(ctx, text(params, 'apple_id', { max: 256, required: '授权失败' }))
+      const id = appleUser(ctx, params.apple_id)
       const user =
         (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(id) as UserRow | undefined) ??
         createUser(ctx, { apple_id: id })
@@ -225,16 +222,16 @@ export const accounts: Area = {
 
     // A mobile that has no account yet gets one: the code proves the number is the driver's.
     api.open('api/user/mobilelogin', ({ params, full }) => {
-      const mobile = readMobile(params)
-      useSmsCode(ctx, mobile, 'mobilelogin', text(params, 'captcha', { max: 16 }))
+      const mobile = checkedMobile(params.mobile)
+      useSmsCode(ctx, mobile, 'mobilelogin', params.captcha ?? '')
       const user = userByMobile(ctx, mobile) ?? createUser(ctx, { mobile })
       return replied(signedIn(ctx, user, full), '登录成功')
     })
 
     api.open('api/user/register', ({ params }) => {
-      const mobile = readMobile(params)
-      const code = text(params, 'code', { max: 16, required: '请输入验证码' })
-      const password = readPassword(params, 'password')
+      const mobile = checkedMobile(params.mobile)
+      const code = params.code
+      const password = checkedPassword(params.password)
       if (userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       useSmsCode(ctx, mobile, 'register', code)
       const user = createUser(ctx, { mobile, password_hash: hashPassword(password) })
@@ -242,10 +239,10 @@ export const accounts: Area = {
     })
 
     api.open('api/user/resetpwd', ({ params }) => {
-      if (text(params, 'type', { max: 16 }) !== 'mobile') throw new Refusal('暂不支持该找回方式')
-      const mobile = readMobile(params)
-      const captcha = text(params, 'captcha', { max: 16, required: '请输入验证码' })
-      const password = readPassword(params, 'newpassword')
+      if (params.type !== 'mobile') throw new Refusal('暂不支持该找回方式')
+      const mobile = checkedMobile(params.mobile)
+      const captcha = params.captcha
+      const password = checkedPassword(params.newpassword)
       const user = userByMobile(ctx, mobile)
       if (!user) throw new Refusal('该手机号未注册')
       useSmsCode(ctx, mobile, 'resetpwd', captcha)
@@ -255,8 +252,8 @@ export const accounts: Area = {
 
     // The binding page asks its code with the event "resetpwd".
     api.user('api/user/AppBindmobile', ({ params, user, full }) => {
-      const mobile = readMobile(params)
-      const captcha = text(params, 'captcha', { max: 16, required: '请输入短信验证码' })
+      const mobile = checkedMobile(params.mobile)
+      const captcha = params.captcha
       if (user.mobile === mobile) return replied({ userinfo: userRecord(ctx, user, full) }, '绑定成功')
       if (user.mobile) throw new Refusal('当前账号已绑定手机号')
       useSmsCode(ctx, mobile, 'resetpwd', captcha)

@@ -2,12 +2,12 @@
 // service, the payment notification (the simulator stands in for the providers here), and
 // the purchase records.
 import { createHmac, randomInt } from 'node:crypto'
-import type { PurchaseRecord, VipIndexReply, VipPlan } from '../../src/api/membership'
+import type { PurchaseRecord, VipIndexReply, VipOrderInfo, VipPlan } from '../../src/api/membership'
 import type { UserRow } from '../lib/auth'
 import { DAY_MS, compactTime, formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, text, type Params } from '../lib/reply'
+import { Refusal, paged, text, type Params } from '../lib/reply'
 
 export const RECORDS_PER_PAGE = 15
 /** Lines of the purchase ticker on the purchase page. */
@@ -68,14 +68,13 @@ export function maskNickname(nickname: string): string {
 }
 
 /** Money as the driver sees it: "30.00", "30", 30 are all the same amount. */
-function sameMoney(sent: unknown, price: string): boolean {
-  if (typeof sent !== 'string' && typeof sent !== 'number') return false
-  const v = Number(typeof sent === 'string' ? sent.trim() : sent)
+function sameMoney(sent: string | undefined, price: string): boolean {
+  if (!sent) return false
+  const v = Number(sent)
   return Number.isFinite(v) && Math.round(v * 100) === Math.round(Number(price) * 100)
 }
 
-function planOf(ctx: Ctx, params: Params): PlanRow {
-  const id = int(params, 'vip_id', 0, { min: 0 })
+function planOf(ctx: Ctx, id: number | undefined): PlanRow {
   if (!id) throw new Refusal('请选择会员套餐')
   const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ? AND status = 1').get(id) as PlanRow | undefined
   if (!plan) throw new Refusal('该会员套餐已下架，请刷新后重试')
@@ -90,7 +89,7 @@ function newOrderNo(ctx: Ctx): string {
 }
 
 /** The order information handed to the phone, signed so a provider can tell it came from us. */
-export function signOrder(key: string, fields: Record<string, string>): string {
+export function signOrder(key: string, fields: Record<string, string | undefined>): string {
   const canonical = Object.keys(fields)
     .sort()
     .map((k) => `${k}=${fields[k]}`)
@@ -107,7 +106,7 @@ function createOrder(ctx: Ctx, user: UserRow, plan: PlanRow, via: PayVia) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(order_no, user.id, plan.id, plan.name, plan.price, plan.days, via, ORDER_PENDING, now)
-  const fields: Record<string, string> = {
+  const fields: Omit<VipOrderInfo, 'sign'> = {
     order_no,
     amount: plan.price,
     subject: `${ctx.settings.appName}${plan.name}`,
@@ -116,7 +115,7 @@ function createOrder(ctx: Ctx, user: UserRow, plan: PlanRow, via: PayVia) {
     expire_time: formatTime(now + ctx.settings.orderTtlMinutes * 60_000),
   }
   if (via === 'appleiap') fields.productid = plan.apple_product
-  return { ...fields, sign: signOrder(ctx.settings.paySignKey, fields) }
+  return { ...fields, sign: signOrder(ctx.settings.paySignKey, fields) } satisfies VipOrderInfo
 }
 
 /**
@@ -243,8 +242,7 @@ export const membership: Area = {
   routes(api, ctx) {
     // `type` 2 asks for the plans sold through Apple's in-app purchase; both kinds of phone
     // are sold the same three plans at the same prices.
-    api.open('api/vip/index', ({ params }): VipIndexReply => {
-      int(params, 'type', 1, { min: 1, max: 2 })
+    api.open('api/vip/index', (): VipIndexReply => {
       const plans = ctx.db.prepare('SELECT * FROM vip_plan WHERE status = 1 ORDER BY sort, id').all() as PlanRow[]
       return {
         viplist: plans.map(planOut),
@@ -255,26 +253,25 @@ export const membership: Area = {
     })
 
     api.user('api/vip/buy', ({ params, user }) => {
-      const plan = planOf(ctx, params)
+      const plan = planOf(ctx, params.vip_id)
       // The amount on the driver's screen must be what he is charged.
       if (!sameMoney(params.money, plan.price)) throw new Refusal('套餐价格已变动，请刷新后重试')
-      const payType = text(params, 'pay_type', { max: 10 })
+      const payType = params.pay_type ?? ''
       if (payType !== 'wechat' && payType !== 'alipay') throw new Refusal('请选择支付方式')
-      const method = text(params, 'method', { max: 10 }) || 'app'
+      const method = params.method || 'app'
       if (method !== 'app') throw new Refusal('不支持的支付方式')
       return createOrder(ctx, user, plan, payType)
     })
 
-    api.user('api/vip/apple_open', ({ params, user }) => createOrder(ctx, user, planOf(ctx, params), 'appleiap'))
+    api.user('api/vip/apple_open', ({ params, user }) => createOrder(ctx, user, planOf(ctx, params.vip_id), 'appleiap'))
 
     // Without `user_id`: the platform's recent purchases for the ticker, names masked. With it
     // (the records page always sends 1): the signed-in driver's own purchases, whatever the
     // value, so nobody reads another driver's records.
     api.open('api/vip/log', ({ params, user }) => {
-      const wantsOwn = params.user_id !== undefined && params.user_id !== null && params.user_id !== ''
-      if (!wantsOwn) return recentPurchases(ctx)
+      if (!params.user_id) return recentPurchases(ctx)
       if (!user) throw new Refusal('请先登录')
-      return ownRecords(ctx, user, page(params))
+      return ownRecords(ctx, user, params.page ?? 1)
     })
 
     // The payment provider's notification, played by the simulator after a simulated success.

@@ -1,25 +1,28 @@
 // How area modules declare their calls. Every API call is a POST of JSON parameters; the
-// handler gets the parameters and the signed-in user and returns the reply's `data`.
+// handler gets the parameters, already checked against the path's schema in
+// src/api/paths.ts, and the signed-in user, and returns the reply's `data` in the shape the
+// same schema gives it.
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiPath, ParamsOf, ReplyOf } from '../../src/api/paths'
 import type { UserRow } from './auth'
 import type { Ctx } from './context'
-import type { Params } from './reply'
+import type { Reply } from './reply'
 
-export interface Call<U> {
-  params: Params
+export interface Call<U, P extends ApiPath> {
+  params: ParamsOf<P>
   user: U
   req: FastifyRequest
   /** Turns a stored path ("/uploads/…", "/mini/bg/…") into a full address on this service. */
   full(path: string): string
 }
 
-export type Handler<U> = (call: Call<U>) => unknown
+export type Handler<U, P extends ApiPath> = (call: Call<U, P>) => ReplyOf<P> | Reply<ReplyOf<P>>
 
 export interface Api {
   /** A call that needs a signed-in driver: no token is refused with "请先登录". */
-  user(path: string, handler: Handler<UserRow>): void
+  user<P extends ApiPath>(path: P, handler: Handler<UserRow, P>): void
   /** A call anyone may make; `user` is the driver when a valid token came along. */
-  open(path: string, handler: Handler<UserRow | null>): void
+  open<P extends ApiPath>(path: P, handler: Handler<UserRow | null, P>): void
   /** A GET or POST route that exists only when test routes are on ("/__test/…"). */
   test(path: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown): void
   /** A route that exists only when the simulator is on ("/__sim/…"). */
