@@ -29,7 +29,8 @@ export const WxLoginParams = Params({
   /** Device-store "invite_id", empty text when absent. */
   user_id: Text(32),
 })
-export type WxLoginParams = Static<typeof WxLoginParams>
+/** As the app sends it: every field. */
+export type WxLoginParams = Required<Static<typeof WxLoginParams>>
 
 /** "api/user/app_login" */
 export const AppleLoginParams = Params({ apple_id: Needed('授权失败', 256) })
@@ -37,7 +38,8 @@ export type AppleLoginParams = Static<typeof AppleLoginParams>
 
 /** "api/user/mobilelogin" */
 export const MobileLoginParams = Params({ mobile: Mobile(), captcha: Text(16) })
-export type MobileLoginParams = Static<typeof MobileLoginParams>
+/** As the app sends it: every field. */
+export type MobileLoginParams = Required<Static<typeof MobileLoginParams>>
 
 /** "api/user/register" */
 export const RegisterParams = Params({ mobile: Mobile(), code: Needed('请输入验证码', 16), password: Password() })
@@ -58,7 +60,8 @@ export const BindMobileReply = Type.Object({ userinfo: UserRecord })
 
 /** "api/user/editUserInfo": either or both; the reply is the changed user record. */
 export const EditProfileParams = Params({ nickname: Text(), avatar: Text() })
-export type EditProfileParams = Static<typeof EditProfileParams>
+/** As the app sends it: every field. */
+export type EditProfileParams = Required<Static<typeof EditProfileParams>>
 export const EditProfileReply = Type.Object({ userinfo: UserRecord })
 
 /** "api/index/xieyi": `data` is the agreement as markup. */

@@ -14,6 +14,7 @@ import { AddPosterLogParams, AddPosterLogReply, PosterLogParams, SharePoster, Sh
 import { AddLineParamsSchema, AddLineReply, AlikeLineParams, AlikeLineReply, LineIdParams, LineInfoReply, LineSummary, SubscribeLine } from './subscriptions'
 import { UserIndexReply } from './user'
 import { NoData, NoParams, Type, type Static, type TSchema } from './schema'
+import { uploadFields } from './uploads'
 
 export interface PathContract {
   params: TSchema
@@ -39,7 +40,7 @@ export const apiPaths = {
   'api/user/index': path(NoParams(), UserIndexReply),
   'api/ajax/area': path(NoParams(), AreaTree),
   'api/index/getArea': path(AreaLevelParams, Type.Array(AreaLevelRow)),
-  'api/common/upload': { ...path(UploadParams, UploadReply), upload: 'file' },
+  'api/common/upload': { ...path(UploadParams, UploadReply), upload: uploadFields['api/common/upload'] },
 
   // driver services
   'api/user/getUserInfo': path(NoParams(), DriverReply),

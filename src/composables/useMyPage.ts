@@ -33,7 +33,7 @@ export function useMyPage() {
   const { share } = useShareAndLog({ onLogged: loadPoster })
 
   async function loadDriver() {
-    const res = await request<DriverReply>({ url: 'api/user/getUserInfo' })
+    const res = await request('api/user/getUserInfo')
     if (!res.ok) return
     realname.value = res.value.data?.driverInfo?.name ?? ''
     isDriver.value = !!res.value.data?.is_driver
@@ -89,7 +89,7 @@ export function useMyPage() {
   async function dialService() {
     let tel = common.configData.login_after?.service_tel ?? ''
     if (!tel) {
-      const res = await request<ServerConfig>({ url: 'api/common/new_init' })
+      const res = await request('api/common/new_init')
       if (res.ok && res.value.data) common.SAVE_CONFIG(res.value.data)
       tel = common.configData.login_after?.service_tel ?? ''
     }

@@ -12,7 +12,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
-vi.mock('@/common/request', () => ({ request: (o: unknown) => (req.calls.push(o), Promise.resolve(req.result)) }))
+vi.mock('@/common/request', () => ({ request: (url: string, data?: unknown) => (req.calls.push(data === undefined ? { url } : { url, data }), Promise.resolve(req.result)) }))
 
 const { useUserStore, useCommonStore } = await import('./index')
 
@@ -62,7 +62,7 @@ describe('user store', () => {
     user.saveUserInfo({ user_id: 1 })
     req.result = result
     await user.getUserInfo()
-    expect(req.calls[0]).toEqual({ url: 'api/user/index', method: 'post' })
+    expect(req.calls[0]).toEqual({ url: 'api/user/index' })
     expect(user.userInfo).toEqual(record)
   })
 })

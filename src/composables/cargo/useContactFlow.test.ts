@@ -30,7 +30,8 @@ vi.mock('@/common/ui', () => ({
   toast: vi.fn(),
 }))
 vi.mock('@/common/request', () => ({
-  request: vi.fn(async (o: { url: string; data?: unknown }) => {
+  request: vi.fn(async (url: string, data?: unknown) => {
+    const o = { url, data }
     requests.push(o)
     return o.url === 'api/Cargo/CallUpInfo' ? quotaReply : { ok: true, value: { data: null } }
   }),

@@ -28,18 +28,10 @@ export function useHomeFeeds() {
     fetch: async (page) => {
       const asked = feed
       if (asked === 'latest') {
-        return request<Paged<CargoRecord>>({
-          url: 'api/Cargo/getNewCargoList',
-          data: { ...selectData.value, page },
-          loadingTip: '加载中',
-        })
+        return request('api/Cargo/getNewCargoList', { ...selectData.value, page }, { loadingTip: '加载中' })
       }
       const at = common.locationData
-      const res = await request<Paged<CargoRecord>>({
-        url: 'api/Cargo/getNearbyCargoList',
-        data: { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value },
-        loadingTip: '加载中',
-      })
+      const res = await request('api/Cargo/getNearbyCargoList', { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value }, { loadingTip: '加载中' })
       if (!res.ok) {
         paging.list.value = []
         toast(failMsg(res.error, '货源加载失败'))

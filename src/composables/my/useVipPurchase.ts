@@ -37,7 +37,7 @@ export function useVipPurchase() {
   const price = computed(() => payPrice(viplist.value, actIndex.value))
 
   async function loadPlans() {
-    const res = await request<VipIndexReply>({ url: 'api/vip/index', data: { type: vipIndexType(common.phoneModel) }, loadingTip: '加载中' })
+    const res = await request('api/vip/index', { type: vipIndexType(common.phoneModel) }, { loadingTip: '加载中' })
     if (!res.ok || !res.value.data) return
     const d = res.value.data
     viplist.value = Array.isArray(d.viplist) ? d.viplist : []
@@ -77,7 +77,7 @@ export function useVipPurchase() {
   })
 
   async function loadTicker() {
-    const res = await request<Paged<PurchaseRecord>>({ url: 'api/vip/log' })
+    const res = await request('api/vip/log')
     if (!res.ok) return
     const rows = res.value.data?.data
     byList.value = Array.isArray(rows) ? rows : []
@@ -93,7 +93,7 @@ export function useVipPurchase() {
     const plan = selectedPlan(viplist.value, actIndex.value)
     if (!plan) return
     const step = purchaseStep(common.phoneModel, plan, payType.value)
-    const res = await request<VipOrderInfo>({ url: step.url, data: step.data })
+    const res = await request(step.url, step.data)
     if (step.path === 'apple') {
       // A failed order or in-app purchase shows nothing; a finished one lands like Android's.
       if (!res.ok) return

@@ -32,7 +32,7 @@ export const useUserStore = defineStore('user', () => {
   }
   /** Fetches the user record; a failure keeps the record the store already had. */
   async function getUserInfo(): Promise<void> {
-    const res = await request<{ userinfo: UserRecord }>({ url: 'api/user/index', method: 'post' })
+    const res = await request('api/user/index')
     const record = res.ok ? res.value.data?.userinfo : undefined
     if (record && typeof record === 'object') saveUserInfo(record)
   }
