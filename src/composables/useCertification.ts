@@ -6,7 +6,7 @@ import { chooseImages } from '@/common/media'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
-import type { CertFields, CertPhotoField, DriverIndexReply, DriverSubmitParams } from '@/api/driver'
+import type { CertFields, CertPhotoField, DriverSubmitParams } from '@/api/driver'
 import { beianOf, checkCertification, recordOf, stateOf, viewOf, type CertState, type CertView } from './certRules'
 
 const BACK_DELAY_MS = 1500

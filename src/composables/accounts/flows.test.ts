@@ -26,7 +26,7 @@ vi.mock('@/platform', () => ({
 type Answer = { ok: true; value: { code: 1; msg: string; data: unknown } } | { ok: false; error: unknown }
 const svc = vi.hoisted(() => ({ calls: [] as { url: string; data?: Record<string, unknown>; loadingTip?: unknown }[], answer: (_u: string): unknown => null }))
 vi.mock('@/common/request', () => ({
-  request: (url: string, data?: unknown, opts?: object) => {
+  request: (url: string, data?: Record<string, unknown>, opts?: object) => {
     const o = { url, data, ...opts }
     return (svc.calls.push(o), Promise.resolve(svc.answer(o.url)))
   },

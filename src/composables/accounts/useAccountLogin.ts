@@ -6,7 +6,7 @@ import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import { useCodeSender } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
-import type { MobileLoginParams, SignInReply, SmsSendParams } from '@/api/accounts'
+import type { MobileLoginParams, SmsSendParams } from '@/api/accounts'
 import { HOME_TAB } from './links'
 
 export const LOGIN_LANDING_MS = 800

@@ -2,7 +2,6 @@
 // notice, the member test, the quota prompt, the report and the dial. The service keeps the
 // count; the app asks it again before every call by a non-member.
 import { inject, ref, type Ref } from 'vue'
-import type { CallUpInfo } from '@/api/cargo'
 import { request } from '@/common/request'
 import { showModal } from '@/common/ui'
 import { velq } from '@/common/velq_function'

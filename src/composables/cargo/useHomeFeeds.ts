@@ -3,7 +3,6 @@
 // A failed nearby load empties the list and says why; a failed latest load changes nothing.
 import { ref, shallowRef } from 'vue'
 import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
-import type { Paged } from '@/api/envelope'
 import { failMsg, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { request } from '@/common/request'
 import { velq } from '@/common/velq_function'
-import type { BeianContact, BeianPrice, BeianReply } from '@/api/driver'
+import type { BeianContact, BeianPrice } from '@/api/driver'
 
 export function useFiling() {
   const prices = ref<BeianPrice[]>([])
