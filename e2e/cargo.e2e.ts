@@ -244,7 +244,7 @@ describe('nearby feed', () => {
     expect(first).toMatchObject({ page: 1, distance: 1 })
     expect(Math.abs(Number(first.lat) - ZHENGZHOU.latitude)).toBeLessThan(0.05)
     expect(Math.abs(Number(first.lng) - ZHENGZHOU.longitude)).toBeLessThan(0.05)
-    await expect.poll(() => home.locator('.cargo-card__near').first().textContent()).toMatch(/距您\d+\.\dkm/)
+    await expect.poll(() => home.locator('.cargo-card__near').first().textContent()).toMatch(/距您\d+\.\d公里/)
     expect(await page.evaluate(() => localStorage.getItem('getUserLocation'))).toBe('true')
     await page.waitForTimeout(300)
     await shot(page, 'cargo-nearby')

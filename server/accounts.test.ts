@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { buildApp, type App, type BuildOptions } from './app'
 import { checkPassword } from './areas/accounts'
+import { providersFromEnv } from './providers'
 
 const dirs: string[] = []
 async function makeApp(opts: Partial<BuildOptions> = {}) {
@@ -125,8 +126,8 @@ describe('SMS codes', () => {
     expect(await post('/api/user/mobilelogin', { mobile, captcha: code })).toMatchObject({ msg: '验证码错误次数过多，请重新获取' })
   })
 
-  it('writes the code to the log only when told to, and never a token', async () => {
-    async function logOf(smsLogCodes: boolean) {
+  it('writes the code to the log only with the log provider, and never a token', async () => {
+    async function logOf(logged: boolean) {
       const lines: string[] = []
       const stream = new Writable({
         write(chunk, _enc, done) {
@@ -134,7 +135,9 @@ describe('SMS codes', () => {
           done()
         },
       })
-      const svc = await makeApp({ logger: { level: 'info', stream }, settings: { smsLogCodes } })
+      const providers = providersFromEnv({}, { simulator: true })
+      if (!logged) providers.sms = { label: 'gateway', live: true, send: async () => {} }
+      const svc = await makeApp({ logger: { level: 'info', stream }, providers })
       await post('/api/sms/send', { mobile: '15500001111', event: 'mobilelogin' }, undefined, svc)
       const code = await lastCode('15500001111', svc)
       const login = await post('/api/user/mobilelogin', { mobile: '15500001111', captcha: code }, undefined, svc)

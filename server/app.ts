@@ -11,12 +11,13 @@ import { areas } from './areas'
 import { storeUpload } from './areas/core'
 import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
 import { withFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
-import { Refusal, Reply } from './lib/reply'
+import { AfterCommit, Refusal, Reply } from './lib/reply'
 import type { CargoRecord } from '@/api/cargo'
 import { apiPathList, apiPaths, type ApiPath } from '@/api/paths'
 import { PARAM_ANNOTATIONS, Type, type TSchema } from '@/api/schema'
@@ -33,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean | object
   settings?: Partial<Settings>
   bulkCargo?: number
+  /** The outside parties; by default those the environment's settings name. */
+  providers?: Providers
 }
 
 export type App = FastifyInstance & {
@@ -77,6 +80,8 @@ function fullUrl(req: FastifyRequest) {
 }
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
+  // A faulty setting stops the start before anything is opened.
+  const providers = opts.providers ?? providersFromEnv(process.env, { simulator: !!opts.simulator })
   const app = Fastify({
     logger:
       opts.logger === false
@@ -105,6 +110,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     dataDir: opts.dataDir,
     testRoutes: !!opts.testRoutes,
     simulator: !!opts.simulator,
+    providers,
     log: app.log,
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
@@ -185,7 +191,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       handler: async (req) => {
         const call = { params: req.body, user: users.get(req) ?? null, req, full: fullUrl(req) } as Call<U, P>
         // One transaction per call: a refusal or a fault leaves nothing half-written.
-        const out = db.transaction(() => handler(call))()
+        let out: unknown = db.transaction(() => handler(call))()
+        if (out instanceof AfterCommit) out = await out.next()
         if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data ?? null }
         return { code: 1, msg: 'ok', data: out ?? null }
       },

@@ -34,8 +34,6 @@ export interface Settings {
   smsGapSeconds: number
   smsMaxTries: number
   smsDailyMax: number
-  /** Whether SMS codes are written to the service log (there is no SMS gateway yet). */
-  smsLogCodes: boolean
   /** Minutes a membership order may wait for its payment. */
   orderTtlMinutes: number
   /** Key for signing the order information handed to the payment simulator. */
@@ -60,7 +58,6 @@ export function loadSettings(): Settings {
     smsGapSeconds: num('SMS_GAP_SECONDS', 60),
     smsMaxTries: num('SMS_MAX_TRIES', 5),
     smsDailyMax: num('SMS_DAILY_MAX', 10),
-    smsLogCodes: text('SMS_LOG_CODES', '1') !== '0',
     orderTtlMinutes: num('ORDER_TTL_MINUTES', 30),
     // Unset: a fresh key per process, so no key ever sits in the code or the repository.
     paySignKey: text('PAY_SIGN_KEY', randomBytes(32).toString('hex')),

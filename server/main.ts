@@ -1,25 +1,50 @@
 // `npm start` / `npm run serve`: the service with the built app on one origin.
 import { resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
 import { buildApp } from './app'
+import { SettingError, describeProviders, exposureRefusal, providersFromEnv } from './providers'
 
 const port = Number(process.env.PORT || 8080)
 const host = process.env.HOST || '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR || 'data')
 const staticDir = process.env.NO_APP === '1' ? null : resolve(process.env.APP_DIR || 'dist')
+const simulator = process.env.SIMULATOR !== '0'
+const testRoutes = process.env.TEST_ROUTES === '1'
+
+// Settings that would make the service unsafe or unable to work stop it before it opens
+// anything, in one line.
+const refusal = exposureRefusal({ host, simulator, testRoutes, env: process.env })
+let providers
+try {
+  if (refusal) throw new SettingError(refusal)
+  providers = providersFromEnv(process.env, { simulator })
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err
+  console.error(err.message.startsWith('拒绝启动') ? err.message : `拒绝启动: ${err.message}`)
+  process.exit(1)
+}
 
 const app = await buildApp({
   dataDir,
   staticDir,
-  testRoutes: process.env.TEST_ROUTES === '1',
-  simulator: process.env.SIMULATOR !== '0',
+  testRoutes,
+  simulator,
+  providers,
   bulkCargo: Number(process.env.SEED_CARGO || 0),
 })
 await app.listen({ port, host })
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+const at = `http://${shown}:${(app.server.address() as AddressInfo).port}/`
 console.log(
-  staticDir
-    ? `\n  Vantrel司机 本地服务已启动: http://${shown}:${port}/\n  数据目录: ${dataDir}\n`
-    : `\n  Vantrel司机 接口服务已启动: http://${shown}:${port}/ (应用请打开 Vite 给出的地址)\n  数据目录: ${dataDir}\n`,
+  [
+    '',
+    staticDir
+      ? `  Vantrel司机 本地服务已启动: ${at}`
+      : `  Vantrel司机 接口服务已启动: ${at} (应用请打开 Vite 给出的地址)`,
+    `  数据目录: ${dataDir}`,
+    ...describeProviders(providers, { simulator, testRoutes }).map((l) => `  ${l}`),
+    '',
+  ].join('\n'),
 )
 
 // Ctrl-C or a stop from the dev runner: finish the open requests and close the database, so

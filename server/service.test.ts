@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { providersFromEnv } from './providers'
 
 type Params = Record<string, unknown>
 
@@ -430,7 +431,7 @@ describe('the service log', () => {
       dataDir: mkdtempSync(join(tmpdir(), 'svc-service-log-')),
       testRoutes: true,
       logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
-      settings: { smsLogCodes: false },
+      providers: { ...providersFromEnv({}, { simulator: false }), sms: { label: 'gateway', live: true, send: async () => {} } },
     })
     if (prev === undefined) delete process.env.LOG_REQUESTS
     else process.env.LOG_REQUESTS = prev

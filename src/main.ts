@@ -9,6 +9,8 @@ import { platform } from './platform'
 import { pageStack, parseHash, parseUrl } from './shell'
 import { loadPage } from './shell/pageCode'
 import { syncHistory } from './shell/history'
+import { popupOverlays } from './shell/overlays'
+import { installPictureFallback } from './common/pictures'
 import { noteFirstScreen, releaseFirstScreen } from './shell/firstScreen'
 import { buildUrl } from './shell/url'
 import { findRoute, ENTRY_ROUTE } from './routes'
@@ -25,6 +27,8 @@ noteFirstScreen()
 
 // An unexpected error is logged and the app stays usable: no white screen.
 window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
+// A picture that cannot be loaded shows the app's own in its place, never a broken one.
+installPictureFallback()
 
 // Start-up runs in three tasks after this file's own run: the app and the stores (launch), the
 // app's frame, then the first page. On a slow phone each is a long moment; together they would
@@ -38,6 +42,8 @@ const mounted = launched.then(async (app) => {
 function launch() {
   const app = createApp(App)
   app.use(store)
+  // Every popup of the control kit joins the overlays that a back press closes first.
+  app.mixin(popupOverlays)
   app.component('emptydata', emptydata)
   app.component('velq-modal', velqModal)
   app.config.globalProperties.$velq = velq

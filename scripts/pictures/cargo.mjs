@@ -23,7 +23,8 @@ const truck = (x, y, s, body = '#fff', accent = '#2E6CF0') => `
     <circle cx="190" cy="94" r="18" fill="#243047"/><circle cx="190" cy="94" r="7" fill="#c9d3e6"/>
   </g>`
 
-function banner({ from, to, title, sub, tag, art }) {
+// `action` paints a button; only banners whose tap leads somewhere carry one.
+function banner({ from, to, title, sub, tag, art, action = '立即查看 ›' }) {
   return `<div style="width:750px;height:320px;position:relative;overflow:hidden;${FONT};
       background:linear-gradient(120deg,${from},${to})">
     <svg width="750" height="320" style="position:absolute;inset:0">
@@ -32,11 +33,11 @@ function banner({ from, to, title, sub, tag, art }) {
       <path d="M0 270 C 200 230, 420 300, 750 240 L750 320 L0 320 Z" fill="#fff" opacity=".10"/>
       ${art}
     </svg>
-    <div style="position:absolute;left:48px;top:44px;color:#fff">
+    <div style="position:absolute;left:48px;top:${action ? 44 : 74}px;color:#fff">
       <div style="display:inline-block;padding:6px 16px;border-radius:20px;background:rgba(255,255,255,.2);font-size:22px;letter-spacing:2px">${tag}</div>
       <div style="margin-top:18px;font-size:50px;font-weight:700;letter-spacing:3px;text-shadow:0 3px 10px rgba(0,0,0,.12)">${title}</div>
       <div style="margin-top:12px;font-size:25px;opacity:.92">${sub}</div>
-      <div style="margin-top:22px;display:inline-block;padding:9px 26px;border-radius:26px;background:#fff;color:${from};font-size:23px;font-weight:700">立即查看 ›</div>
+      ${action ? `<div style="margin-top:22px;display:inline-block;padding:9px 26px;border-radius:26px;background:#fff;color:${from};font-size:23px;font-weight:700">${action}</div>` : ''}
     </div>
   </div>`
 }
@@ -91,6 +92,8 @@ const BANNERS = {
     tag: '安全提醒',
     title: '冬季运输安全',
     sub: '保温通风 · 按时补水 · 凭证装车',
+    // The fourth banner opens nothing when tapped.
+    action: null,
     art: `<g transform="translate(560 56)">
       <path d="M80 0 L160 30 V100 C160 150, 120 185, 80 200 C40 185, 0 150, 0 100 V30 Z" fill="#fff" opacity=".95"/>
       <path d="M48 100 l22 22 44 -48" stroke="#4B5BD8" stroke-width="14" fill="none" stroke-linecap="round" stroke-linejoin="round"/></g>`,

@@ -31,9 +31,13 @@ function spray(x, y, n = 5) {
   }).join('')
 }
 
-function sign(x, y, text, bg) {
-  return `<g transform="translate(${x} ${y})"><rect width="${text.length * 34 + 40}" height="62" rx="10" fill="${bg}"/>
-    <text x="${(text.length * 34 + 40) / 2}" y="42" font-size="32" font-weight="700" fill="#fff" text-anchor="middle" font-family='${FONT}'>${text}</text></g>`
+// A shop sign, centred on the picture: the lists show a point's picture in a square frame,
+// cropped to its middle, so the sign must sit inside the middle square to stay readable.
+const SIGN_CHAR = 46
+function sign(y, text, bg, width = 800) {
+  const w = text.length * SIGN_CHAR + 48
+  return `<g transform="translate(${(width - w) / 2} ${y})"><rect width="${w}" height="78" rx="12" fill="${bg}"/>
+    <text x="${w / 2}" y="54" font-size="44" font-weight="700" fill="#fff" text-anchor="middle" font-family='${FONT}'>${text}</text></g>`
 }
 
 function washScene({ sky, ground, roof, title, truckCab, hills }) {
@@ -47,7 +51,7 @@ function washScene({ sky, ground, roof, title, truckCab, hills }) {
     <rect x="130" y="146" width="16" height="220" fill="#8592a3"/><rect x="654" y="146" width="16" height="220" fill="#8592a3"/>
     ${spray(200, 150)}${spray(470, 150)}
     ${truck(170, 210, 1.02, truckCab)}
-    ${sign(290, 44, title, roof)}
+    ${sign(34, title, roof)}
   </svg>`
 }
 
@@ -56,7 +60,7 @@ function waterScene({ sky, title, accent, trees }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="500" viewBox="0 0 800 500">
     <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${sky[0]}"/><stop offset="1" stop-color="${sky[1]}"/></linearGradient></defs>
     <rect width="800" height="500" fill="url(#s)"/>
-    <circle cx="680" cy="90" r="44" fill="#ffd66b"/>
+    <circle cx="604" cy="84" r="40" fill="#ffd66b"/>
     ${treeRow}
     <rect y="300" width="800" height="200" fill="#9aa3ad"/>
     <rect y="392" width="800" height="8" fill="#fff" opacity=".55"/>
@@ -67,7 +71,7 @@ function waterScene({ sky, title, accent, trees }) {
     <path d="M476 126 h -70 v 40" fill="none" stroke="#5b6b7f" stroke-width="10" stroke-linecap="round"/>
     ${spray(380, 170, 4)}
     ${truck(40, 250, 0.95, accent)}
-    ${sign(60, 48, title, accent)}
+    ${sign(40, title, accent)}
   </svg>`
 }
 
@@ -79,13 +83,9 @@ function banner() {
     <rect width="750" height="300" fill="url(#b)"/>
     <circle cx="660" cy="40" r="120" fill="#fff" opacity=".08"/><circle cx="720" cy="260" r="90" fill="#fff" opacity=".07"/>
     <path d="M0 250 C 200 220 400 270 750 230 V300 H0Z" fill="#fff" opacity=".14"/>
-    <text x="44" y="104" font-size="48" font-weight="800" fill="#fff" font-family='${FONT}'>洗车冲水 · 一路有站</text>
-    <text x="46" y="150" font-size="24" fill="#e3edff" font-family='${FONT}'>司机发布 · 全国洗消点、浇猪点随手查</text>
-    <g transform="translate(46 180)">
-      <rect width="176" height="50" rx="25" fill="#fff"/>
-      <text x="88" y="33" font-size="22" font-weight="700" fill="#2f6bff" text-anchor="middle" font-family='${FONT}'>附近站点 ›</text>
-    </g>
-    ${spray(505, 112, 5)}
+    <text x="44" y="124" font-size="48" font-weight="800" fill="#fff" font-family='${FONT}'>洗车冲水 · 一路有站</text>
+    <text x="46" y="172" font-size="24" fill="#e3edff" font-family='${FONT}'>司机发布 · 全国洗消点、浇猪点随手查</text>
+    ${spray(530, 112, 5)}
     ${truck(465, 160, 0.52, '#ff9f1c', '#ffffff')}
   </svg>`
 }

@@ -6,15 +6,13 @@ import type { UserRow } from '../lib/auth'
 import { issueToken } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { MOBILE_RE, Refusal, replied, text, type Params } from '../lib/reply'
+import { MOBILE_RE, Refusal, afterCommit, replied, text, type Params } from '../lib/reply'
+import { simAppleId } from '../providers/apple'
+import { SmsFailure } from '../providers/sms'
+import { simWechatOpenid, type WechatIdentity } from '../providers/wechat'
 import { createUser, userById, userRecord } from './core'
 
 const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd']
-
-/** The simulator's sign-in accounts and the identities the seed gives them. */
-const SIM_KEY = /^[a-z0-9_]{1,32}$/
-const wxOpenid = (key: string) => `sim_wx_${key}`
-const appleId = (key: string) => `sim_apple_${key}`
 
 // --- passwords -------------------------------------------------------------------------
 
@@ -116,23 +114,21 @@ function signedIn(ctx: Ctx, user: UserRow, full: (p: string) => string): SignInR
   return { userinfo: { ...userRecord(ctx, user, full, token), token } }
 }
 
-/** The simulator hands over "simwx_<key>" as the WeChat code; a real gateway is not wired. */
-function wechatOpenid(ctx: Ctx, code: string): string {
-  if (!ctx.simulator) throw new Refusal('微信登录暂未开通，请使用手机号登录')
-  const key = code.startsWith('simwx_') ? code.slice(6) : ''
-  if (!SIM_KEY.test(key)) throw new Refusal('微信授权已失效，请重新登录')
-  return wxOpenid(key)
-}
-
 /**
- * An Apple user id taken as it comes would let anyone sign in as anyone; only the
- * simulator's ids ("simapple_<key>") are accepted until Apple's identity check is wired.
+ * The account of a WeChat identity. `wx_openid` holds the unionid when WeChat gives one (the
+ * same driver across the company's apps), else the openid; an account first seen without a
+ * unionid moves to it once WeChat sends one.
  */
-function appleUser(ctx: Ctx, raw: string): string {
-  if (!ctx.simulator) throw new Refusal('Apple 登录暂未开通，请使用手机号登录')
-  const key = raw.startsWith('simapple_') ? raw.slice(9) : ''
-  if (!SIM_KEY.test(key)) throw new Refusal('Apple 授权无效，请重试')
-  return appleId(key)
+function wechatUser(ctx: Ctx, id: WechatIdentity): UserRow | undefined {
+  const find = ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ?')
+  const byUnion = id.unionid ? (find.get(id.unionid) as UserRow | undefined) : undefined
+  if (byUnion) return byUnion
+  const byOpenid = find.get(id.openid) as UserRow | undefined
+  if (byOpenid && id.unionid) {
+    ctx.db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(id.unionid, byOpenid.id)
+    return userById(ctx, byOpenid.id)
+  }
+  return byOpenid
 }
 
 export const accounts: Area = {
@@ -163,9 +159,9 @@ export const accounts: Area = {
     // The simulator's accounts: 张师傅 and 李师傅 sign in by WeChat or Apple as well; 王师傅
     // has only WeChat and Apple, no mobile yet, so his first sign-in goes on to binding.
     const link = ctx.db.prepare('UPDATE users SET wx_openid = ?, apple_id = ? WHERE mobile = ?')
-    link.run(wxOpenid('zhang'), appleId('zhang'), '13800138000')
-    link.run(wxOpenid('li'), appleId('li'), '13900139000')
-    createUser(ctx, { nickname: '王师傅', mobile: null, wx_openid: wxOpenid('wang'), apple_id: appleId('wang') })
+    link.run(simWechatOpenid('zhang'), simAppleId('zhang'), '13800138000')
+    link.run(simWechatOpenid('li'), simAppleId('li'), '13900139000')
+    createUser(ctx, { nickname: '王师傅', mobile: null, wx_openid: simWechatOpenid('wang'), apple_id: simAppleId('wang') })
   },
   routes(api, ctx) {
     // The last code sent to each mobile, for the test route only.
@@ -190,34 +186,60 @@ export const accounts: Area = {
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(12).toString('hex')
-      // Only the newest code of a purpose counts.
-      ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
-      ctx.db
-        .prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires) VALUES (?, ?, ?, ?, ?, ?)')
+      // The row is written unusable first: it holds this number's gap and daily count while
+      // the gateway is asked, and becomes the code only once the message is accepted.
+      const { lastInsertRowid: id } = ctx.db
+        .prepare('INSERT INTO sms_codes (mobile, event, salt, code_hash, sent_at, expires, used) VALUES (?, ?, ?, ?, ?, ?, 1)')
         .run(mobile, event, salt, codeHash(salt, code).toString('hex'), now, now + s.smsTtlSeconds * 1000)
-      // No SMS gateway yet: a person running the service reads the code from its log.
-      if (s.smsLogCodes) ctx.log.info(`短信验证码 ${mobile} [${event}]: ${code}`)
-      if (ctx.testRoutes) lastCodes.set(mobile, code)
-      return replied(null, '验证码已发送')
+      return afterCommit(async () => {
+        try {
+          await ctx.providers.sms.send({ mobile, event, code, minutes: Math.round(s.smsTtlSeconds / 60) }, { log: ctx.log, now })
+        } catch (err) {
+          ctx.db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id)
+          ctx.log.warn({ sms: err instanceof SmsFailure ? err.detail : String(err) }, 'sms not sent')
+          throw new Refusal('短信发送失败，请稍后再试')
+        }
+        // Only the newest code of a purpose counts.
+        ctx.db.transaction(() => {
+          ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND event = ? AND used = 0').run(mobile, event)
+          ctx.db.prepare('UPDATE sms_codes SET used = 0 WHERE id = ?').run(id)
+        })()
+        if (ctx.testRoutes) lastCodes.set(mobile, code)
+        return replied(null, '验证码已发送')
+      })
     })
 
     api.open('api/Wechat/appWxLogin', ({ params, full }) => {
       const cid = params.ation_id ?? ''
       const invite = params.user_id ?? ''
-      const openid = wechatOpenid(ctx, params.code)
-      const user =
-        (ctx.db.prepare('SELECT * FROM users WHERE wx_openid = ?').get(openid) as UserRow | undefined) ??
-        createUser(ctx, { wx_openid: openid, superior_uid: inviterOf(ctx, invite) })
-      rememberPushClient(ctx, user.id, cid)
-      return signedIn(ctx, user, full)
+      const code = params.code
+      return afterCommit(async () => {
+        const identity = await ctx.providers.wechat.identify(code, { log: ctx.log, now: ctx.clock.now() })
+        return ctx.db.transaction(() => {
+          const user =
+            wechatUser(ctx, identity) ??
+            createUser(ctx, { wx_openid: identity.unionid ?? identity.openid, superior_uid: inviterOf(ctx, invite) })
+          rememberPushClient(ctx, user.id, cid)
+          return signedIn(ctx, user, full)
+        })()
+      })
     })
 
+    // `apple_id` is the id the app read; `identity_token` is Apple's signed proof of it.
     api.open('api/user/app_login', ({ params, full }) => {
-      const id = appleUser(ctx, params.apple_id)
-      const user =
-        (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(id) as UserRow | undefined) ??
-        createUser(ctx, { apple_id: id })
-      return signedIn(ctx, user, full)
+      const identityToken = params.identity_token ?? ''
+      const appleId = params.apple_id ?? ''
+      // The id alone is enough only where a provider takes it (the simulator); without a token it must be there.
+      if (!identityToken && !appleId) throw new Refusal('授权失败')
+      return afterCommit(async () => {
+        const id = await ctx.providers.apple.identify({ appleId, identityToken }, { log: ctx.log, now: ctx.clock.now() })
+        return ctx.db.transaction(() => {
+          const user =
+            (ctx.db.prepare('SELECT * FROM users WHERE apple_id = ?').get(id) as UserRow | undefined) ??
+            createUser(ctx, { apple_id: id })
+          return signedIn(ctx, user, full)
+        })()
+      })
     })
 
     // A mobile that has no account yet gets one: the code proves the number is the driver's.

@@ -23,14 +23,14 @@ const SEEDS: Omit<BannerRow, 'id' | 'createtime'>[] = [
 <p><img src="/mini/banner/banner_beian.webp" alt="车辆备案"></p>
 <h4>需要准备的材料</h4>
 <ul><li>行驶证、驾驶证原件及复印件</li><li>车辆照片（车头、车厢、车牌清晰）</li><li>车辆清洗消毒设施说明</li></ul>
-<p>在“我的-备案咨询”留下您的姓名、电话和所在地区，客服会在一个工作日内联系您。</p>`,
+<p>在“我的”页打开“备案咨询”，可查看“价格说明”，添加客户微信或拨打客服电话咨询办理。</p>`,
   },
   {
     title: '洗车冲水点查询',
     image: '/mini/banner/banner_wash.webp',
     weigh: 30,
     content: `<h3>附近的洗消中心和浇猪点，一查就有</h3>
-<p>装车前洗消、路上给猪降温补水，都能在“洗车冲水”里找到离您最近的点，电话、地址、营业时间一目了然，还能一键导航。</p>
+<p>装车前洗消、路上给猪降温补水，都能在“洗车冲水”里找到离您最近的点，电话、地址、业务范围一目了然，还能一键导航。</p>
 <p><img src="/mini/banner/banner_wash.webp" alt="洗车冲水"></p>
 <p>您知道的好用的点，也欢迎在“发布”里分享给其他师傅。</p>`,
   },
@@ -39,7 +39,7 @@ const SEEDS: Omit<BannerRow, 'id' | 'createtime'>[] = [
     image: '/mini/banner/banner_vip.webp',
     weigh: 20,
     content: `<h3>认证司机，货主更放心</h3>
-<p>完成司机认证后，您的身份会展示给货主，接单更顺利。开通会员不限次数拨打货主电话，订阅更多常跑线路。</p>
+<p>在“我的”页点击“司机认证”，填写姓名并上传身份证和驾驶证照片即可申请认证。认证通过后可开通会员，不限次数拨打货主电话，订阅更多常跑线路。</p>
 <p><img src="/mini/banner/banner_vip.webp" alt="司机认证"></p>`,
   },
   {

@@ -4,6 +4,7 @@
 import type { NewsDetail, NewsOverview, NewsRecord, NoticeRecord } from '../../src/api/notices'
 import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
+import type { Settings } from '../config'
 import type { Area } from '../lib/registry'
 import { Refusal, int, paged, text } from '../lib/reply'
 
@@ -14,54 +15,59 @@ export const NEWS_PER_PAGE = 10
 const CARGO = 1
 const VIP = 2
 
-const NOTICE_SEEDS: [number, string][] = [
-  [CARGO, '河南周口—广东广州，育肥猪120头，今日装车，需9.6米双层畜禽车，运费可议。'],
-  [VIP, '138****8000 司机刚刚开通了年度会员，不限次数拨打货主电话。'],
-  [CARGO, '山东临沂—上海市，活羊260只，明早6点装车，要求车厢干净已消毒。'],
-  [CARGO, '内蒙古通辽—河北石家庄，肉牛38头，需高栏车，长期合作优先。'],
-  [VIP, '会员专享：订阅线路上限提升至10条，新货源第一时间推送。'],
-  [CARGO, '四川南充—重庆市，仔猪800头，要求带保温设备，路程约4小时。'],
-  [CARGO, '湖南衡阳—广西南宁，二元母猪150头，后天装车，需出具消毒证明。'],
-  [VIP, '139****9000 司机续费了半年会员，感谢您对平台的支持。'],
-  [CARGO, '黑龙江绥化—辽宁沈阳，肉牛52头，整车运输，货主已实名认证。'],
-  [CARGO, '安徽阜阳—江苏南京，活鸡4000羽，夜间装车，笼具由货主提供。'],
-  [VIP, '开通会员即可查看全部货源联系方式，每日拨打次数不再受限。'],
-  [CARGO, '河北保定—北京市，育肥猪90头，上午装车当天到，价格面议。'],
-  [CARGO, '新疆昌吉—甘肃兰州，活羊500只，需双层高栏车两台。'],
-  [VIP, '137****7000 司机开通了季度会员，已订阅3条常跑线路。'],
-  [CARGO, '江西赣州—福建厦门，育肥猪110头，要求车况良好，有洗消记录。'],
-  [CARGO, '湖北襄阳—河南郑州，种猪30头，需带空调车厢，轻装慢行。'],
-  [VIP, '平台提醒：会员到期前3天会收到续费提醒，到期后订阅线路保留。'],
-  [CARGO, '吉林四平—天津市，肉牛45头，明日装车，需办理检疫手续。'],
-  [CARGO, '云南曲靖—贵州贵阳，仔猪600头，短途运输，当天往返。'],
-  [VIP, '分享平台海报到朋友圈，可额外获得当日拨打次数奖励。'],
-  [CARGO, '陕西渭南—山西太原，育肥猪130头，后天装车，需9.6米车。'],
-  [CARGO, '宁夏吴忠—青海西宁，活羊320只，路况良好，运费现结。'],
-  [VIP, '会员专线客服已开通，服务时间每日8:00—20:00。'],
-  [CARGO, '广东湛江—海南海口，育肥猪100头，需过海，船票由货主承担。'],
-]
+// Each cargo notice retells an open offer of the seed (its route, kind and head count), so a
+// driver who looks for it in the feeds finds it.
+function noticeSeeds(s: Settings): [number, string][] {
+  return [
+    [CARGO, '广东湛江—浙江杭州，生猪110头，均重290斤左右，明天一早装车，找双层猪车。'],
+    [VIP, '139****9000 司机开通了年卡会员，拨打货主电话不限次数。'],
+    [CARGO, '重庆市—广东东莞，母猪135头，今天下午装车，找双层猪车。'],
+    [CARGO, '内蒙古锡林郭勒盟—福建福州，牛20头，随时可装，全程高速，要求车辆提前消毒。'],
+    [VIP, `会员可订阅${s.vipSubscriptionLine}条常跑路线，匹配的新货源在线路中一看便知。`],
+    [CARGO, '河南南阳—福建福州，羊羔250只，刚断奶，明天一早装车，需带防疫检疫手续。'],
+    [CARGO, '河南驻马店—重庆市，种猪140头，今天下午装车，装车有叉车和赶猪道。'],
+    [VIP, '137****7000 司机开通了季卡会员，感谢您对平台的支持。'],
+    [CARGO, '四川达州—海南海口，生猪150头，今晚装车，找13米高低板，到场现结运费。'],
+    [CARGO, '山东临沂—吉林长春，牛40头，明天一早装车，找9.6米高栏，需带防疫检疫手续。'],
+    [VIP, '开通会员后拨打货主电话不限次数，联系货主不用再数次数。'],
+    [CARGO, '宁夏吴忠—浙江杭州，羊150只，明天一早装车，找6.8米高栏，到场现结运费。'],
+    [CARGO, '四川绵阳—河南信阳，仔猪400头，今天下午装车，找带风机水帘的猪车。'],
+    [VIP, '138****8000 司机开通了月卡会员，找货更方便。'],
+    [CARGO, '吉林四平—河南信阳，犊牛14头，今天下午装车，找17.5米高低板。'],
+    [CARGO, '辽宁沈阳—海南海口，生猪190头，今天装车，装车有叉车和赶猪道，可以配货回程。'],
+    [VIP, '平台提醒：会员到期时间显示在“我的”页的会员卡上，有效期内续费顺延。'],
+    [CARGO, '黑龙江齐齐哈尔—江苏南京，母猪100头，今天装车，司机要有拉活畜经验。'],
+    [CARGO, '四川内江—宁夏银川，生猪120头，明天上午装车，找13米高低板。'],
+    [VIP, `分享平台海报到朋友圈，当天可额外获得${s.posterRewardPyq}次拨打次数。`],
+    [CARGO, '山东德州—广东广州，母猪60头，随时可装，找三层猪车，车况要好。'],
+    [CARGO, '宁夏吴忠—上海市，羊羔280只，后天装车，到场现结运费。'],
+    [VIP, `客服电话${s.serviceTel}，服务时间每日8:00—20:00。`],
+    [CARGO, '河北保定—福建厦门，仔猪450头，今天下午装车，要求车辆提前消毒，带洗消证明。'],
+  ]
+}
 
-const NEWS_SEEDS: { title: string; content: string }[] = [
-  {
-    title: '运输车辆洗消提醒',
-    content:
-      '<p>各位司机师傅：</p><p>近期多地加强了畜禽运输车辆的洗消检查，请在装车前、卸车后及时到附近洗消点完成<strong>清洗、消毒、烘干</strong>，并保留洗消记录。</p><p>在“洗消点”页面可查找附近的洗车点与打水点。</p>',
-  },
-  {
-    title: '订阅线路功能升级',
-    content:
-      '<p>订阅线路现已支持按省份订阅“所有地区”，匹配到的货源会显示在线路详情中。</p><p>非会员可订阅1条线路，会员可订阅10条线路。</p>',
-  },
-  {
-    title: '春节期间服务安排',
-    content: '<p>春节期间平台正常运行，客服服务时间调整为每日9:00—18:00。祝各位师傅出行平安，生意兴隆！</p>',
-  },
-  {
-    title: '谨防虚假货源',
-    content:
-      '<p>请勿向任何人预付“信息费”“押金”。如遇可疑货源，请在意见反馈中提交，平台核实后将及时下架处理。</p>',
-  },
-]
+function newsSeeds(s: Settings): { title: string; content: string }[] {
+  return [
+    {
+      title: '运输车辆洗消提醒',
+      content:
+        '<p>各位司机师傅：</p><p>近期多地加强了畜禽运输车辆的洗消检查，请在装车前、卸车后及时到附近洗消点完成<strong>清洗、消毒、烘干</strong>，并保留洗消记录。</p><p>在“洗车冲水”页可查找附近的洗车点与浇猪点。</p>',
+    },
+    {
+      title: '订阅线路功能升级',
+      content: `<p>订阅线路现已支持按省份订阅“所有地区”，匹配到的货源点击线路即可查看。</p><p>非会员可订阅${s.freeSubscriptionLine}条线路，会员可订阅${s.vipSubscriptionLine}条线路。</p>`,
+    },
+    {
+      title: '春节期间服务安排',
+      content: '<p>春节期间平台正常运行，客服服务时间调整为每日9:00—18:00。祝各位师傅出行平安，生意兴隆！</p>',
+    },
+    {
+      title: '谨防虚假货源',
+      content:
+        '<p>请勿向任何人预付信息费、押金。如遇可疑货源，请在“意见反馈”中提交，平台核实后将及时下架处理。</p>',
+    },
+  ]
+}
 
 interface NoticeRow {
   id: number
@@ -113,9 +119,9 @@ export const notices: Area = {
     const now = ctx.clock.now()
     // Seeds listed newest first; ten minutes apart so the ticker reads like a live feed.
     const putNotice = ctx.db.prepare('INSERT INTO notices (type, content, createtime) VALUES (?, ?, ?)')
-    NOTICE_SEEDS.forEach(([type, content], i) => putNotice.run(type, content, now - i * 600_000))
+    noticeSeeds(ctx.settings).forEach(([type, content], i) => putNotice.run(type, content, now - i * 600_000))
     const putNews = ctx.db.prepare('INSERT INTO news (title, content, createtime) VALUES (?, ?, ?)')
-    NEWS_SEEDS.forEach((n, i) => putNews.run(n.title, n.content, now - i * 86_400_000))
+    newsSeeds(ctx.settings).forEach((n, i) => putNews.run(n.title, n.content, now - i * 86_400_000))
   },
   routes(api, ctx) {
     api.open('api/index/getAfficheList', ({ params }) => noticePage(ctx, params.page ?? 1))

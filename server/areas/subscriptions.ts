@@ -105,9 +105,10 @@ function refusalAtLimit(ctx: Ctx, user: UserRow): Refusal {
   )
 }
 
+// Routes that the seeded offers serve, so the demo member's lines open onto offers.
 const SEED_LINES: [string, string, string, string, string][] = [
-  ['13900139000', '河南省', '周口市', '广东省', '广州市'],
-  ['13900139000', '山东省', '', '上海市', '上海市'],
+  ['13900139000', '山东省', '', '广东省', '广州市'],
+  ['13900139000', '河南省', '', '福建省', '福州市'],
 ]
 
 export const subscriptions: Area = {

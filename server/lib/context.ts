@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Settings } from '../config'
+import type { Providers } from '../providers'
 import type { Clock } from './clock'
 
 /** What every area module reaches: the database, the settings, the clock, the data folder. */
@@ -14,5 +15,7 @@ export interface Ctx {
   testRoutes: boolean
   /** The payment and sign-in simulator's routes are registered. */
   simulator: boolean
+  /** The SMS gateway and the WeChat and Apple sign-in checks in use. */
+  providers: Providers
   log: FastifyBaseLogger
 }

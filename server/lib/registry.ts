@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiPath, ParamsOf, ReplyOf } from '../../src/api/paths'
 import type { UserRow } from './auth'
 import type { Ctx } from './context'
-import type { Reply } from './reply'
+import type { AfterCommit, Reply } from './reply'
 
 export interface Call<U, P extends ApiPath> {
   params: ParamsOf<P>
@@ -16,7 +16,10 @@ export interface Call<U, P extends ApiPath> {
   full(path: string): string
 }
 
-export type Handler<U, P extends ApiPath> = (call: Call<U, P>) => ReplyOf<P> | Reply<ReplyOf<P>>
+type Out<P extends ApiPath> = ReplyOf<P> | Reply<ReplyOf<P>>
+
+/** The reply `data` (or a Reply with its message), or the step after the commit that gives it. */
+export type Handler<U, P extends ApiPath> = (call: Call<U, P>) => Out<P> | AfterCommit<Out<P>>
 
 export interface Api {
   /** A call that needs a signed-in driver: no token is refused with "请先登录". */

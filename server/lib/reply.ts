@@ -26,6 +26,20 @@ export function replied<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg)
 }
 
+/**
+ * A call that must wait on an outside party (an SMS gateway, WeChat, Apple): the handler's
+ * transaction commits first, then `next` runs outside it and gives the reply (or throws a
+ * Refusal). A transaction never stays open across a network wait; `next` opens its own
+ * when it writes.
+ */
+export class AfterCommit<T = unknown> {
+  constructor(readonly next: () => Promise<T>) {}
+}
+
+export function afterCommit<T>(next: () => Promise<T>): AfterCommit<T> {
+  return new AfterCommit(next)
+}
+
 export type Params = Record<string, unknown>
 
 const MAX_TEXT = 2000

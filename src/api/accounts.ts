@@ -32,8 +32,8 @@ export const WxLoginParams = Params({
 /** As the app sends it: every field. */
 export type WxLoginParams = Required<Static<typeof WxLoginParams>>
 
-/** "api/user/app_login" */
-export const AppleLoginParams = Params({ apple_id: Needed('授权失败', 256) })
+/** "api/user/app_login": the id the app read and Apple's identity token, its signed proof (the service signs in only by a verified one). */
+export const AppleLoginParams = Params({ apple_id: Text(256), identity_token: Text(8192) })
 export type AppleLoginParams = Static<typeof AppleLoginParams>
 
 /** "api/user/mobilelogin" */

@@ -1,6 +1,7 @@
 // Toasts, the standard modal and the one app-wide loading indicator.
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog'
 import { showToast, showSuccessToast } from 'vant/es/toast'
+import { holdOverlay } from '@/shell/overlays'
 
 export function toast(text: string, icon: 'none' | 'success' = 'none', duration = 2000) {
   if (icon === 'success') showSuccessToast({ message: text, duration })
@@ -17,14 +18,26 @@ export interface ModalOptions {
   cancelColor?: string
 }
 
-/** The phone's modal: resolves once with which button was tapped. */
-export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }> {
+export interface ModalAnswer {
+  confirm: boolean
+  cancel: boolean
+}
+
+// The control kit shows one dialog at a time: a new one takes the place of the one shown,
+// whose caller then hears "cancel" rather than waiting for ever.
+let replaced: (() => void) | null = null
+
+/** The phone's modal: resolves once with which button was tapped; a back press is "cancel". */
+export function showModal(opts: ModalOptions): Promise<ModalAnswer> {
+  replaced?.()
   const base = {
     title: opts.title || undefined,
     message: opts.content,
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#3178FF',
     className: 'velq-dialog',
+    // The back press is ours: the control's own handling would close it without an answer.
+    closeOnPopstate: false,
   }
   const shown =
     opts.showCancel === false
@@ -34,14 +47,33 @@ export function showModal(opts: ModalOptions): Promise<{ confirm: boolean; cance
           cancelButtonText: opts.cancelText ?? '取消',
           cancelButtonColor: opts.cancelColor ?? '#999999',
         })
-  return shown.then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
-  )
+  return new Promise<ModalAnswer>((resolve) => {
+    let answered = false
+    const answer = (confirm: boolean) => {
+      if (answered) return
+      answered = true
+      release()
+      if (replaced === cancelThis) replaced = null
+      resolve({ confirm, cancel: !confirm })
+    }
+    const cancelThis = () => answer(false)
+    const release = holdOverlay(() => {
+      closeDialog()
+      answer(false)
+    })
+    replaced = cancelThis
+    shown.then(
+      () => answer(true),
+      () => answer(false),
+    )
+  })
 }
 
 // Our own indicator rather than a toast: hiding it must never close a message toast.
 let loadingEl: HTMLElement | null = null
+// A wait the app itself holds open (a location fix): replies of unrelated requests hide their
+// own indicator, not this one.
+let heldTitle: string | null = null
 
 export function showLoading(title = '加载中') {
   if (typeof document === 'undefined') return
@@ -57,7 +89,21 @@ export function showLoading(title = '加载中') {
 }
 
 export function hideLoading() {
-  if (loadingEl) loadingEl.style.display = 'none'
+  if (heldTitle !== null) showLoading(heldTitle)
+  else if (loadingEl) loadingEl.style.display = 'none'
+}
+
+/** Shows the indicator until the returned release is called, whatever requests do meanwhile. */
+export function holdLoading(title: string): () => void {
+  heldTitle = title
+  showLoading(title)
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    heldTitle = null
+    hideLoading()
+  }
 }
 
 export function isLoadingShown(): boolean {

@@ -38,6 +38,9 @@ describe('detail texts', () => {
   it('falls back to the configured avatar and joins kinds by one space', () => {
     expect(avatarOf('', 'http://x/avatar.png')).toBe('http://x/avatar.png')
     expect(avatarOf('http://x/a.png', 'http://x/avatar.png')).toBe('http://x/a.png')
+    // No configuration loaded (a detail opened by a link), or none configured: the app's own.
+    expect(avatarOf('', undefined)).toBe('/static/my/userInfo/avatar.png')
+    expect(avatarOf(undefined, '')).toBe('/static/my/userInfo/avatar.png')
     expect(cateLine(cargo({ cate_name: ['生猪', '母猪'] }))).toBe('生猪 母猪')
     expect(cateLine(cargo())).toBe('')
   })

@@ -1,6 +1,7 @@
 // Small display rules of the cargo pages.
 import type { CargoRecord } from '@/api/cargo'
 import { maskPhone } from '@/common/text'
+import { APP_AVATAR } from '@/common/pictures'
 
 /** A distance in km to one decimal ("5" → "5.0"); "--" when the service sent none. */
 export function formatKm(value: unknown): string {
@@ -19,10 +20,10 @@ export function cateLine(info: Pick<CargoRecord, 'cate_name'>): string {
   return Array.isArray(info.cate_name) ? info.cate_name.join(' ') : ''
 }
 
-/** The avatar to show: the shipper's own, else the configured default. */
+/** The avatar to show: the shipper's own, else the configured default, else the app's own. */
 export function avatarOf(avatar: unknown, fallback: unknown): string {
   if (typeof avatar === 'string' && avatar) return avatar
-  return typeof fallback === 'string' ? fallback : ''
+  return typeof fallback === 'string' && fallback ? fallback : APP_AVATAR
 }
 
 type Side = 'k' | 'j'

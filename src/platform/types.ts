@@ -119,7 +119,8 @@ export interface WechatService {
 }
 
 export interface AppleService {
-  login(): Promise<{ user: string }>
+  /** `user` is the Apple user id; `identityToken` Apple's signed proof of it, which the service checks. */
+  login(): Promise<{ user: string; identityToken?: string }>
 }
 
 export interface PushService {

@@ -1,7 +1,9 @@
-// The URL hash mirrors the top page; the browser's back button is back one page.
+// The URL hash mirrors the top page; the browser's back button closes the newest overlay, or
+// with none open is back one page.
 import { showToast } from 'vant/es/toast'
 import { platform } from '@/platform'
 import type { Navigator } from './navigator'
+import { closeTopOverlay } from './overlays'
 
 const EXIT_WINDOW_MS = 2000
 
@@ -25,10 +27,17 @@ export function syncHistory(stack: Navigator) {
     // One guard entry below the app, so a back press on a root page reaches us instead of leaving.
     history.replaceState({ guard: true }, '')
     history.pushState({ page: true }, '', hashOf())
-    window.addEventListener('popstate', onPopState)
+    // Ahead of the controls' own listeners (a capturing listener on the window runs first), so
+    // that one back press closes one overlay and nothing else.
+    window.addEventListener('popstate', onPopState, { capture: true })
   }
 
-  function onPopState() {
+  function onPopState(e: PopStateEvent) {
+    if (closeTopOverlay(stack.top)) {
+      e.stopImmediatePropagation()
+      history.pushState({ page: true }, '', hashOf())
+      return
+    }
     const top = stack.top
     if (stack.stack.length > 1) {
       stack.back(1)

@@ -6,7 +6,7 @@ import { effectScope } from 'vue'
 const stored: Record<string, unknown> = {}
 const phone = vi.hoisted(() => ({
   wechat: null as null | (() => Promise<{ code: string }>),
-  apple: null as null | (() => Promise<{ user: string }>),
+  apple: null as null | (() => Promise<{ user: string; identityToken?: string }>),
   cid: (() => Promise.resolve('cid-1')) as () => Promise<string>,
   logged: [] as unknown[][],
 }))
@@ -174,6 +174,13 @@ describe('Apple sign-in', () => {
     expect(svc.calls[0]).toMatchObject({ url: 'api/user/app_login', data: { apple_id: 'simapple_li' } })
     vi.advanceTimersByTime(1000)
     expect(nav.moves).toEqual([move])
+  })
+
+  it("sends Apple's identity token along with the id when the phone hands one over", async () => {
+    phone.apple = () => Promise.resolve({ user: '001234.abc', identityToken: 'eyJ.token.sig' })
+    svc.answer = (u) => (u === 'api/user/app_login' ? signedIn('13900139000') : ok({}))
+    await run(() => useSignIn()).appleLogin(true)
+    expect(svc.calls[0]!.data).toEqual({ apple_id: '001234.abc', identity_token: 'eyJ.token.sig' })
   })
 
   it.each([

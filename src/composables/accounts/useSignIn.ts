@@ -94,16 +94,16 @@ export function useSignIn(): UseSignInReturn {
     busy.value = true
     let keep = false
     try {
-      let appleId: string
+      let apple: { user: string; identityToken?: string }
       try {
-        appleId = (await platform.apple.login()).user
+        apple = await platform.apple.login()
       } catch (err) {
         platform.log.info('Apple 登录失败', err)
         hideLoading()
         toast('授权失败')
         return
       }
-      const data: AppleLoginParams = { apple_id: appleId }
+      const data: AppleLoginParams = { apple_id: apple.user, ...(apple.identityToken ? { identity_token: apple.identityToken } : {}) }
       const res = await request('api/user/app_login', data)
       if (!res.ok) {
         hideLoading()

@@ -1,6 +1,7 @@
 // The detail-opening flow of a cargo card: the detail page shows distances from where the
-// driver stands, so a position is taken (with consent) before it opens.
-import { toast, showModal } from '@/common/ui'
+// driver stands, so a position is taken (with consent) before it opens. Without a fix the
+// detail still opens: the offer matters more than the distances.
+import { holdLoading, showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { platform } from '@/platform'
 import { laterOnTop, pageStack } from '@/shell'
@@ -9,38 +10,82 @@ import { LOGIN_ROUTE } from './useContactFlow'
 
 export const LOCATION_CONSENT_KEY = 'is_address'
 
+/** The longest a card tap waits for a fix; a phone without signal can take half a minute. */
+export const FIX_WAIT_MS = 5000
+export const LOCATING_TEXT = '定位中...'
+export const NO_FIX_NOTE = '未获取到定位，距离暂不显示'
+
 export const detailRoute = (id: unknown) => `/pages/hydtl/hydtl?id=${encodeURIComponent(String(id ?? ''))}`
 
-/** Takes a fix and keeps it in the session store; `then` runs only with a fix. */
-function withFix(then: () => void) {
-  velq.getUserLocation((pos) => {
-    if (!pos) return
-    useCommonStore().setLocation({ lat: pos.latitude, lng: pos.longitude })
-    then()
-  })
+// One tap is handled at a time across all cards: taps while a fix is taken would each open a
+// copy of the detail.
+let busy = false
+// Said once per run of the app: a driver who refused location knows it after the first time.
+let noFixNoted = false
+
+/** Takes a fix, waiting at most FIX_WAIT_MS; a fix keeps its place in the session store. */
+function takeFix(): Promise<void> {
+  const release = holdLoading(LOCATING_TEXT)
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    const timer = setTimeout(done, FIX_WAIT_MS)
+    velq.getUserLocation((pos) => {
+      // A fix that comes after the wait still serves the next detail.
+      if (pos) useCommonStore().setLocation({ lat: pos.latitude, lng: pos.longitude })
+      done()
+    })
+  }).finally(release)
+}
+
+function openDetail(id: unknown) {
+  if (!useCommonStore().locationData && !noFixNoted) {
+    noFixNoted = true
+    toast(NO_FIX_NOTE)
+  }
+  return velq.to(detailRoute(id))
+}
+
+async function detailFlow(id: unknown, address: number) {
+  const user = useUserStore()
+  if (address !== 1) {
+    const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权' })
+    if (!r.confirm) {
+      platform.store.set(LOCATION_CONSENT_KEY, 0)
+      toast('已取消授权')
+      return
+    }
+    platform.store.set(LOCATION_CONSENT_KEY, 1)
+  }
+  await takeFix()
+  if (user.checkUserLogin) {
+    await openDetail(id)
+    return
+  }
+  if (address === 1) {
+    await velq.to(LOGIN_ROUTE)
+    return
+  }
+  toast('请先登录')
+  // The sign-in page opens over the page that asked, not over one the driver went on to.
+  laterOnTop(pageStack.top, () => velq.to(LOGIN_ROUTE), 1500)
 }
 
 /** `address` is the owning page's copy of the consent flag (1 = agreed). */
 export async function goDtl(id: unknown, address: number) {
-  const user = useUserStore()
-  if (address === 1) {
-    withFix(() => velq.to(user.checkUserLogin ? detailRoute(id) : LOGIN_ROUTE))
-    return
+  if (busy) return
+  busy = true
+  try {
+    await detailFlow(id, address)
+  } finally {
+    busy = false
   }
-  const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权' })
-  if (!r.confirm) {
-    platform.store.set(LOCATION_CONSENT_KEY, 0)
-    toast('已取消授权')
-    return
-  }
-  platform.store.set(LOCATION_CONSENT_KEY, 1)
-  withFix(() => {
-    if (user.checkUserLogin) {
-      velq.to(detailRoute(id))
-      return
-    }
-    toast('请先登录')
-    // The sign-in page opens over the page that asked, not over one the driver went on to.
-    laterOnTop(pageStack.top, () => velq.to(LOGIN_ROUTE), 1500)
-  })
+}
+
+/** Forgets the once-per-run note and any tap in flight; for tests. */
+export function resetDetailFlow() {
+  busy = false
+  noFixNoted = false
 }

@@ -1,0 +1,234 @@
+// A cargo card tap when the position is refused, slow or never comes, and the detail a link
+// opens: the offer always opens, once, and no picture on it is broken.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { closeBrowser, phone, shot, signIn, startService, topRoute, visible, waitForRoute, type Service } from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+const HOME = '/pages/home'
+const HALL = '/pages/classify'
+const LINE_CARGO = '/pages/dingyue/luxian/luxian'
+const DETAIL = '/pages/hydtl/hydtl'
+const NO_FIX_NOTE = '未获取到定位，距离暂不显示'
+const ZHENGZHOU = { latitude: 34.746, longitude: 113.625 }
+
+let mobiles = 16700000000
+const driver = () => signIn(service, String(++mobiles))
+
+async function api(path: string, payload: object, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; data: any }
+}
+
+/**
+ * The phone's location service answers after `delayMs` (on the page's clock), or never when
+ * it is null; the browser's own would answer at once.
+ */
+async function slowFix(page: Page, delayMs: number | null) {
+  await page.addInitScript(
+    ({ delayMs, at }) => {
+      navigator.geolocation.getCurrentPosition = (ok) => {
+        if (delayMs === null) return
+        setTimeout(() => ok({ coords: { ...at, accuracy: 10 }, timestamp: Date.now() } as GeolocationPosition), delayMs)
+      }
+    },
+    { delayMs, at: ZHENGZHOU },
+  )
+}
+
+/** The routes of the stack, bottom first. */
+const stackRoutes = (page: Page) =>
+  page.evaluate(() => (window as any).__shell.stack.map((e: { route: { path: string } }) => e.route.path) as string[])
+
+const distances = async (page: Page) =>
+  (await visible(page, DETAIL).locator('.dtl__km').allTextContents()).map((t) => t.replace(/\s/g, ''))
+
+async function answerModal(page: Page, text: string) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text })
+  await dialog.waitFor()
+  await dialog.locator('.van-dialog__confirm').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+async function waitForDetail(page: Page) {
+  await waitForRoute(page, DETAIL)
+  await visible(page, DETAIL).getByText('货源地点').waitFor()
+}
+
+describe('location refused', () => {
+  it('home, hall and a line cargo page: a card tap opens the detail without distances, saying why once', async () => {
+    const { token } = await driver()
+    const offer = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+    const line = await api('api/Subscribeline/addSubscribeLine', { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' }, token)
+    // No location permission: every fix fails at once.
+    const { page, context, errors } = await phone({ store: { token, is_address: 1 } })
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    const home = visible(page, HOME)
+    await home.locator('.cargo-card').first().click()
+    await waitForDetail(page)
+    await page.locator('.van-toast').getByText(NO_FIX_NOTE).waitFor()
+    expect(await distances(page)).toEqual(['距离装货地：--KM', '距离卸货地：--KM'])
+    await shot(page, 'card-taps-no-fix')
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await page.locator('.van-toast').getByText(NO_FIX_NOTE).waitFor({ state: 'hidden' })
+
+    // The hall asks first, then opens the detail all the same; the note is not repeated.
+    await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
+    await waitForRoute(page, HALL)
+    await visible(page, HALL).locator('.cargo-card').first().click()
+    await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
+    await waitForDetail(page)
+    expect(await distances(page)).toEqual(['距离装货地：--KM', '距离卸货地：--KM'])
+    expect(await page.locator('.van-toast:visible').filter({ hasText: NO_FIX_NOTE }).count()).toBe(0)
+
+    await page.evaluate((url) => (window as any).__shell.open(url), `${LINE_CARGO}?id=${line.data.id}`)
+    await waitForRoute(page, LINE_CARGO)
+    await visible(page, LINE_CARGO).locator('.cargo-card').first().click()
+    await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
+    await waitForDetail(page)
+    expect(await stackRoutes(page)).toEqual([HALL, DETAIL, LINE_CARGO, DETAIL])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a slow fix', () => {
+  it('"定位中..." while the fix is taken; three taps open one detail, and one back returns', async () => {
+    const { token } = await driver()
+    const { page, context, errors } = await phone({ store: { token, is_address: 1 } })
+    await slowFix(page, 3000)
+    await page.clock.install()
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    const cards = visible(page, HOME).locator('.cargo-card')
+    await cards.nth(1).waitFor()
+    await page.waitForFunction(() => (history.state as { page?: boolean } | null)?.page === true)
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await cards.first().click()
+    await page.locator('.app-loading').getByText('定位中...').waitFor()
+    await cards.first().click()
+    await cards.nth(1).click()
+    await shot(page, 'card-taps-locating')
+    expect(await topRoute(page)).toBe(HOME)
+
+    await page.clock.runFor(3000)
+    await page.clock.resume()
+    await waitForDetail(page)
+    await expect.poll(() => distances(page)).toEqual([expect.stringMatching(/^距离装货地：\d+\.\dKM$/), expect.stringMatching(/^距离卸货地：\d+\.\dKM$/)])
+    expect(await stackRoutes(page)).toEqual([HOME, DETAIL])
+    expect(await page.locator('.app-loading').getByText('定位中...').isVisible()).toBe(false)
+
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    expect(await stackRoutes(page)).toEqual([HOME])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a fix that never comes is given up after five seconds: the detail opens without distances', async () => {
+    const { token } = await driver()
+    const { page, context, errors } = await phone({ store: { token, is_address: 1 } })
+    await slowFix(page, null)
+    await page.clock.install()
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    const card = visible(page, HOME).locator('.cargo-card').first()
+    await card.waitFor()
+    await page.clock.pauseAt(Date.now() + 60_000)
+
+    await card.click()
+    await page.locator('.app-loading').getByText('定位中...').waitFor()
+    await page.clock.runFor(4900)
+    expect(await topRoute(page)).toBe(HOME)
+    await page.clock.runFor(100)
+    await page.clock.resume()
+    await waitForDetail(page)
+    await page.locator('.van-toast').getByText(NO_FIX_NOTE).waitFor()
+    expect(await distances(page)).toEqual(['距离装货地：--KM', '距离卸货地：--KM'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a detail opened by a link', () => {
+  /** Every picture on the page has loaded something. */
+  const brokenPictures = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('img')]
+        .filter((img) => img.getBoundingClientRect().width > 0 && !(img.complete && img.naturalWidth > 0))
+        .map((img) => img.alt || img.src),
+    )
+
+  it('an offer without an avatar shows the app\'s own, with no configuration loaded', async () => {
+    const { token } = await driver()
+    const list = (await api('api/Cargo/getNewCargoList', { page: 1 })).data.data as { id: number; avatar: string }[]
+    const bare = list.find((o) => !o.avatar)!
+    expect(bare).toBeDefined()
+    const { page, context, errors } = await phone({ store: { token } })
+    const configs: string[] = []
+    page.on('request', (r) => r.url().endsWith('/api/common/new_init') && configs.push(r.url()))
+    await page.goto(`${service.url}/#${DETAIL}?id=${bare.id}`)
+    await waitForDetail(page)
+    const avatar = visible(page, DETAIL).locator('.dtl__avatar')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await avatar.getAttribute('src')).toBe('/static/my/userInfo/avatar.png')
+    await expect.poll(() => brokenPictures(page)).toEqual([])
+    expect(configs).toEqual([])
+    await shot(page, 'card-taps-link-detail')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('an avatar that cannot be loaded falls back too; with the configuration loaded, to its default', async () => {
+    const { token } = await driver()
+    const { page, context, errors } = await phone({ store: { token, is_address: 1 }, geolocation: ZHENGZHOU })
+    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.avatar = `${service.url}/mini/cargo/gone.png`
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    await visible(page, HOME).locator('.cargo-card').first().click()
+    await waitForDetail(page)
+    const avatar = visible(page, DETAIL).locator('.dtl__avatar')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await avatar.getAttribute('src')).toBe('/static/my/userInfo/avatar.png')
+    await expect.poll(() => brokenPictures(page)).toEqual([])
+
+    // An offer without an avatar, opened from the home tab that loaded the configuration.
+    await page.unroute(/\/api\/Cargo\/getCargoInfo$/)
+    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.avatar = ''
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await visible(page, HOME).locator('.cargo-card').nth(1).click()
+    await waitForDetail(page)
+    const second = visible(page, DETAIL).locator('.dtl__avatar')
+    await expect.poll(() => second.getAttribute('src')).toMatch(/\/mini\/bg\/avatar\.png$/)
+    await expect.poll(() => second.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
