@@ -16,7 +16,9 @@ let token: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'svc-contract-'))
   app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, simulator: true, logger: false })
-  token = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13900139000' } })).json().data.token
+  token = (
+    await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13900139000' } })
+  ).json().data.token
 })
 afterAll(async () => {
   await app.close()
@@ -47,11 +49,29 @@ describe('parameters', () => {
     ['a coordinate as text', 'api/Cargo/getCargoInfo', { id: 1, lat: ' 34.7 ', lng: '113.6' }, 1, 'ok'],
     ['a text too long', 'api/Cargo/getNewCargoList', { k_province: '河'.repeat(41) }, 0, '输入内容过长'],
     ['a text that is a list', 'api/Cargo/getNewCargoList', { k_province: ['河南省'] }, 0, '参数格式不正确'],
-    ['a text holding half a surrogate pair', 'api/Cargo/getNewCargoList', { k_province: 'a\ud800' }, 0, '参数格式不正确'],
+    [
+      'a text holding half a surrogate pair',
+      'api/Cargo/getNewCargoList',
+      { k_province: 'a\ud800' },
+      0,
+      '参数格式不正确',
+    ],
     ['a missing text with its own message', 'api/sms/send', { event: 'register' }, 0, '请输入手机号'],
     ['a text of spaces is missing', 'api/sms/send', { mobile: '   ', event: 'register' }, 0, '请输入手机号'],
-    ['a mobile sent as a number', 'api/user/AppBindmobile', { mobile: 13900139000, captcha: '123456' }, 1, '绑定成功'],
-    ['the nearby feed without a position', 'api/Cargo/getNearbyCargoList', {}, 0, '未获取到您的位置，请开启定位后重试'],
+    [
+      'a mobile sent as a number',
+      'api/user/AppBindmobile',
+      { mobile: 13900139000, captcha: '123456' },
+      1,
+      '绑定成功',
+    ],
+    [
+      'the nearby feed without a position',
+      'api/Cargo/getNearbyCargoList',
+      {},
+      0,
+      '未获取到您的位置，请开启定位后重试',
+    ],
     ['a body that is a list', 'api/Cargo/getNewCargoList', [1], 0, '参数格式不正确'],
   ])('%s', async (_name, path, payload, code, msg) => {
     expect(await post(path, payload)).toMatchObject({ code, msg })
@@ -62,19 +82,30 @@ describe('parameters', () => {
     const pwd = '  secret pass '
     await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile } })
     // Registration refuses a number with an account: the mobile was trimmed to that number.
-    expect(await post('api/user/register', { mobile: ` ${mobile} `, code: '123456', password: pwd }, {})).toMatchObject({ msg: '该手机号已注册，请直接登录' })
-    expect(await post('api/user/register', { mobile: '15700002222', code: '123456', password: 123456 }, {})).toMatchObject({ msg: '参数格式不正确' })
+    expect(
+      await post('api/user/register', { mobile: ` ${mobile} `, code: '123456', password: pwd }, {}),
+    ).toMatchObject({ msg: '该手机号已注册，请直接登录' })
+    expect(
+      await post('api/user/register', { mobile: '15700002222', code: '123456', password: 123456 }, {}),
+    ).toMatchObject({ msg: '参数格式不正确' })
   })
 
   it.each([
     ['an unknown token, whatever the parameters', { token: 'nope' }, 401, '登录过期，请重新登录'],
     ['no token on a call that needs a driver, whatever the parameters', {}, 0, '请先登录'],
   ])('%s', async (_name, headers, code, msg) => {
-    expect(await post('api/Subscribeline/getAlikeLineList', { id: 'abc', page: 1.5 }, headers)).toMatchObject({ code, msg })
+    expect(await post('api/Subscribeline/getAlikeLineList', { id: 'abc', page: 1.5 }, headers)).toMatchObject(
+      { code, msg },
+    )
   })
 
   it('a body that is not JSON', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/Cargo/getNewCargoList', payload: '{"page":', headers: { 'content-type': 'application/json' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Cargo/getNewCargoList',
+      payload: '{"page":',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.json()).toMatchObject({ code: 0, msg: '请求格式不正确' })
   })
 })
@@ -89,11 +120,14 @@ describe('replies', () => {
     ['api/shop/list', { shop_type_id: 1, lat: 34.7, lng: 113.6 }],
     ['api/index/newslist', {}],
     ['api/ajax/area', {}],
-  ] as const)('%s answers data of its schema, every field the schema declares and no other', async (path, payload) => {
-    const body = await post(path, payload)
-    expect(body.code).toBe(1)
-    expect(Value.Errors(apiPaths[path].reply, body.data)).toEqual([])
-    // Nothing beyond the schema: the data, cleaned of undeclared fields, is unchanged.
-    expect(Value.Clean(apiPaths[path].reply, structuredClone(body.data))).toEqual(body.data)
-  })
+  ] as const)(
+    '%s answers data of its schema, every field the schema declares and no other',
+    async (path, payload) => {
+      const body = await post(path, payload)
+      expect(body.code).toBe(1)
+      expect(Value.Errors(apiPaths[path].reply, body.data)).toEqual([])
+      // Nothing beyond the schema: the data, cleaned of undeclared fields, is unchanged.
+      expect(Value.Clean(apiPaths[path].reply, structuredClone(body.data))).toEqual(body.data)
+    },
+  )
 })

@@ -58,9 +58,13 @@ export function normalise(schema: ObjectSchema, body: unknown): Params {
 export function refusalOf(schema: ObjectSchema | undefined, errors: FastifySchemaValidationError[]): Refusal {
   const e = errors[0]
   if (!e) return new Refusal(WRONG_FORMAT)
-  const name = e.keyword === 'required' ? String((e.params as { missingProperty?: unknown }).missingProperty ?? '') : e.instancePath.split('/')[1]
+  const name =
+    e.keyword === 'required'
+      ? String((e.params as { missingProperty?: unknown }).missingProperty ?? '')
+      : e.instancePath.split('/')[1]
   const prop = name ? schema?.properties?.[name] : undefined
-  if (prop?.missing && (e.keyword === 'required' || e.keyword === 'minLength')) return new Refusal(prop.missing)
+  if (prop?.missing && (e.keyword === 'required' || e.keyword === 'minLength'))
+    return new Refusal(prop.missing)
   if (e.keyword === 'maxLength') return new Refusal(TOO_LONG)
   return new Refusal(WRONG_FORMAT)
 }

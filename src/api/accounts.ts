@@ -17,7 +17,9 @@ export interface SmsSendParams {
 }
 
 /** `data` of every sign-in reply ("api/Wechat/appWxLogin", "api/user/app_login", "api/user/mobilelogin"). */
-export const SignInReply = Type.Object({ userinfo: Type.Object({ ...UserRecord.properties, token: Type.String() }) })
+export const SignInReply = Type.Object({
+  userinfo: Type.Object({ ...UserRecord.properties, token: Type.String() }),
+})
 export type SignInReply = Static<typeof SignInReply>
 
 /** "api/Wechat/appWxLogin" */
@@ -42,7 +44,11 @@ export const MobileLoginParams = Params({ mobile: Mobile(), captcha: Text(16) })
 export type MobileLoginParams = Required<Static<typeof MobileLoginParams>>
 
 /** "api/user/register" */
-export const RegisterParams = Params({ mobile: Mobile(), code: Needed('请输入验证码', 16), password: Password() })
+export const RegisterParams = Params({
+  mobile: Mobile(),
+  code: Needed('请输入验证码', 16),
+  password: Password(),
+})
 export const RegisterReply = Type.Object({ user_id: Type.Integer() })
 
 /** "api/user/resetpwd" */
@@ -72,7 +78,12 @@ export type XieyiReply = Static<typeof XieyiReply>
 
 /** "api/ajax/text": an agreement by key. */
 export const AgreementParams = Params({ id: Needed('缺少内容编号', 64) })
-export const AgreementText = Type.Object({ id: Type.String(), title: Type.String(), content: Type.String(), updatetime: Type.String() })
+export const AgreementText = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  updatetime: Type.String(),
+})
 
 /** "api/article/index": the help articles, 15 a page. */
 export const ArticleListParams = Params({ page: Page() })
@@ -84,7 +95,12 @@ export const ArticlePage = PagedOf(ArticleRow)
 
 /** `data` of "api/article/detail". */
 export const ArticleDetailParams = Params({ id: Id() })
-export const ArticleDetail = Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String(), createtime: Type.String() })
+export const ArticleDetail = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  content: Type.String(),
+  createtime: Type.String(),
+})
 export type ArticleDetail = Static<typeof ArticleDetail>
 
 /** "api/index/getBannerInfo": a banner's text, picture paths made full addresses. */

@@ -1,9 +1,21 @@
 // Cargo offers, the area tree, livestock categories and the filter objects the bars send.
-import { Id, Int, Latitude, Longitude, Needed, Nullable, Page, PagedOf, Params, Text, Type, type Static } from './schema'
+import {
+  Id,
+  Int,
+  Latitude,
+  Longitude,
+  Needed,
+  Nullable,
+  Page,
+  PagedOf,
+  Params,
+  Text,
+  Type,
+  type Static,
+} from './schema'
 
 /** The nearby feed's refusal without a position. */
 export const NO_POSITION = '未获取到您的位置，请开启定位后重试'
-
 
 // The offer as every list and the detail answer it.
 export const CargoRecord = Type.Object({
@@ -81,7 +93,9 @@ export const CallUpReply = Type.Object({ num: Type.Integer() })
 const District = Type.Object({ id: Type.Integer(), name: Type.String() })
 const City = Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(District) })
 /** "api/ajax/area": provinces hold cities, cities hold districts. */
-export const AreaTree = Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(City) }))
+export const AreaTree = Type.Array(
+  Type.Object({ id: Type.Integer(), name: Type.String(), children: Type.Array(City) }),
+)
 
 /** An entry of the area tree as the pickers hold it (`check` is the picker's own mark). */
 export interface AreaEntry {

@@ -3,15 +3,101 @@
 // parameters, serialising the reply); the app's `request(path, params)` takes its parameter
 // and reply types from here. Adding a call is one entry here, its handler in the service's
 // area module, and the typed call in the app.
-import { AgreementParams, AgreementText, AppleLoginParams, ArticleDetail, ArticleDetailParams, ArticleListParams, ArticlePage, BannerInfo, BannerInfoParams, BindMobileParams, BindMobileReply, EditProfileParams, EditProfileReply, MobileLoginParams, RegisterParams, RegisterReply, ResetPwdParams, SignInReply, SmsSendParams, WxLoginParams, XieyiParams, XieyiReply } from './accounts'
-import { AreaLevelParams, AreaLevelRow, AreaTree, BannerRecord, CallUpInfo, CallUpParams, CallUpReply, CargoInfoParams, CargoPage, CargoRecord, CateEntry, HallCargoParams, NearbyCargoParams, NewCargoParams } from './cargo'
+import {
+  AgreementParams,
+  AgreementText,
+  AppleLoginParams,
+  ArticleDetail,
+  ArticleDetailParams,
+  ArticleListParams,
+  ArticlePage,
+  BannerInfo,
+  BannerInfoParams,
+  BindMobileParams,
+  BindMobileReply,
+  EditProfileParams,
+  EditProfileReply,
+  MobileLoginParams,
+  RegisterParams,
+  RegisterReply,
+  ResetPwdParams,
+  SignInReply,
+  SmsSendParams,
+  WxLoginParams,
+  XieyiParams,
+  XieyiReply,
+} from './accounts'
+import {
+  AreaLevelParams,
+  AreaLevelRow,
+  AreaTree,
+  BannerRecord,
+  CallUpInfo,
+  CallUpParams,
+  CallUpReply,
+  CargoInfoParams,
+  CargoPage,
+  CargoRecord,
+  CateEntry,
+  HallCargoParams,
+  NearbyCargoParams,
+  NewCargoParams,
+} from './cargo'
 import { ServerConfig, UploadParams, UploadReply } from './common'
-import { BeianPrice, BeianReply, DriverIndexReply, DriverReply, DriverSubmitParams, FeedbackParams } from './driver'
-import { PurchasePage, VipAppleParams, VipBuyParams, VipIndexParams, VipIndexReply, VipLogParams, VipOrderInfo } from './membership'
-import { NewsDetail, NewsDetailParams, NewsListParams, NewsListReply, NoticePage, NoticePageParams } from './notices'
-import { BusinessScope, SearchHistoryEntry, ShopDelParamsSchema, ShopDetailParamsSchema, ShopListParams, ShopPage, ShopRecord, ShopSaveParams, ShopSaved, ShopScopeParams } from './points'
-import { AddPosterLogParams, AddPosterLogReply, PosterLogParams, SharePoster, ShareRecordPage } from './posters'
-import { AddLineParamsSchema, AddLineReply, AlikeLineParams, AlikeLineReply, LineIdParams, LineInfoReply, LineSummary, SubscribeLine } from './subscriptions'
+import {
+  BeianPrice,
+  BeianReply,
+  DriverIndexReply,
+  DriverReply,
+  DriverSubmitParams,
+  FeedbackParams,
+} from './driver'
+import {
+  PurchasePage,
+  VipAppleParams,
+  VipBuyParams,
+  VipIndexParams,
+  VipIndexReply,
+  VipLogParams,
+  VipOrderInfo,
+} from './membership'
+import {
+  NewsDetail,
+  NewsDetailParams,
+  NewsListParams,
+  NewsListReply,
+  NoticePage,
+  NoticePageParams,
+} from './notices'
+import {
+  BusinessScope,
+  SearchHistoryEntry,
+  ShopDelParamsSchema,
+  ShopDetailParamsSchema,
+  ShopListParams,
+  ShopPage,
+  ShopRecord,
+  ShopSaveParams,
+  ShopSaved,
+  ShopScopeParams,
+} from './points'
+import {
+  AddPosterLogParams,
+  AddPosterLogReply,
+  PosterLogParams,
+  SharePoster,
+  ShareRecordPage,
+} from './posters'
+import {
+  AddLineParamsSchema,
+  AddLineReply,
+  AlikeLineParams,
+  AlikeLineReply,
+  LineIdParams,
+  LineInfoReply,
+  LineSummary,
+  SubscribeLine,
+} from './subscriptions'
 import { UserIndexReply } from './user'
 import { NoData, NoParams, Type, type Static, type TSchema } from './schema'
 import { uploadFields } from './uploads'
@@ -115,7 +201,11 @@ export type ReplyOf<P extends ApiPath> = Static<ApiPaths[P]['reply']>
  * as a number (the service takes both); '' or null leave a number out.
  */
 export type SendOf<P extends ApiPath> = {
-  [K in keyof ParamsOf<P>]: ParamsOf<P>[K] extends number | undefined ? ParamsOf<P>[K] | string | null : ParamsOf<P>[K] extends string | undefined ? ParamsOf<P>[K] | number : ParamsOf<P>[K]
+  [K in keyof ParamsOf<P>]: ParamsOf<P>[K] extends number | undefined
+    ? ParamsOf<P>[K] | string | null
+    : ParamsOf<P>[K] extends string | undefined
+      ? ParamsOf<P>[K] | number
+      : ParamsOf<P>[K]
 }
 
 /** Every path of the contract, in the order above. */

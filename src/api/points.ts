@@ -1,7 +1,19 @@
 // Wash and watering points: the directory and search ("api/shop/list"), business scopes
 // ("api/shop/shopScope"), details ("api/shop/shopDetail"), own points ("api/shop/shopList",
 // "api/shop/shopDel") and the editors ("api/shop/shopAdd", "api/shop/shopEdit").
-import { Id, Latitude, Longitude, Needed, Nullable, PagedOf, Page, Params, Text, Type, type Static } from './schema'
+import {
+  Id,
+  Latitude,
+  Longitude,
+  Needed,
+  Nullable,
+  PagedOf,
+  Page,
+  Params,
+  Text,
+  Type,
+  type Static,
+} from './schema'
 
 /** 1 truck-wash point, 2 pig-watering point. */
 export type PointKind = 1 | 2

@@ -23,11 +23,17 @@ export const TEXT_MAX = 2000
 export const Text = (max = TEXT_MAX) => Type.Optional(Type.String({ maxLength: max }))
 
 /** A text parameter that must be given: absent or empty after trimming is refused with `missing`. */
-export const Needed = (missing: string, max = TEXT_MAX) => Type.String({ minLength: 1, maxLength: max, missing })
+export const Needed = (missing: string, max = TEXT_MAX) =>
+  Type.String({ minLength: 1, maxLength: max, missing })
 
 /** A whole-number parameter (numbers or numeric texts); absent, '' and null read as no value. */
 export const Int = (o: { minimum?: number; maximum?: number } = {}) =>
-  Type.Optional(Type.Integer({ minimum: o.minimum ?? -Number.MAX_SAFE_INTEGER, maximum: o.maximum ?? Number.MAX_SAFE_INTEGER }))
+  Type.Optional(
+    Type.Integer({
+      minimum: o.minimum ?? -Number.MAX_SAFE_INTEGER,
+      maximum: o.maximum ?? Number.MAX_SAFE_INTEGER,
+    }),
+  )
 
 /** A record id: a whole number from 0; 0 or absent is no record. */
 export const Id = () => Int({ minimum: 0 })

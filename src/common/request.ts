@@ -24,9 +24,10 @@ export type Failure = Record<string, any> | string
 export type Result<T> = { ok: true; value: Envelope<T> } | { ok: false; error: Failure }
 
 /** The arguments after the path: the parameters may be left out when none is required. */
-export type CallArgs<P extends ApiPath> = object extends SendOf<P>
-  ? [params?: SendOf<P>, options?: CallOptions]
-  : [params: SendOf<P>, options?: CallOptions]
+export type CallArgs<P extends ApiPath> =
+  object extends SendOf<P>
+    ? [params?: SendOf<P>, options?: CallOptions]
+    : [params: SendOf<P>, options?: CallOptions]
 
 export const EXPIRED_TARGET = '/pages/login/wechatlogin'
 const EXPIRED_DELAY_MS = 600
@@ -66,11 +67,22 @@ function parsed(text: string): unknown {
 }
 
 /** One transfer: a JSON POST, or for an upload path the picked file as its form field. */
-async function transfer(path: ApiPath, params: object | undefined, header: Record<string, string>, timeout: number) {
+async function transfer(
+  path: ApiPath,
+  params: object | undefined,
+  header: Record<string, string>,
+  timeout: number,
+) {
   const url = `${config.domain}/${path}`
   if (!isUpload(path)) return platform.http.request({ url, method: 'POST', data: params, header, timeout })
   const file = (params as { file?: unknown } | undefined)?.file
-  const reply = await platform.http.upload({ url, filePath: typeof file === 'string' ? file : '', name: uploadFields[path], header, timeout })
+  const reply = await platform.http.upload({
+    url,
+    filePath: typeof file === 'string' ? file : '',
+    name: uploadFields[path],
+    header,
+    timeout,
+  })
   return { statusCode: reply.statusCode, data: parsed(reply.data) }
 }
 
@@ -78,11 +90,15 @@ async function transfer(path: ApiPath, params: object | undefined, header: Recor
  * Completes once with success or failure, never rejects. An expired login never completes:
  * the caller's handlers must not run while the driver is sent to sign in again.
  */
-export function request<P extends ApiPath>(path: P, ...[params, options = {}]: CallArgs<P>): Promise<Result<ReplyOf<P>>> {
+export function request<P extends ApiPath>(
+  path: P,
+  ...[params, options = {}]: CallArgs<P>
+): Promise<Result<ReplyOf<P>>> {
   type R = Result<ReplyOf<P>>
   try {
     const { loadingTip } = options
-    const tip = loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
+    const tip =
+      loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     return transfer(path, params, { token: storedToken() }, timeout).then(

@@ -68,7 +68,8 @@ function importsOf(script: string): string[] {
 function pathsIn(script: string): string[] {
   const found: string[] = []
   const visit = (node: ts.Node) => {
-    if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && isApiPath(node.text)) found.push(node.text)
+    if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && isApiPath(node.text))
+      found.push(node.text)
     ts.forEachChild(node, visit)
   }
   visit(ts.createSourceFile('x.ts', script, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS))
@@ -106,7 +107,8 @@ export function apiUses(): ApiUse[] {
   }
   // Frame files (store, request layer, utilities) are imported by nearly everything; their
   // calls are mapped by FRAME_CALLS instead of by the graph.
-  const frame = (f: string) => /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
+  const frame = (f: string) =>
+    /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
   const routes = routeTable()
   const reach = new Map<string, Set<string>>()
   function closure(file: string): Set<string> {
@@ -138,10 +140,13 @@ export function apiUses(): ApiUse[] {
 export function listProblems(routes: RouteInfo[] = routeTable(), uses: ApiUse[] = apiUses()): string[] {
   const problems: string[] = []
   if (routes.length !== appRoutes.length) problems.push(`${routes.length} routes of ${appRoutes.length}`)
-  for (const r of routes) if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
+  for (const r of routes)
+    if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
   const called = new Set(uses.map((u) => u.path))
-  for (const p of apiPathList) if (!called.has(p)) problems.push(`${p}: in the contract, called nowhere in the app`)
-  if (uses.length !== apiPathList.length) problems.push(`${uses.length} paths called, ${apiPathList.length} in the contract`)
+  for (const p of apiPathList)
+    if (!called.has(p)) problems.push(`${p}: in the contract, called nowhere in the app`)
+  if (uses.length !== apiPathList.length)
+    problems.push(`${uses.length} paths called, ${apiPathList.length} in the contract`)
   return problems
 }
 

@@ -14,7 +14,10 @@ export type PagedPath = {
 /** The row type of a paged path. */
 export type RowOf<P extends PagedPath> = ReplyOf<P> extends Paged<infer R> ? R : never
 
-export function usePagedList<P extends PagedPath>(path: P, extra: Omit<SendOf<P>, 'page'> = {} as Omit<SendOf<P>, 'page'>) {
+export function usePagedList<P extends PagedPath>(
+  path: P,
+  extra: Omit<SendOf<P>, 'page'> = {} as Omit<SendOf<P>, 'page'>,
+) {
   const paging = usePaging<RowOf<P>>({
     // `extra` and the page number make the path's parameters.
     fetch: (page) => request(path, ...([{ ...extra, page }, { loadingTip: '加载中' }] as CallArgs<P>)),
