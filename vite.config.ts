@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './scripts/precompress.mjs'
 import { iconFontFile } from './scripts/icon-font.mjs'
 import { homeStartup } from './scripts/home-startup.mjs'
+import { firstScreenRenderer } from './scripts/first-screen.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
@@ -33,6 +34,8 @@ export default defineConfig({
       startModule: 'src/main.ts',
       earlyScript: 'src/shell/early-requests.js',
     }),
+    // The service's picture of the first screen, drawn by the app's own components.
+    firstScreenRenderer({ entry: 'src/shell/firstScreen/render.ts' }),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
   ],

@@ -134,13 +134,6 @@ app.post('/__bench/plans', async (req) => {
   const calls = (req.body as { calls: { name: string; path: string; params: object; token?: string }[] }).calls
   const out = []
   for (const call of calls) {
-    // The list calls keep counts and pages per state of the offers: mark the offers changed so
-    // that the traced call runs its queries rather than answering from what it kept.
-    try {
-      db.prepare('UPDATE temp.cargo_rev SET mark = random() WHERE id = 1').run()
-    } catch {
-      /* nothing kept yet */
-    }
     trace = []
     const res = await app.inject({
       method: 'POST',

@@ -34,7 +34,7 @@ async function hold(page: Page, pattern: RegExp) {
   return release
 }
 
-/** Boxes (rounded CSS px) and texts of what the first screen shows, in the picture or in the app. */
+/** Boxes (rounded CSS px) and texts of what the first screen shows, in the picture or in the app (the same components). */
 function layout(page: Page, inPicture: boolean) {
   return page.evaluate((pic) => {
     const root = pic ? document.getElementById('first-screen')! : document.querySelector('#app')!
@@ -50,12 +50,12 @@ function layout(page: Page, inPicture: boolean) {
       ids: cards.map((c) => c.getAttribute('data-cargo-id')),
       boxes: {
         title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),
-        banner: box(root.querySelector(pic ? '.fs-banner img' : '.home__banner')),
-        tabs: all(pic ? '.fs-tab' : '.home__tab').map(box),
+        banner: box(root.querySelector('.home__banner')),
+        tabs: all('.home__tab').map(box),
         bar: box(root.querySelector('.feed-bar')),
         cards: cards.map(box),
         calls: cards.map((c) => box(c.querySelector('.cargo-card__call'))),
-        tabBar: all(pic ? '.fs-tabbar__tab' : '.tab-bar__tab').map(box),
+        tabBar: all('.tab-bar__tab').map(box),
       },
     }
   }, inPicture)
@@ -104,6 +104,7 @@ describe('first screen', () => {
     // Same texts and the same boxes, to within a pixel of rounding.
     expect({ ...app, boxes: null }).toEqual({ ...picture, boxes: null })
     expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
+    await shot(page, 'first-screen-app')
     releaseNotices()
 
     // The app is in charge: its tab bar answers.

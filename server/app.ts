@@ -13,7 +13,7 @@ import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
-import { withFirstScreen } from './lib/firstScreen'
+import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
@@ -34,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean | object
   settings?: Partial<Settings>
   bulkCargo?: number
+  /** Draws the app page's first screen; by default the renderer the build wrote beside `staticDir`. */
+  firstScreen?: RenderFirstScreen | null
   /** The outside parties; by default those the environment's settings name. */
   providers?: Providers
 }
@@ -260,7 +262,12 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // start) are routed here, everything else falls through to the app's folder.
   await app.register(fastifyStatic, { root: join(PUBLIC_DIR, 'assets'), prefix: '/assets/', decorateReply: false, index: false, wildcard: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    servePage(app, join(opts.staticDir, 'index.html'))
+    const dir = resolve(opts.staticDir)
+    const render =
+      opts.firstScreen !== undefined ? () => Promise.resolve(opts.firstScreen ?? null) : rendererAt(rendererFile(dir), app.log)
+    // Loaded at start, so that a missing renderer is said at once.
+    await render()
+    servePage(app, join(dir, 'index.html'), render)
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
 
@@ -271,7 +278,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
  * The app's page, sent with a picture of its first screen: the home tab with the newest
  * offers, the very reply the home page asks for first.
  */
-function servePage(app: FastifyInstance, file: string) {
+function servePage(app: FastifyInstance, file: string, renderer: () => Promise<RenderFirstScreen | null>) {
   let kept: { at: number; html: string } | null = null
   /** The built page, read again only when a new build replaced it; null when there is none. */
   const page = () => {
@@ -289,16 +296,16 @@ function servePage(app: FastifyInstance, file: string) {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const html = page()
     if (html === null) return reply.callNotFound()
-    let offers: CargoRecord[] = []
-    let banner: string | undefined
+    let picture = html
     try {
       const [feed, banners] = (await Promise.all([
         ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
         ask(req, '/api/index/getBannerList', {}),
       ])) as [{ data?: unknown } | null, unknown]
-      if (Array.isArray(feed?.data)) offers = feed.data as CargoRecord[]
+      const offers = Array.isArray(feed?.data) ? (feed.data as CargoRecord[]) : []
       const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined
-      if (typeof first?.image === 'string') banner = first.image
+      const banner = typeof first?.image === 'string' ? first.image : undefined
+      picture = await withFirstScreen(html, { offers, banner }, await renderer())
     } catch (err) {
       // The page goes out without the picture; the app draws the feed itself.
       app.log.warn({ err }, 'first screen left out')
@@ -306,7 +313,7 @@ function servePage(app: FastifyInstance, file: string) {
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-cache')
-      .send(withFirstScreen(html, { offers, banner }))
+      .send(picture)
   }
   app.get('/', handler)
   app.get('/index.html', handler)

@@ -2,13 +2,14 @@
 // The app's page goes out with a picture of the home tab's first screen: the newest offers as
 // the home feed's first page has them, every text escaped, the page compressed like a reply.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { buildApp, type App } from './app'
 import type { CargoRecord } from '@/api/cargo'
-import { FIRST_SCREEN_CARDS, withFirstScreen } from './lib/firstScreen'
+import { FIRST_SCREEN_CARDS, rendererAt, withFirstScreen } from './lib/firstScreen'
+import { renderFirstScreen } from '@/shell/firstScreen/render'
 
 const PAGE = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>'
 
@@ -20,7 +21,13 @@ beforeAll(async () => {
   const site = join(dir, 'site')
   mkdirSync(site, { recursive: true })
   writeFileSync(join(site, 'index.html'), PAGE)
-  app = await buildApp({ dbPath: ':memory:', dataDir: join(dir, 'data'), staticDir: site, logger: false })
+  app = await buildApp({
+    dbPath: ':memory:',
+    dataDir: join(dir, 'data'),
+    staticDir: site,
+    logger: false,
+    firstScreen: renderFirstScreen,
+  })
 })
 afterAll(async () => {
   await app.close()
@@ -52,7 +59,7 @@ describe('the app page', () => {
         await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers: { host: 'phone.test' } })
       ).json().data
       const page = (await app.inject({ method: 'GET', url, headers: { host: 'phone.test' } })).body
-      expect(page).toContain(`<div class="fs-banner"><img src="${banners[0].image}" alt=""></div>`)
+      expect(page).toContain(`<img class="home__banner" src="${banners[0].image}" alt=""`)
       expect(banners[0].image).toMatch(/^http:\/\/phone\.test\//)
     },
   )
@@ -85,31 +92,46 @@ describe('withFirstScreen', () => {
     j_city: '广州市',
     createtime: '2026-12-22 10:00:00',
   } as unknown as CargoRecord
+  const draw = (data: Parameters<typeof renderFirstScreen>[0], now?: number) =>
+    withFirstScreen(PAGE, data, renderFirstScreen, now)
+
   it.each([
-    ['a page without the mount point', '<html><body><main></main></body></html>', [offer]],
-    ['no offers', PAGE, []],
-  ])('leaves the page as it is for %s', (_name, page, offers) => {
-    expect(withFirstScreen(page, { offers, banner: '/mini/banner/a.webp' })).toBe(page)
+    ['a page without the mount point', '<html><body><main></main></body></html>', [offer], renderFirstScreen],
+    ['no offers', PAGE, [], renderFirstScreen],
+    ['no renderer', PAGE, [offer], null],
+  ])('leaves the page as it is for %s', async (_name, page, offers, render) => {
+    expect(await withFirstScreen(page, { offers, banner: '/mini/banner/a.webp' }, render)).toBe(page)
   })
 
   it.each([
-    ['the service path', '/mini/banner/a.webp', '<img src="/mini/banner/a.webp" alt="">'],
+    ['the service path', '/mini/banner/a.webp', '<img class="home__banner" src="/mini/banner/a.webp"'],
     [
       'a web address, escaped',
       'https://x.cn/b.webp?a=1&b="2"',
-      '<img src="https://x.cn/b.webp?a=1&amp;b=&quot;2&quot;" alt="">',
+      '<img class="home__banner" src="https://x.cn/b.webp?a=1&amp;b=&quot;2&quot;"',
     ],
-    ['a script address', 'javascript:alert(1)', '<div class="fs-banner"></div>'],
-    ['none', undefined, '<div class="fs-banner"></div>'],
-  ])('shows the first banner from %s', (_name, banner, want) => {
-    expect(withFirstScreen(PAGE, { offers: [offer], banner })).toContain(want)
+    ['a script address', 'javascript:alert(1)', 'home__swiper--blank'],
+    ['none', undefined, 'home__swiper--blank'],
+  ])('shows the first banner from %s', async (_name, banner, want) => {
+    const html = await draw({ offers: [offer], banner })
+    expect(html).toContain(want)
+    expect(html.match(/<img class="home__banner"/g)?.length ?? 0).toBe(want.startsWith('<img') ? 1 : 0)
   })
 
-  it('draws the card texts the app draws', () => {
+  it('draws the card texts the app draws, inert, with no script', async () => {
     const now = Date.UTC(2026, 11, 22, 2, 30) // 10:30 China time
-    const html = withFirstScreen(
-      PAGE,
-      { offers: [{ ...offer, k_province: '河南省', cate_name: ['育肥猪'], distance: '1200公里', content: '今日装车' }] },
+    const html = await draw(
+      {
+        offers: [
+          {
+            ...offer,
+            k_province: '河南省',
+            cate_name: ['育肥猪'],
+            distance: '1200公里',
+            content: '今日装车',
+          },
+        ],
+      },
       now,
     )
     for (const text of [
@@ -120,8 +142,36 @@ describe('withFirstScreen', () => {
       '>全程约1200公里<',
       '>今日装车<',
       '>30分钟前发布<',
+      '>最新货源<',
+      '>出发城市<',
+      '>货源大厅<',
     ]) {
       expect(html).toContain(text)
     }
+    expect(html).toMatch(/<div id="first-screen" aria-hidden="true" inert>/)
+    expect(html).not.toMatch(/<script|\son\w+=/i)
+  })
+
+  it.each([
+    ['there is none', null],
+    ['it does not load', 'export const nothing = 1\n'],
+  ])('goes without the renderer when %s, and says so', async (_name, source) => {
+    const file = join(dir, `renderer-${source ? 'bad' : 'none'}.mjs`)
+    if (source) writeFileSync(file, source)
+    const warnings: string[] = []
+    const render = rendererAt(file, { warn: (_obj, msg) => warnings.push(msg) })
+    expect(await render()).toBeNull()
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toMatch(/without the picture/)
+  })
+
+  it('loads the renderer a build wrote, and a newer one once it is replaced', async () => {
+    const file = join(dir, 'renderer.mjs')
+    writeFileSync(file, 'export const renderFirstScreen = async () => "<i>one</i>"\n')
+    const render = rendererAt(file, { warn: () => {} })
+    expect(await (await render())!({ offers: [] })).toBe('<i>one</i>')
+    writeFileSync(file, 'export const renderFirstScreen = async () => "<i>two</i>"\n')
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    expect(await (await render())!({ offers: [] })).toBe('<i>two</i>')
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
-// The list calls under a larger seed: kept totals follow every write, the nearby feed read
-// through the place cells and the point list read through its box answer exactly what a
+// The list calls under a larger seed: totals follow every write, the nearby feed read
+// through its R*Tree and the point list read through its box answer exactly what a
 // plain pass over every row answers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'

@@ -131,30 +131,30 @@ function wechatUser(ctx: Ctx, id: WechatIdentity): UserRow | undefined {
   return byOpenid
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const accountsTables = `
+  CREATE TABLE IF NOT EXISTS sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
+  CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(mobile, sent_at);
+  CREATE TABLE IF NOT EXISTS push_clients (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    cid TEXT NOT NULL,
+    updated INTEGER NOT NULL
+  );
+`
+
 export const accounts: Area = {
   name: 'accounts',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS sms_codes (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT NOT NULL,
-        event TEXT NOT NULL,
-        salt TEXT NOT NULL,
-        code_hash TEXT NOT NULL,
-        sent_at INTEGER NOT NULL,
-        expires INTEGER NOT NULL,
-        tries INTEGER NOT NULL DEFAULT 0,
-        used INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX IF NOT EXISTS sms_codes_mobile ON sms_codes(mobile, event, id);
-      CREATE INDEX IF NOT EXISTS sms_codes_sent ON sms_codes(mobile, sent_at);
-      CREATE TABLE IF NOT EXISTS push_clients (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
-        cid TEXT NOT NULL,
-        updated INTEGER NOT NULL
-      );
-    `)
-  },
   seed(ctx) {
     // The simulator's accounts: 张师傅 and 李师傅 sign in by WeChat or Apple as well; 王师傅
     // has only WeChat and Apple, no mobile yet, so his first sign-in goes on to binding.

@@ -53,27 +53,25 @@ const SEEDS: Omit<BannerRow, 'id' | 'createtime'>[] = [
   },
 ]
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const bannersTables = `
+  CREATE TABLE IF NOT EXISTS banners (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    image TEXT NOT NULL,
+    content TEXT NOT NULL,
+    weigh INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  -- The seeded banners were PNGs once; a database seeded then points at the smaller WebP files.
+  UPDATE banners SET image = replace(image, '.png', '.webp'), content = replace(content, '.png"', '.webp"')
+  WHERE image IN ('/mini/banner/banner_beian.png', '/mini/banner/banner_wash.png',
+                  '/mini/banner/banner_vip.png', '/mini/banner/banner_safe.png');
+`
+
 export const banners: Area = {
   name: 'banners',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS banners (
-        id INTEGER PRIMARY KEY,
-        title TEXT NOT NULL,
-        image TEXT NOT NULL,
-        content TEXT NOT NULL,
-        weigh INTEGER NOT NULL,
-        status INTEGER NOT NULL DEFAULT 1,
-        createtime INTEGER NOT NULL
-      );
-    `)
-    // The seeded banners were PNGs once; a database seeded then points at the smaller WebP files.
-    db.prepare(
-      `UPDATE banners SET image = replace(image, '.png', '.webp'), content = replace(content, '.png"', '.webp"')
-       WHERE image IN ('/mini/banner/banner_beian.png', '/mini/banner/banner_wash.png',
-                       '/mini/banner/banner_vip.png', '/mini/banner/banner_safe.png')`,
-    ).run()
-  },
   seed(ctx) {
     const insert = ctx.db.prepare(
       'INSERT INTO banners (title, image, content, weigh, createtime) VALUES (?, ?, ?, ?, ?)',

@@ -27,27 +27,27 @@ interface ArticleDbRow {
   createtime: number
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const contentTables = `
+  CREATE TABLE IF NOT EXISTS agreements (
+    key TEXT PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS articles (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    weigh INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS articles_list ON articles(status, weigh DESC, id);
+`
+
 export const content: Area = {
   name: 'content',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS agreements (
-        key TEXT PRIMARY KEY,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL,
-        updatetime INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS articles (
-        id INTEGER PRIMARY KEY,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL,
-        weigh INTEGER NOT NULL DEFAULT 0,
-        status INTEGER NOT NULL DEFAULT 1,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS articles_list ON articles(status, weigh DESC, id);
-    `)
-  },
   seed(ctx) {
     const now = ctx.clock.now()
     const putAgreement = ctx.db.prepare('INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)')

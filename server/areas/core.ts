@@ -145,62 +145,62 @@ export function areaNames(ctx: Ctx): { provinces: Set<string>; cities: Map<strin
   return { provinces, cities }
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const coreTables = `
+  CREATE TABLE IF NOT EXISTS users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT UNIQUE,
+    password_hash TEXT,
+    nickname TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    wx_openid TEXT UNIQUE,
+    apple_id TEXT UNIQUE,
+    superior_uid INTEGER,
+    vip_expires INTEGER NOT NULL DEFAULT 0,
+    platform TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    expires INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS area (
+    id INTEGER PRIMARY KEY,
+    pid INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    level INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS area_pid ON area(pid, sort);
+  CREATE TABLE IF NOT EXISTS call_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    cargo_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS call_log_user ON call_log(user_id, at);
+  CREATE TABLE IF NOT EXISTS call_credit (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount INTEGER NOT NULL,
+    source TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS call_credit_user ON call_credit(user_id, at);
+  CREATE TABLE IF NOT EXISTS uploads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    url TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+`
+
 export const core: Area = {
   name: 'core',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS users (
-        id INTEGER PRIMARY KEY,
-        mobile TEXT UNIQUE,
-        password_hash TEXT,
-        nickname TEXT NOT NULL DEFAULT '',
-        avatar TEXT NOT NULL DEFAULT '',
-        wx_openid TEXT UNIQUE,
-        apple_id TEXT UNIQUE,
-        superior_uid INTEGER,
-        vip_expires INTEGER NOT NULL DEFAULT 0,
-        platform TEXT NOT NULL DEFAULT '',
-        createtime INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS tokens (
-        hash TEXT PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created INTEGER NOT NULL,
-        expires INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS area (
-        id INTEGER PRIMARY KEY,
-        pid INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        level INTEGER NOT NULL,
-        sort INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS area_pid ON area(pid, sort);
-      CREATE TABLE IF NOT EXISTS call_log (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        cargo_id INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS call_log_user ON call_log(user_id, at);
-      CREATE TABLE IF NOT EXISTS call_credit (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        amount INTEGER NOT NULL,
-        source TEXT NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS call_credit_user ON call_credit(user_id, at);
-      CREATE TABLE IF NOT EXISTS uploads (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        url TEXT NOT NULL,
-        mime TEXT NOT NULL,
-        size INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
-    `)
-  },
   seed(ctx) {
     loadAreas(ctx)
     // The platform's own account holds id 1; drivers start at 2.

@@ -186,54 +186,54 @@ function sendFeedback(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/feedba
   return replied(null, '提交成功，感谢您的反馈')
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const driverTables = `
+  CREATE TABLE IF NOT EXISTS driver_cert (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
+    name TEXT NOT NULL,
+    idcard_before TEXT NOT NULL,
+    idcard_after TEXT NOT NULL,
+    driver_before TEXT NOT NULL,
+    driver_after TEXT NOT NULL,
+    beian TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL,
+    reviewtime INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS driver_invite_reward (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    inviter_id INTEGER NOT NULL REFERENCES users(id),
+    days INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    images TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, createtime);
+  CREATE TABLE IF NOT EXISTS beian_price (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    price1 TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS beian_contact (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    client_erqode TEXT NOT NULL,
+    client_mobile TEXT NOT NULL
+  );
+`
+
 export const driver: Area = {
   name: 'driver',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS driver_cert (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
-        name TEXT NOT NULL,
-        idcard_before TEXT NOT NULL,
-        idcard_after TEXT NOT NULL,
-        driver_before TEXT NOT NULL,
-        driver_after TEXT NOT NULL,
-        beian TEXT NOT NULL DEFAULT '',
-        status INTEGER NOT NULL DEFAULT 0,
-        reason TEXT NOT NULL DEFAULT '',
-        createtime INTEGER NOT NULL,
-        updatetime INTEGER NOT NULL,
-        reviewtime INTEGER
-      );
-      CREATE TABLE IF NOT EXISTS driver_invite_reward (
-        user_id INTEGER PRIMARY KEY REFERENCES users(id),
-        inviter_id INTEGER NOT NULL REFERENCES users(id),
-        days INTEGER NOT NULL,
-        at INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS feedback (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        type INTEGER NOT NULL,
-        content TEXT NOT NULL,
-        images TEXT NOT NULL,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id, createtime);
-      CREATE TABLE IF NOT EXISTS beian_price (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        price TEXT NOT NULL,
-        price1 TEXT NOT NULL,
-        sort INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS beian_contact (
-        id INTEGER PRIMARY KEY CHECK (id = 1),
-        client_erqode TEXT NOT NULL,
-        client_mobile TEXT NOT NULL
-      );
-    `)
-  },
   seed(ctx) {
     const price = ctx.db.prepare('INSERT INTO beian_price (name, price, price1, sort) VALUES (?, ?, ?, ?)')
     ;[

@@ -186,38 +186,38 @@ function recentPurchases(ctx: Ctx) {
   )
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const membershipTables = `
+  CREATE TABLE IF NOT EXISTS vip_plan (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    months INTEGER NOT NULL,
+    apple_product TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 1
+  );
+  CREATE TABLE IF NOT EXISTS vip_order (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    vip_id INTEGER NOT NULL REFERENCES vip_plan(id),
+    plan_name TEXT NOT NULL,
+    amount TEXT NOT NULL,
+    days INTEGER NOT NULL,
+    pay_type TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    paytime INTEGER,
+    vip_until INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS vip_order_user ON vip_order(user_id, status, paytime);
+  CREATE INDEX IF NOT EXISTS vip_order_paid ON vip_order(status, paytime);
+`
+
 export const membership: Area = {
   name: 'membership',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS vip_plan (
-        id INTEGER PRIMARY KEY,
-        name TEXT NOT NULL,
-        price TEXT NOT NULL,
-        days INTEGER NOT NULL,
-        months INTEGER NOT NULL,
-        apple_product TEXT NOT NULL DEFAULT '',
-        sort INTEGER NOT NULL DEFAULT 0,
-        status INTEGER NOT NULL DEFAULT 1
-      );
-      CREATE TABLE IF NOT EXISTS vip_order (
-        id INTEGER PRIMARY KEY,
-        order_no TEXT NOT NULL UNIQUE,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        vip_id INTEGER NOT NULL REFERENCES vip_plan(id),
-        plan_name TEXT NOT NULL,
-        amount TEXT NOT NULL,
-        days INTEGER NOT NULL,
-        pay_type TEXT NOT NULL,
-        status INTEGER NOT NULL DEFAULT 0,
-        createtime INTEGER NOT NULL,
-        paytime INTEGER,
-        vip_until INTEGER
-      );
-      CREATE INDEX IF NOT EXISTS vip_order_user ON vip_order(user_id, status, paytime);
-      CREATE INDEX IF NOT EXISTS vip_order_paid ON vip_order(status, paytime);
-    `)
-  },
   seed(ctx) {
     const insert = ctx.db.prepare('INSERT INTO vip_plan (name, price, days, months, apple_product, sort) VALUES (?, ?, ?, ?, ?, ?)')
     for (const p of SEED_PLANS) insert.run(p.name, p.price, p.days, p.months, p.apple_product, p.sort)

@@ -93,28 +93,28 @@ function noticePage(ctx: Ctx, pageNo: number) {
 
 const newsRecord = (r: NewsRow): NewsRecord => ({ id: r.id, title: r.title, createtime: formatTime(r.createtime, false) })
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const noticesTables = `
+  CREATE TABLE IF NOT EXISTS notices (
+    id INTEGER PRIMARY KEY,
+    type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS notices_list ON notices(status, createtime DESC, id DESC);
+  CREATE TABLE IF NOT EXISTS news (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS news_list ON news(status, createtime DESC, id DESC);
+`
+
 export const notices: Area = {
   name: 'notices',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS notices (
-        id INTEGER PRIMARY KEY,
-        type INTEGER NOT NULL,
-        content TEXT NOT NULL,
-        status INTEGER NOT NULL DEFAULT 1,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS notices_list ON notices(status, createtime DESC, id DESC);
-      CREATE TABLE IF NOT EXISTS news (
-        id INTEGER PRIMARY KEY,
-        title TEXT NOT NULL,
-        content TEXT NOT NULL,
-        status INTEGER NOT NULL DEFAULT 1,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS news_list ON news(status, createtime DESC, id DESC);
-    `)
-  },
   seed(ctx) {
     const now = ctx.clock.now()
     // Seeds listed newest first; ten minutes apart so the ticker reads like a live feed.

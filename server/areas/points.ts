@@ -1,5 +1,6 @@
 // Wash and watering points: the directory and search, business scopes, search history,
 // details, a driver's own points and their add, edit and delete.
+import type Database from 'better-sqlite3'
 import type { BusinessScope, PointKind, SearchHistoryEntry, ShopRecord, ShopSaved } from '../../src/api/points'
 import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
@@ -8,7 +9,7 @@ import type { Area } from '../lib/registry'
 import { Refusal, paged, replied } from '../lib/reply'
 import type { ParamsOf } from '../../src/api/paths'
 import { areaNames } from './core'
-import { greatCircleKm } from './cargo'
+import { greatCircleKm } from '../lib/geo'
 import { SEED_PICTURES, SEED_POINTS, WASH_SCOPES, WATER_SCOPES } from './pointsSeed'
 
 export const PER_PAGE = 15
@@ -128,39 +129,42 @@ export function radiusBox(lat: number, lng: number, km: number) {
 }
 
 function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
-  const where = ['shop_type_id = ?']
+  const where = ['s.shop_type_id = ?']
   const args: unknown[] = [q.kind]
   if (q.ownerId !== undefined) {
-    where.push('user_id = ?')
+    where.push('s.user_id = ?')
     args.push(q.ownerId)
   }
   if (q.name) {
-    where.push('instr(name, ?) > 0')
+    where.push('instr(s.name, ?) > 0')
     args.push(q.name)
   }
   if (q.region) {
     // The picker sends a city's name; points store their city, and the address names it too.
-    where.push('(city = ? OR instr(address, ?) > 0)')
+    where.push('(s.city = ? OR instr(s.address, ?) > 0)')
     args.push(q.region, q.region)
   }
   for (const id of q.scopes) {
-    where.push("instr(',' || business_ids || ',', ?) > 0")
+    where.push("instr(',' || s.business_ids || ',', ?) > 0")
     args.push(`,${id},`)
   }
+  let from = 'shop s'
   if (q.radiusKm !== null) {
     // Nothing is known to lie within a radius of an unknown position.
     if (!q.pos) return paged([], 0, q.pageNo, PER_PAGE)
-    // A box around the circle on the place index narrows the rows; the exact distance below
-    // decides. The box is a little wider than the circle so rounding never drops a point.
+    // The places' R*Tree reads the points in a box around the circle; the exact distance
+    // below decides. The box is a little wider than the circle, and the tree rounds its
+    // corners outwards, so rounding never drops a point.
     const box = radiusBox(q.pos.lat, q.pos.lng, q.radiusKm)
-    where.push('lat BETWEEN ? AND ?')
+    from = 'shop_rtree r CROSS JOIN shop s ON s.id = r.id'
+    where.push('r.lat1 >= ? AND r.lat0 <= ?')
     args.push(box.lat0, box.lat1)
     if (box.lng0 !== null) {
-      where.push('lng BETWEEN ? AND ?')
+      where.push('r.lng1 >= ? AND r.lng0 <= ?')
       args.push(box.lng0, box.lng1)
     }
   }
-  const rows = ctx.db.prepare(`SELECT * FROM shop WHERE ${where.join(' AND ')} ORDER BY createtime DESC, id DESC`).all(...args) as ShopRow[]
+  const rows = ctx.db.prepare(`SELECT s.* FROM ${from} WHERE ${where.join(' AND ')} ORDER BY s.createtime DESC, s.id DESC`).all(...args) as ShopRow[]
   let withKm = rows.map((row) => ({ row, km: q.pos ? greatCircleKm(q.pos.lat, q.pos.lng, row.lat, row.lng) : null }))
   if (q.radiusKm !== null) {
     // Nothing is known to lie within a radius of an unknown position.
@@ -275,45 +279,67 @@ function ownPoint(ctx: Ctx, user: UserRow, id: number | undefined, refusal: stri
   return row
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const pointsTables = `
+  CREATE TABLE IF NOT EXISTS shop_scope (
+    id INTEGER PRIMARY KEY,
+    shop_type_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE IF NOT EXISTS shop (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    shop_type_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    city TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL,
+    nickname TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL,
+    lat REAL NOT NULL,
+    lng REAL NOT NULL,
+    direction TEXT NOT NULL DEFAULT '',
+    business_ids TEXT NOT NULL DEFAULT '',
+    shop_images TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS shop_kind ON shop(shop_type_id, createtime);
+  CREATE INDEX IF NOT EXISTS shop_owner ON shop(user_id, shop_type_id);
+  CREATE INDEX IF NOT EXISTS shop_place ON shop(shop_type_id, lat, lng);
+  CREATE TABLE IF NOT EXISTS shop_search (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    name TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    UNIQUE (user_id, name)
+  );
+`
+
+/** The points' places in SQLite's R*Tree, kept by triggers, for the radius filter; the place index goes. */
+export function pointsPlaceTree(db: Database.Database) {
+  db.exec(`
+    DROP INDEX shop_place;
+    CREATE VIRTUAL TABLE shop_rtree USING rtree(id, lat0, lat1, lng0, lng1);
+    INSERT INTO shop_rtree SELECT id, lat, lat, lng, lng FROM shop;
+    CREATE TRIGGER shop_rtree_ins AFTER INSERT ON shop
+    BEGIN
+      INSERT INTO shop_rtree VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+    END;
+    CREATE TRIGGER shop_rtree_upd AFTER UPDATE OF id, lat, lng ON shop
+    BEGIN
+      DELETE FROM shop_rtree WHERE id = OLD.id;
+      INSERT INTO shop_rtree VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+    END;
+    CREATE TRIGGER shop_rtree_del AFTER DELETE ON shop
+    BEGIN
+      DELETE FROM shop_rtree WHERE id = OLD.id;
+    END;
+  `)
+}
+
 export const points: Area = {
   name: 'points',
-  migrate(ctx) {
-    ctx.db.exec(`
-      CREATE TABLE IF NOT EXISTS shop_scope (
-        id INTEGER PRIMARY KEY,
-        shop_type_id INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        sort INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE TABLE IF NOT EXISTS shop (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        shop_type_id INTEGER NOT NULL,
-        name TEXT NOT NULL,
-        city TEXT NOT NULL DEFAULT '',
-        address TEXT NOT NULL,
-        nickname TEXT NOT NULL DEFAULT '',
-        mobile TEXT NOT NULL,
-        lat REAL NOT NULL,
-        lng REAL NOT NULL,
-        direction TEXT NOT NULL DEFAULT '',
-        business_ids TEXT NOT NULL DEFAULT '',
-        shop_images TEXT NOT NULL DEFAULT '',
-        createtime INTEGER NOT NULL,
-        updatetime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS shop_kind ON shop(shop_type_id, createtime);
-      CREATE INDEX IF NOT EXISTS shop_owner ON shop(user_id, shop_type_id);
-      CREATE INDEX IF NOT EXISTS shop_place ON shop(shop_type_id, lat, lng);
-      CREATE TABLE IF NOT EXISTS shop_search (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        name TEXT NOT NULL,
-        at INTEGER NOT NULL,
-        UNIQUE (user_id, name)
-      );
-    `)
-  },
   seed(ctx) {
     const addScope = ctx.db.prepare('INSERT INTO shop_scope (shop_type_id, name, sort) VALUES (?, ?, ?)')
     const ids = new Map<string, number>()

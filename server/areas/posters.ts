@@ -50,20 +50,20 @@ function addShare(ctx: Ctx, user: UserRow, type: number) {
   return replied({ call_phone_num: 0 }, '分享成功，今日该项奖励已领取')
 }
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const postersTables = `
+  CREATE TABLE IF NOT EXISTS poster_log (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    type INTEGER NOT NULL,
+    call_phone_num INTEGER NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS poster_log_user ON poster_log(user_id, type, createtime);
+`
+
 export const posters: Area = {
   name: 'posters',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS poster_log (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id),
-        type INTEGER NOT NULL,
-        call_phone_num INTEGER NOT NULL,
-        createtime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS poster_log_user ON poster_log(user_id, type, createtime);
-    `)
-  },
   routes(api, ctx) {
     // A truthy `isPoster` flag: today's reward for that kind is taken.
     api.user('api/Poster/getSharePoster', ({ user, full }) => posterOf(ctx, user, full))

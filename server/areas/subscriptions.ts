@@ -111,23 +111,23 @@ const SEED_LINES: [string, string, string, string, string][] = [
   ['13900139000', '河南省', '', '福建省', '福州市'],
 ]
 
+/** The area's tables as they stood when the schema got its versions: the first migration step. Never edit; add a step. */
+export const subscriptionsTables = `
+  CREATE TABLE IF NOT EXISTS subscribe_line (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    k_province TEXT NOT NULL,
+    k_city TEXT NOT NULL DEFAULT '',
+    j_province TEXT NOT NULL,
+    j_city TEXT NOT NULL DEFAULT '',
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS subscribe_line_user ON subscribe_line(user_id, id);
+`
+
 export const subscriptions: Area = {
   name: 'subscriptions',
-  migrate({ db }) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS subscribe_line (
-        id INTEGER PRIMARY KEY,
-        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        k_province TEXT NOT NULL,
-        k_city TEXT NOT NULL DEFAULT '',
-        j_province TEXT NOT NULL,
-        j_city TEXT NOT NULL DEFAULT '',
-        createtime INTEGER NOT NULL,
-        updatetime INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS subscribe_line_user ON subscribe_line(user_id, id);
-    `)
-  },
   seed(ctx) {
     const now = ctx.clock.now()
     const put = ctx.db.prepare(

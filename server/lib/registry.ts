@@ -37,10 +37,9 @@ export interface SeedOptions {
   bulkCargo: number
 }
 
+/** An area of the API. Its tables come from the migration steps (server/migrations.ts). */
 export interface Area {
   name: string
-  /** Creates the area's tables; idempotent. */
-  migrate(ctx: Ctx): void
   /** Fills the tables of a fresh database. Deterministic: the same rows every time. */
   seed?(ctx: Ctx, opts: SeedOptions): void
   routes(api: Api, ctx: Ctx): void

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_MAX_MS, noteFirstScreen, releaseFirstScreen } from './firstScreen'
+import { FIRST_SCREEN_MAX_MS, noteFirstScreen, releaseFirstScreen } from './startup'
 
 const cards = (n: number) =>
   Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
@@ -46,7 +46,10 @@ describe('releaseFirstScreen', () => {
   it('with a banner in the picture, waits for the app’s banner as well', async () => {
     document
       .getElementById('first-screen')!
-      .insertAdjacentHTML('afterbegin', '<div class="fs-banner"><img src="/b.webp"></div>')
+      .insertAdjacentHTML(
+        'afterbegin',
+        '<div class="banner-swipe"><img class="home__banner" src="/b.webp"></div>',
+      )
     const done = releaseFirstScreen('/pages/home')
     const app = document.getElementById('app')!
     app.innerHTML = cards(3)

@@ -9,6 +9,7 @@ import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
 import { platform } from '@/platform'
 import { useCommonStore } from '@/store'
+import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
 export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
@@ -17,7 +18,7 @@ type Feed = 'latest' | 'nearby'
 
 export function useHomeFeeds() {
   const common = useCommonStore()
-  const tabList = ['最新货源', '最近货源']
+  const tabList = HOME_FEED_TABS
   const tabIndex = ref<0 | 1>(0)
   const selectData = shallowRef<NewselectFilter | Record<string, never>>({})
   const dwSelectData = shallowRef<DwselectFilter>({ distance: 1 })

@@ -1,0 +1,58 @@
+// The database's schema history: one ordered list of steps. `PRAGMA user_version` holds the
+// number of steps a database has run; opening it runs the newer ones, each in its own
+// transaction together with the new version number, so a step lands whole or not at all.
+//
+// To change the schema, append a step with the next version; never edit or reorder a step
+// that has shipped (databases out there have run it). A step's SQL may sit with its area.
+import type Database from 'better-sqlite3'
+import { accountsTables } from './areas/accounts'
+import { bannersTables } from './areas/banners'
+import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { contentTables } from './areas/content'
+import { coreTables } from './areas/core'
+import { driverTables } from './areas/driver'
+import { membershipTables } from './areas/membership'
+import { noticesTables } from './areas/notices'
+import { pointsPlaceTree, pointsTables } from './areas/points'
+import { postersTables } from './areas/posters'
+import { subscriptionsTables } from './areas/subscriptions'
+
+export interface Migration {
+  /** 1 for the first step, then one more for each. */
+  version: number
+  /** What the step does, for the log and for whoever reads this list. */
+  name: string
+  up(db: Database.Database): void
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    // "IF NOT EXISTS": a database made before the versions already holds these tables and
+    // takes this step as done.
+    name: "the first schema: every area's tables",
+    up(db) {
+      db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
+      for (const sql of [
+        coreTables,
+        contentTables,
+        bannersTables,
+        accountsTables,
+        cargoTables,
+        noticesTables,
+        subscriptionsTables,
+        pointsTables,
+        driverTables,
+        membershipTables,
+        postersTables,
+      ])
+        db.exec(sql)
+    },
+  },
+  {
+    version: 2,
+    name: 'cargo: open offers in an R*Tree for the nearby feed, instead of place cells',
+    up: cargoPlaceTree,
+  },
+  { version: 3, name: 'points: places in an R*Tree for the radius filter', up: pointsPlaceTree },
+]

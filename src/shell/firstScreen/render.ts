@@ -1,0 +1,23 @@
+// The renderer of the home tab's first screen, built on its own for the service (the app's build
+// writes it beside the app, see scripts/first-screen.mjs). Vue escapes every text and attribute;
+// the picture holds no script.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import FirstScreen from './FirstScreen.vue'
+import frameCss from './frame.css?raw'
+import { FIRST_SCREEN_CARDS, type RenderFirstScreen } from './contract'
+
+/** A picture address the page may name: the service's own path or a web address. */
+const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
+
+const STYLE = `<style>${frameCss.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '')}</style>`
+
+/** The picture with its frame's rules; its parts take the app's own rules, loaded with the page. */
+export const renderFirstScreen: RenderFirstScreen = async ({ offers, banner }, now = Date.now()) => {
+  const app = createSSRApp(FirstScreen, {
+    offers: offers.slice(0, FIRST_SCREEN_CARDS),
+    banners: banner && PICTURE.test(banner) ? [banner] : [],
+    now,
+  })
+  return STYLE + (await renderToString(app))
+}

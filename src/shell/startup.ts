@@ -1,0 +1,180 @@
+// Start-up, in the order a driver sees it. The page may arrive with a picture of the home tab's
+// first screen, drawn by the service (see ./firstScreen), so that on weak signal the newest
+// offers show before the app's code has arrived. Nothing the app draws is seen while the
+// picture covers the screen, so start-up is cut meanwhile into short tasks, one after another
+// (a cheap phone is never blocked for long):
+//   1. the app and its stores;  2. the app's frame;  3. the first page's host (bar, scroller);
+//   4. the page itself, then its load hooks;  5. the tab bar;  and on the home tab, its top,
+//   its feed bar and its list, the list's rows a few per frame.
+// The picture takes no taps; it goes once the app shows its own first page: at once when that
+// is not the home tab, otherwise as soon as the home tab has drawn its cards and first banner
+// (or its empty feed), at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
+// (The home page's first calls leave even earlier, with the page: see ./early-requests.js.)
+import { onMounted, ref, watch, type App, type Ref } from 'vue'
+import { nextTask } from '@/common/timing'
+import { ENTRY_ROUTE, findRoute } from '@/routes'
+import { pageStack } from './navigator'
+import { loadPage } from './pageCode'
+import { parseUrl } from './url'
+
+export interface StartUp {
+  /** The app and its stores. */
+  launch(): App
+  /** Where start-up goes first, asked once the app and its stores exist; a failure opens the entry page. */
+  firstUrl(): Promise<string>
+}
+
+/** Runs start-up: call it before the app changes anything on the page. */
+export function startUp({ launch, firstUrl }: StartUp): void {
+  noteFirstScreen()
+  const launched = nextTask().then(launch)
+  const mounted = launched.then(async (app) => {
+    await nextTask()
+    app.mount('#app')
+  })
+  launched
+    .then(firstUrl)
+    .then(async (url) => {
+      await mounted
+      await openFirst(url)
+    })
+    .catch(async () => {
+      await mounted
+      void releaseFirstScreen(null)
+      return pageStack.relaunch(ENTRY_ROUTE)
+    })
+}
+
+/**
+ * The first page's code is awaited before it is opened, so the first frame that shows anything
+ * shows the page itself, not an empty frame around it. A failure to load is left to the page's
+ * own retry.
+ */
+async function openFirst(url: string) {
+  const route = findRoute(parseUrl(url).path)
+  if (route) await loadPage(route).catch(() => undefined)
+  // The page is built in a task of its own, apart from the start-up code's own run.
+  await nextTask()
+  await pageStack.relaunch(url)
+  // The picture stays until this page has drawn the same.
+  void releaseFirstScreen(route ? route.path : null)
+}
+
+/** Runs `fn` now, or in a task of its own while the picture covers the screen. */
+export function inItsOwnTask(fn: () => void): void {
+  if (covered()) void nextTask().then(fn)
+  else fn()
+}
+
+/**
+ * How many of a page's `parts` may be drawn: all of them at once, or, while the picture covers
+ * the screen, the first one and then one more per task once the page is mounted.
+ */
+export function usePartsInTasks(parts: number): Ref<number> {
+  const built = ref(covered() ? 1 : parts)
+  onMounted(async () => {
+    while (built.value < parts) {
+      await nextTask()
+      built.value++
+    }
+  })
+  return built
+}
+
+/** Whether something `wanted` may be drawn: at once, or a task after it is first wanted while covered. */
+export function useWantedInTask(wanted: () => boolean): Ref<boolean> {
+  const ready = ref(!covered())
+  if (!ready.value) {
+    const stop = watch(wanted, (w) => {
+      if (!w) return
+      stop()
+      void nextTask().then(() => (ready.value = true))
+    })
+  }
+  return ready
+}
+
+export const FIRST_SCREEN_ID = 'first-screen'
+export const FIRST_SCREEN_MAX_MS = 4000
+const HOME = '/pages/home'
+const CARD = '[data-cargo-id]'
+/** The home tab with no offers to show, or a page that could not be loaded. */
+const SETTLED = '.home__none, .page-failed'
+
+/** Whether the service's picture still covers the screen. */
+export function covered(doc: Document = document): boolean {
+  // Asked while a long feed works out its rows: once the picture is gone, it stays gone.
+  if (doc === document && uncovered) return false
+  const up =
+    !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+  if (!up && doc === document) uncovered = true
+  return up
+}
+let uncovered = false
+
+interface Noted {
+  cover: Element
+  /** Cards of the picture on screen. */
+  wanted: number
+  /** Whether the picture shows the first banner. */
+  banner: boolean
+}
+let noted: Noted | null = null
+
+/**
+ * Reads what the picture shows on screen. Called before the app changes the page, while the
+ * browser's layout of the picture is still current, so reading it costs nothing; read later, it
+ * would make the browser lay out the app's half-built page first.
+ */
+export function noteFirstScreen(doc: Document = document): void {
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
+  noted = cover ? measure(cover, doc) : null
+}
+
+function measure(cover: Element, doc: Document): Noted {
+  const view = doc.defaultView?.innerHeight ?? Infinity
+  const wanted = [...cover.querySelectorAll(CARD)].filter(
+    (el) => el.getBoundingClientRect().top < view,
+  ).length
+  return { cover, wanted, banner: !!cover.querySelector('.home__banner') }
+}
+
+/** Resolves once the picture is gone (at once when the page came without one). */
+export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
+  const app = doc.getElementById('app')
+  if (!cover) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    let done = false
+    const observer = new MutationObserver(() => check())
+    const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
+    const onTouch = () => remove()
+    function remove() {
+      if (done) return
+      done = true
+      observer.disconnect()
+      clearTimeout(timer)
+      doc.removeEventListener('pointerdown', onTouch, true)
+      cover!.remove()
+      // Nothing keeps the removed picture alive.
+      if (noted?.cover === cover) noted = null
+      resolve()
+    }
+    // As many cards as the picture shows on screen (or the feed's settled state), then two
+    // frames, so that the app's rows have their measured places before the picture goes. The
+    // picture shows the first banner: so must the app, or the banner would blink.
+    const { wanted, banner } = noted?.cover === cover ? noted : measure(cover, doc)
+    function check() {
+      if (done || !app) return
+      const cards = app.querySelectorAll(CARD).length
+      const drawn = cards > 0 && cards >= wanted && (!banner || !!app.querySelector('.home__banner'))
+      if (!drawn && !app.querySelector(SETTLED)) return
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => remove()))
+    }
+    if (firstRoute !== HOME || !app) return remove()
+    doc.addEventListener('pointerdown', onTouch, true)
+    observer.observe(app, { childList: true, subtree: true })
+    check()
+  })
+}
