@@ -167,11 +167,11 @@ describe('WeChat sign-in', () => {
   it('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
     const { page, context, errors } = await phone()
     await context.addInitScript(() => localStorage.setItem('__sim_wechat_installed', 'false'))
-    // Opened before the home page ever loaded: no background, logo or name.
+    // Opened before the home page ever loaded: the page asks for its logo and name itself.
     await relaunch(page, SIGN_IN)
     const view = visible(page, SIGN_IN)
     await expect.poll(() => view.getByRole('button', { name: '立即登录' }).count()).toBe(1)
-    await expect.poll(() => view.locator('img.brand__logo').count()).toBe(0)
+    await expect.poll(() => view.locator('img.brand__logo').count()).toBe(1)
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     await expect.poll(() => view.getByRole('button', { name: '立即登录' }).count()).toBe(0)
     await expect.poll(() => view.getByRole('button', { name: '通过 Apple 登录' }).count()).toBe(0)

@@ -158,7 +158,7 @@ describe('home banners and notices', () => {
     await waitForRoute(page, '/pages/my/bazx/bazx')
     await page.goBack()
     await waitForRoute(page, '/pages/home')
-    await home.locator('.home__notice').click()
+    await home.locator('.home__notice[role="link"]').click()
     await waitForRoute(page, '/pages/home/notice/notice')
     expect(errors).toEqual([])
     await context.close()

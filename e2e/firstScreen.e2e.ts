@@ -51,6 +51,7 @@ function layout(page: Page, inPicture: boolean) {
       boxes: {
         title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),
         banner: box(root.querySelector('.home__banner')),
+        notice: box(root.querySelector('.home__notice')),
         tabs: all('.home__tab').map(box),
         bar: box(root.querySelector('.feed-bar')),
         cards: cards.map(box),

@@ -13,6 +13,8 @@ export interface RouteEntry {
   background?: string
   barBackground?: string
   barText?: 'black' | 'white'
+  /** What the page shows while its code is on its way: 'feed' for a filter bar over cards. */
+  skeleton?: 'feed'
   /** The page file under src/pages, without ".vue"; null: a route the showcase leads to, showing only its title. */
   page: string | null
   /** Bundled with start-up: the entry page and the no-network page must open without a network. */
@@ -49,7 +51,7 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/pages/login/applogin/index', title: '登录', page: 'login/applogin/index' },
   { path: '/pages/login/applogin/forgotpassword', title: '忘记密码', page: 'login/applogin/forgotpassword' },
   { path: '/pages/login/applogin/register', title: '注册', page: 'login/applogin/register' },
-  { path: '/pages/classify', title: '货源大厅', isQuit: true, isTabBar: true, page: 'classify/index' },
+  { path: '/pages/classify', title: '货源大厅', isQuit: true, isTabBar: true, skeleton: 'feed', page: 'classify/index' },
   { path: '/pages/cart', title: '订阅路线', isQuit: true, isTabBar: true, page: 'cart/index' },
   { path: '/pages/my', title: null, isQuit: true, isTabBar: true, page: 'my/index' },
   { path: '/pages/xieyi', title: '', page: 'xieyi/index' },

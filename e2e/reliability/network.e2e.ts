@@ -91,7 +91,8 @@ describe.concurrent('network faults', () => {
         token: localStorage.getItem('token'),
       }))
       if (!problem && state.depth !== 1) problem = `sign-in page opened over ${state.depth - 1} other page(s)`
-      if (!problem && !state.token) problem = 'the stored token was removed'
+      // The session ends before the sign-in page opens: closing it must not meet the refusal again.
+      if (!problem && state.token) problem = 'the expired token was kept'
     }
     tally.expired++
     fail(failures, 'expired', p.url, problem, errors)

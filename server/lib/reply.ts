@@ -1,7 +1,7 @@
 // The reply envelope. Every handler returns its `data` or throws a Refusal; the wrapper in
 // app.ts turns both into the envelope. API parameters are read through their schemas
-// (src/api/paths.ts, lib/params.ts); the two readers below serve only the test and simulator
-// routes, which are no part of the app's contract and carry no schema.
+// (src/api/paths.ts, lib/params.ts); the readers below serve only the routes outside the app's
+// contract, which carry no schema: the test and simulator routes and the operator console's.
 
 /** A refusal the driver should read: answered as `code` 0 with this `msg`. */
 export class Refusal extends Error {
@@ -46,7 +46,7 @@ const MAX_TEXT = 2000
 // Half of a UTF-16 pair on its own: no keyboard makes it, and stored it turns into "�".
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-/** A test or simulator route's text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
+/** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
 export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
   const raw = p[name]
   let v = ''
@@ -59,7 +59,7 @@ export function text(p: Params, name: string, opts: { max?: number; required?: s
   return v
 }
 
-/** A test or simulator route's whole-number parameter (numbers or numeric texts); `fallback` when absent or empty. */
+/** A whole-number parameter (numbers or numeric texts); `fallback` when absent or empty. */
 export function int(p: Params, name: string, fallback = 0, opts: { min?: number; max?: number } = {}): number {
   const raw = p[name]
   if (raw === undefined || raw === null || raw === '') return fallback
@@ -68,6 +68,11 @@ export function int(p: Params, name: string, fallback = 0, opts: { min?: number;
   if (opts.min !== undefined && v < opts.min) throw new Refusal('参数格式不正确')
   if (opts.max !== undefined && v > opts.max) throw new Refusal('参数格式不正确')
   return v
+}
+
+/** An outside-the-contract route's page number: whole number from 1, default 1. */
+export function page(p: Params): number {
+  return int(p, 'page', 1, { min: 1, max: 100_000 })
 }
 
 /** The paged reply convention: `data` rows, `last_page`, `total`, `current_page`, `per_page`. */

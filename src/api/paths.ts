@@ -60,6 +60,9 @@ import {
   VipIndexReply,
   VipLogParams,
   VipOrderInfo,
+  VipAppleVerifyParams,
+  VipOrderState,
+  VipQueryParams,
 } from './membership'
 import {
   NewsDetail,
@@ -159,6 +162,8 @@ export const apiPaths = {
   'api/vip/buy': path(VipBuyParams, VipOrderInfo),
   'api/vip/apple_open': path(VipAppleParams, VipOrderInfo),
   'api/vip/log': path(VipLogParams, PurchasePage),
+  'api/vip/query': path(VipQueryParams, VipOrderState),
+  'api/vip/apple_verify': path(VipAppleVerifyParams, VipOrderState),
 
   // banners, notices, messages, texts
   'api/index/getBannerList': path(NoParams(), Type.Array(BannerRecord)),

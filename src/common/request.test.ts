@@ -22,6 +22,18 @@ vi.mock('@/platform', () => ({
 vi.mock('@/config', () => ({ config: { domain: 'https://b.example', networkTimeout: 60000 } }))
 const relaunch = vi.fn((_u: string) => Promise.resolve())
 vi.mock('@/shell/navigator', () => ({ pageStack: { relaunch: (u: string) => relaunch(u) } }))
+const session = vi.hoisted(() => ({ ended: 0 }))
+vi.mock('@/store/modules/user', () => ({
+  // The session store owns the token: ending the session removes it from the device store.
+  useUserStore: () => ({
+    OUTL_LOGIN: () => {
+      session.ended++
+      delete stored.token
+    },
+  }),
+}))
+const dropped = vi.hoisted(() => ({ count: 0 }))
+vi.mock('@/shell/startup', () => ({ dropFirstScreen: () => dropped.count++ }))
 const ui = vi.hoisted(() => ({ toast: vi.fn(), shown: [] as string[], hidden: 0 }))
 vi.mock('./ui', () => ({
   toast: ui.toast,
@@ -29,7 +41,7 @@ vi.mock('./ui', () => ({
   hideLoading: () => ui.hidden++,
 }))
 
-const { request, failMsg } = await import('./request')
+const { request, failMsg, failReason } = await import('./request')
 
 const answer = (statusCode: number, data: unknown) => (reply = () => Promise.resolve({ statusCode, data }))
 
@@ -122,12 +134,17 @@ describe('reply decisions', () => {
     ['status 401', 401, 'not json'],
     ['code 401', 200, { code: 401, msg: '', data: null }],
     ['status 500 with code 401', 500, { code: 401 }],
-  ])('%s: "登录过期", relaunch after 600 ms, handlers never run, token kept', async (_n, status, body) => {
+  ])('%s: the session ends, "登录过期", relaunch after 600 ms, handlers never run', async (_n, status, body) => {
     vi.useFakeTimers()
     stored.token = 'OLD'
+    session.ended = 0
+    dropped.count = 0
     answer(status, body)
     const done = vi.fn()
     request('api/user/index').then(done)
+    await vi.advanceTimersByTimeAsync(0)
+    // Forgotten before the sign-in page opens, and the start-up picture no longer hides the toast.
+    expect([session.ended, 'token' in stored, dropped.count]).toEqual([1, false, 1])
     await vi.advanceTimersByTimeAsync(599)
     expect(ui.toast).toHaveBeenLastCalledWith('登录过期')
     expect(relaunch).not.toHaveBeenCalled()
@@ -135,7 +152,47 @@ describe('reply decisions', () => {
     expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
     await vi.advanceTimersByTimeAsync(5000)
     expect(done).not.toHaveBeenCalled()
-    expect(stored.token).toBe('OLD')
+    relaunch.mockClear()
+  })
+
+  it('calls in flight with the same expired token end the session once, toast once, relaunch once', async () => {
+    vi.useFakeTimers()
+    stored.token = 'OLD'
+    ui.toast.mockClear()
+    let answerAll!: () => void
+    const gate = new Promise<void>((r) => (answerAll = r))
+    reply = () => gate.then(() => ({ statusCode: 401, data: { code: 401, msg: '', data: null } }))
+    for (let i = 0; i < 3; i++) void request('api/user/index')
+    answerAll()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ui.toast).toHaveBeenCalledTimes(1)
+    expect(relaunch).toHaveBeenCalledTimes(1)
+    relaunch.mockClear()
+  })
+
+  it('a late refusal of an old token leaves a newer sign-in alone', async () => {
+    vi.useFakeTimers()
+    stored.token = 'OLD'
+    ui.toast.mockClear()
+    let late!: () => void
+    reply = () => new Promise((r) => (late = () => r({ statusCode: 401, data: { code: 401 } })))
+    const done = vi.fn()
+    request('api/user/index').then(done)
+    stored.token = 'NEW'
+    late()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stored.token).toBe('NEW')
+    expect(ui.toast).not.toHaveBeenCalled()
+    expect(relaunch).not.toHaveBeenCalled()
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('signed out, a 401 still sends the driver to sign in', async () => {
+    vi.useFakeTimers()
+    answer(401, '')
+    void request('api/user/index')
+    await vi.advanceTimersByTimeAsync(600)
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
     relaunch.mockClear()
   })
 })
@@ -162,5 +219,17 @@ describe('failMsg', () => {
     ['<html>', '兜底'],
   ])('%j → %s', (error, text) => {
     expect(failMsg(error, '兜底')).toBe(text)
+  })
+})
+
+describe('failReason', () => {
+  it.each([
+    [{ code: 0, msg: '验证码错误' }, '验证码错误'],
+    [{ errMsg: 'request:fail timeout' }, '网络不可用，请检查网络'],
+    [{ code: 0, msg: '', errMsg: 'x' }, '兜底'],
+    [{}, '兜底'],
+    ['<html>', '兜底'],
+  ])('%j → %s', (error, text) => {
+    expect(failReason(error, '兜底')).toBe(text)
   })
 })

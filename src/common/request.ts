@@ -6,6 +6,8 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { pageStack } from '@/shell/navigator'
+import { dropFirstScreen } from '@/shell/startup'
+import { useUserStore } from '@/store/modules/user'
 import type { Envelope } from '@/api/envelope'
 import type { ApiPath, ReplyOf, SendOf } from '@/api/paths'
 import { uploadFields, type UploadPath } from '@/api/uploads'
@@ -43,12 +45,39 @@ export function failMsg(error: Failure, fallback = ''): string {
   return fallback
 }
 
+export const NO_NETWORK_TEXT = '网络不可用，请检查网络'
+
+/** Whether no reply arrived at all (no network, time-out, a transfer broken off). */
+export function noReply(error: Failure): boolean {
+  return isObject(error) && typeof error.errMsg === 'string' && !('code' in error)
+}
+
+/**
+ * What to tell the driver about a failure: the service's `msg`; without one, that the
+ * network is missing when no reply came, else the caller's own text.
+ */
+export function failReason(error: Failure, fallback: string): string {
+  return failMsg(error) || (noReply(error) ? NO_NETWORK_TEXT : fallback)
+}
+
 function isObject(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
-function expired() {
-  // The stored token stays; the next successful sign-in replaces it.
+/** A reply for a token the app no longer holds: that session was ended (or replaced) already. */
+function stale(sentToken: string): boolean {
+  return sentToken !== '' && sentToken !== storedToken()
+}
+
+function expired(sentToken: string) {
+  // Several calls in flight meet the same expiry; only the first ends the session, and a late
+  // refusal of an old token never signs out a driver who has signed in again since.
+  if (stale(sentToken)) return
+  // The session store forgets the token (and the record) before the sign-in page opens:
+  // closing that page then lands on the home tab signed out, not on the same refusal again.
+  if (sentToken) useUserStore().OUTL_LOGIN()
+  // The service's picture of the home tab would hide the toast and the sign-in page.
+  dropFirstScreen()
   toast('登录过期')
   setTimeout(() => {
     pageStack.relaunch(EXPIRED_TARGET).catch(() => {})
@@ -101,7 +130,8 @@ export function request<P extends ApiPath>(
       loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
-    return transfer(path, params, { token: storedToken() }, timeout).then(
+    const token = storedToken()
+    return transfer(path, params, { token }, timeout).then(
       (reply): Promise<R> | R => {
         hideLoading()
         const body = reply.data
@@ -109,7 +139,7 @@ export function request<P extends ApiPath>(
           return { ok: true, value: body as Envelope<ReplyOf<P>> }
         }
         if (reply.statusCode === 401 || (isObject(body) && body.code === 401)) {
-          expired()
+          expired(token)
           return new Promise<never>(() => {})
         }
         const error: Failure = body === '' || body == null ? {} : (body as Failure)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_MAX_MS, noteFirstScreen, releaseFirstScreen } from './startup'
+import { FIRST_SCREEN_MAX_MS, dropFirstScreen, noteFirstScreen, releaseFirstScreen } from './startup'
 
 const cards = (n: number) =>
   Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
@@ -89,6 +89,21 @@ describe('releaseFirstScreen', () => {
 
   it('does nothing for a page sent without the picture', async () => {
     document.body.innerHTML = '<div id="app"></div>'
+    await expect(releaseFirstScreen('/pages/home')).resolves.toBeUndefined()
+  })
+
+  it('is dropped at once, while waiting for cards or before its release began', async () => {
+    const done = releaseFirstScreen('/pages/home')
+    dropFirstScreen()
+    expect(gone()).toBe(true)
+    await done
+    // The cards that would have released it change nothing any more.
+    document.getElementById('app')!.innerHTML = cards(3)
+    await frames()
+
+    document.body.innerHTML = `<div id="app"></div><div id="first-screen">${cards(1)}</div>`
+    dropFirstScreen()
+    expect(gone()).toBe(true)
     await expect(releaseFirstScreen('/pages/home')).resolves.toBeUndefined()
   })
 })

@@ -27,6 +27,11 @@ export interface StartUp {
 /** Runs start-up: call it before the app changes anything on the page. */
 export function startUp({ launch, firstUrl }: StartUp): void {
   noteFirstScreen()
+  // The picture is of the home tab only: any other page (the sign-in page after an expired
+  // login, a page opened meanwhile) is shown at once, never under it.
+  pageStack.onMove(({ to }) => {
+    if (to.route.path !== HOME) dropFirstScreen()
+  })
   const launched = nextTask().then(launch)
   const mounted = launched.then(async (app) => {
     await nextTask()
@@ -139,6 +144,15 @@ function measure(cover: Element, doc: Document): Noted {
   return { cover, wanted, banner: !!cover.querySelector('.home__banner') }
 }
 
+/** Takes the picture away while its release waits for the home tab's cards. */
+let removeWaiting: (() => void) | null = null
+
+/** Takes the picture away at once: nothing the app shows may stay hidden under it. */
+export function dropFirstScreen(doc: Document = document): void {
+  if (removeWaiting) removeWaiting()
+  else doc.getElementById(FIRST_SCREEN_ID)?.remove()
+}
+
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
   const cover = doc.getElementById(FIRST_SCREEN_ID)
@@ -146,12 +160,14 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
   if (!cover) return Promise.resolve()
   return new Promise<void>((resolve) => {
     let done = false
+    removeWaiting = remove
     const observer = new MutationObserver(() => check())
     const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
     const onTouch = () => remove()
     function remove() {
       if (done) return
       done = true
+      if (removeWaiting === remove) removeWaiting = null
       observer.disconnect()
       clearTimeout(timer)
       doc.removeEventListener('pointerdown', onTouch, true)

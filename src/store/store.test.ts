@@ -66,3 +66,27 @@ describe('user store', () => {
     expect(user.userInfo).toEqual(record)
   })
 })
+
+describe('common store', () => {
+  it('loadConfig asks once for a missing configuration and keeps what it gets', async () => {
+    setActivePinia(createPinia())
+    const common = useCommonStore()
+    const config = { login_after: { name: 'Vantrel司机', logo: '/l.png' } }
+    req.result = { ok: true, value: { code: 1, msg: '', data: config } }
+    await Promise.all([common.loadConfig(), common.loadConfig()])
+    expect(req.calls).toEqual([{ url: 'api/common/new_init' }])
+    expect(common.configData).toEqual(config)
+    await common.loadConfig()
+    expect(req.calls).toHaveLength(1)
+  })
+
+  it('loadConfig after a failure asks again next time', async () => {
+    setActivePinia(createPinia())
+    const common = useCommonStore()
+    req.result = { ok: false, error: {} }
+    await common.loadConfig()
+    await common.loadConfig()
+    expect(req.calls).toHaveLength(2)
+    expect(common.configData).toEqual({})
+  })
+})

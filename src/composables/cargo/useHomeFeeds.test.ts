@@ -26,8 +26,8 @@ vi.mock('@/common/ui', () => ({
   }),
   toast: vi.fn((t: string) => toasts.push(t)),
 }))
-vi.mock('@/common/request', () => ({
-  failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+vi.mock('@/common/request', async (original) => ({
+  ...(await original<typeof import('@/common/request')>()),
   request: vi.fn(async (url: string, data: Record<string, unknown>) => {
     const o = { url, data }
     sent.push({ url: o.url, data: o.data })
@@ -115,5 +115,23 @@ describe('home feeds', () => {
     f.more()
     await flush()
     expect([f.isMore.value, sent.length]).toEqual([false, 1])
+  })
+
+  it.each([
+    ['no reply at all', { errMsg: 'request:fail net::ERR_INTERNET_DISCONNECTED' }, '网络不可用，请检查网络'],
+    ['a refusal', { code: 0, msg: '服务繁忙' }, '服务繁忙'],
+    ['a broken reply', '<html>502</html>', '刷新失败，请稍后重试'],
+  ])('a pull-down refresh that fails says why (%s) and keeps the list', async (_n, error, text) => {
+    const f = useHomeFeeds()
+    await f.getList()
+    reply = () => ({ ok: false, error })
+    f.refresh()
+    await flush()
+    expect(toasts).toEqual([text])
+    expect(f.list.value).toHaveLength(1)
+    // Only the pull says so: a failed next page stays quiet, as before.
+    f.more()
+    await flush()
+    expect(toasts).toHaveLength(1)
   })
 })

@@ -1,9 +1,10 @@
 // The home page's two feeds. They share one list, one page number and one "more" flag: the
 // latest feed sends the bar's filter, the nearby feed the held position and its own filter.
-// A failed nearby load empties the list and says why; a failed latest load changes nothing.
+// A failed nearby load empties the list and says why; a failed latest load changes nothing,
+// and says why only when the driver pulled for it (else the list would look fresh).
 import { ref, shallowRef } from 'vue'
 import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
-import { failMsg, request } from '@/common/request'
+import { failMsg, failReason, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
@@ -23,12 +24,16 @@ export function useHomeFeeds() {
   const selectData = shallowRef<NewselectFilter | Record<string, never>>({})
   const dwSelectData = shallowRef<DwselectFilter>({ distance: 1 })
   let feed: Feed = 'latest'
+  /** A pull-down refresh of the latest feed is on its way. */
+  let pulling = false
 
   const paging = usePaging<CargoRecord>({
     fetch: async (page) => {
       const asked = feed
       if (asked === 'latest') {
-        return request('api/Cargo/getNewCargoList', { ...selectData.value, page }, { loadingTip: '加载中' })
+        const res = await request('api/Cargo/getNewCargoList', { ...selectData.value, page }, { loadingTip: '加载中' })
+        if (!res.ok && pulling) toast(failReason(res.error, '刷新失败，请稍后重试'))
+        return res
       }
       const at = common.locationData
       const res = await request('api/Cargo/getNearbyCargoList', { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value }, { loadingTip: '加载中' })
@@ -106,8 +111,12 @@ export function useHomeFeeds() {
   }
 
   function refresh() {
-    if (tabIndex.value === 0) void restartFeed('latest')
-    else void changeNearTab()
+    if (tabIndex.value !== 0) {
+      void changeNearTab()
+      return
+    }
+    pulling = true
+    void restartFeed('latest').finally(() => (pulling = false))
   }
   function more() {
     if (tabIndex.value === 0) void getList()

@@ -1,9 +1,11 @@
 import type { Position } from '../types'
+import { onFirstUse } from '../firstUse'
 
 export const FIX_TIMEOUT_MS = 10000
 
 // The grid conversion is loaded on the first fix, not with the start-up code.
-const converting = () => import('./gcj02').then((m) => m.toGcj02)
+const gridCode = onFirstUse(() => import('./gcj02'))
+const converting = () => gridCode().then((m) => m.toGcj02)
 
 function reason(err: GeolocationPositionError): string {
   if (err.code === err.PERMISSION_DENIED) return 'auth deny'

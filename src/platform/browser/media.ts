@@ -1,4 +1,9 @@
 import type { MediaService, PickedFile, PlatformError } from '../types'
+import { showToast } from 'vant/es/toast'
+import { onFirstUse } from '../firstUse'
+
+// The viewer is fetched on the first preview rather than with the start-up code.
+const previewCode = onFirstUse(() => import('./imagePreview'))
 
 // Pickers hand out object URLs as local paths; uploads and saves need the File behind them.
 const picked = new Map<string, File>()
@@ -60,9 +65,12 @@ export function createBrowserMedia(): MediaService {
       return register(file)
     },
     previewImage(urls, current) {
-      import('./imagePreview').then(
+      previewCode().then(
         (m) => m.openPreview(urls, current),
-        (err) => console.error('图片预览加载失败', err),
+        (err) => {
+          console.error('图片预览加载失败', err)
+          showToast('图片预览加载失败，请检查网络后重试')
+        },
       )
     },
     async saveImageToAlbum(urlOrPath) {

@@ -1,22 +1,11 @@
 import { recordEvent } from './hooks'
-
-/** A cover is on its way (its code is still loading): a second exit adds no second one. */
-let covering = false
+// With the start-up files, like the no-network page: the app must be able to end without a
+// network, and a cover fetched on first use could fail exactly then.
+import { showExitCover } from './exitCover'
 
 /** Ending the app: the page is covered, and "重新打开" starts the app afresh at its entry page. */
 export function simExit(): void {
   recordEvent({ type: 'exit' })
-  if (covering || document.querySelector('[data-sim-exit]')) return
-  covering = true
-  // The cover's code is loaded when it is first needed.
-  void import('./exitCover').then(
-    (m) => {
-      covering = false
-      m.showExitCover()
-    },
-    (err) => {
-      covering = false
-      console.error('exit cover failed to load', err)
-    },
-  )
+  if (document.querySelector('[data-sim-exit]')) return
+  showExitCover()
 }

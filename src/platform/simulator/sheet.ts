@@ -1,4 +1,9 @@
 import { simHooks, type SimAuto } from './hooks'
+import { showToast } from 'vant/es/toast'
+import { onFirstUse } from '../firstUse'
+
+// The sheet's own code is loaded on the first sheet, not with the start-up code.
+const sheetCode = onFirstUse(() => import('./sheetUi'))
 
 export interface SimChoice<T> {
   label: string
@@ -33,6 +38,13 @@ export function simulate<T>(req: SimRequest<T>): Promise<T> {
       return Promise.resolve(choice.value)
     }
   }
-  // The sheet's own code is loaded on the first sheet, not with the start-up code.
-  return import('./sheetUi').then(({ showSheet }) => new Promise<T>((resolve) => showSheet(req, resolve)))
+  return sheetCode().then(
+    ({ showSheet }) => new Promise<T>((resolve) => showSheet(req, resolve)),
+    (err: unknown) => {
+      // Weak signal: say so, and let the caller treat it as a failed step; the next try fetches again.
+      console.error('simulator sheet failed to load', err)
+      showToast('模拟器加载失败，请检查网络后重试')
+      throw { errMsg: 'simulator: sheet failed to load' }
+    },
+  )
 }

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import type { PlatformName } from '@/platform/types'
 import type { ServerConfig } from '@/api/common'
+import { request } from '@/common/request'
 
 export interface HeldLocation {
   lat: number
@@ -25,6 +26,20 @@ export const useCommonStore = defineStore('common', () => {
   function SET_LOCATION(value: HeldLocation) {
     location.value = value
   }
+  let asking: Promise<void> | null = null
+  /**
+   * Asks for the server configuration unless it is here (or on its way) already: for pages
+   * that show its pictures and name without the home page having loaded it first.
+   */
+  function loadConfig(): Promise<void> {
+    if (config.value?.login_after) return Promise.resolve()
+    asking ??= request('api/common/new_init')
+      .then((res) => {
+        if (res.ok) SAVE_CONFIG(res.value.data)
+      })
+      .finally(() => (asking = null))
+    return asking
+  }
 
   return {
     config,
@@ -35,6 +50,7 @@ export const useCommonStore = defineStore('common', () => {
     SAVE_CONFIG,
     SET_PHONE_MODEL,
     SET_LOCATION,
+    loadConfig,
     setConfig: SAVE_CONFIG,
     setPhoneModel: SET_PHONE_MODEL,
     setLocation: SET_LOCATION,
