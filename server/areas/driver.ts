@@ -42,7 +42,6 @@ const FEEDBACK_MIN = 10
 const FEEDBACK_MAX = 150
 const FEEDBACK_IMAGES_MAX = 9
 const FEEDBACK_TYPES = new Set([1, 2, 3])
-const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
 const chars = (s: string) => [...s].length
 
@@ -111,7 +110,6 @@ function editProfile(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/editUse
     const nickname = params.nickname
     if (!nickname) throw new Refusal('请输入您的昵称')
     if (chars(nickname) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
-    if (CONTROL_RE.test(nickname)) throw new Refusal('昵称含有不支持的字符')
     changes.nickname = nickname
   }
   if (params.avatar !== undefined) {

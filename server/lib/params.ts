@@ -4,6 +4,7 @@
 // sees the body, and the refusal texts the drivers read are chosen here after it.
 import type { FastifySchemaValidationError } from 'fastify'
 import { Refusal, type Params } from './reply'
+import { UNSUPPORTED_CHARS, hasUnsupportedChars, type TextKind } from '../../src/api/text'
 
 /** The parts of a parameter's schema read here (see PARAM_ANNOTATIONS in src/api/schema.ts). */
 interface ParamSchema {
@@ -12,6 +13,8 @@ interface ParamSchema {
   missing?: string
   /** A text taken as sent, not trimmed. */
   raw?: boolean
+  /** Which characters the text may carry; 'line' by default. */
+  kind?: TextKind
 }
 
 interface ObjectSchema {
@@ -42,7 +45,12 @@ export function normalise(schema: ObjectSchema, body: unknown): Params {
     if (prop.raw && v !== null && typeof v !== 'string') throw new Refusal(WRONG_FORMAT)
     if (typeof v === 'string') {
       if (LONE_SURROGATE_RE.test(v)) throw new Refusal(WRONG_FORMAT)
-      if (!prop.raw) v = v.trim()
+      if (!prop.raw) {
+        const trimmed = v.trim()
+        // Control, zero-width and bidirectional characters (a raw text's own rule is its handler's).
+        if (hasUnsupportedChars(trimmed, prop.kind ?? 'line')) throw new Refusal(UNSUPPORTED_CHARS)
+        v = trimmed
+      }
     }
     if (v === null || (v === '' && prop.type !== 'string')) {
       delete out[name]

@@ -2,6 +2,7 @@
 // app.ts turns both into the envelope. API parameters are read through their schemas
 // (src/api/paths.ts, lib/params.ts); the readers below serve only the routes outside the app's
 // contract, which carry no schema: the test and simulator routes and the operator console's.
+import { UNSUPPORTED_CHARS, hasUnsupportedChars, type TextKind } from '../../src/api/text'
 
 /** A refusal the driver should read: answered as `code` 0 with this `msg`. */
 export class Refusal extends Error {
@@ -46,14 +47,19 @@ const MAX_TEXT = 2000
 // Half of a UTF-16 pair on its own: no keyboard makes it, and stored it turns into "�".
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-/** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
-export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
+/**
+ * A text parameter: trimmed; numbers are accepted as their text; anything else is refused.
+ * It is one line (`kind` 'line') unless the call says it comes from a multi-line box: control,
+ * zero-width and bidirectional characters are refused (src/api/text.ts).
+ */
+export function text(p: Params, name: string, opts: { max?: number; required?: string; kind?: TextKind } = {}): string {
   const raw = p[name]
   let v = ''
   if (typeof raw === 'string') v = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw)
   else if (raw !== undefined && raw !== null) throw new Refusal('参数格式不正确')
   if (LONE_SURROGATE_RE.test(v)) throw new Refusal('参数格式不正确')
+  if (hasUnsupportedChars(v, opts.kind ?? 'line')) throw new Refusal(UNSUPPORTED_CHARS)
   if (!v && opts.required) throw new Refusal(opts.required)
   if (v.length > (opts.max ?? MAX_TEXT)) throw new Refusal('输入内容过长')
   return v

@@ -123,6 +123,8 @@ export const apiPaths = {
   'api/user/register': path(RegisterParams, RegisterReply),
   'api/user/resetpwd': path(ResetPwdParams, NoData()),
   'api/user/AppBindmobile': path(BindMobileParams, BindMobileReply),
+  // Ends the token's session; an unknown or expired token is signed out too, never 401.
+  'api/user/logout': path(NoParams(), NoData()),
 
   // the frame: configuration, the driver's record, the area tree, the upload
   'api/common/new_init': path(NoParams(), ServerConfig),

@@ -3,15 +3,17 @@
 // app takes its types from them. This module is plain TypeScript with no app imports, so the
 // service, the unit tests and the browser tests load it as it is.
 import { Type, type Static, type TSchema } from 'typebox'
+import type { TextKind } from './text'
 
 export { Type, type Static, type TSchema }
 
 /**
  * Annotations the service reads beside JSON Schema's own keywords:
  * - `missing`: the refusal when the parameter is absent or empty (after trimming);
- * - `raw`: a text taken exactly as sent, not trimmed (passwords: spaces are part of them).
+ * - `raw`: a text taken exactly as sent, not trimmed (passwords: spaces are part of them);
+ * - `kind`: which characters the text may carry (./text.ts): 'line' unless it says otherwise.
  */
-export const PARAM_ANNOTATIONS = ['missing', 'raw'] as const
+export const PARAM_ANNOTATIONS = ['missing', 'raw', 'kind'] as const
 
 /** Longest text a parameter may hold unless its schema says otherwise. */
 export const TEXT_MAX = 2000
@@ -20,11 +22,12 @@ export const TEXT_MAX = 2000
  * An optional text parameter: trimmed, numbers accepted as their text, over `max` refused
  * with "输入内容过长". Absent, empty and null all read as no value.
  */
-export const Text = (max = TEXT_MAX) => Type.Optional(Type.String({ maxLength: max }))
+export const Text = (max = TEXT_MAX, kind?: TextKind) =>
+  Type.Optional(Type.String({ maxLength: max, ...(kind ? { kind } : {}) }))
 
 /** A text parameter that must be given: absent or empty after trimming is refused with `missing`. */
-export const Needed = (missing: string, max = TEXT_MAX) =>
-  Type.String({ minLength: 1, maxLength: max, missing })
+export const Needed = (missing: string, max = TEXT_MAX, kind?: TextKind) =>
+  Type.String({ minLength: 1, maxLength: max, missing, ...(kind ? { kind } : {}) })
 
 /** A whole-number parameter (numbers or numeric texts); absent, '' and null read as no value. */
 export const Int = (o: { minimum?: number; maximum?: number } = {}) =>

@@ -17,3 +17,9 @@ export const UserRecord = Type.Object({
 export type UserRecord = Static<typeof UserRecord>
 
 export const UserIndexReply = Type.Object({ userinfo: UserRecord })
+
+/**
+ * "api/user/logout": ends the session of the token sent in the header; no parameters, `data`
+ * null. A token already unknown or expired is answered as signed out too, never with 401.
+ */
+export type LogoutReply = null
