@@ -56,6 +56,13 @@ describe('parameters', () => {
       0,
       '参数格式不正确',
     ],
+    [
+      'a one-line text with a bidirectional control',
+      'api/Cargo/getNewCargoList',
+      { k_province: 'a\u202eb' },
+      0,
+      '输入内容包含不支持的字符',
+    ],
     ['a missing text with its own message', 'api/sms/send', { event: 'register' }, 0, '请输入手机号'],
     ['a text of spaces is missing', 'api/sms/send', { mobile: '   ', event: 'register' }, 0, '请输入手机号'],
     [
