@@ -4,7 +4,7 @@
 import { expect, test } from '../support/fixtures'
 import type { Route } from '@playwright/test'
 import { frames, sessionOf, topRoute, waitForRoute } from '../support/harness'
-import { NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { NOT_WALKED, routeTable, listProblems, routeUrl } from './support/apiMap'
 import { record } from './support/figures'
 import { dismissOverlays, stillNavigable, trackApi, visit } from './support/walk'
 import { fail, faultable, loadingShown, start } from './support/net'
@@ -23,7 +23,7 @@ const picked = Object.entries(PICKED_FORMS)
 const facts = { pages: pages.length, forms: forms.length + picked.length }
 
 test('the walks cover every built page and every form', () => {
-  expect(routeTableProblems(routes)).toEqual([])
+  expect(listProblems(routes)).toEqual([])
   expect(pages.length).toBeGreaterThan(0)
   // A form whose page went away (or is still a stand-in) would drop out of the checks silently.
   expect(FORMS.filter((f) => !forms.some((x) => x.route === f))).toEqual([])

@@ -3,7 +3,7 @@
 // never shows in an address, the log or on screen; logout keeps only the keys it should.
 import { expect, test } from '../support/fixtures'
 import { sessionOf, waitForRoute } from '../support/harness'
-import { NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { NOT_WALKED, routeTable, listProblems, routeUrl } from './support/apiMap'
 import { record } from './support/figures'
 import { dismissOverlays, trackApi, visit } from './support/walk'
 
@@ -35,7 +35,7 @@ test.describe('content security policy', () => {
 test.describe('every built page under the policy, signed in', () => {
   test('runs without a violation and never shows the token', async ({ service, phone }) => {
     test.setTimeout(240_000)
-    expect(routeTableProblems(routes)).toEqual([])
+    expect(listProblems(routes)).toEqual([])
     expect(built.length).toBeGreaterThan(0)
     const { token } = await sessionOf(service, ...MEMBER)
     const { context, page, errors } = await phone({ store: { token, is_address: 1, CallPhone: true } })

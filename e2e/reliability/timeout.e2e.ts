@@ -4,7 +4,7 @@
 import { expect, test } from '../support/fixtures'
 import type { Request } from '@playwright/test'
 import { frames, sessionOf, waitForRoute } from '../support/harness'
-import { NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { NOT_WALKED, routeTable, listProblems, routeUrl } from './support/apiMap'
 import { record } from './support/figures'
 import { fail, faultable, loadingShown, start } from './support/net'
 import { stillNavigable, trackApi, visit } from './support/walk'
@@ -17,7 +17,7 @@ const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 const pages = built.map((r) => ({ route: r.path, url: routeUrl(r.path), isTab: r.isTabBar }))
 
 test('the time-outs are tried on every built page', () => {
-  expect(routeTableProblems(routes)).toEqual([])
+  expect(listProblems(routes)).toEqual([])
   expect(pages.length).toBeGreaterThan(0)
 })
 

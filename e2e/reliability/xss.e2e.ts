@@ -8,7 +8,7 @@
 import { expect, test } from '../support/fixtures'
 import type { Page, Route } from '@playwright/test'
 import { frames, sessionOf, waitForRoute } from '../support/harness'
-import { EXTRA_VISITS, NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './support/apiMap'
+import { EXTRA_VISITS, NOT_WALKED, routeTable, listProblems, routeUrl } from './support/apiMap'
 import { record } from './support/figures'
 import { FALLBACK } from './support/shapes'
 import { trackApi, visit } from './support/walk'
@@ -68,7 +68,7 @@ const places = [
 const PER_STRING = 4
 
 test('the hostile content reaches every built page', () => {
-  expect(routeTableProblems(routes)).toEqual([])
+  expect(listProblems(routes)).toEqual([])
   expect(places.length).toBeGreaterThan(0)
   expect(XSS.length).toBeGreaterThanOrEqual(50)
   // The pages that show service text are all walked, the agreement page by its link.

@@ -6,7 +6,7 @@ import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Settings } from '../config'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, text } from '../lib/reply'
+import { Refusal, int, paged, text } from '../lib/reply'
 
 export const NOTICES_PER_PAGE = 10
 export const NEWS_PER_PAGE = 10
@@ -132,13 +132,13 @@ export const notices: Area = {
     newsSeeds(ctx.settings).forEach((n, i) => putNews.run(n.title, n.content, now - i * 86_400_000))
   },
   routes(api, ctx) {
-    api.open('api/index/getAfficheList', ({ params }) => noticePage(ctx, page(params)))
+    api.open('api/index/getAfficheList', ({ params }) => noticePage(ctx, params.page ?? 1))
 
     // With `page`: one page of system messages (a plain list, empty past the end).
     // Without: the entry page's overview, the newest notice and the newest message.
     api.open('api/index/newslist', ({ params }): NewsRecord[] | NewsOverview => {
-      if (params.page !== undefined && params.page !== null && params.page !== '') {
-        const pageNo = page(params)
+      if (params.page !== undefined) {
+        const pageNo = params.page
         const rows = ctx.db
           .prepare(
             'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
@@ -160,7 +160,7 @@ export const notices: Area = {
     })
 
     api.open('api/index/newsdetail', ({ params }): NewsDetail => {
-      const id = int(params, 'id', 0, { min: 0 })
+      const id = params.id ?? 0
       if (!id) throw new Refusal('缺少消息编号')
       const row = ctx.db
         .prepare('SELECT id, title, content, createtime FROM news WHERE id = ? AND status = 1')

@@ -8,7 +8,7 @@ vi.mock('@/platform', () => ({
     log: { info: () => {}, error: () => {} },
   },
 }))
-vi.mock('@/common/request', () => ({ request: (o: unknown) => request(o) }))
+vi.mock('@/common/request', () => ({ request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }) }))
 
 const { useShareAndLog } = await import('./useShareAndLog')
 const { posterState } = await import('./useSharePoster')

@@ -2,7 +2,7 @@
 import type { Route } from '@playwright/test'
 import { expect, test, type OpenPhone } from '../../support/fixtures'
 import { sessionOf, signIn, topRoute, type Service } from '../../support/harness'
-import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeTableProblems, routeUrl } from './apiMap'
+import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, listProblems, routeUrl } from './apiMap'
 import { record } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
 import { junkShown, stillNavigable, trackApi, visit } from './walk'
@@ -106,7 +106,9 @@ export function malformedSuite(slice: number, slices: number) {
   }
 
   test(`share ${slice + 1} of ${slices} has pages and scripted calls to try`, () => {
-    expect(routeTableProblems(routes)).toEqual([])
+    // Every route and every API path taken from the code.
+    expect(listProblems(routes, uses)).toEqual([])
+    expect(built.length).toBeGreaterThan(0)
     expect(visits.length).toBeGreaterThan(0)
     expect(scripts.length).toBeGreaterThan(0)
     // Every script drives a page that is there, for a path the app still calls.

@@ -11,10 +11,13 @@ const calls = vi.hoisted(() => ({
 }))
 vi.mock('@/platform', () => ({ platform: { store: { get: () => '', set: () => {}, remove: () => {} } } }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (
-    calls.requests.push(o),
-    Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)
-  ),
+  request: (url: string, data?: unknown, opts?: object) => {
+    const o = { url, data, ...opts }
+    return (
+      calls.requests.push(o),
+      Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)
+    )
+  },
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => calls.toasts.push(t) }))

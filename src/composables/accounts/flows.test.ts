@@ -32,7 +32,10 @@ const svc = vi.hoisted(() => ({
   answer: (_u: string): unknown => null,
 }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (svc.calls.push(o), Promise.resolve(svc.answer(o.url))),
+  request: (url: string, data?: Record<string, unknown>, opts?: object) => {
+    const o = { url, data, ...opts }
+    return (svc.calls.push(o), Promise.resolve(svc.answer(o.url)))
+  },
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))
