@@ -233,8 +233,12 @@ export const core: Area = {
 
     api.open('api/ajax/area', () => areaTree(ctx))
 
-    api.open('api/index/getArea', ({ params }) =>
-      ctx.db.prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort').all(params.pid ?? 0) as AreaLevelRow[],
+    api.open(
+      'api/index/getArea',
+      ({ params }) =>
+        ctx.db
+          .prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort')
+          .all(params.pid ?? 0) as AreaLevelRow[],
     )
 
     // The test harness signs a driver in directly: { mobile, vip_days? } → token.

@@ -112,7 +112,12 @@ export function rewardInviter(ctx: Ctx, user: UserRow) {
     .run(Math.max(inviter.vip_expires, now) + days * DAY_MS, inviter.id)
 }
 
-function editProfile(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/editUserInfo'>, full: (p: string) => string) {
+function editProfile(
+  ctx: Ctx,
+  user: UserRow,
+  params: ParamsOf<'api/user/editUserInfo'>,
+  full: (p: string) => string,
+) {
   const changes: { nickname?: string; avatar?: string } = {}
   // Each field is optional, but one that is sent must not be empty.
   if (params.nickname !== undefined) {
@@ -138,7 +143,12 @@ function editProfile(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/editUse
   return replied({ userinfo: userRecord(ctx, userById(ctx, user.id)!, full) }, '修改成功')
 }
 
-function submitCertification(ctx: Ctx, user: UserRow, params: ParamsOf<'api/driver/submit'>, full: (p: string) => string) {
+function submitCertification(
+  ctx: Ctx,
+  user: UserRow,
+  params: ParamsOf<'api/driver/submit'>,
+  full: (p: string) => string,
+) {
   const existing = certOf(ctx, user.id)
   if (existing?.status === CERT_PASSED) throw new Refusal('您已通过司机认证，无需重复提交')
   const name = params.name
@@ -191,7 +201,12 @@ function submitCertification(ctx: Ctx, user: UserRow, params: ParamsOf<'api/driv
   return replied(null, '提交成功，请等待平台审核')
 }
 
-function sendFeedback(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/feedback'>, full: (p: string) => string) {
+function sendFeedback(
+  ctx: Ctx,
+  user: UserRow,
+  params: ParamsOf<'api/user/feedback'>,
+  full: (p: string) => string,
+) {
   const type = params.type ?? 0
   if (!FEEDBACK_TYPES.has(type)) throw new Refusal('请选择意见类型')
   const content = params.content

@@ -69,4 +69,8 @@ export const BeianReply = Type.Object({ beian: Nullable(BeianContact) })
 export type BeianReply = Static<typeof BeianReply>
 
 /** "api/user/feedback": `type` 1 "界面", 2 "功能", 3 "其他"; full picture addresses joined by ",". */
-export const FeedbackParams = Params({ type: Int(), content: Needed('请输入内容', 2000, 'multiline'), images: Text(5000) })
+export const FeedbackParams = Params({
+  type: Int(),
+  content: Needed('请输入内容', 2000, 'multiline'),
+  images: Text(5000),
+})

@@ -74,7 +74,11 @@ export const WechatPayOrder = Type.Object({
 export type WechatPayOrder = Static<typeof WechatPayOrder>
 
 /** Alipay: the signed order string the app's Alipay SDK takes. */
-export const AlipayOrder = Type.Object({ ...orderBase, pay_type: Type.Literal('alipay'), order_string: Type.String() })
+export const AlipayOrder = Type.Object({
+  ...orderBase,
+  pay_type: Type.Literal('alipay'),
+  order_string: Type.String(),
+})
 export type AlipayOrder = Static<typeof AlipayOrder>
 
 /** Apple in-app purchase: the product to buy and the token (`appAccountToken`) naming the order. */
@@ -104,7 +108,12 @@ export type VipAppleVerifyParams = Static<typeof VipAppleVerifyParams>
 /** `data` of "api/vip/query" and "api/vip/apple_verify". */
 export const VipOrderState = Type.Object({
   order_no: Type.String(),
-  status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('expired'), Type.Literal('refunded')]),
+  status: Type.Union([
+    Type.Literal('pending'),
+    Type.Literal('paid'),
+    Type.Literal('expired'),
+    Type.Literal('refunded'),
+  ]),
   /** The membership's end after this order, when paid ("YYYY-MM-DD HH:mm"). */
   expiredtime: Type.Optional(Type.String()),
 })

@@ -8,7 +8,9 @@ vi.mock('@/platform', () => ({
     log: { info: () => {}, error: () => {} },
   },
 }))
-vi.mock('@/common/request', () => ({ request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }) }))
+vi.mock('@/common/request', () => ({
+  request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
+}))
 
 const { useShareAndLog } = await import('./useShareAndLog')
 const { posterState } = await import('./useSharePoster')

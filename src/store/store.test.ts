@@ -14,8 +14,10 @@ vi.mock('@/platform', () => ({
 const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
 // Each call is kept with the token stored when it started: the token header is read then.
 vi.mock('@/common/request', () => ({
-  request: (url: string, data?: unknown) =>
-    (req.calls.push({ url, ...(data === undefined ? {} : { data }), tokenAtCall: stored.token }), Promise.resolve(req.result)),
+  request: (url: string, data?: unknown) => (
+    req.calls.push({ url, ...(data === undefined ? {} : { data }), tokenAtCall: stored.token }),
+    Promise.resolve(req.result)
+  ),
 }))
 
 const { useUserStore, useCommonStore } = await import('./index')

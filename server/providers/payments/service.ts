@@ -101,7 +101,11 @@ export function queryOrder(ctx: Ctx, user: UserRow, params: ParamsOf<'api/vip/qu
 }
 
 /** "api/vip/apple_verify": the signed transaction StoreKit gave the app for this order. */
-export function appleVerify(ctx: Ctx, user: UserRow, params: ParamsOf<'api/vip/apple_verify'>): AfterCommit<Settled> {
+export function appleVerify(
+  ctx: Ctx,
+  user: UserRow,
+  params: ParamsOf<'api/vip/apple_verify'>,
+): AfterCommit<Settled> {
   const order = ownOrder(ctx, user, params.order_no, 'appleiap')
   const signed = params.signed_transaction
   return afterCommit(async () => {

@@ -31,12 +31,20 @@ export function useHomeFeeds() {
     fetch: async (page) => {
       const asked = feed
       if (asked === 'latest') {
-        const res = await request('api/Cargo/getNewCargoList', { ...selectData.value, page }, { loadingTip: '加载中' })
+        const res = await request(
+          'api/Cargo/getNewCargoList',
+          { ...selectData.value, page },
+          { loadingTip: '加载中' },
+        )
         if (!res.ok && pulling) toast(failReason(res.error, '刷新失败，请稍后重试'))
         return res
       }
       const at = common.locationData
-      const res = await request('api/Cargo/getNearbyCargoList', { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value }, { loadingTip: '加载中' })
+      const res = await request(
+        'api/Cargo/getNearbyCargoList',
+        { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value },
+        { loadingTip: '加载中' },
+      )
       if (!res.ok) {
         paging.list.value = []
         toast(failMsg(res.error, '货源加载失败'))
