@@ -18,6 +18,7 @@ import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
+import { consoleContentTables } from './console/content'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -63,4 +64,9 @@ export const MIGRATIONS: readonly Migration[] = [
     up: orderPayments,
   },
   { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 6,
+    name: 'console: an order for notices and articles, the agreements\' history, hidden points and handled feedback',
+    up: consoleContentTables,
+  },
 ]
