@@ -150,9 +150,9 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table}${w}`).get(...args) as { n: number }).n
-    // The order the app shows them in: larger weigh first, then newest.
+    // The order the app shows them in (larger weigh first, then newest); a withdrawn row keeps its place.
     const rows = ctx.db
-      .prepare(`SELECT * FROM ${spec.table}${w} ORDER BY status DESC, weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(`SELECT * FROM ${spec.table}${w} ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as DbRow[]
     return paged(
       rows.map((r) => rowOf(ctx, kind, r, full)),
