@@ -383,7 +383,7 @@ describe('certification review and bans', () => {
 const open = async (url: string, payload: object = {}, token?: string) =>
   (await app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} })).json()
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
 
 async function upload(s: Session, bytes: Buffer, headers: Record<string, string> = {}) {
   const boundary = '----console'

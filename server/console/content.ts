@@ -19,7 +19,7 @@ import type { Ctx } from '../lib/context'
 import { isOwnImageUpload, localPath } from '../lib/pictures'
 import { Refusal, int, page, paged, text, type Params } from '../lib/reply'
 import { sniffUpload } from '../lib/sniff'
-import { storeUpload } from '../areas/core'
+import { storeUpload } from '../lib/uploads'
 import { claimVersion, versionOf, type ConsoleApi } from './base'
 import { sanitizeRich, showsSomething } from './sanitize'
 
@@ -215,11 +215,11 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
   })
 
   // Pictures for banners and for pictures inside rich texts.
-  api.upload('content/upload', 'content', ({ full, log }, bytes): UploadedPicture => {
+  api.upload('content/upload', 'content', async ({ full, log }, bytes): Promise<UploadedPicture> => {
     const kind = sniffUpload(bytes)
     if (!kind || kind.video) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片')
     if (bytes.length > PICTURE_MAX) throw new Refusal('图片不能超过5MB')
-    const saved = storeUpload(ctx, PLATFORM_USER, bytes, full)
+    const saved = await storeUpload(ctx, PLATFORM_USER, bytes, full)
     log({ kind: 'content', action: '上传图片', target: saved.url, after: { size: bytes.length, type: kind.mime } })
     return { url: saved.url, fullurl: saved.fullurl }
   })
