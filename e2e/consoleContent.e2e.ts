@@ -5,7 +5,16 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Role } from '@/api/console'
-import { browser, closeBrowser, phone, serviceCall, signIn, startService, visible, type Service } from './support/harness'
+import {
+  browser,
+  closeBrowser,
+  phone,
+  serviceCall,
+  signIn,
+  startService,
+  visible,
+  type Service,
+} from './support/harness'
 
 let service: Service
 beforeAll(async () => {
@@ -25,8 +34,11 @@ interface Desk {
 
 async function desk(role: Role, width = 1280): Promise<Desk> {
   const name = `c${role}${++seq}`
-  const password = (await serviceCall(service, '/__test/console/operator', { name, role })).data.password as string
-  const context = await (await browser()).newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const password = (await serviceCall(service, '/__test/console/operator', { name, role })).data
+    .password as string
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
@@ -39,7 +51,10 @@ async function desk(role: Role, width = 1280): Promise<Desk> {
 }
 
 async function menu(page: Page, title: string) {
-  await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${title}$`) }).click()
+  await page
+    .locator('.el-menu-item')
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click()
   await page.locator('.crumb').getByText(title, { exact: true }).waitFor()
 }
 
@@ -67,7 +82,11 @@ describe('content in the console, seen in the app', () => {
       for (const title of ['洗车冲水点', '公告', '轮播图', '文章', '协议', '常见问题', '订单', '意见反馈']) {
         await menu(owner.page, title)
         await owner.page.locator('.el-main .card').first().waitFor()
-        await owner.page.locator('.el-loading-mask').first().waitFor({ state: 'hidden' }).catch(() => {})
+        await owner.page
+          .locator('.el-loading-mask')
+          .first()
+          .waitFor({ state: 'hidden' })
+          .catch(() => {})
         await deskShot(owner.page, `console2-${width}-${title}`)
       }
       expect(owner.errors).toEqual([])
@@ -75,7 +94,7 @@ describe('content in the console, seen in the app', () => {
     }
   })
 
-  it('an editor changes the privacy policy; the driver\'s agreement page shows the new text and the history keeps the old', async () => {
+  it("an editor changes the privacy policy; the driver's agreement page shows the new text and the history keeps the old", async () => {
     const d = await desk('editor')
     await menu(d.page, '协议')
     await d.page.getByRole('tab', { name: '隐私政策' }).click()
@@ -101,7 +120,7 @@ describe('content in the console, seen in the app', () => {
     await p.context.close()
   })
 
-  it('a notice created in the console shows in the driver\'s notice list; withdrawn it is gone', async () => {
+  it("a notice created in the console shows in the driver's notice list; withdrawn it is gone", async () => {
     const d = await desk('editor')
     await menu(d.page, '公告')
     await d.page.getByRole('button', { name: '新增公告' }).click()
@@ -133,7 +152,7 @@ describe('content in the console, seen in the app', () => {
     await d.context.close()
   })
 
-  it('a banner with an uploaded picture leads the driver\'s home carousel', async () => {
+  it("a banner with an uploaded picture leads the driver's home carousel", async () => {
     const d = await desk('editor')
     await menu(d.page, '轮播图')
     await d.page.getByRole('button', { name: '新增轮播图' }).click()
@@ -141,15 +160,23 @@ describe('content in the console, seen in the app', () => {
     await dialog.getByRole('button', { name: '发布' }).click()
     await dialog.getByText('请上传轮播图片').waitFor()
     await dialog.getByLabel('标题').fill('冬季安全运输提醒')
-    await dialog.locator('[data-test="banner-picture"]').setInputFiles({ name: 'winter.webp', mimeType: 'image/webp', buffer: PICTURE })
+    await dialog
+      .locator('[data-test="banner-picture"]')
+      .setInputFiles({ name: 'winter.webp', mimeType: 'image/webp', buffer: PICTURE })
     await dialog.locator('.preview img').waitFor()
     await typeRich(dialog, '天冷路滑，注意车厢保温通风。')
     await dialog.getByRole('spinbutton').fill('999')
     await deskShot(d.page, 'console2-banner-form')
     await dialog.getByRole('button', { name: '发布' }).click()
     await d.page.getByText('轮播图已发布').waitFor()
-    const banners = (await serviceCall(service, '/api/index/getBannerList')).data as { title: string; image: string }[]
-    expect(banners[0]).toMatchObject({ title: '冬季安全运输提醒', image: expect.stringMatching(/\/uploads\/\d{8}\/[0-9a-f]{32}\.webp$/) })
+    const banners = (await serviceCall(service, '/api/index/getBannerList')).data as {
+      title: string
+      image: string
+    }[]
+    expect(banners[0]).toMatchObject({
+      title: '冬季安全运输提醒',
+      image: expect.stringMatching(/\/uploads\/\d{8}\/[0-9a-f]{32}\.webp$/),
+    })
     expect(d.errors).toEqual([])
     await d.context.close()
 
@@ -157,13 +184,20 @@ describe('content in the console, seen in the app', () => {
     await p.page.goto(`${service.url}/#/pages/home`)
     const home = visible(p.page, '/pages/home')
     const path = new URL(banners[0]!.image).pathname
-    await expect.poll(() => home.locator('.banner-swipe__item img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''))).toContainEqual(expect.stringContaining(path))
+    await expect
+      .poll(() =>
+        home
+          .locator('.banner-swipe__item img')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? '')),
+      )
+      .toContainEqual(expect.stringContaining(path))
     await p.context.close()
   })
 
-  it('a reviewer hides a wash point: it leaves the driver\'s directory', async () => {
+  it("a reviewer hides a wash point: it leaves the driver's directory", async () => {
     const DIR = '/pages/clearCar/clearCar'
-    const first = (await serviceCall(service, '/api/shop/list', { shop_type_id: 1, page: 1 })).data.data[0] as { id: number; name: string }
+    const first = (await serviceCall(service, '/api/shop/list', { shop_type_id: 1, page: 1 })).data
+      .data[0] as { id: number; name: string }
     const d = await desk('reviewer')
     await menu(d.page, '洗车冲水点')
     await d.page.getByPlaceholder('搜索名称、地址或电话').fill(first.name)
@@ -187,11 +221,17 @@ describe('content in the console, seen in the app', () => {
     await p.context.close()
   })
 
-  it('a reviewer sees a driver\'s feedback with its picture and marks it handled', async () => {
+  it("a reviewer sees a driver's feedback with its picture and marks it handled", async () => {
     const drv = await signIn(service, '16700000031')
     const form = new FormData()
     form.append('file', new Blob([PICTURE], { type: 'image/webp' }), 'a.webp')
-    const up = (await (await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: drv.token }, body: form })).json()) as { data: { fullurl: string } }
+    const up = (await (
+      await fetch(`${service.url}/api/common/upload`, {
+        method: 'POST',
+        headers: { token: drv.token },
+        body: form,
+      })
+    ).json()) as { data: { fullurl: string } }
     const sent = await fetch(`${service.url}/api/user/feedback`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', token: drv.token },
@@ -211,7 +251,11 @@ describe('content in the console, seen in the app', () => {
     await d.page.getByText('已标记为已处理').waitFor()
     await row.waitFor({ state: 'detached' })
     await d.page.getByText('已处理', { exact: true }).first().click()
-    await d.page.locator('.el-table__body tr').filter({ hasText: '附近货源页偶尔加载不出来' }).getByText('已电话回复司机').waitFor()
+    await d.page
+      .locator('.el-table__body tr')
+      .filter({ hasText: '附近货源页偶尔加载不出来' })
+      .getByText('已电话回复司机')
+      .waitFor()
     expect(d.errors).toEqual([])
     await d.context.close()
   })

@@ -82,7 +82,8 @@ interface DbRow {
 
 function kindParam(p: Params): ContentKind {
   const kind = p.kind
-  if (typeof kind !== 'string' || !(CONTENT_KINDS as readonly string[]).includes(kind)) throw new Refusal('内容类型不正确')
+  if (typeof kind !== 'string' || !(CONTENT_KINDS as readonly string[]).includes(kind))
+    throw new Refusal('内容类型不正确')
   return kind as ContentKind
 }
 
@@ -119,7 +120,9 @@ export function richParam(p: Params, name: string, what = '正文'): string {
 function pictureParam(ctx: Ctx, p: Params, full: (p: string) => string): string {
   const raw = text(p, 'image', { max: 500, required: '请上传轮播图片' })
   const path = localPath(raw, full)
-  const ok = !!path && (/^\/mini\/banner\/[\w-]+\.(png|jpe?g|webp)$/.test(path) || isOwnImageUpload(ctx, PLATFORM_USER, path))
+  const ok =
+    !!path &&
+    (/^\/mini\/banner\/[\w-]+\.(png|jpe?g|webp)$/.test(path) || isOwnImageUpload(ctx, PLATFORM_USER, path))
   if (!ok) throw new Refusal('图片地址无效，请重新上传')
   return path!
 }
@@ -149,10 +152,14 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
       args.push(...(spec.title ? [q, q] : [q]))
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table}${w}`).get(...args) as { n: number }).n
+    const total = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table}${w}`).get(...args) as { n: number }
+    ).n
     // The order the app shows them in (larger weigh first, then newest); a withdrawn row keeps its place.
     const rows = ctx.db
-      .prepare(`SELECT * FROM ${spec.table}${w} ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT * FROM ${spec.table}${w} ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as DbRow[]
     return paged(
       rows.map((r) => rowOf(ctx, kind, r, full)),
@@ -188,16 +195,26 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
     if (id) {
       if (!before) throw new Refusal(`${name}不存在`)
       claimVersion(ctx, kind, id, params.version)
-      ctx.db.prepare(`UPDATE ${spec.table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`).run(...Object.values(cols), id)
+      ctx.db
+        .prepare(`UPDATE ${spec.table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
+        .run(...Object.values(cols), id)
     } else {
       rowId = Number(
         ctx.db
-          .prepare(`INSERT INTO ${spec.table} (${names.join(', ')}, status, createtime) VALUES (${names.map(() => '?').join(', ')}, 1, ?)`)
+          .prepare(
+            `INSERT INTO ${spec.table} (${names.join(', ')}, status, createtime) VALUES (${names.map(() => '?').join(', ')}, 1, ?)`,
+          )
           .run(...Object.values(cols), ctx.clock.now()).lastInsertRowid,
       )
     }
     const after = byId(ctx, kind, rowId, full)!
-    log({ kind: 'content', action: `${id ? '编辑' : '新增'}${name}`, target: `${name} #${rowId}`, before: logged(before), after: logged(after) })
+    log({
+      kind: 'content',
+      action: `${id ? '编辑' : '新增'}${name}`,
+      target: `${name} #${rowId}`,
+      before: logged(before),
+      after: logged(after),
+    })
     return after
   })
 
@@ -210,7 +227,13 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
     if (!before) throw new Refusal(`${name}不存在`)
     claimVersion(ctx, kind, id, params.version)
     ctx.db.prepare(`UPDATE ${KINDS[kind].table} SET status = ? WHERE id = ?`).run(status, id)
-    log({ kind: 'content', action: `${status ? '恢复' : '撤下'}${name}`, target: `${name} #${id}`, before: { status: before.status }, after: { status } })
+    log({
+      kind: 'content',
+      action: `${status ? '恢复' : '撤下'}${name}`,
+      target: `${name} #${id}`,
+      before: { status: before.status },
+      after: { status },
+    })
     return byId(ctx, kind, id, full)
   })
 
@@ -220,7 +243,12 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
     if (!kind || kind.video) throw new Refusal('只能上传 JPG、PNG、GIF 或 WebP 图片')
     if (bytes.length > PICTURE_MAX) throw new Refusal('图片不能超过5MB')
     const saved = await storeUpload(ctx, PLATFORM_USER, bytes, full)
-    log({ kind: 'content', action: '上传图片', target: saved.url, after: { size: bytes.length, type: kind.mime } })
+    log({
+      kind: 'content',
+      action: '上传图片',
+      target: saved.url,
+      after: { size: bytes.length, type: kind.mime },
+    })
     return { url: saved.url, fullurl: saved.fullurl }
   })
 }
@@ -238,13 +266,16 @@ const keyIndex = (key: AgreementKey) => AGREEMENT_KEYS.indexOf(key) + 1
 
 function keyParam(p: Params): AgreementKey {
   const key = p.key
-  if (typeof key !== 'string' || !(AGREEMENT_KEYS as readonly string[]).includes(key)) throw new Refusal('协议不存在')
+  if (typeof key !== 'string' || !(AGREEMENT_KEYS as readonly string[]).includes(key))
+    throw new Refusal('协议不存在')
   return key as AgreementKey
 }
 
 function agreementRow(ctx: Ctx, key: AgreementKey): AgreementRow {
   const r = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as AgreementDbRow | undefined
-  const versions = (ctx.db.prepare('SELECT COUNT(*) AS n FROM agreement_version WHERE key = ?').get(key) as { n: number }).n
+  const versions = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM agreement_version WHERE key = ?').get(key) as { n: number }
+  ).n
   return {
     key,
     name: AGREEMENT_NAMES[key],
@@ -264,13 +295,17 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
     const key = keyParam(params)
     const title = text(params, 'title', { max: 60, required: '请输入协议标题' })
     const content = richParam(params, 'content', '协议正文')
-    const before = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as AgreementDbRow | undefined
+    const before = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as
+      AgreementDbRow | undefined
     claimVersion(ctx, 'agreement', keyIndex(key), params.version)
     const now = ctx.clock.now()
-    const addVersion = ctx.db.prepare('INSERT INTO agreement_version (key, title, content, at, operator_name) VALUES (?, ?, ?, ?, ?)')
+    const addVersion = ctx.db.prepare(
+      'INSERT INTO agreement_version (key, title, content, at, operator_name) VALUES (?, ?, ?, ?, ?)',
+    )
     const hasHistory = ctx.db.prepare('SELECT 1 FROM agreement_version WHERE key = ?').get(key)
     // The first save keeps the text the service started with as version 1.
-    if (!hasHistory && before) addVersion.run(key, before.title, before.content, before.updatetime, '初始版本')
+    if (!hasHistory && before)
+      addVersion.run(key, before.title, before.content, before.updatetime, '初始版本')
     addVersion.run(key, title, content, now, op.name)
     ctx.db
       .prepare(
@@ -290,7 +325,9 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
 
   api.call('agreements/history', 'content', ({ params }): AgreementVersion[] => {
     const key = keyParam(params)
-    const rows = ctx.db.prepare('SELECT * FROM agreement_version WHERE key = ? ORDER BY id DESC').all(key) as {
+    const rows = ctx.db
+      .prepare('SELECT * FROM agreement_version WHERE key = ? ORDER BY id DESC')
+      .all(key) as {
       id: number
       title: string
       content: string
@@ -298,10 +335,29 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
       operator_name: string
     }[]
     if (!rows.length) {
-      const r = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as AgreementDbRow | undefined
-      return r ? [{ id: 0, no: 1, title: r.title, content: r.content, at: formatTime(r.updatetime), operator: '初始版本' }] : []
+      const r = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as
+        AgreementDbRow | undefined
+      return r
+        ? [
+            {
+              id: 0,
+              no: 1,
+              title: r.title,
+              content: r.content,
+              at: formatTime(r.updatetime),
+              operator: '初始版本',
+            },
+          ]
+        : []
     }
-    return rows.map((r, i) => ({ id: r.id, no: rows.length - i, title: r.title, content: r.content, at: formatTime(r.at), operator: r.operator_name }))
+    return rows.map((r, i) => ({
+      id: r.id,
+      no: rows.length - i,
+      title: r.title,
+      content: r.content,
+      at: formatTime(r.at),
+      operator: r.operator_name,
+    }))
   })
 }
 

@@ -1,5 +1,11 @@
 // The reviewer's points and feedback, and the owner's orders.
-import { FEEDBACK_KINDS, PAY_CHANNELS, type FeedbackRow, type OrderRow, type PointRow } from '../../src/api/console'
+import {
+  FEEDBACK_KINDS,
+  PAY_CHANNELS,
+  type FeedbackRow,
+  type OrderRow,
+  type PointRow,
+} from '../../src/api/console'
 import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import { Refusal, int, page, paged, text } from '../lib/reply'
@@ -8,7 +14,11 @@ import { claimVersion, versionOf, type ConsoleApi } from './base'
 const PER_PAGE = 20
 
 const like = (q: string) => `%${q.replace(/[%_\\]/g, (m) => '\\' + m)}%`
-const list = (s: string) => s.split(',').map((x) => x.trim()).filter(Boolean)
+const list = (s: string) =>
+  s
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
 
 // --- points ------------------------------------------------------------------------------------
 
@@ -64,11 +74,17 @@ function pointRoutes(api: ConsoleApi, ctx: Ctx) {
       args.push(hidden)
     }
     if (q) {
-      where.push("(s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\')")
+      where.push(
+        "(s.name LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\' OR s.mobile LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\')",
+      )
       args.push(...Array(4).fill(like(q)))
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM shop s LEFT JOIN users u ON u.id = s.user_id${w}`).get(...args) as { n: number }).n
+    const total = (
+      ctx.db
+        .prepare(`SELECT COUNT(*) AS n FROM shop s LEFT JOIN users u ON u.id = s.user_id${w}`)
+        .get(...args) as { n: number }
+    ).n
     const rows = ctx.db
       .prepare(`${SHOP_SELECT}${w} ORDER BY s.createtime DESC, s.id DESC LIMIT ? OFFSET ?`)
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as ShopDbRow[]
@@ -85,7 +101,10 @@ function pointRoutes(api: ConsoleApi, ctx: Ctx) {
     const hide = params.hidden === true
     const row = one(id)
     if (!row) throw new Refusal('该信息不存在或已删除')
-    const reason = text(params, 'reason', { max: 200, required: hide ? '请填写隐藏原因' : '请填写恢复显示的原因' })
+    const reason = text(params, 'reason', {
+      max: 200,
+      required: hide ? '请填写隐藏原因' : '请填写恢复显示的原因',
+    })
     claimVersion(ctx, 'point', id, params.version)
     ctx.db.prepare('UPDATE shop SET hidden = ? WHERE id = ?').run(hide ? 1 : 0, id)
     log({
@@ -107,7 +126,13 @@ function pointRoutes(api: ConsoleApi, ctx: Ctx) {
     // The whole record goes into the log, so what was deleted can still be read there.
     const full = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id)
     ctx.db.prepare('DELETE FROM shop WHERE id = ?').run(id)
-    log({ kind: 'point', action: '删除洗车冲水点', target: `${row.name} #${id}`, before: full, after: { deleted: true, reason } })
+    log({
+      kind: 'point',
+      action: '删除洗车冲水点',
+      target: `${row.name} #${id}`,
+      before: full,
+      after: { deleted: true, reason },
+    })
     return null
   })
 }
@@ -128,7 +153,8 @@ interface FeedbackDbRow {
   nickname: string | null
 }
 
-const FEEDBACK_SELECT = 'SELECT f.*, u.mobile, u.nickname FROM feedback f LEFT JOIN users u ON u.id = f.user_id'
+const FEEDBACK_SELECT =
+  'SELECT f.*, u.mobile, u.nickname FROM feedback f LEFT JOIN users u ON u.id = f.user_id'
 
 function feedbackRow(ctx: Ctx, r: FeedbackDbRow, full: (p: string) => string): FeedbackRow {
   return {
@@ -149,16 +175,20 @@ function feedbackRow(ctx: Ctx, r: FeedbackDbRow, full: (p: string) => string): F
 }
 
 function feedbackRoutes(api: ConsoleApi, ctx: Ctx) {
-  const one = (id: number) => ctx.db.prepare(`${FEEDBACK_SELECT} WHERE f.id = ?`).get(id) as FeedbackDbRow | undefined
+  const one = (id: number) =>
+    ctx.db.prepare(`${FEEDBACK_SELECT} WHERE f.id = ?`).get(id) as FeedbackDbRow | undefined
 
   api.call('feedback/list', 'feedback', ({ params, full }) => {
     const pageNo = page(params)
     // 0 all, 1 waiting, 2 handled.
     const state = int(params, 'state', 1, { min: 0, max: 2 })
-    const w = state === 1 ? ' WHERE f.handled_at IS NULL' : state === 2 ? ' WHERE f.handled_at IS NOT NULL' : ''
+    const w =
+      state === 1 ? ' WHERE f.handled_at IS NULL' : state === 2 ? ' WHERE f.handled_at IS NOT NULL' : ''
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM feedback f${w}`).get() as { n: number }).n
     const rows = ctx.db
-      .prepare(`${FEEDBACK_SELECT}${w} ORDER BY f.createtime ${state === 1 ? 'ASC' : 'DESC'}, f.id LIMIT ? OFFSET ?`)
+      .prepare(
+        `${FEEDBACK_SELECT}${w} ORDER BY f.createtime ${state === 1 ? 'ASC' : 'DESC'}, f.id LIMIT ? OFFSET ?`,
+      )
       .all(PER_PAGE, (pageNo - 1) * PER_PAGE) as FeedbackDbRow[]
     return paged(
       rows.map((r) => feedbackRow(ctx, r, full)),
@@ -175,7 +205,9 @@ function feedbackRoutes(api: ConsoleApi, ctx: Ctx) {
     const note = text(params, 'note', { max: 200 })
     claimVersion(ctx, 'feedback', id, params.version)
     if (row.handled_at !== null) throw new Refusal('该反馈已处理')
-    ctx.db.prepare('UPDATE feedback SET handled_at = ?, handled_by = ?, handled_note = ? WHERE id = ?').run(ctx.clock.now(), op.name, note, id)
+    ctx.db
+      .prepare('UPDATE feedback SET handled_at = ?, handled_by = ?, handled_note = ? WHERE id = ?')
+      .run(ctx.clock.now(), op.name, note, id)
     log({
       kind: 'feedback',
       action: '处理意见反馈',
@@ -206,15 +238,25 @@ function orderRoutes(api: ConsoleApi, ctx: Ctx) {
       args.push(channel)
     }
     if (q) {
-      where.push("(o.order_no LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR o.plan_name LIKE ? ESCAPE '\\')")
+      where.push(
+        "(o.order_no LIKE ? ESCAPE '\\' OR u.mobile LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR o.plan_name LIKE ? ESCAPE '\\')",
+      )
       args.push(...Array(4).fill(like(q)))
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const from = 'FROM vip_order o LEFT JOIN users u ON u.id = o.user_id'
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}${w}`).get(...args) as { n: number }).n
-    const sum = (ctx.db.prepare(`SELECT COALESCE(SUM(CAST(o.amount AS REAL)), 0) AS s ${from}${w}${w ? ' AND' : ' WHERE'} o.status = 1`).get(...args) as { s: number }).s
+    const sum = (
+      ctx.db
+        .prepare(
+          `SELECT COALESCE(SUM(CAST(o.amount AS REAL)), 0) AS s ${from}${w}${w ? ' AND' : ' WHERE'} o.status = 1`,
+        )
+        .get(...args) as { s: number }
+    ).s
     const rows = ctx.db
-      .prepare(`SELECT o.*, u.mobile, u.nickname ${from}${w} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT o.*, u.mobile, u.nickname ${from}${w} ORDER BY o.createtime DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as {
       id: number
       order_no: string

@@ -8,7 +8,21 @@ const RISKY_STYLE = /url\s*\(|expression\s*\(|javascript:|vbscript:|@import|beha
 
 export const SANITIZE_RULES = {
   USE_PROFILES: { html: true },
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'frame', 'object', 'embed', 'base', 'meta', 'link'],
+  FORBID_TAGS: [
+    'style',
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'base',
+    'meta',
+    'link',
+  ],
   FORBID_ATTR: ['srcset', 'formaction', 'action', 'xlink:href'],
   ALLOWED_URI_REGEXP: /^(?:(?:https?|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
 }
