@@ -37,7 +37,7 @@ export function consoleContentTables(db: Database.Database) {
   db.exec(`
     ALTER TABLE notices ADD COLUMN weigh INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE news ADD COLUMN weigh INTEGER NOT NULL DEFAULT 0;
-    CREATE TABLE IF NOT EXISTS agreement_version (
+    CREATE TABLE agreement_version (
       id INTEGER PRIMARY KEY,
       key TEXT NOT NULL,
       title TEXT NOT NULL,
@@ -45,7 +45,7 @@ export function consoleContentTables(db: Database.Database) {
       at INTEGER NOT NULL,
       operator_name TEXT NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS agreement_version_key ON agreement_version(key, id);
+    CREATE INDEX agreement_version_key ON agreement_version(key, id);
     ALTER TABLE shop ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
     ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
     ALTER TABLE feedback ADD COLUMN handled_by TEXT NOT NULL DEFAULT '';
