@@ -485,6 +485,21 @@ describe('content the editor keeps', () => {
   })
 })
 
+describe('changes outside the role', () => {
+  it.each([
+    ['reviewer', 'content/save', { kind: 'notice', type: 1, content: '审核员不该发的公告' }, () => app.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE content = '审核员不该发的公告'").get()],
+    ['dispatcher', 'agreements/save', { key: 'privacy', version: 1, title: '隐私政策', content: '<p>调度员改的</p>' }, () => app.ctx.db.prepare("SELECT COUNT(*) AS n FROM agreements WHERE content = '<p>调度员改的</p>'").get()],
+    ['editor', 'points/hide', { id: 1, version: 1, hidden: true, reason: '编辑不该隐藏' }, () => app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop WHERE hidden = 1').get()],
+    ['editor', 'points/delete', { id: 1, version: 1, reason: '编辑不该删除' }, () => app.ctx.db.prepare('SELECT COUNT(*) - 1 AS n FROM shop WHERE id = 1').get()],
+    ['dispatcher', 'feedback/handle', { id: 1, version: 1 }, () => app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE handled_at IS NOT NULL').get()],
+  ] as const)('%s cannot call %s, and nothing changes', async (role, path, payload, changed) => {
+    const before = changed()
+    const s = await signIn(role)
+    expect(await call(s, path, payload)).toMatchObject({ status: 403, body: { msg: '没有权限执行此操作' } })
+    expect(changed()).toEqual(before)
+  })
+})
+
 describe('agreements', () => {
   it('every save is a new version: the app shows the newest, the history keeps them all', async () => {
     const e = await signIn('editor')
