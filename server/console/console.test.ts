@@ -397,8 +397,10 @@ async function upload(s: Session, bytes: Buffer, headers: Record<string, string>
   return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
 }
 
-const PAYLOAD = '<p>正文<img src="/mini/banner/banner_vip.webp" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">看</a></p>'
-const CLEAN = '<p>正文<img src="/mini/banner/banner_vip.webp"><a>看</a></p>'
+const PAYLOAD =
+  '<p>正文<img src="/mini/banner/banner_vip.webp" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">看</a></p>' +
+  '<p style="background:url(\'javascript:alert(4)\')">字</p><p style="color:red">红</p><iframe src="//evil.example"></iframe>'
+const CLEAN = '<p>正文<img src="/mini/banner/banner_vip.webp"><a>看</a></p><p>字</p><p style="color:red">红</p>'
 
 describe('content the editor keeps', () => {
   it('a new notice leads the app\'s notice list; withdrawn it is gone, restored it is back', async () => {
