@@ -88,7 +88,7 @@ function noticePage(ctx: Ctx, pageNo: number) {
     .n
   const rows = ctx.db
     .prepare(
-      'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+      'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?',
     )
     .all(NOTICES_PER_PAGE, (pageNo - 1) * NOTICES_PER_PAGE) as NoticeRow[]
   const list: NoticeRecord[] = rows.map((r) => ({ id: r.id, type: r.type, content: r.content }))
@@ -141,19 +141,19 @@ export const notices: Area = {
         const pageNo = params.page
         const rows = ctx.db
           .prepare(
-            'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?',
+            'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?',
           )
           .all(NEWS_PER_PAGE, (pageNo - 1) * NEWS_PER_PAGE) as NewsRow[]
         return rows.map(newsRecord)
       }
       const notice = ctx.db
         .prepare(
-          'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1',
+          'SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1',
         )
         .get() as NoticeRow | undefined
       const news = ctx.db
         .prepare(
-          'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1',
+          'SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1',
         )
         .get() as NewsRow | undefined
       return { tongzhi: notice ?? null, sysmnews: news ? newsRecord(news) : null }
