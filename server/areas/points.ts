@@ -441,7 +441,8 @@ export const points: Area = {
     })
 
     api.open('api/shop/shopDetail', ({ params, user, full }) => {
-      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(params.id ?? 0) as (ShopRow & { hidden?: number }) | undefined
+      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(params.id ?? 0) as
+        (ShopRow & { hidden?: number }) | undefined
       if (!row || (row.hidden && row.user_id !== user?.id)) throw new Refusal('该信息不存在或已删除')
       const pos = position(params)
       return record(

@@ -202,7 +202,12 @@ export const LOG_KINDS: Record<string, string> = {
 /** The lists of content the editor keeps, each read by the driver app as it stands. */
 export const CONTENT_KINDS = ['notice', 'banner', 'news', 'article'] as const
 export type ContentKind = (typeof CONTENT_KINDS)[number]
-export const CONTENT_NAMES: Record<ContentKind, string> = { notice: '公告', banner: '轮播图', news: '文章', article: '常见问题' }
+export const CONTENT_NAMES: Record<ContentKind, string> = {
+  notice: '公告',
+  banner: '轮播图',
+  news: '文章',
+  article: '常见问题',
+}
 
 export interface ContentRow {
   id: number
@@ -224,7 +229,11 @@ export interface ContentRow {
 
 export const AGREEMENT_KEYS = ['agreement', 'privacy', 'service_agreement'] as const
 export type AgreementKey = (typeof AGREEMENT_KEYS)[number]
-export const AGREEMENT_NAMES: Record<AgreementKey, string> = { agreement: '用户协议', privacy: '隐私政策', service_agreement: '会员服务协议' }
+export const AGREEMENT_NAMES: Record<AgreementKey, string> = {
+  agreement: '用户协议',
+  privacy: '隐私政策',
+  service_agreement: '会员服务协议',
+}
 
 export interface AgreementRow {
   key: AgreementKey
