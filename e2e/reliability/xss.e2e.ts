@@ -188,10 +188,13 @@ test.describe('hostile content', () => {
       const covered = new Set<number>()
       let loads = 0
       let shown = false
+      let emptyLoads = 0
       while (covered.size < XSS.length && loads < 30) {
         sentThisLoad.length = 0
         poisoning = true
         await visit(page, api, p.url, p.isTab)
+        // On a busy machine a reply may still be on its way when the visit has settled.
+        if (!sentThisLoad.length) await api.settle(200, 15_000)
         const sent = [...sentThisLoad]
         await check(page, p.url, sent, tally, failures)
         // Only the pages that show service text are looked at for it (a look that finds nothing waits its full time).
@@ -200,7 +203,9 @@ test.describe('hostile content', () => {
         loads++
         tally.loads++
         for (const n of sent) covered.add(n)
-        if (sent.length === 0) break
+        // Two loads in a row without any text: the page is sent none.
+        if (sent.length === 0 && ++emptyLoads >= 2) break
+        if (sent.length) emptyLoads = 0
       }
       tally.vectorsSent += covered.size
       if (SHOWS_TEXT.has(p.route) && covered.size && !shown) {
