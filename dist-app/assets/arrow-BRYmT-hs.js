@@ -1,0 +1,1 @@
+var e=`/static/dy-icon/arrow.svg`;export{e as t};

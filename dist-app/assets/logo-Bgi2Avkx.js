@@ -1,0 +1,1 @@
+var e=`/static/logo.png`;export{e as t};

@@ -1,0 +1,1 @@
+var e=`/static/logo.svg`;export{e as t};

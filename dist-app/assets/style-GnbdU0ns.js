@@ -1,0 +1,1 @@
+import"./startup-3iWdLRTE.js";

@@ -1,0 +1,1 @@
+import{Sn as e}from"./startup-3iWdLRTE.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};
