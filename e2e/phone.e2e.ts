@@ -6,8 +6,24 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, serviceCall, shot, signIn, visible, waitForRoute, type Service } from './support/harness'
-import { buildShellApp, fail, ok, startShell, type Shell, type ShellOptions } from './support/nativeShell'
+import {
+  closeBrowser,
+  serviceCall,
+  shot,
+  signIn,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
+import {
+  buildShellApp,
+  fail,
+  ok,
+  SERVICE_HOST,
+  startShell,
+  type Shell,
+  type ShellOptions,
+} from './support/nativeShell'
 import { providersFromEnv } from '../server/providers'
 import { alipayFake, appStoreFake, wechatPayFake } from '../server/providers/payments/fakes'
 
@@ -26,7 +42,16 @@ beforeAll(async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))
   // Sign-ins through the simulator's accounts; the three payment parties are their fakes.
   const env = { ...wxpay.env(), ...alipay.env(), ...appStore.env() }
-  const a = await buildApp({ dbPath: ':memory:', dataDir, testRoutes: true, simulator: true, logger: false, providers: providersFromEnv(env, { simulator: true }) })
+  // Its public address is the one the app build names: picture addresses in replies point there.
+  const a = await buildApp({
+    dbPath: ':memory:',
+    dataDir,
+    testRoutes: true,
+    simulator: true,
+    logger: false,
+    settings: { publicUrl: SERVICE_HOST },
+    providers: providersFromEnv(env, { simulator: true }),
+  })
   await a.listen({ port: 0, host: '127.0.0.1' })
   const addr = a.server.address()
   service = {
@@ -70,7 +95,10 @@ async function shell(route: string | undefined, opts: ShellOptions = {}) {
 }
 
 async function toast(page: Page, text: string | RegExp) {
-  await page.locator('.van-toast__text', { hasText: text }).first().waitFor({ state: 'visible', timeout: 5000 })
+  await page
+    .locator('.van-toast__text', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 })
 }
 
 async function answerModal(page: Page, text: string, confirm = true) {
@@ -86,8 +114,6 @@ function clean(s: Shell) {
   expect(s.errors).toEqual([])
 }
 
-// Skipped flows do not pass yet in the emulated shell: taps on the pages' controls start no
-// plugin call there (the cause is not found yet); the bridge answers are written and ready.
 describe('start-up in the shell', () => {
   it('the services come from the plugins; every request goes through the phone HTTP stack', async () => {
     const d = await driver()
@@ -98,7 +124,11 @@ describe('start-up in the shell', () => {
     expect(s.callsOf('SecureStorage.internalGetItem')[0]!.options.prefixedKey).toBe('capacitor-storage_token')
     expect(s.callsOf('Preferences.keys')).toHaveLength(1)
     await expect.poll(() => s.requests.some((r) => r.path === '/api/user/getUserInfo')).toBe(true)
-    expect(s.requests.every((r) => r.path.startsWith('/api/') || r.path.startsWith('/assets/') || r.path.startsWith('/uploads/'))).toBe(true)
+    expect(
+      s.requests.every(
+        (r) => r.path.startsWith('/api/') || r.path.startsWith('/assets/') || r.path.startsWith('/uploads/'),
+      ),
+    ).toBe(true)
     await shot(s.page, 'phone-home')
     clean(s)
     await s.context.close()
@@ -106,7 +136,7 @@ describe('start-up in the shell', () => {
 })
 
 describe('links that open the app', () => {
-  it.skip('a cold start by the share link enters at that page with that query; the invitation is kept', async () => {
+  it('a cold start by the share link enters at that page with that query; the invitation is kept', async () => {
     const s = await shell(undefined, { launchUrl: 'vantrel://pages/home?superior_uid=7&code=abc' })
     await waitForRoute(s.page, HOME)
     expect(await s.page.evaluate(() => location.hash)).toBe('#/pages/home?superior_uid=7&code=abc')
@@ -118,24 +148,41 @@ describe('links that open the app', () => {
   it('a link opened while the app runs (appUrlOpen) relaunches at the linked page', async () => {
     const s = await shell(MY)
     await waitForRoute(s.page, MY)
-    await expect.poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName)).toContain('appUrlOpen')
+    await expect
+      .poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName))
+      .toContain('appUrlOpen')
     await s.emit('App', 'appUrlOpen', { url: 'https://app.vantrel.test/pages/home?superior_uid=7&code=abc' })
     await waitForRoute(s.page, HOME)
     expect(await s.page.evaluate(() => location.hash)).toBe('#/pages/home?superior_uid=7&code=abc')
-    // A link to anything but the app's pages is not entered.
+    // A link to anything but the app's pages is not entered: of the two links that follow,
+    // only the second one (to the app's own page) moves the app.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { hashes: string[] }
+      w.hashes = []
+      for (const m of ['pushState', 'replaceState'] as const) {
+        const own = history[m].bind(history)
+        history[m] = (data, unused, url) => (own(data, unused, url), w.hashes.push(location.hash))
+      }
+      addEventListener('hashchange', () => w.hashes.push(location.hash))
+    })
     await s.emit('App', 'appUrlOpen', { url: 'vantrel://evil.example/steal' })
-    await s.page.waitForTimeout(300)
-    expect(await s.page.evaluate(() => location.hash)).toBe('#/pages/home?superior_uid=7&code=abc')
+    await s.emit('App', 'appUrlOpen', { url: 'vantrel://pages/my' })
+    await waitForRoute(s.page, MY)
+    expect(await s.page.evaluate(() => (window as unknown as { hashes: string[] }).hashes)).toEqual([
+      '#/pages/my',
+    ])
     clean(s)
     await s.context.close()
   })
 })
 
 describe('back button', () => {
-  it.skip('on the root page the first press warns, the second within two seconds ends the app', async () => {
+  it('on the root page the first press warns, the second within two seconds ends the app', async () => {
     const s = await shell(HOME)
     await visible(s.page, HOME).locator('.cargo-card').first().waitFor()
-    await expect.poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName)).toContain('backButton')
+    await expect
+      .poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName))
+      .toContain('backButton')
     await s.emit('App', 'backButton', { canGoBack: false })
     await toast(s.page, '再按一次退出应用')
     expect(s.exited()).toBe(false)
@@ -147,7 +194,7 @@ describe('back button', () => {
 })
 
 describe('location', () => {
-  it.skip('the app asks its own consent before the phone is asked; refused by the phone, then granted and fixed', async () => {
+  it('the app asks its own consent before the phone is asked; refused by the phone, then granted and fixed', async () => {
     const s = await shell(HOME)
     const home = visible(s.page, HOME)
     await home.locator('.cargo-card').first().waitFor()
@@ -159,30 +206,40 @@ describe('location', () => {
     await answerModal(s.page, '请允许获取您的当前位置')
     await expect.poll(() => s.callsOf('Geolocation.requestPermissions').length).toBe(1)
     expect(s.callsOf('Geolocation.getCurrentPosition')).toHaveLength(0)
+    // Refused by the phone: the driver is told where to allow it, and nothing is asked of the service.
+    await toast(s.page, '位置信息获取失败，请在设置中开启')
     expect(s.requests.filter((r) => r.path === '/api/Cargo/getNearbyCargoList')).toHaveLength(0)
-    await s.page.waitForTimeout(500)
     await shot(s.page, 'phone-location-denied')
 
     // Allowed in the phone's settings: the next try fixes (WGS-84 from the phone, GCJ-02 to the service).
     s.answer('Geolocation.checkPermissions', ok({ location: 'granted', coarseLocation: 'granted' }))
-    s.answer('Geolocation.getCurrentPosition', ok({ timestamp: Date.now(), coords: { latitude: 34.7466, longitude: 113.6253, accuracy: 20 } }))
-    await home.getByRole('tab', { name: '最新货源' }).click()
+    s.answer(
+      'Geolocation.getCurrentPosition',
+      ok({ timestamp: Date.now(), coords: { latitude: 34.7466, longitude: 113.6253, accuracy: 20 } }),
+    )
     await home.getByRole('tab', { name: '最近货源' }).click()
-    const dialog = s.page.locator('.van-dialog').filter({ hasText: '请允许获取您的当前位置' })
-    if (await dialog.isVisible()) await answerModal(s.page, '请允许获取您的当前位置')
-    await expect.poll(() => s.requests.filter((r) => r.path === '/api/Cargo/getNearbyCargoList').length).toBe(1)
-    const sent = s.requests.find((r) => r.path === '/api/Cargo/getNearbyCargoList')!.body as { lat: number; lng: number }
+    await expect
+      .poll(() => s.requests.filter((r) => r.path === '/api/Cargo/getNearbyCargoList').length)
+      .toBe(1)
+    const sent = s.requests.find((r) => r.path === '/api/Cargo/getNearbyCargoList')!.body as {
+      lat: number
+      lng: number
+    }
     // GCJ-02 is offset from WGS-84 by a few hundred metres around Zhengzhou.
     expect(Math.abs(Number(sent.lat) - 34.7466)).toBeGreaterThan(0.0005)
     expect(Math.abs(Number(sent.lat) - 34.7466)).toBeLessThan(0.01)
-    expect(s.callsOf('Geolocation.getCurrentPosition')[0]!.options).toMatchObject({ enableHighAccuracy: true })
+    expect(s.callsOf('Geolocation.getCurrentPosition')[0]!.options).toMatchObject({
+      enableHighAccuracy: true,
+    })
+    // The app's consent was given once: it is not asked again.
+    expect(await s.page.locator('.van-dialog:visible').count()).toBe(0)
     clean(s)
     await s.context.close()
   })
 })
 
 describe('dialling', () => {
-  it.skip('a member dials a shipper: the dialler opens with the number through the app launcher', async () => {
+  it('a member dials a shipper: the dialler opens with the number through the app launcher', async () => {
     const { token } = await driver({ vipDays: 30 })
     const s = await shell(HOME, { store: { token, CallPhone: true } })
     const home = visible(s.page, HOME)
@@ -196,26 +253,39 @@ describe('dialling', () => {
 })
 
 describe('pictures', () => {
-  it.skip('feedback: a picture from the album is read and uploaded through the bridge; a cancelled pick changes nothing', async () => {
+  it('feedback: a picture from the album is read and uploaded through the bridge; a cancelled pick changes nothing', async () => {
     const d = await driver()
-    const s = await shell('/pages/my/feedback', { store: { token: d.token }, files: { '/DCIM/photo1.png': SAMPLE } })
+    const s = await shell('/pages/my/feedback', {
+      store: { token: d.token },
+      files: { '/DCIM/photo1.png': SAMPLE },
+    })
     const v = visible(s.page, '/pages/my/feedback')
     await v.getByText('意见类型').waitFor()
     s.answer('ActionSheet.showActions', ok({ index: 1 }))
     s.answer('Camera.pickImages', fail('User cancelled photos app'))
     await v.getByRole('button', { name: '添加图片' }).click()
-    const consent = s.page.getByRole('button', { name: '确定' })
-    if (await consent.isVisible().catch(() => false)) await consent.click()
+    // The app's own consent comes first; the phone's picker only after it.
+    await s.page.locator('.van-dialog').filter({ hasText: '请允许获取相机、访问媒体权限' }).waitFor()
+    expect(s.calls.filter((c) => c.pluginId === 'Camera' || c.pluginId === 'ActionSheet')).toEqual([])
+    await answerModal(s.page, '请允许获取相机、访问媒体权限')
     await s.waitForCall('Camera.pickImages')
-    await s.page.waitForTimeout(300)
-    expect(await v.locator('.fb-pic').count()).toBe(0)
 
-    s.answer('Camera.pickImages', ok({ photos: [{ webPath: 'https://localhost/_capacitor_file_/DCIM/photo1.png', format: 'png' }] }))
+    s.answer(
+      'Camera.pickImages',
+      ok({ photos: [{ webPath: 'https://localhost/_capacitor_file_/DCIM/photo1.png', format: 'png' }] }),
+    )
     await v.getByRole('button', { name: '添加图片' }).click()
-    if (await consent.isVisible().catch(() => false)) await consent.click()
     await expect.poll(() => v.locator('[data-status="success"]').count()).toBe(1)
-    const upload = s.requests.find((r) => r.path === '/api/common/upload')!
-    expect(upload.method).toBe('POST')
+    // The cancelled pick added nothing: one picture, uploaded once, with the album file's own bytes.
+    expect(await v.locator('.fb-pic').count()).toBe(1)
+    const uploads = s.requests.filter((r) => r.path === '/api/common/upload')
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]!.method).toBe('POST')
+    const file = (uploads[0]!.body as { key: string; value: string; type: string }[]).find(
+      (f) => f.type === 'base64File',
+    )!
+    expect(Buffer.from(file.value, 'base64').equals(readFileSync(SAMPLE))).toBe(true)
+    expect(s.callsOf('Camera.pickImages')[0]!.options).toMatchObject({ limit: expect.any(Number) })
     await shot(s.page, 'phone-feedback-picture')
     clean(s)
     await s.context.close()
@@ -223,23 +293,23 @@ describe('pictures', () => {
 })
 
 describe('WeChat', () => {
-  it.skip('sign-in: the authorisation code from WeChat signs in; a reply for another request does not', async () => {
+  it('sign-in: the authorisation code from WeChat signs in; a reply for another request does not', async () => {
     const s = await shell(SIGN_IN)
     const view = visible(s.page, SIGN_IN)
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     // A reply carrying another state (another app's answer) is no sign-in.
-    s.answer('VantrelWechat.login', () => ok({ code: 'simwx_zhang', state: 'forged' }))
+    s.answer('VantrelWechat.login', () => ok({ code: 'simwx_wang', state: 'forged' }))
     await view.getByRole('button', { name: '立即登录' }).click()
     await s.waitForCall('VantrelWechat.login')
-    await s.page.waitForTimeout(500)
-    expect(s.requests.filter((r) => r.path === '/api/Wechat/appWxLogin')).toHaveLength(0)
 
     s.answer('VantrelWechat.login', (o) => ok({ code: 'simwx_zhang', state: o.state }))
     await view.getByRole('button', { name: '立即登录' }).click()
     await toast(s.page, '登陆成功')
     await waitForRoute(s.page, HOME)
-    const sent = s.requests.find((r) => r.path === '/api/Wechat/appWxLogin')!.body
-    expect(sent).toMatchObject({ code: 'simwx_zhang', ation_id: 'gtcid_test_0001' })
+    // Only the answer to the app's own request reached the service.
+    const sent = s.requests.filter((r) => r.path === '/api/Wechat/appWxLogin').map((r) => r.body)
+    expect(sent).toEqual([expect.objectContaining({ code: 'simwx_zhang', ation_id: 'gtcid_test_0001' })])
+    expect(s.callsOf('VantrelWechat.login')).toHaveLength(2)
     expect(s.callsOf('VantrelWechat.login').at(-1)!.options).toMatchObject({ scope: 'snsapi_userinfo' })
     // The token went to the secure store only.
     await expect.poll(() => s.secure.get('token')).toMatch(/^"[0-9a-f]{64}"$/)
@@ -248,7 +318,7 @@ describe('WeChat', () => {
     await s.context.close()
   })
 
-  it.skip('share for a reward: the poster goes to WeChat as a picture and the share is recorded', async () => {
+  it('share for a reward: the poster goes to WeChat as a picture and the share is recorded', async () => {
     const d = await driver()
     const s = await shell(MY, { store: { token: d.token } })
     const v = visible(s.page, MY)
@@ -259,7 +329,9 @@ describe('WeChat', () => {
     expect(share.options.scene).toBe('session')
     // The poster itself, as PNG bytes.
     expect(Buffer.from(share.options.image, 'base64').subarray(1, 4).toString()).toBe('PNG')
-    await expect.poll(() => s.requests.filter((r) => r.path === '/api/Poster/addPosterLog').map((r) => r.body)).toEqual([{ type: 2 }])
+    await expect
+      .poll(() => s.requests.filter((r) => r.path === '/api/Poster/addPosterLog').map((r) => r.body))
+      .toEqual([{ type: 2 }])
     clean(s)
     await s.context.close()
   })
@@ -272,12 +344,26 @@ async function certify(d: { token: string; user_id: number }) {
   for (const f of ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png']) {
     const form = new FormData()
     form.append('file', new Blob([readFileSync(join(dir, f))], { type: 'image/png' }), f)
-    const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: d.token }, body: form })
+    const r = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
     urls.push(((await r.json()) as { data: { url: string } }).data.url)
   }
   const [idcard_before, idcard_after, driver_before, driver_after] = urls
-  expect((await post('api/driver/submit', { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' }, d.token)).code).toBe(1)
-  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(1)
+  expect(
+    (
+      await post(
+        'api/driver/submit',
+        { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' },
+        d.token,
+      )
+    ).code,
+  ).toBe(1)
+  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(
+    1,
+  )
 }
 
 async function buy(s: Shell, method?: '支付宝') {
@@ -291,7 +377,7 @@ async function buy(s: Shell, method?: '支付宝') {
 const isVip = async (token: string) => (await post('api/user/index', {}, token)).data.userinfo.is_vip
 
 describe('payment', () => {
-  it.skip('WeChat Pay: the service-signed request goes to WeChat; the paid order is confirmed by WeChat Pay', async () => {
+  it('WeChat Pay: the service-signed request goes to WeChat; the paid order is confirmed by WeChat Pay', async () => {
     const d = await driver()
     await certify(d)
     const s = await shell(BUY, { store: { token: d.token } })
@@ -306,7 +392,12 @@ describe('payment', () => {
     await buy(s)
     await waitForRoute(s.page, '/pages/success')
     const pay = s.callsOf('VantrelWechat.pay')[0]!.options
-    expect(pay).toMatchObject({ partnerid: wxpay.ids.mchId, package: 'Sign=WXPay', prepayid: expect.any(String), sign: expect.any(String) })
+    expect(pay).toMatchObject({
+      partnerid: wxpay.ids.mchId,
+      package: 'Sign=WXPay',
+      prepayid: expect.any(String),
+      sign: expect.any(String),
+    })
     expect(pay).not.toHaveProperty('appid')
     expect(await isVip(d.token)).toBe(1)
     await shot(s.page, 'phone-paid-wechat')
@@ -314,7 +405,7 @@ describe('payment', () => {
     await s.context.close()
   })
 
-  it.skip('Alipay: a cancelled payment says so; then the signed order string is paid and the service asks Alipay', async () => {
+  it('Alipay: a cancelled payment says so; then the signed order string is paid and the service asks Alipay', async () => {
     const d = await driver()
     await certify(d)
     const s = await shell(BUY, { store: { token: d.token } })
@@ -339,20 +430,34 @@ describe('payment', () => {
 })
 
 describe('iOS', () => {
-  it.skip('Sign in with Apple signs in', async () => {
+  it('Sign in with Apple signs in', async () => {
     const s = await shell(SIGN_IN, { ios: true })
     const view = visible(s.page, SIGN_IN)
-    s.answer('SignInWithApple.authorize', ok({ response: { user: 'simapple_li', identityToken: '', email: null, givenName: null, familyName: null, authorizationCode: '' } }))
+    s.answer(
+      'SignInWithApple.authorize',
+      ok({
+        response: {
+          user: 'simapple_li',
+          identityToken: '',
+          email: null,
+          givenName: null,
+          familyName: null,
+          authorizationCode: '',
+        },
+      }),
+    )
     await view.getByRole('checkbox', { name: '同意协议' }).click()
     await view.getByRole('button', { name: '通过 Apple 登录' }).click()
     await toast(s.page, '登陆成功')
     await waitForRoute(s.page, HOME)
-    expect(s.callsOf('SignInWithApple.authorize')[0]!.options).toMatchObject({ clientId: 'com.vantrel.driver' })
+    expect(s.callsOf('SignInWithApple.authorize')[0]!.options).toMatchObject({
+      clientId: 'com.vantrel.driver',
+    })
     clean(s)
     await s.context.close()
   })
 
-  it.skip('in-app purchase: the StoreKit 2 signed transaction is verified by the service and makes a member', async () => {
+  it('in-app purchase: the StoreKit 2 signed transaction is verified by the service and makes a member', async () => {
     const d = await driver()
     await certify(d)
     const s = await shell(BUY, { ios: true, store: { token: d.token } })
@@ -365,8 +470,12 @@ describe('iOS', () => {
     expect(await v.locator('[data-test="pay-methods"]').count()).toBe(0)
     await buy(s)
     await waitForRoute(s.page, '/pages/success')
-    expect(s.callsOf('NativePurchases.purchaseProduct')[0]!.options.productIdentifier).toMatch(/^vantrel\.driver\.vip\./)
-    expect(s.requests.find((r) => r.path === '/api/vip/apple_verify')!.body).toMatchObject({ signed_transaction: expect.stringMatching(/^ey/) })
+    expect(s.callsOf('NativePurchases.purchaseProduct')[0]!.options.productIdentifier).toMatch(
+      /^vantrel\.driver\.vip\./,
+    )
+    expect(s.requests.find((r) => r.path === '/api/vip/apple_verify')!.body).toMatchObject({
+      signed_transaction: expect.stringMatching(/^ey/),
+    })
     expect(await isVip(d.token)).toBe(1)
     clean(s)
     await s.context.close()

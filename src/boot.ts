@@ -5,9 +5,7 @@
 import { inNativeShell } from './platform/native/detect'
 
 const start = () => {
-  import('./main')
-    .then((m) => m.startApp())
-    .catch((err) => console.error('start-up failed', err))
+  import('./main').then((m) => m.startApp()).catch((err) => console.error('start-up failed', err))
 }
 
 // Inside the phone shell the platform is the shell's plugins: loaded (with the stored values

@@ -27,18 +27,27 @@ const BRIDGE_JS = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main
 export function buildShellApp(): { dir: string; remove(): void } {
   if (process.env.E2E_APP_DIST) return { dir: resolve(process.env.E2E_APP_DIST), remove() {} }
   const dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'))
-  const r = spawnSync('npx', ['vite', 'build', '--mode', 'app', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      VITE_DOMAIN: SERVICE_HOST,
-      VITE_WECHAT_APPID: TEST_WECHAT_APPID,
-      VITE_WECHAT_UNIVERSAL_LINK: 'https://app.vantrel.test/wechat/',
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'app', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        VITE_DOMAIN: SERVICE_HOST,
+        VITE_WECHAT_APPID: TEST_WECHAT_APPID,
+        VITE_WECHAT_UNIVERSAL_LINK: 'https://app.vantrel.test/wechat/',
+      },
     },
-  })
-  if (r.status !== 0 || !existsSync(join(dir, 'index.html'))) throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`)
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+  )
+  if (r.status !== 0 || !existsSync(join(dir, 'index.html')))
+    throw new Error(`app build failed:\n${r.stdout}\n${r.stderr}`)
+  // The build writes the first screen's renderer into a folder beside its own.
+  const remove = () => {
+    for (const d of [dir, `${dir}-ssr`]) rmSync(d, { recursive: true, force: true })
+  }
+  return { dir, remove }
 }
 
 export interface BridgeCall {
@@ -49,9 +58,13 @@ export interface BridgeCall {
 }
 
 /** What the native side answers a call with. */
-export type Reply = { success: true; data?: unknown } | { success: false; error: { message: string; code?: string } }
+export type Reply =
+  { success: true; data?: unknown } | { success: false; error: { message: string; code?: string } }
 export const ok = (data: unknown = {}): Reply => ({ success: true, data })
-export const fail = (message: string, code?: string): Reply => ({ success: false, error: { message, ...(code ? { code } : {}) } })
+export const fail = (message: string, code?: string): Reply => ({
+  success: false,
+  error: { message, ...(code ? { code } : {}) },
+})
 
 /** Answers a call; `undefined` leaves it unanswered (as a sheet the driver has not closed yet). */
 export type Handler = (options: any, call: BridgeCall) => Reply | undefined | Promise<Reply | undefined>
@@ -126,7 +139,14 @@ const PLUGINS: Record<string, string> = {
 }
 /** Native methods not in a package's public definitions, and the app's own plugins. */
 const MORE: Record<string, string[]> = {
-  SecureStorage: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys'],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'clearItemsWithPrefix',
+    'getPrefixedKeys',
+  ],
   CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
   CapacitorCookies: ['getCookies', 'setCookie', 'deleteCookie', 'clearCookies', 'clearAllCookies'],
   WebView: ['setServerAssetPath', 'setServerBasePath', 'getServerBasePath', 'persistServerBasePath'],
@@ -141,13 +161,20 @@ function promiseMethods(text: string): string[] {
 function pluginHeaders() {
   const methods: Record<string, string[]> = { ...MORE }
   for (const [name, pkg] of Object.entries(PLUGINS))
-    methods[name] = promiseMethods(readFileSync(join(ROOT, 'node_modules', pkg, 'dist/esm/definitions.d.ts'), 'utf8'))
+    methods[name] = promiseMethods(
+      readFileSync(join(ROOT, 'node_modules', pkg, 'dist/esm/definitions.d.ts'), 'utf8'),
+    )
   // The app's own plugins: their TypeScript interfaces (the Kotlin and Swift sources match them).
   const own = readFileSync(join(ROOT, 'src/platform/native/plugins.ts'), 'utf8')
-  for (const m of own.matchAll(/export interface Vantrel(\w+)Plugin \{([\s\S]*?)\n\}/g)) methods[`Vantrel${m[1]}`] = promiseMethods(m[2]!)
+  for (const m of own.matchAll(/export interface Vantrel(\w+)Plugin \{([\s\S]*?)\n\}/g))
+    methods[`Vantrel${m[1]}`] = promiseMethods(m[2]!)
   return Object.entries(methods).map(([name, list]) => ({
     name,
-    methods: [...list.map((n) => ({ name: n, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }],
+    methods: [
+      ...list.map((n) => ({ name: n, rtype: 'promise' })),
+      { name: 'addListener' },
+      { name: 'removeListener' },
+    ],
   }))
 }
 
@@ -180,8 +207,15 @@ async function performHttp(options: any, serviceUrl: string): Promise<Reply> {
   let body: BodyInit | undefined
   if (options.dataType === 'formData') {
     const form = new FormData()
-    for (const f of options.data as { key: string; value: string; type: string; contentType?: string; fileName?: string }[]) {
-      if (f.type === 'base64File') form.append(f.key, new Blob([Buffer.from(f.value, 'base64')], { type: f.contentType }), f.fileName)
+    for (const f of options.data as {
+      key: string
+      value: string
+      type: string
+      contentType?: string
+      fileName?: string
+    }[]) {
+      if (f.type === 'base64File')
+        form.append(f.key, new Blob([Buffer.from(f.value, 'base64')], { type: f.contentType }), f.fileName)
       else form.append(f.key, f.value)
     }
     body = form
@@ -211,7 +245,13 @@ async function performHttp(options: any, serviceUrl: string): Promise<Reply> {
 }
 
 /** Answers the shell's own plugins get unless a test says otherwise: a phone with nothing special. */
-function defaults(shell: { ios: boolean; prefs: Map<string, string>; secure: Map<string, string>; launchUrl?: string; exit(): void }) {
+function defaults(shell: {
+  ios: boolean
+  prefs: Map<string, string>
+  secure: Map<string, string>
+  launchUrl?: string
+  exit(): void
+}) {
   const none = () => ok()
   const h: Record<string, Handler> = {
     'Preferences.keys': () => ok({ keys: [...shell.prefs.keys()] }),
@@ -219,15 +259,36 @@ function defaults(shell: { ios: boolean; prefs: Map<string, string>; secure: Map
     'Preferences.set': (o) => (shell.prefs.set(o.key, o.value), ok()),
     'Preferences.remove': (o) => (shell.prefs.delete(o.key), ok()),
     // The secure storage plugin namespaces keys with a prefix of its own; the app sees only its keys.
-    'SecureStorage.internalGetItem': (o) => ok({ data: shell.secure.get(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key) ?? null }),
-    'SecureStorage.internalSetItem': (o) => (shell.secure.set(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key, o.data), ok()),
-    'SecureStorage.internalRemoveItem': (o) => ok({ success: shell.secure.delete(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key) }),
+    'SecureStorage.internalGetItem': (o) =>
+      ok({ data: shell.secure.get(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key) ?? null }),
+    'SecureStorage.internalSetItem': (o) => (
+      shell.secure.set(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key, o.data),
+      ok()
+    ),
+    'SecureStorage.internalRemoveItem': (o) =>
+      ok({ success: shell.secure.delete(o.prefixedKey?.replace(/^capacitor-storage_/, '') ?? o.key) }),
     'SecureStorage.setSynchronizeKeychain': none,
     'Device.getInfo': () =>
       ok(
         shell.ios
-          ? { platform: 'ios', operatingSystem: 'ios', osVersion: '17.0', model: 'iPhone14,5', manufacturer: 'Apple', isVirtual: false, webViewVersion: '17.0' }
-          : { platform: 'android', operatingSystem: 'android', osVersion: '12', model: 'Redmi Note 10', manufacturer: 'Xiaomi', isVirtual: false, webViewVersion: '120.0' },
+          ? {
+              platform: 'ios',
+              operatingSystem: 'ios',
+              osVersion: '17.0',
+              model: 'iPhone14,5',
+              manufacturer: 'Apple',
+              isVirtual: false,
+              webViewVersion: '17.0',
+            }
+          : {
+              platform: 'android',
+              operatingSystem: 'android',
+              osVersion: '12',
+              model: 'Redmi Note 10',
+              manufacturer: 'Xiaomi',
+              isVirtual: false,
+              webViewVersion: '120.0',
+            },
       ),
     'Network.getStatus': () => ok({ connected: true, connectionType: 'wifi' }),
     'StatusBar.setStyle': none,
@@ -249,7 +310,11 @@ function defaults(shell: { ios: boolean; prefs: Map<string, string>; secure: Map
   return h
 }
 
-export async function startShell(app: { dir: string }, service: { url: string }, opts: ShellOptions = {}): Promise<Shell> {
+export async function startShell(
+  app: { dir: string },
+  service: { url: string },
+  opts: ShellOptions = {},
+): Promise<Shell> {
   const ios = !!opts.ios
   const b = await browser()
   const context = await b.newContext({
@@ -266,15 +331,28 @@ export async function startShell(app: { dir: string }, service: { url: string },
   const leaks: string[] = []
   const prefs = new Map<string, string>()
   const secure = new Map<string, string>()
-  for (const [k, v] of Object.entries(opts.store ?? {})) (k === 'token' ? secure : prefs).set(k, JSON.stringify(v))
+  for (const [k, v] of Object.entries(opts.store ?? {}))
+    (k === 'token' ? secure : prefs).set(k, JSON.stringify(v))
   let exited = false
-  const handlers: Record<string, Handler> = defaults({ ios, prefs, secure, launchUrl: opts.launchUrl, exit: () => (exited = true) })
+  const handlers: Record<string, Handler> = defaults({
+    ios,
+    prefs,
+    secure,
+    launchUrl: opts.launchUrl,
+    exit: () => (exited = true),
+  })
   const consumed = new Set<BridgeCall>()
   const waiters: { key: string; resolve(c: BridgeCall): void }[] = []
   let frame: Frame | null = null
 
   const send = async (call: BridgeCall, reply: Reply, save?: boolean) => {
-    const result = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, ...reply, ...(save === undefined ? {} : { save }) }
+    const result = {
+      callbackId: call.callbackId,
+      pluginId: call.pluginId,
+      methodName: call.methodName,
+      ...reply,
+      ...(save === undefined ? {} : { save }),
+    }
     await frame?.evaluate((r) => (window as any).Capacitor.fromNative(r), result).catch(() => {})
   }
 
@@ -307,7 +385,13 @@ export async function startShell(app: { dir: string }, service: { url: string },
     if (call.methodName === 'addListener' || call.methodName === 'removeListener') return
     const handler = handlers[key]
     if (!handler) {
-      await send(call, fail(`"${call.pluginId}.${call.methodName}()" is not implemented on ${ios ? 'ios' : 'android'}`, 'UNIMPLEMENTED'))
+      await send(
+        call,
+        fail(
+          `"${call.pluginId}.${call.methodName}()" is not implemented on ${ios ? 'ios' : 'android'}`,
+          'UNIMPLEMENTED',
+        ),
+      )
       return
     }
     const reply = await handler(call.options, call)
@@ -323,7 +407,9 @@ export async function startShell(app: { dir: string }, service: { url: string },
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
       w.WEBVIEW_SERVER_URL = origin
       if (ios) {
-        w.webkit = { messageHandlers: { bridge: { postMessage: (m: unknown) => w.__toNative(JSON.stringify(m)) } } }
+        w.webkit = {
+          messageHandlers: { bridge: { postMessage: (m: unknown) => w.__toNative(JSON.stringify(m)) } },
+        }
         // iOS's bridge asks the shell's settings through prompt(): HTTP through the phone, cookies as they are.
         const webPrompt = window.prompt.bind(window)
         window.prompt = (text?: string) => {
@@ -355,18 +441,33 @@ export async function startShell(app: { dir: string }, service: { url: string },
       const mapped = toService(target, service.url)
       if (!mapped) return route.abort()
       requests.push({ method: route.request().method(), path: target.replace(SERVICE_HOST, ''), body: null })
-      const res = await fetch(mapped, { method: route.request().method(), headers: route.request().headers() })
-      return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) })
+      const res = await fetch(mapped, {
+        method: route.request().method(),
+        headers: route.request().headers(),
+      })
+      return route.fulfill({
+        status: res.status,
+        headers: Object.fromEntries(res.headers),
+        body: Buffer.from(await res.arrayBuffer()),
+      })
     }
     if (url.pathname.startsWith('/_capacitor_file_/')) {
       const file = files[url.pathname.slice('/_capacitor_file_'.length)]
       if (!file) return route.fulfill({ status: 404, body: '' })
-      return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) })
+      return route.fulfill({
+        status: 200,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        body: await readFile(file),
+      })
     }
     const rel = normalize(decodeURIComponent(url.pathname)).replace(/^\/+/, '')
     const file = !rel || rel.includes('..') ? join(app.dir, 'index.html') : join(app.dir, rel)
     try {
-      return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: await readFile(file) })
+      return route.fulfill({
+        status: 200,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        body: await readFile(file),
+      })
     } catch {
       return route.fulfill({ status: 404, body: '' })
     }
@@ -379,7 +480,11 @@ export async function startShell(app: { dir: string }, service: { url: string },
       return route.abort()
     }
     const res = await fetch(toService(req.url(), service.url)!, { method: req.method() })
-    return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers), body: Buffer.from(await res.arrayBuffer()) })
+    return route.fulfill({
+      status: res.status,
+      headers: Object.fromEntries(res.headers),
+      body: Buffer.from(await res.arrayBuffer()),
+    })
   })
 
   const page = await context.newPage()
@@ -390,7 +495,9 @@ export async function startShell(app: { dir: string }, service: { url: string },
   })
 
   const listeners = (pluginId: string, eventName: string) =>
-    calls.filter((c) => c.pluginId === pluginId && c.methodName === 'addListener' && c.options?.eventName === eventName)
+    calls.filter(
+      (c) => c.pluginId === pluginId && c.methodName === 'addListener' && c.options?.eventName === eventName,
+    )
 
   return {
     context,

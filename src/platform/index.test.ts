@@ -43,16 +43,17 @@ describe('platform selection', () => {
     ])
   })
 
-  it('the shell\'s platform is used once it is made, even by code loaded before it', () => {
-    let shell: Platform | undefined
+  it("the shell's platform is used once it is made, even by code loaded before it", () => {
+    const made: { shell?: Platform } = {}
     const web = vi.fn(() => createPlatform({ simulator: false }))
-    const p = platformOf(() => shell, web)
+    const p = platformOf(() => made.shell, web)
     // Used before the shell's platform exists (a failed shell start-up): the browser's, made once.
     expect(p.wechat.isInstalled()).toBe(false)
     expect(p.system).toBe(p.system)
     expect(web).toHaveBeenCalledTimes(1)
     const wechat = { isInstalled: () => true } as unknown as Platform['wechat']
-    shell = { ...createPlatform({ simulator: false }), wechat }
+    const shell = { ...createPlatform({ simulator: false }), wechat }
+    made.shell = shell
     expect(p.wechat).toBe(wechat)
     expect(p.wechat.isInstalled()).toBe(true)
     expect(Object.keys(p).sort()).toEqual(Object.keys(shell).sort())

@@ -58,7 +58,19 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   return { ...base, ...simulatorServices({ media, phone, http, getLocation: getBrowserLocation }) }
 }
 
-const SERVICES = ['store', 'system', 'location', 'media', 'phone', 'http', 'wechat', 'apple', 'push', 'payment', 'log'] as const
+const SERVICES = [
+  'store',
+  'system',
+  'location',
+  'media',
+  'phone',
+  'http',
+  'wechat',
+  'apple',
+  'push',
+  'payment',
+  'log',
+] as const
 
 /**
  * The platform of a page: the phone shell's once boot.ts has made it (inside the shell), else
@@ -83,4 +95,7 @@ const web = inNativeShell() ? undefined : makeWeb()
  * browser's; the simulator is a build setting (on for dev, `npm start` and tests) and never
  * stands in for the shell.
  */
-export const platform: Platform = platformOf(() => window.__nativePlatform, () => web ?? makeWeb())
+export const platform: Platform = platformOf(
+  () => window.__nativePlatform,
+  () => web ?? makeWeb(),
+)

@@ -1,1 +1,0 @@
-import{Nn as e,hn as t,xn as n}from"./startup-3iWdLRTE.js";import{t as r}from"./PointEditor-CyRh30XW.js";var i=n({__name:`addService`,setup(n){return(n,i)=>(e(),t(r,{kind:2,mode:`add`}))}});export{i as default};

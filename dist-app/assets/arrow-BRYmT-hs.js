@@ -1,1 +1,0 @@
-var e=`/static/dy-icon/arrow.svg`;export{e as t};

@@ -1,1 +1,0 @@
-import{Nn as e,P as t,T as n,_n as r,m as i,xn as a}from"./startup-3iWdLRTE.js";var o=a({__name:`index`,setup(a){return t(e=>{e.userId&&n.store.set(`shareUserId`,e.userId),n.store.get(`token`)?i.switchTab(`/pages/home`):i.reLaunch(`/pages/login/wechatlogin`)}),(t,n)=>(e(),r(`div`))}});export{o as default};

@@ -1,1 +1,0 @@
-var e=`/static/logo.png`;export{e as t};

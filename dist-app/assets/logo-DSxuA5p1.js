@@ -1,1 +1,0 @@
-var e=`/static/logo.svg`;export{e as t};

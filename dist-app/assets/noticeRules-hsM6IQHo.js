@@ -1,1 +1,0 @@
-var e={label:`货源`,icon:`/static/icon/notice-huo.png`},t={label:`会员`,icon:`/static/icon/notice-vip.png`};function n(n){return n===1||n===`1`?e:t}function r(e,t){return e?t?`加载中…`:`上拉加载更多`:`没有更多了`}export{n,r as t};

@@ -1,1 +1,0 @@
-import{D as e,Nn as t,U as n,Zn as r,_n as i,mn as a,tr as o,xn as s}from"./startup-3iWdLRTE.js";var c={class:`placeholder`},l=e(s({__name:`placeholder`,setup(e){let s=n();return(e,n)=>(t(),i(`div`,c,[a(`h2`,null,o(r(s)?.state.title||r(s)?.route.title),1)]))}}),[[`__scopeId`,`data-v-2e3ed492`]]);export{l as default};

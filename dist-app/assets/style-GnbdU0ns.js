@@ -1,1 +1,0 @@
-import"./startup-3iWdLRTE.js";

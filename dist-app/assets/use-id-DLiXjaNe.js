@@ -1,1 +1,0 @@
-import{Sn as e}from"./startup-3iWdLRTE.js";var t=0;function n(){let{name:n=`unknown`}=e()?.type||{};return`${n}-${++t}`}export{n as t};

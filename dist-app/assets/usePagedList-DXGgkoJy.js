@@ -1,1 +1,0 @@
-import{I as e,P as t,c as n}from"./startup-3iWdLRTE.js";import{D as r}from"./home-parts-BwPfz-uj.js";function i(i,a={}){let o=r({fetch:e=>n({url:i,data:{page:e,...a},loadingTip:`加载中`})});return t(()=>void o.getList()),e(()=>void o.getList()),o}export{i as t};
