@@ -1,7 +1,7 @@
 // The local service: every API call of the app, the service's pictures, the uploads and
 // the built app, on one origin.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -13,6 +13,7 @@ import { userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { providersFromEnv, type Providers } from './providers'
 import { compressReplies } from './lib/compress'
+import { cacheControlFor } from './lib/caching'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import type { Api, Call, Handler } from './lib/registry'
@@ -230,7 +231,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     // Loaded at start, so that a missing renderer is said at once.
     await render()
     servePage(app, join(dir, 'index.html'), render)
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header('cache-control', cacheControlFor(relative(dir, path)))
+      },
+    })
   }
 
   return Object.assign(app as unknown as FastifyInstance, { ctx })
@@ -259,6 +268,14 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     const html = page()
     if (html === null) return reply.callNotFound()
     let picture = html
+    if (forKeeping(req)) {
+      try {
+        picture = await withFirstScreen(html, { offers: [] }, await renderer(), Date.now(), { frame: true })
+      } catch (err) {
+        app.log.warn({ err }, 'first screen frame left out')
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(picture)
+    }
     try {
       const [feed, banners] = (await Promise.all([
         ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
@@ -279,4 +296,13 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
   }
   app.get('/', handler)
   app.get('/index.html', handler)
+}
+
+/**
+ * Whether the page is fetched to be kept rather than shown: a browser names what a fetch is for,
+ * and only a document is about to be shown. (A client that names nothing gets the picture.)
+ */
+function forKeeping(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest']
+  return typeof dest === 'string' && dest !== 'document'
 }

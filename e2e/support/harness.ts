@@ -99,6 +99,9 @@ export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    // The app's service worker answers the page's requests from its cache once installed, out of
+    // reach of request interception; the suites that test it allow it (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
     ...opts.contextOptions,
   })
   const seed = { store: opts.store ?? {}, sim: opts.sim ?? {} }

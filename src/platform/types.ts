@@ -133,8 +133,18 @@ export interface PaymentService {
   requestPayment(provider: PayProvider, orderInfo: unknown): Promise<unknown>
 }
 
+export interface AppFilesService {
+  /**
+   * Keeps the app's files on the phone, so that later starts need no network to draw (a
+   * service worker where the browser has one). `onNewVersion` runs once a newer version has
+   * arrived and waits for the next start.
+   */
+  keep(onNewVersion: () => void): void
+}
+
 export interface Platform {
   store: DeviceStore
+  appFiles: AppFilesService
   system: SystemService
   location: LocationService
   media: MediaService

@@ -15,6 +15,7 @@ import { nextTask } from '@/common/timing'
 import { ENTRY_ROUTE, findRoute } from '@/routes'
 import { pageStack } from './navigator'
 import { loadPage } from './pageCode'
+import { afterFirstPage } from './afterStart'
 import { parseUrl } from './url'
 
 export interface StartUp {
@@ -61,8 +62,9 @@ async function openFirst(url: string) {
   // The page is built in a task of its own, apart from the start-up code's own run.
   await nextTask()
   await pageStack.relaunch(url)
-  // The picture stays until this page has drawn the same.
-  void releaseFirstScreen(route ? route.path : null)
+  // The picture stays until this page has drawn the same; then the rest waits for idle time.
+  await releaseFirstScreen(route ? route.path : null)
+  afterFirstPage(route ? route.path : null)
 }
 
 /** Runs `fn` now, or in a task of its own while the picture covers the screen. */
