@@ -7,6 +7,7 @@ import { iconFontFile } from './scripts/icon-font.mjs'
 import { homeStartup } from './scripts/home-startup.mjs'
 import { firstScreenRenderer } from './scripts/first-screen.mjs'
 import { appWorker } from './scripts/app-worker.mjs'
+import { consoleBuild } from './scripts/console-build.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
 const servicePort = Number(process.env.SERVICE_PORT ?? 8787)
@@ -41,6 +42,8 @@ export default defineConfig({
     appWorker(),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
+    // The operator console: a separate build into dist/admin, after the driver app's.
+    consoleBuild(),
   ],
   resolve: { alias: { '@': new URL('./src', import.meta.url).pathname } },
   // The plugin-timing report is noise on every build; the benchmarks measure what matters.

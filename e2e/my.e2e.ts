@@ -296,6 +296,7 @@ describe('membership purchase', () => {
     await shot(page, 'my-purchase-android')
 
     const bought = calls(page, 'api/vip/buy')
+    const asked = calls(page, 'api/vip/query')
     await v.getByRole('button', { name: '立即开通' }).click()
     await toastText(page, '请阅读并勾选《会员服务协议》').waitFor()
     expect(bought).toEqual([])
@@ -307,6 +308,7 @@ describe('membership purchase', () => {
     await waitForRoute(page, '/pages/success')
     expect(bought).toEqual([{ vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' }])
     expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'wxpay', amount: '78.00', result: 'success' }])
+    expect(asked).toEqual([{ order_no: expect.stringMatching(/^VIP\d+$/) }])
     await visible(page, '/pages/success').getByText('会员开通成功').waitFor()
     await visible(page, '/pages/success').getByText(/会员有效期至/).waitFor()
     await shot(page, 'my-purchase-success')
@@ -367,11 +369,14 @@ describe('membership purchase', () => {
     await shot(p.page, 'my-purchase-ios')
 
     const apple = calls(p.page, 'api/vip/apple_open')
+    const verified = calls(p.page, 'api/vip/apple_verify')
     await v.locator('.vip-plan').nth(2).click()
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
     await waitForRoute(p.page, '/pages/success')
     expect(apple).toEqual([{ vip_id: expect.any(Number) }])
+    // The simulated App Store's signed transaction went to the service for verification.
+    expect(verified).toEqual([{ order_no: expect.stringMatching(/^VIP\d+$/), signed_transaction: expect.stringMatching(/^sim\./) }])
     expect(await simEvents(p.page, 'payment')).toMatchObject([{ provider: 'appleiap', amount: '268.00', result: 'success' }])
     expect((await post('api/user/index', {}, d.token)).data.userinfo.is_vip).toBe(1)
     expect(p.errors).toEqual([])

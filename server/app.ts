@@ -9,9 +9,12 @@ import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
 import { storeUpload } from './areas/core'
-import { userOfToken, type UserRow } from './lib/auth'
+import { serveConsole } from './console'
+import { BANNED_MSG, userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
 import { providersFromEnv, type Providers } from './providers'
+import { scheduleOrderSweep } from './providers/payments/orders'
+import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { cacheControlFor } from './lib/caching'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
@@ -135,7 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
+    if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
@@ -146,12 +149,17 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return body as Params
   }
 
-  function tokenUser(req: FastifyRequest): UserRow | null {
+  /** The driver of the call's token; a banned driver is refused where a driver is needed and a visitor elsewhere. */
+  function tokenUser(req: FastifyRequest, needed = true): UserRow | null {
     const raw = req.headers.token
     const token = Array.isArray(raw) ? raw[0] : raw
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
+    if (user === 'banned') {
+      if (needed) throw new Refusal(BANNED_MSG)
+      return null
+    }
     return user
   }
 
@@ -173,7 +181,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       })
     },
     open(path, handler) {
-      app.post(`/${path}`, async (req) => run(req, tokenUser(req), handler))
+      app.post(`/${path}`, async (req) => run(req, tokenUser(req, false), handler))
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
@@ -200,6 +208,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     },
   }
   for (const area of areas) area.routes(api, ctx)
+  // The payment providers' notifications, each in its provider's own format.
+  await app.register(notificationRoutes(ctx))
+  // Unpaid orders expire and expired ones are removed later, while the service runs.
+  const stopSweep = scheduleOrderSweep(ctx)
+  app.addHook('onClose', async () => stopSweep())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
   app.post('/api/common/upload', async (req) => {
@@ -216,6 +229,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
     return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
   })
+
+  await serveConsole(app, ctx, opts.staticDir)
 
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })

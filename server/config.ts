@@ -1,7 +1,5 @@
 // Service settings. Every figure a real operator would tune is read from the environment
 // here, with the defaults the service ships with; nothing else in the code hard-codes them.
-import { randomBytes } from 'node:crypto'
-
 function num(name: string, fallback: number): number {
   const raw = process.env[name]
   if (raw === undefined || raw.trim() === '') return fallback
@@ -34,10 +32,10 @@ export interface Settings {
   smsGapSeconds: number
   smsMaxTries: number
   smsDailyMax: number
-  /** Minutes a membership order may wait for its payment. */
+  /** Minutes a membership order may wait for its payment; then it is expired. */
   orderTtlMinutes: number
-  /** Key for signing the order information handed to the payment simulator. */
-  paySignKey: string
+  /** Days an expired order is kept before it is removed. */
+  orderPurgeDays: number
   feedbackDailyMax: number
   pointsPerKindMax: number
 }
@@ -58,9 +56,8 @@ export function loadSettings(): Settings {
     smsGapSeconds: num('SMS_GAP_SECONDS', 60),
     smsMaxTries: num('SMS_MAX_TRIES', 5),
     smsDailyMax: num('SMS_DAILY_MAX', 10),
-    orderTtlMinutes: num('ORDER_TTL_MINUTES', 30),
-    // Unset: a fresh key per process, so no key ever sits in the code or the repository.
-    paySignKey: text('PAY_SIGN_KEY', randomBytes(32).toString('hex')),
+    orderTtlMinutes: num('ORDER_TTL_MINUTES', 120),
+    orderPurgeDays: num('ORDER_PURGE_DAYS', 30),
     feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
     pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),
   }

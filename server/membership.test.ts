@@ -4,15 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
-import { signOrder } from './areas/membership'
 
-const KEY = 'k'.repeat(64)
 let app: App
 let dir: string
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'svc-vip-'))
-  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, simulator: true, logger: false, settings: { paySignKey: KEY } })
+  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, simulator: true, logger: false })
 })
 afterAll(async () => {
   await app.close()
@@ -50,15 +48,19 @@ describe('plans', () => {
 })
 
 describe('buying', () => {
-  it('prepares a signed order the phone can hand to the provider, and refuses bad parameters', async () => {
+  it('prepares an order shaped for each provider\'s SDK, and refuses bad parameters', async () => {
     const d = await driver()
-    const res = await buy(d.token, 1, { pay_type: 'alipay' })
-    expect(res.code).toBe(1)
-    const { sign, ...fields } = res.data
-    expect(fields).toMatchObject({ amount: '78.00', pay_type: 'alipay' })
-    expect(fields.order_no).toMatch(/^VIP\d{20}$/)
-    expect(sign).toBe(signOrder(KEY, fields))
-    expect(JSON.stringify(res)).not.toContain(KEY)
+    const ali = await buy(d.token, 1, { pay_type: 'alipay' })
+    expect(ali.code).toBe(1)
+    expect(ali.data).toMatchObject({ amount: '78.00', pay_type: 'alipay', order_string: expect.stringContaining('method=alipay.trade.app.pay') })
+    expect(ali.data.order_no).toMatch(/^VIP\d{20}$/)
+    const biz = JSON.parse(new URLSearchParams(ali.data.order_string).get('biz_content')!)
+    expect(biz).toMatchObject({ out_trade_no: ali.data.order_no, total_amount: '78.00' })
+    const wx = (await buy(d.token, 0)).data
+    expect(Object.keys(wx).sort()).toEqual(
+      ['amount', 'appid', 'expire_time', 'noncestr', 'order_no', 'package', 'partnerid', 'pay_type', 'prepayid', 'sign', 'subject', 'timestamp'],
+    )
+    expect(wx).toMatchObject({ package: 'Sign=WXPay', prepayid: `sim_prepay_${wx.order_no}` })
 
     const id = (await plans())[0]!.id
     expect(await post('/api/vip/buy', { vip_id: id, money: '0.01', pay_type: 'wechat', method: 'app' }, d.token)).toMatchObject({
@@ -90,12 +92,12 @@ describe('buying', () => {
     expect(Math.round((until - Date.now()) / 86_400_000)).toBe(120)
   })
 
-  it('refuses an unknown order and one left unpaid too long', async () => {
+  it('refuses an unknown order and one left unpaid past its two hours', async () => {
     expect(await post('/__sim/pay/confirm', { order_no: 'VIP000' })).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await post('/__sim/pay/confirm', {})).toMatchObject({ code: 0 })
     const d = await driver()
     const order = (await buy(d.token)).data
-    await post('/__test/clock', { offset_ms: 31 * 60_000 })
+    await post('/__test/clock', { offset_ms: 2 * 3_600_000 + 10 * 60_000 })
     try {
       expect(await post('/__sim/pay/confirm', { order_no: order.order_no })).toMatchObject({ code: 0, msg: '订单已过期，请重新下单' })
     } finally {
@@ -104,13 +106,22 @@ describe('buying', () => {
     expect((await me(d.token)).is_vip).toBe(0)
   })
 
-  it('prepares an Apple order with the product, paid through the same notification', async () => {
+  it('prepares an Apple order with the product and the token naming it; the simulated App Store\'s transaction confirms it once', async () => {
     const d = await driver()
     const id = (await plans())[2]!.id
     const res = await post('/api/vip/apple_open', { vip_id: id }, d.token)
-    expect(res.data).toMatchObject({ amount: '268.00', pay_type: 'appleiap', productid: 'vantrel.driver.vip.year' })
-    await post('/__sim/pay/confirm', { order_no: res.data.order_no })
+    expect(res.data).toMatchObject({ amount: '268.00', pay_type: 'appleiap', productid: 'vantrel.driver.vip.year', app_account_token: expect.any(String) })
+    const confirmed = await post('/__sim/pay/confirm', { order_no: res.data.order_no })
+    expect(confirmed.data.signed_transaction).toMatch(/^sim\./)
     expect((await me(d.token)).is_vip).toBe(1)
+    const verified = await post('/api/vip/apple_verify', { order_no: res.data.order_no, signed_transaction: confirmed.data.signed_transaction }, d.token)
+    expect(verified).toMatchObject({ code: 1, data: { status: 'paid', expiredtime: confirmed.data.expiredtime } })
+    const forged = confirmed.data.signed_transaction.replace(/.$/, (c: string) => (c === 'A' ? 'B' : 'A'))
+    expect(await post('/api/vip/apple_verify', { order_no: res.data.order_no, signed_transaction: forged }, d.token)).toMatchObject({ code: 0, msg: 'Apple 购买凭证无效' })
+    // Only the buyer may send it, and only for an Apple order.
+    const other = await driver()
+    expect(await post('/api/vip/apple_verify', { order_no: res.data.order_no, signed_transaction: confirmed.data.signed_transaction }, other.token)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await post('/api/vip/query', { order_no: res.data.order_no }, d.token)).toMatchObject({ data: { status: 'paid' } })
   })
 })
 

@@ -118,6 +118,40 @@ describe('an older database', () => {
   )
 })
 
+describe('orders made before payments had providers', () => {
+  it('end two hours after they were made: an old unpaid one expires at start, a paid one stays paid', async () => {
+    const path = file()
+    olderDatabase(path, 3)
+    const old = openDatabase(path)
+    old
+      .prepare("INSERT INTO vip_plan (id, name, price, days, months) VALUES (1, '月卡', '30.00', 30, 1)")
+      .run()
+    const order = old.prepare(
+      `INSERT INTO vip_order (order_no, user_id, vip_id, plan_name, amount, days, pay_type, status, createtime, paytime)
+       VALUES (?, 7, 1, '月卡', '30.00', 30, 'wechat', ?, ?, ?)`,
+    )
+    const made = Date.now() - 3 * 3_600_000
+    order.run('VIPOLDUNPAID', 0, made, null)
+    order.run('VIPOLDPAID', 1, made, made)
+    old.close()
+    const app = await buildApp({ dbPath: path, dataDir: dir, logger: false })
+    try {
+      const rows = app.ctx.db
+        .prepare('SELECT order_no, status, expires_at, transaction_id FROM vip_order ORDER BY order_no')
+        .all()
+      expect(rows).toEqual([
+        { order_no: 'VIPOLDPAID', status: 1, expires_at: made + 2 * 3_600_000, transaction_id: null },
+        { order_no: 'VIPOLDUNPAID', status: 2, expires_at: made + 2 * 3_600_000, transaction_id: null },
+      ])
+      expect(names(app.ctx.db, 'index')).toEqual(
+        expect.arrayContaining(['vip_order_transaction', 'vip_order_expiry']),
+      )
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('refusals', () => {
   it('leaves a database newer than the service untouched', () => {
     const db = openDatabase(':memory:')

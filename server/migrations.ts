@@ -16,6 +16,8 @@ import { noticesTables } from './areas/notices'
 import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
+import { orderPayments } from './providers/payments/orders'
+import { consoleTables } from './console/base'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -55,4 +57,10 @@ export const MIGRATIONS: readonly Migration[] = [
     up: cargoPlaceTree,
   },
   { version: 3, name: 'points: places in an R*Tree for the radius filter', up: pointsPlaceTree },
+  {
+    version: 4,
+    name: "membership: an order's end, its provider's transaction id and Apple's order token",
+    up: orderPayments,
+  },
+  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
 ]

@@ -91,7 +91,7 @@ function certRecordOf(row: CertRow, full: (p: string) => string): CertRecord {
 }
 
 /** The inviter of a driver whose certification has just passed earns membership days, once. */
-function rewardInviter(ctx: Ctx, user: UserRow) {
+export function rewardInviter(ctx: Ctx, user: UserRow) {
   const days = ctx.settings.inviteRewardDays
   if (!user.superior_uid || user.superior_uid === user.id || days <= 0) return
   const inviter = userById(ctx, user.superior_uid)

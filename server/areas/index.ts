@@ -11,5 +11,6 @@ import { points } from './points'
 import { driver } from './driver'
 import { membership } from './membership'
 import { posters } from './posters'
+import { consoleArea } from '../console'
 
-export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters]
+export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters, consoleArea]

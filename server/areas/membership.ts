@@ -1,22 +1,21 @@
-// Membership: the plans and the benefit figures, preparing an order for the phone's payment
-// service, the payment notification (the simulator stands in for the providers here), and
-// the purchase records.
-import { createHmac, randomInt } from 'node:crypto'
+// Membership: the plans and the benefit figures, orders for the phone's payment service
+// (opened, confirmed and expired through the payment providers), and the purchase records.
+import { randomInt, randomUUID } from 'node:crypto'
 import type { PurchaseRecord, VipIndexReply, VipPlan } from '../../src/api/membership'
 import type { UserRow } from '../lib/auth'
 import { DAY_MS, compactTime, formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, int, page, paged, text, type Params } from '../lib/reply'
+import { ORDER_PAID, orderByNo, type OrderRow } from '../providers/payments/orders'
+import { appleVerify, openPayment, queryOrder, simConfirm } from '../providers/payments/service'
+import type { PayVia } from '../providers/payments/types'
 
 export const RECORDS_PER_PAGE = 15
 /** Lines of the purchase ticker on the purchase page. */
 export const TICKER_ROWS = 20
 
 const ORDER_PENDING = 0
-const ORDER_PAID = 1
-
-type PayVia = 'wechat' | 'alipay' | 'appleiap'
 
 interface PlanRow {
   id: number
@@ -27,21 +26,6 @@ interface PlanRow {
   months: number
   apple_product: string
   sort: number
-}
-
-interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  vip_id: number
-  plan_name: string
-  amount: string
-  days: number
-  pay_type: PayVia
-  status: number
-  createtime: number
-  paytime: number | null
-  vip_until: number | null
 }
 
 const SEED_PLANS: Omit<PlanRow, 'id'>[] = [
@@ -89,57 +73,17 @@ function newOrderNo(ctx: Ctx): string {
   }
 }
 
-/** The order information handed to the phone, signed so a provider can tell it came from us. */
-export function signOrder(key: string, fields: Record<string, string>): string {
-  const canonical = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHmac('sha256', key).update(canonical).digest('hex')
-}
-
+/** A new unpaid order; its provider is asked to open the payment once the row is committed. */
 function createOrder(ctx: Ctx, user: UserRow, plan: PlanRow, via: PayVia) {
   const now = ctx.clock.now()
   const order_no = newOrderNo(ctx)
   ctx.db
     .prepare(
-      `INSERT INTO vip_order (order_no, user_id, vip_id, plan_name, amount, days, pay_type, status, createtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO vip_order (order_no, user_id, vip_id, plan_name, amount, days, pay_type, status, createtime, expires_at, account_token)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(order_no, user.id, plan.id, plan.name, plan.price, plan.days, via, ORDER_PENDING, now)
-  const fields: Record<string, string> = {
-    order_no,
-    amount: plan.price,
-    subject: `${ctx.settings.appName}${plan.name}`,
-    pay_type: via,
-    timestamp: String(Math.floor(now / 1000)),
-    expire_time: formatTime(now + ctx.settings.orderTtlMinutes * 60_000),
-  }
-  if (via === 'appleiap') fields.productid = plan.apple_product
-  return { ...fields, sign: signOrder(ctx.settings.paySignKey, fields) }
-}
-
-/**
- * The provider says the order is paid: the buyer becomes a member until the end of the plan,
- * counted from his current membership's end when one is still running. A repeated
- * notification changes nothing; an unknown order or one left unpaid too long is refused.
- */
-export function confirmPaid(ctx: Ctx, orderNo: string) {
-  const order = ctx.db.prepare('SELECT * FROM vip_order WHERE order_no = ?').get(orderNo) as OrderRow | undefined
-  if (!order) throw new Refusal('订单不存在')
-  if (order.status === ORDER_PAID) {
-    return { order_no: order.order_no, status: 'paid', expiredtime: formatTime(order.vip_until ?? 0, false) }
-  }
-  const now = ctx.clock.now()
-  if (now > order.createtime + ctx.settings.orderTtlMinutes * 60_000) throw new Refusal('订单已过期，请重新下单')
-  const buyer = ctx.db.prepare('SELECT vip_expires FROM users WHERE id = ?').get(order.user_id) as
-    | Pick<UserRow, 'vip_expires'>
-    | undefined
-  if (!buyer) throw new Refusal('订单不存在')
-  const until = Math.max(buyer.vip_expires, now) + order.days * DAY_MS
-  ctx.db.prepare('UPDATE users SET vip_expires = ? WHERE id = ?').run(until, order.user_id)
-  ctx.db.prepare('UPDATE vip_order SET status = ?, paytime = ?, vip_until = ? WHERE id = ?').run(ORDER_PAID, now, until, order.id)
-  return { order_no: order.order_no, status: 'paid', expiredtime: formatTime(until, false) }
+    .run(order_no, user.id, plan.id, plan.name, plan.price, plan.days, via, ORDER_PENDING, now, now + ctx.settings.orderTtlMinutes * 60_000, via === 'appleiap' ? randomUUID() : null)
+  return openPayment(ctx, orderByNo(ctx, order_no) as OrderRow)
 }
 
 interface LogRow {
@@ -277,11 +221,13 @@ export const membership: Area = {
       return ownRecords(ctx, user, page(params))
     })
 
-    // The payment provider's notification, played by the simulator after a simulated success.
-    api.sim('/__sim/pay/confirm', (req) => {
-      const p = (req.body && typeof req.body === 'object' ? req.body : {}) as Params
-      const orderNo = text(p, 'order_no', { max: 40, required: '缺少订单号' })
-      return confirmPaid(ctx, orderNo)
-    })
+    // After the phone reported a payment: the order's state, asked of its provider while unpaid.
+    api.user('api/vip/query', ({ params, user }) => queryOrder(ctx, user, params))
+
+    // The signed transaction StoreKit handed the app for an Apple order.
+    api.user('api/vip/apple_verify', ({ params, user }) => appleVerify(ctx, user, params))
+
+    // The simulated provider took the payment (simulator only; the same settling as a real one).
+    api.sim('/__sim/pay/confirm', (req) => simConfirm(ctx, (req.body && typeof req.body === 'object' ? req.body : {}) as Params))
   },
 }

@@ -2,6 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Ctx } from './context'
 import { DAY_MS } from './clock'
+import { Refusal } from './reply'
 
 export interface UserRow {
   id: number
@@ -20,7 +21,16 @@ export interface UserRow {
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
+/** The refusal a banned driver hears on every call and sign-in. */
+export const BANNED_MSG = '您的账号已被封禁，如有疑问请联系客服'
+
+/** True while the console's ban on this driver stands. */
+export function isBanned(ctx: Ctx, userId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM console_ban WHERE user_id = ?').get(userId)
+}
+
 export function issueToken(ctx: Ctx, userId: number): string {
+  if (isBanned(ctx, userId)) throw new Refusal(BANNED_MSG)
   const token = randomBytes(32).toString('hex')
   const now = ctx.clock.now()
   ctx.db
@@ -29,13 +39,20 @@ export function issueToken(ctx: Ctx, userId: number): string {
   return token
 }
 
-/** The user of a token: the row, 'invalid' for an unknown or expired token. */
-export function userOfToken(ctx: Ctx, token: string): UserRow | 'invalid' {
+/**
+ * The user of a token: the row, 'invalid' for an unknown or expired token, 'banned' for a
+ * token the console's ban ended (so the driver hears why rather than "signed out").
+ */
+export function userOfToken(ctx: Ctx, token: string): UserRow | 'invalid' | 'banned' {
   if (!/^[0-9a-f]{64}$/.test(token)) return 'invalid'
   const row = ctx.db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND t.expires > ?')
-    .get(hash(token), ctx.clock.now()) as UserRow | undefined
-  return row ?? 'invalid'
+    .prepare('SELECT u.*, t.expires AS token_expires FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ?')
+    .get(hash(token)) as (UserRow & { token_expires: number }) | undefined
+  if (!row) return 'invalid'
+  if (isBanned(ctx, row.id)) return 'banned'
+  if (row.token_expires <= ctx.clock.now()) return 'invalid'
+  const { token_expires: _e, ...user } = row
+  return user
 }
 
 export function revokeToken(ctx: Ctx, token: string) {

@@ -7,6 +7,11 @@ import { Refusal } from '../lib/reply'
 import { appleIdentity, simulatorApple, type AppleProvider } from './apple'
 import { aliyunSms, logSms, tencentSms, type SmsProvider, type SmsTemplates } from './sms'
 import { simulatorWechat, wechatOAuth, type WechatProvider } from './wechat'
+import { paymentsFromEnv, describePayments } from './payments'
+import type { Payments } from './payments/types'
+import { reader, SettingError, type Env } from './settings'
+
+export { SettingError } from './settings'
 
 export type { AppleProvider } from './apple'
 export type { SmsProvider } from './sms'
@@ -16,25 +21,7 @@ export interface Providers {
   sms: SmsProvider
   wechat: WechatProvider
   apple: AppleProvider
-}
-
-type Env = Record<string, string | undefined>
-
-/** A setting that keeps the service from starting; the message names it. */
-export class SettingError extends Error {}
-
-function reader(env: Env) {
-  const get = (name: string, fallback = '') => env[name]?.trim() || fallback
-  const need = (names: string[], why: string) => {
-    const missing = names.filter((n) => !get(n))
-    if (missing.length) throw new SettingError(`${why}需要设置 ${missing.join('、')}`)
-  }
-  const choice = <T extends string>(name: string, options: readonly T[], fallback: T): T => {
-    const v = get(name, fallback) as T
-    if (!options.includes(v)) throw new SettingError(`${name} 只能是 ${options.join(' / ')}，现在是 "${v}"`)
-    return v
-  }
-  return { get, need, choice }
+  payments: Payments
 }
 
 const EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd']
@@ -152,6 +139,7 @@ export function providersFromEnv(env: Env, opts: { simulator: boolean }): Provid
       sms: smsFrom(env),
       wechat: wechatFrom(env, opts.simulator),
       apple: appleFrom(env, opts.simulator),
+      payments: paymentsFromEnv(env, opts.simulator),
     }
   } catch (err) {
     // An address the SDKs cannot use is a setting fault too.
@@ -164,6 +152,7 @@ export function providersFromEnv(env: Env, opts: { simulator: boolean }): Provid
 export function describeProviders(p: Providers, opts: { simulator: boolean; testRoutes: boolean }): string[] {
   return [
     `短信: ${p.sms.label}  微信登录: ${p.wechat.label}  Apple 登录: ${p.apple.label}`,
+    describePayments(p.payments),
     `模拟器: ${opts.simulator ? '开启（/__sim/ 路由与模拟登录可用）' : '关闭'}${opts.testRoutes ? '  测试路由: 开启' : ''}`,
   ]
 }

@@ -575,7 +575,7 @@ describe('the simulator only where it belongs', () => {
     try {
       await expect.poll(s.out, { timeout: 20_000 }).toContain('Apple 登录')
       expect(s.out()).toMatch(
-        /短信: 写入服务日志（不发送）\s+微信登录: 模拟器\s+Apple 登录: 模拟器\n\s*模拟器: 开启/,
+        /短信: 写入服务日志（不发送）\s+微信登录: 模拟器\s+Apple 登录: 模拟器\n\s*微信支付: 模拟器\s+支付宝: 模拟器\s+Apple 内购: 模拟器\n\s*模拟器: 开启/,
       )
       expect(s.out()).toMatch(/http:\/\/127\.0\.0\.1:[1-9]\d*\//)
     } finally {

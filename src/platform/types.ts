@@ -129,8 +129,15 @@ export interface PushService {
 
 export type PayProvider = 'wxpay' | 'alipay' | 'appleiap'
 
+export interface PaymentResult {
+  errMsg: string
+  /** Apple in-app purchase: the StoreKit 2 signed transaction (JWS), for the service to verify. */
+  signedTransaction?: string
+}
+
 export interface PaymentService {
-  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<unknown>
+  /** Hands the order information to the provider's SDK (see `phonePayment`); rejects with `{ errMsg }` on failure or cancel. */
+  requestPayment(provider: PayProvider, orderInfo: unknown): Promise<PaymentResult>
 }
 
 export interface AppFilesService {

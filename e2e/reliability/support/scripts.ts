@@ -366,6 +366,22 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     linger: 1500,
     taps: buy,
   },
+  // After a payment the phone reported: the order asked of the service (a failed answer still
+  // lands on the success page; the user record tells the truth).
+  'api/vip/query': {
+    route: BUY,
+    phone: { sim: { payment: 'success' } },
+    linger: 1500,
+    taps: buy,
+  },
+  // The simulated App Store's signed transaction sent for verification.
+  'api/vip/apple_verify': {
+    route: BUY,
+    phone: { ios: true, sim: { payment: 'success' } },
+    says: '支付结果确认失败',
+    linger: 1500,
+    taps: buy,
+  },
   'api/Poster/addPosterLog': {
     route: '/pages/my/activity/activity',
     phone: { sim: { share: 'success' } },

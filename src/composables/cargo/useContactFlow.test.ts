@@ -30,6 +30,7 @@ vi.mock('@/common/ui', () => ({
   toast: vi.fn(),
 }))
 vi.mock('@/common/request', () => ({
+  failMsg: (e: { msg?: string }, fallback: string) => e?.msg || fallback,
   request: vi.fn(async (o: { url: string; data?: unknown }) => {
     requests.push(o)
     return o.url === 'api/Cargo/CallUpInfo' ? quotaReply : { ok: true, value: { data: null } }
@@ -38,6 +39,7 @@ vi.mock('@/common/request', () => ({
 vi.mock('@/common/velq_function', () => ({ velq: { to: vi.fn(), onCall: vi.fn() } }))
 
 const { velq } = await import('@/common/velq_function')
+const { toast } = await import('@/common/ui')
 const { useUserStore } = await import('@/store')
 const { useContactFlow } = await import('./useContactFlow')
 
@@ -85,12 +87,13 @@ describe('contact flow', () => {
     expect(velq.onCall).toHaveBeenCalledTimes(1)
   })
 
-  it('a failed quota call shows nothing; a member dials without it; signed out opens sign-in', async () => {
-    quotaReply = { ok: false, error: { msg: 'x' } }
+  it('a refused quota call shows the service\'s reason and no prompt; a member dials without it; signed out opens sign-in', async () => {
+    quotaReply = { ok: false, error: { msg: '您的账号已被封禁，如有疑问请联系客服' } }
     signIn(0)
     const flow = useContactFlow({ askPermission: false })
     await flow.callPhone('13800001111')
     expect(flow.callShow.value).toBe(false)
+    expect(toast).toHaveBeenCalledWith('您的账号已被封禁，如有疑问请联系客服')
 
     setActivePinia(createPinia())
     signIn(1)

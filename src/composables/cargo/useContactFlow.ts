@@ -3,8 +3,8 @@
 // count; the app asks it again before every call by a non-member.
 import { inject, ref, type Ref } from 'vue'
 import type { CallUpInfo } from '@/api/cargo'
-import { request } from '@/common/request'
-import { showModal } from '@/common/ui'
+import { failMsg, request } from '@/common/request'
+import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { platform } from '@/platform'
 import { PAGE_ENTRY } from '@/shell/context'
@@ -69,7 +69,11 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     phone.value = String(mobile ?? '')
     const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
     asking = false
-    if (!res.ok) return
+    if (!res.ok) {
+      // The service's reason (a ban, say) is the driver's to read; a dropped line says so too.
+      toast(failMsg(res.error, '网络连接失败，请稍后再试'))
+      return
+    }
     number.value = callsLeftOf(res.value.data)
     callShow.value = true
   }

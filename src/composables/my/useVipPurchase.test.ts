@@ -118,7 +118,10 @@ describe('purchase', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(pay.mock.calls[0]![0]).toEqual({ order_no: 'VIP1', amount: '78.00' })
     expect(pay.mock.calls[0]![3]).toBe('alipay')
-    expect(urls()).toContain('api/user/index')
+    // The service asks the provider about the order before the user record is reloaded.
+    const after = urls().slice(urls().indexOf('api/vip/buy') + 1)
+    expect(after.slice(0, 2)).toEqual(['api/vip/query', 'api/user/index'])
+    expect(request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/query')![0]).toMatchObject({ data: { order_no: 'VIP1' } })
     expect(redirectTo).toHaveBeenCalledWith('/pages/success')
 
     pay.mockImplementationOnce((_o, _s, fail: () => void) => fail())
@@ -146,6 +149,27 @@ describe('purchase', () => {
     expect(requestPayment).toHaveBeenCalledWith('appleiap', { order_no: 'VIP1', amount: '78.00' })
     expect(toast).not.toHaveBeenCalled()
     expect(redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('iOS sends the signed transaction of a finished purchase to the service; only a verified one lands on the success page', async () => {
+    const { vip } = setup('ios')
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    vip.xyChecked.value = true
+    requestPayment.mockResolvedValueOnce({ errMsg: 'requestPayment:ok', signedTransaction: 'eyJ.sig.ned' })
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(request.mock.calls.find(([o]) => (o as { url: string }).url === 'api/vip/apple_verify')![0]).toMatchObject({
+      data: { order_no: 'VIP1', signed_transaction: 'eyJ.sig.ned' },
+    })
+    expect(redirectTo).toHaveBeenCalledWith('/pages/success')
+
+    answer({ 'api/vip/apple_verify': { ok: false, error: { code: 0, msg: 'Apple 购买凭证无效' } } })
+    requestPayment.mockResolvedValueOnce({ errMsg: 'requestPayment:ok', signedTransaction: 'eyJ.forged.x' })
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(toast).toHaveBeenLastCalledWith('Apple 购买凭证无效')
+    expect(redirectTo).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -8,7 +8,7 @@ import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
 import { onHide, onShow, onUnload } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
-import type { PurchaseRecord, VipIndexReply, VipOrderInfo, VipPlan } from '@/api/membership'
+import type { PurchaseRecord, VipAppleVerifyParams, VipIndexReply, VipOrderInfo, VipOrderState, VipPlan, VipQueryParams } from '@/api/membership'
 import type { Paged } from '@/api/envelope'
 import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
 
@@ -89,6 +89,25 @@ export function useVipPurchase() {
     velq.redirectTo(SUCCESS_PAGE)
   }
 
+  /**
+   * The phone reports a payment; the service asks the provider before the user record is
+   * reloaded, so the membership shows at once even when the provider's notification is late.
+   */
+  async function reported(order: VipOrderInfo) {
+    const data: VipQueryParams = { order_no: order.order_no }
+    await request<VipOrderState>({ url: 'api/vip/query', data })
+    paid()
+  }
+
+  /** StoreKit's signed transaction goes to the service, which verifies it with Apple's certificates. */
+  async function appleBought(order: VipOrderInfo, signed: string | undefined) {
+    if (!signed) return
+    const data: VipAppleVerifyParams = { order_no: order.order_no, signed_transaction: signed }
+    const res = await request<VipOrderState>({ url: 'api/vip/apple_verify', data, loadingTip: '确认中' })
+    if (res.ok) paid()
+    else toast(failMsg(res.error, '支付结果确认失败，请稍后查看会员记录'))
+  }
+
   async function purchase() {
     const plan = selectedPlan(viplist.value, actIndex.value)
     if (!plan) return
@@ -97,14 +116,19 @@ export function useVipPurchase() {
     if (step.path === 'apple') {
       // A failed order or in-app purchase shows nothing; a finished one lands like Android's.
       if (!res.ok) return
-      platform.payment.requestPayment(step.provider, res.value.data).then(paid, (err) => platform.log.info('内购未完成', err))
+      const order = res.value.data
+      platform.payment.requestPayment(step.provider, order).then(
+        (r) => appleBought(order, r?.signedTransaction),
+        (err) => platform.log.info('内购未完成', err),
+      )
       return
     }
     if (!res.ok) {
       toast(failMsg(res.error, '下单失败，请稍后再试'))
       return
     }
-    velq.pay(res.value.data, paid, () => toast('支付失败'), step.provider)
+    const order = res.value.data
+    velq.pay(order, () => void reported(order), () => toast('支付失败'), step.provider)
   }
 
   const debounced = debounce(() => void purchase(), 500)

@@ -1,4 +1,5 @@
-import type { HttpService, PaymentService, PayProvider, PlatformError } from '../types'
+import { orderSummary, phonePayment } from '../payment'
+import type { HttpService, PaymentResult, PaymentService, PayProvider, PlatformError } from '../types'
 import { recordEvent } from './hooks'
 import { simulate } from './sheet'
 
@@ -8,24 +9,11 @@ const PROVIDER_NAMES: Record<PayProvider, string> = {
   appleiap: 'Apple 应用内购买',
 }
 
-/** Order information arrives as the service prepared it: an object or its JSON text. */
-function orderFields(orderInfo: unknown): { order_no?: string; amount?: string } {
-  let info = orderInfo
-  if (typeof info === 'string') {
-    try {
-      info = JSON.parse(info)
-    } catch {
-      return {}
-    }
-  }
-  if (!info || typeof info !== 'object') return {}
-  const o = info as Record<string, unknown>
-  const pick = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : undefined)
-  return { order_no: pick(o.order_no), amount: pick(o.amount ?? o.money) }
-}
-
-/** The local service marks the order paid, as a provider's notification would. */
-async function confirm(http: HttpService, order_no: string): Promise<void> {
+/**
+ * The local service marks the order paid, as a provider's notification would; for an Apple
+ * order it answers the signed transaction the simulated App Store hands the app.
+ */
+async function confirm(http: HttpService, order_no: string): Promise<{ signed_transaction?: unknown }> {
   const reply = await http.request({
     url: `${window.location.origin}/__sim/pay/confirm`,
     method: 'POST',
@@ -33,17 +21,18 @@ async function confirm(http: HttpService, order_no: string): Promise<void> {
     header: {},
     timeout: 60000,
   })
-  const body = reply.data as { code?: unknown } | null
+  const body = reply.data as { code?: unknown; data?: { signed_transaction?: unknown } } | null
   const refused = body && typeof body === 'object' && 'code' in body && body.code !== 1
   if (reply.statusCode < 200 || reply.statusCode >= 300 || refused) {
     throw { errMsg: `confirm ${reply.statusCode}` } satisfies PlatformError
   }
+  return (body && typeof body === 'object' && body.data) || {}
 }
 
 export function createSimPayment(http: HttpService): PaymentService {
   return {
     async requestPayment(provider, orderInfo) {
-      const { order_no, amount } = orderFields(orderInfo)
+      const { order_no, amount } = orderSummary(orderInfo)
       const details = [{ label: '支付方式', value: PROVIDER_NAMES[provider] ?? provider }]
       if (order_no) details.push({ label: '订单号', value: order_no })
       if (amount) details.push({ label: '金额', value: `¥ ${amount}` })
@@ -57,25 +46,32 @@ export function createSimPayment(http: HttpService): PaymentService {
         ],
         auto: 'payment',
       })
-      // A provider cannot take payment for an order it cannot identify (order information
-      // that came back broken or empty): the app must not see a success for it.
-      if (value === 'success' && !order_no) {
+      const failed = (why: string): never => {
         recordEvent({ type: 'payment', provider, order_no, amount, result: 'fail' })
-        throw { errMsg: 'requestPayment:fail order' } satisfies PlatformError
+        throw { errMsg: `requestPayment:fail ${why}` } satisfies PlatformError
       }
+      // The provider's SDK takes no payment for an order it cannot identify or that lacks
+      // what it needs (the prepay id and signature, the order string, the product): the app
+      // must not see a success for it.
+      if (value === 'success' && (!order_no || !phonePayment(provider, orderInfo))) failed('order')
+      const result: PaymentResult = { errMsg: 'requestPayment:ok' }
       if (value === 'success' && order_no) {
+        let confirmed: { signed_transaction?: unknown }
         try {
-          await confirm(http, order_no)
+          confirmed = await confirm(http, order_no)
         } catch (e) {
-          recordEvent({ type: 'payment', provider, order_no, amount, result: 'fail' })
           // The app must not see a success that the service never recorded.
-          throw { errMsg: `requestPayment:fail ${(e as PlatformError).errMsg ?? 'confirm'}` }
+          return failed((e as PlatformError).errMsg ?? 'confirm')
+        }
+        if (provider === 'appleiap') {
+          if (typeof confirmed.signed_transaction !== 'string') failed('transaction')
+          result.signedTransaction = confirmed.signed_transaction as string
         }
       }
       recordEvent({ type: 'payment', provider, order_no, amount, result: value })
       if (value === 'cancel') throw { errMsg: 'requestPayment:fail cancel' } satisfies PlatformError
       if (value === 'fail') throw { errMsg: 'requestPayment:fail' } satisfies PlatformError
-      return { errMsg: 'requestPayment:ok' }
+      return result
     },
   }
 }

@@ -131,13 +131,24 @@ describe('simulator sheet', () => {
 describe('simulated payment', () => {
   const confirmWith = (statusCode: number, data: unknown) =>
     ({ request: vi.fn(async () => ({ statusCode, data })), upload: vi.fn() }) satisfies HttpService
+  const WX = {
+    order_no: 'V9',
+    amount: '30.00',
+    appid: 'wx_simulator',
+    partnerid: 'sim_merchant',
+    prepayid: 'sim_prepay_V9',
+    package: 'Sign=WXPay',
+    noncestr: 'n',
+    timestamp: '1700000000',
+    sign: 's',
+  }
+  const ALI = { order_no: 'V9', amount: '30.00', order_string: 'app_id=sim&biz_content=%7B%7D&sign=x' }
+  const APPLE = { order_no: 'V9', amount: '30.00', productid: 'vip.month', app_account_token: '9f1c2b1e-7d4a-4c55-9a37-2f0e3b4c5d6e' }
 
   it('confirms a successful payment with the local service before reporting it', async () => {
     answer({ payment: 'success' })
     const http = confirmWith(200, { code: 1 })
-    await expect(
-      createSimPayment(http).requestPayment('wxpay', '{"order_no":"V9","amount":30}'),
-    ).resolves.toEqual({
+    await expect(createSimPayment(http).requestPayment('wxpay', JSON.stringify(WX))).resolves.toEqual({
       errMsg: 'requestPayment:ok',
     })
     expect(http.request).toHaveBeenCalledWith(
@@ -148,8 +159,21 @@ describe('simulated payment', () => {
       }),
     )
     expect(events()).toEqual([
-      { type: 'payment', provider: 'wxpay', order_no: 'V9', amount: '30', result: 'success' },
+      { type: 'payment', provider: 'wxpay', order_no: 'V9', amount: '30.00', result: 'success' },
     ])
+  })
+
+  it('an Apple purchase answers the signed transaction the service handed the simulated App Store', async () => {
+    answer({ payment: 'success' })
+    const http = confirmWith(200, { code: 1, data: { status: 'paid', signed_transaction: 'sim.abc.def' } })
+    await expect(createSimPayment(http).requestPayment('appleiap', APPLE)).resolves.toEqual({
+      errMsg: 'requestPayment:ok',
+      signedTransaction: 'sim.abc.def',
+    })
+    answer({ payment: 'success' })
+    await expect(createSimPayment(confirmWith(200, { code: 1, data: {} })).requestPayment('appleiap', APPLE)).rejects.toMatchObject({
+      errMsg: 'requestPayment:fail transaction',
+    })
   })
 
   it.each([
@@ -157,15 +181,28 @@ describe('simulated payment', () => {
     ['a refusal', 200, { code: 0, msg: 'no such order' }],
   ])('a confirmation that meets %s is a failed payment', async (_, status, data) => {
     answer({ payment: 'success' })
-    const pay = createSimPayment(confirmWith(status, data)).requestPayment('wxpay', { order_no: 'V9' })
+    const http = confirmWith(status, data)
+    const pay = createSimPayment(http).requestPayment('alipay', ALI)
     await expect(pay).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail/) })
+    expect(http.request).toHaveBeenCalled()
     expect(events()[0]).toMatchObject({ result: 'fail' })
   })
 
-  it.each([null, '', 12345, 'not json', { amount: '30.00' }])('order information %j without an order number cannot be paid', async (info) => {
+  it.each<[string, 'wxpay' | 'alipay' | 'appleiap', unknown]>([
+    ['null', 'wxpay', null],
+    ['empty text', 'wxpay', ''],
+    ['a number', 'wxpay', 12345],
+    ['text that is no JSON', 'wxpay', 'not json'],
+    ['no order number', 'wxpay', { ...WX, order_no: undefined }],
+    ['WeChat Pay without its prepay id', 'wxpay', { ...WX, prepayid: '' }],
+    ['WeChat Pay without its signature', 'wxpay', { ...WX, sign: undefined }],
+    ['Alipay without its order string', 'alipay', { order_no: 'V9', amount: '30.00' }],
+    ['Apple without the product', 'appleiap', { ...APPLE, productid: '' }],
+    ['Apple with a token that is no UUID', 'appleiap', { ...APPLE, app_account_token: 'x' }],
+  ])('order information with %s cannot be paid', async (_what, provider, info) => {
     answer({ payment: 'success' })
     const http = confirmWith(200, { code: 1 })
-    await expect(createSimPayment(http).requestPayment('wxpay', info)).rejects.toMatchObject({ errMsg: expect.stringMatching(/^requestPayment:fail/) })
+    await expect(createSimPayment(http).requestPayment(provider, info)).rejects.toMatchObject({ errMsg: 'requestPayment:fail order' })
     expect(http.request).not.toHaveBeenCalled()
     expect(events()[0]).toMatchObject({ result: 'fail' })
   })
@@ -173,7 +210,7 @@ describe('simulated payment', () => {
   it('a failed payment sends no confirmation', async () => {
     answer({ payment: 'fail' })
     const http = confirmWith(200, { code: 1 })
-    await expect(createSimPayment(http).requestPayment('alipay', { order_no: 'V9' })).rejects.toEqual({
+    await expect(createSimPayment(http).requestPayment('alipay', ALI)).rejects.toEqual({
       errMsg: 'requestPayment:fail',
     })
     expect(http.request).not.toHaveBeenCalled()

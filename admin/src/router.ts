@@ -1,0 +1,46 @@
+import type { Component } from 'vue'
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { allowed, restore, session } from './api'
+import { MENU } from './menu'
+import Layout from './Layout.vue'
+
+const pages: Record<string, () => Promise<Component>> = {
+  '/': () => import('./pages/Overview.vue'),
+  '/offers': () => import('./pages/Offers.vue'),
+  '/certs': () => import('./pages/Certs.vue'),
+  '/plans': () => import('./pages/Plans.vue'),
+  '/settings': () => import('./pages/Settings.vue'),
+  '/drivers': () => import('./pages/Drivers.vue'),
+  '/operators': () => import('./pages/Operators.vue'),
+  '/log': () => import('./pages/Log.vue'),
+}
+
+const children: RouteRecordRaw[] = MENU.map(
+  (m): RouteRecordRaw => ({
+    path: m.path === '/' ? '' : m.path.slice(1),
+    component: pages[m.path] ?? (() => import('./pages/Pending.vue')),
+    meta: { title: m.title, perm: m.perm },
+  }),
+)
+
+export const router = createRouter({
+  history: createWebHistory('/admin/'),
+  routes: [
+    { path: '/login', component: () => import('./pages/Login.vue'), meta: { title: '登录' } },
+    { path: '/', component: Layout, children: [...children, { path: 'denied', component: () => import('./pages/Denied.vue'), meta: { title: '没有权限' } }] },
+    { path: '/:rest(.*)*', redirect: '/' },
+  ],
+})
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await restore()
+  if (to.path === '/login') return session.operator ? '/' : true
+  if (!session.operator) return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
+  const perm = to.meta.perm as Parameters<typeof allowed>[0] | undefined
+  if (perm && !allowed(perm)) return { path: '/denied', query: { from: String(to.meta.title ?? '') } }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = `${String(to.meta.title ?? '')} - Vantrel 运营后台`
+})

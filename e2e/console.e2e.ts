@@ -1,0 +1,246 @@
+// The operator console in a desktop browser, then the driver app on a phone, against one
+// running service: what staff change in the console is what drivers see.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { Role } from '@/api/console'
+import { browser, closeBrowser, phone, serviceCall, signIn, startService, visible, waitForRoute, type Service } from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+let seq = 0
+async function operator(role: Role) {
+  const name = `${role}${++seq}`
+  const r = await serviceCall(service, '/__test/console/operator', { name, role })
+  return { name, password: r.data.password as string }
+}
+
+interface Desk {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+async function desk(role: Role, width = 1280): Promise<Desk & { name: string }> {
+  const b = await browser()
+  const context = await b.newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  const op = await operator(role)
+  await page.goto(`${service.url}/admin/`)
+  await page.getByLabel('账号').fill(op.name)
+  await page.getByLabel('密码').fill(op.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-test="operator-name"]').getByText(op.name).waitFor()
+  return { context, page, errors, name: op.name }
+}
+
+async function menu(page: Page, title: string) {
+  await page.locator('.el-menu-item').filter({ hasText: new RegExp(`^${title}$`) }).click()
+  await page.locator('.crumb').getByText(title, { exact: true }).waitFor()
+}
+
+async function deskShot(page: Page, name: string) {
+  await page.waitForTimeout(250)
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+async function pickCascader(page: Page, label: string, path: string[]) {
+  await page.locator('.el-form-item').filter({ hasText: label }).first().locator('.el-cascader').click()
+  const panel = page.locator('.el-cascader__dropdown:visible').last()
+  for (const name of path) await panel.locator('.el-cascader-node').filter({ hasText: new RegExp(`^${name}$`) }).click()
+  await expect.poll(() => page.locator('.el-cascader__dropdown:visible').count()).toBe(0)
+}
+
+const MENU = ['概览', '货源管理', '司机认证', '洗车冲水点', '公告', '轮播图', '文章', '协议', '常见问题', '会员套餐', '订单', '意见反馈', '司机', '操作员', '操作日志', '设置']
+
+describe('the console', () => {
+  it('the owner sees the whole menu in order, every page at 1280 and 1024 wide, and 退出登录 ends the session', async () => {
+    for (const width of [1280, 1024]) {
+      const d = await desk('owner', width)
+      expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual(MENU)
+      for (const title of MENU) {
+        await menu(d.page, title)
+        await d.page.locator('.el-main .card').first().waitFor()
+        await deskShot(d.page, `console-${width}-${MENU.indexOf(title) + 1}`)
+      }
+      await d.page.getByRole('button', { name: '退出登录' }).click()
+      await d.page.getByRole('button', { name: '登录' }).waitFor()
+      if (width === 1280) await deskShot(d.page, 'console-login')
+      const r = await d.page.evaluate(() => fetch('/admin-api/session', { method: 'POST' }).then((x) => x.status))
+      expect(r).toBe(401)
+      expect(d.errors).toEqual([])
+      await d.context.close()
+    }
+  })
+
+  it('a dispatcher posts an offer; the driver sees it first in the latest feed and at its district in the nearby feed', async () => {
+    const d = await desk('dispatcher')
+    await menu(d.page, '货源管理')
+    await d.page.getByRole('button', { name: '发布货源' }).click()
+    const dialog = d.page.locator('.el-dialog')
+    // The page checks before the service: an empty form says what is missing.
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await dialog.getByText('请选择装货地的省、市、区县').waitFor()
+    await pickCascader(d.page, '装货地', ['河南省', '周口市', '川汇区'])
+    await pickCascader(d.page, '卸货地', ['广东省', '广州市', '白云区'])
+    await dialog.locator('.el-form-item').filter({ hasText: '货物类型' }).locator('.el-select').click()
+    await d.page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^仔猪$/ }).click()
+    await d.page.locator('.el-select-dropdown__item:visible').filter({ hasText: /^生猪$/ }).click()
+    await dialog.getByText('货物类型', { exact: true }).click()
+    await dialog.getByLabel('货主电话').fill('13598765432')
+    await dialog.getByLabel('货物说明').fill('仔猪300头，明早六点装车，需要三层车')
+    await deskShot(d.page, 'console-offer-form')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await d.page.getByText('货源已发布').waitFor()
+    const first = d.page.locator('.el-table__body tr').first()
+    await first.getByText('13598765432').waitFor()
+    expect(await first.textContent()).toContain('周口市川汇区')
+    await deskShot(d.page, 'console-offers-posted')
+
+    const p = await phone({ geolocation: { latitude: 33.626, longitude: 114.697 } })
+    await p.page.goto(service.url + '/#/pages/home')
+    await waitForRoute(p.page, '/pages/home')
+    const home = visible(p.page, '/pages/home')
+    await expect.poll(() => home.locator('.cargo-card').first().textContent()).toContain('仔猪300头')
+    await home.getByRole('tab', { name: '最近货源' }).click()
+    const consent = p.page.locator('.van-dialog').filter({ hasText: '请允许获取您的当前位置' })
+    await consent.locator('.van-dialog__confirm').click()
+    await expect.poll(() => home.locator('.van-tab__panel:visible .cargo-card, .cargo-card:visible').first().textContent(), { timeout: 15_000 }).toContain('仔猪300头')
+    await p.context.close()
+
+    // 下架: gone from the feed.
+    await first.getByRole('button', { name: '下架' }).click()
+    await d.page.locator('.el-message-box').getByRole('button', { name: '下架' }).click()
+    await first.getByText('已下架').waitFor()
+    const feed = await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })
+    expect(JSON.stringify(feed.data.data[0])).not.toContain('仔猪300头')
+    expect(d.errors).toEqual([])
+    await d.context.close()
+  })
+
+  it('a reviewer passes one certification and rejects another; each driver\'s page shows the outcome', async () => {
+    const SAMPLES = join(process.cwd(), 'server/public/assets/img/cert')
+    async function submitted(mobile: string, name: string) {
+      const drv = await signIn(service, mobile)
+      const up = async (file: string) => {
+        const form = new FormData()
+        form.append('file', new Blob([readFileSync(join(SAMPLES, file))], { type: 'image/png' }), file)
+        const r = await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token: drv.token }, body: form })
+        return ((await r.json()) as { data: { fullurl: string } }).data.fullurl
+      }
+      const photos = {
+        idcard_before: await up('idcard_front.png'),
+        idcard_after: await up('idcard_back.png'),
+        driver_before: await up('licence_main.png'),
+        driver_after: await up('licence_second.png'),
+      }
+      await fetch(`${service.url}/api/driver/submit`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: drv.token },
+        body: JSON.stringify({ name, ...photos, beian: '' }),
+      })
+      return drv
+    }
+    const a = await submitted('16700000001', '钱有福')
+    const b = await submitted('16700000002', '孙建设')
+    const d = await desk('reviewer')
+    await menu(d.page, '司机认证')
+    const cardA = d.page.locator(`[data-test="cert-${a.user_id}"]`)
+    const cardB = d.page.locator(`[data-test="cert-${b.user_id}"]`)
+    await cardA.waitFor()
+    await deskShot(d.page, 'console-certs')
+    await cardA.getByRole('button', { name: '通过' }).click()
+    await cardA.waitFor({ state: 'detached' })
+    await cardB.getByRole('button', { name: '驳回' }).click()
+    const dialog = d.page.locator('.el-dialog').filter({ hasText: '驳回认证' })
+    await dialog.getByRole('button', { name: '确认驳回' }).click()
+    await dialog.getByText('请填写驳回原因').waitFor()
+    await dialog.locator('textarea').fill('驾驶证副页照片模糊，请重新拍摄')
+    await dialog.getByRole('button', { name: '确认驳回' }).click()
+    await cardB.waitFor({ state: 'detached' })
+
+    const CERT = '/pages/my/rz/submit'
+    for (const [drv, text] of [
+      [a, '审核成功'],
+      [b, '驾驶证副页照片模糊，请重新拍摄'],
+    ] as const) {
+      const p = await phone({ store: { token: drv.token } })
+      await p.page.goto(`${service.url}/#${CERT}`)
+      await visible(p.page, CERT).getByText(text).waitFor()
+      await p.context.close()
+    }
+    expect(d.errors).toEqual([])
+    await d.context.close()
+  })
+
+  it('an owner changes the free daily calls and the driver\'s call prompt shows the new count', async () => {
+    const d = await desk('owner')
+    await menu(d.page, '会员套餐')
+    const field = d.page.locator('[data-test="field-freeTelNum"] input')
+    await field.fill('6')
+    await d.page.getByRole('button', { name: '保存', exact: true }).last().click()
+    await d.page.getByText('已保存，司机端下一次请求即生效').waitFor()
+    await d.context.close()
+
+    const drv = await signIn(service, '16700000011')
+    const p = await phone({ store: { token: drv.token } })
+    await p.page.goto(service.url + '/#/pages/home')
+    const home = visible(p.page, '/pages/home')
+    await home.locator('.cargo-card').first().locator('.cargo-card__call').click()
+    const notice = p.page.locator('.van-dialog').filter({ hasText: '点击拨打电话，我们将申请电话权限' })
+    await notice.locator('.van-dialog__confirm').click()
+    const prompt = p.page.locator('.prompt-box')
+    await prompt.getByText('今日剩余拨打电话次数').waitFor()
+    expect(await prompt.locator('.call-prompt__count b').textContent()).toBe('6')
+    await p.context.close()
+  })
+
+  it('a reviewer cannot open 会员套餐, and the service refuses the call', async () => {
+    const d = await desk('reviewer')
+    expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual(['概览', '司机认证', '洗车冲水点', '意见反馈'])
+    await d.page.goto(`${service.url}/admin/plans`)
+    await d.page.getByText('没有权限').first().waitFor()
+    await deskShot(d.page, 'console-denied')
+    const status = await d.page.evaluate(async () => {
+      const s = await fetch('/admin-api/session', { method: 'POST' }).then((r) => r.json())
+      const r = await fetch('/admin-api/plans/get', { method: 'POST', headers: { 'content-type': 'application/json', 'x-console-csrf': s.data.csrf }, body: '{}' })
+      return r.status
+    })
+    expect(status).toBe(403)
+    await d.context.close()
+  })
+
+  it('a banned driver\'s next call is refused with the reason to contact service', async () => {
+    const drv = await signIn(service, '16700000021', { nickname: '周师傅' })
+    const d = await desk('owner')
+    await menu(d.page, '司机')
+    await d.page.getByPlaceholder('手机号、昵称或姓名').fill('16700000021')
+    await d.page.getByRole('button', { name: '搜索' }).click()
+    const row = d.page.locator('.el-table__body tr').filter({ hasText: '16700000021' })
+    await row.getByRole('button', { name: '封禁' }).click()
+    const box = d.page.locator('.el-message-box')
+    await box.locator('input').fill('多次虚假报单')
+    await box.getByRole('button', { name: '封禁' }).click()
+    await row.getByText('已封禁').waitFor()
+    await d.context.close()
+
+    const p = await phone({ store: { token: drv.token } })
+    await p.page.goto(service.url + '/#/pages/home')
+    const home = visible(p.page, '/pages/home')
+    await home.locator('.cargo-card').first().locator('.cargo-card__call').click()
+    const notice = p.page.locator('.van-dialog').filter({ hasText: '点击拨打电话，我们将申请电话权限' })
+    await notice.locator('.van-dialog__confirm').click()
+    await p.page.getByText('您的账号已被封禁，如有疑问请联系客服').waitFor()
+    await p.context.close()
+  })
+})

@@ -1,0 +1,371 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, type App } from '../app'
+import { STALE_RECORD, type Role } from '../../src/api/console'
+import { FAILS_PER_ACCOUNT, IDLE_MS } from './base'
+
+let app: App
+let dir: string
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'svc-console-'))
+  app = await buildApp({ dbPath: ':memory:', dataDir: dir, testRoutes: true, logger: false })
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const HOST = 'console.test'
+const ORIGIN = `http://${HOST}`
+
+interface Session {
+  cookie: string
+  csrf: string
+  name: string
+}
+
+let seq = 0
+async function operator(role: Role): Promise<{ name: string; password: string }> {
+  const name = `${role}${++seq}`
+  const res = await app.inject({ method: 'POST', url: '/__test/console/operator', payload: { name, role } })
+  return { name, password: res.json().data.password }
+}
+
+async function login(name: string, password: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') {
+  return app.inject({
+    method: 'POST',
+    url: '/admin-api/login',
+    remoteAddress,
+    payload: { name, password },
+    headers: { host: HOST, origin: ORIGIN, ...headers },
+  })
+}
+
+async function signIn(role: Role): Promise<Session> {
+  const op = await operator(role)
+  const res = await login(op.name, op.password)
+  const body = res.json()
+  expect(body.code).toBe(1)
+  const set = String(res.headers['set-cookie'])
+  return { cookie: set.split(';')[0]!, csrf: body.data.csrf, name: op.name }
+}
+
+async function call(s: Session | null, path: string, payload: unknown = {}, headers: Record<string, string> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/admin-api/${path}`,
+    payload: payload as object,
+    headers: { host: HOST, origin: ORIGIN, ...(s ? { cookie: s.cookie, 'x-console-csrf': s.csrf } : {}), ...headers },
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
+}
+
+const OFFER = {
+  k_province: '河南省',
+  k_city: '周口市',
+  k_area: '川汇区',
+  k_address: '',
+  j_province: '广东省',
+  j_city: '广州市',
+  j_area: '白云区',
+  j_address: '白云区江高镇屠宰场',
+  cate_ids: [1],
+  mobile: '13512345678',
+  content: '生猪120头，体重均匀',
+}
+
+describe('sign-in and sessions', () => {
+  it('sets an HttpOnly SameSite=Strict cookie on the console path only, and answers the operator', async () => {
+    const op = await operator('owner')
+    const res = await login(op.name, op.password)
+    expect(res.json()).toMatchObject({ code: 1, data: { operator: { name: op.name, role: 'owner' } } })
+    const set = String(res.headers['set-cookie'])
+    expect(set).toMatch(/HttpOnly/)
+    expect(set).toMatch(/SameSite=Strict/)
+    expect(set).toMatch(/Path=\/admin-api/)
+  })
+
+  it.each([
+    ['a wrong password', (p: string) => p + 'x'],
+    ['an empty password', () => ''],
+  ])('refuses %s without saying which part was wrong', async (_what, pw) => {
+    const op = await operator('owner')
+    const body = (await login(op.name, pw(op.password))).json()
+    expect(body.code).toBe(0)
+    expect(body.msg).toMatch(/账号或密码错误|请输入密码/)
+  })
+
+  it('refuses a driver token as a console session', async () => {
+    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15811112222' } })).json().data
+    const res = await app.inject({ method: 'POST', url: '/admin-api/overview', payload: {}, headers: { token: driver.token, host: HOST } })
+    expect(res.statusCode).toBe(401)
+  })
+
+  it('ends the session after 12 hours idle, and not before', async () => {
+    const s = await signIn('owner')
+    const base = app.ctx.clock.offset()
+    try {
+      app.ctx.clock.setOffset(base + IDLE_MS - 60_000)
+      expect((await call(s, 'overview')).status).toBe(200)
+      // Each call counts as activity: another almost-12 hours is still fine.
+      app.ctx.clock.setOffset(base + 2 * IDLE_MS - 120_000)
+      expect((await call(s, 'overview')).status).toBe(200)
+      app.ctx.clock.setOffset(base + 3 * IDLE_MS)
+      expect(await call(s, 'overview')).toMatchObject({ status: 401, body: { msg: '请先登录' } })
+    } finally {
+      app.ctx.clock.setOffset(base)
+    }
+  })
+
+  it('ends the session on 退出登录', async () => {
+    const s = await signIn('editor')
+    expect((await call(s, 'logout')).status).toBe(200)
+    expect((await call(s, 'overview')).status).toBe(401)
+    const who = await app.inject({ method: 'POST', url: '/admin-api/session', headers: { cookie: s.cookie, host: HOST } })
+    expect(who.statusCode).toBe(401)
+  })
+
+  it('limits wrong passwords per account, even when the right one comes next', async () => {
+    const op = await operator('owner')
+    for (let i = 0; i < FAILS_PER_ACCOUNT; i++) {
+      expect((await login(op.name, 'wrong-password', {}, `10.0.0.${i}`)).json().code).toBe(0)
+    }
+    expect((await login(op.name, op.password)).json()).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
+    const base = app.ctx.clock.offset()
+    try {
+      app.ctx.clock.setOffset(base + 16 * 60_000)
+      expect((await login(op.name, op.password)).json().code).toBe(1)
+    } finally {
+      app.ctx.clock.setOffset(base)
+    }
+  })
+
+  it('limits wrong passwords per address across accounts', async () => {
+    const ops = await Promise.all(Array.from({ length: 5 }, () => operator('editor')))
+    // 20 failures from one address over several names.
+    for (let i = 0; i < 20; i++) await login(ops[i % 4]!.name, 'nope-nope', {}, '10.9.9.9')
+    const last = ops[4]!
+    // The fifth, untouched account is refused from that address, not from another.
+    expect((await login(last.name, last.password, {}, '10.9.9.9')).json().msg).toBe('登录失败次数过多，请15分钟后再试')
+    expect((await login(last.name, last.password, {}, '10.9.9.10')).json().code).toBe(1)
+    const base = app.ctx.clock.offset()
+    app.ctx.clock.setOffset(base + 16 * 60_000)
+    expect((await login(last.name, last.password, {}, '10.9.9.9')).json().code).toBe(1)
+    app.ctx.clock.setOffset(base)
+  })
+})
+
+describe('cross-site requests', () => {
+  it.each([
+    ['no CSRF header', { 'x-console-csrf': '' }],
+    ['a wrong CSRF header', { 'x-console-csrf': 'f'.repeat(48) }],
+    ['another origin', { origin: 'https://evil.example' }],
+    ['a cross-site fetch', { 'sec-fetch-site': 'cross-site' }],
+  ])('refuses a change with %s', async (_what, headers) => {
+    const s = await signIn('owner')
+    const res = await call(s, 'offers/save', OFFER, headers)
+    expect(res.status).toBe(403)
+    const rows = (await call(s, 'offers/list', { q: '13512345678' })).body.data.data
+    expect(rows).toHaveLength(0)
+  })
+
+  it('refuses a text/plain body (a form post needs no permission to send one)', async () => {
+    const s = await signIn('owner')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/admin-api/offers/save',
+      payload: JSON.stringify(OFFER),
+      headers: { host: HOST, cookie: s.cookie, 'x-console-csrf': s.csrf, 'content-type': 'text/plain' },
+    })
+    expect(res.statusCode).toBe(415)
+  })
+
+  it('refuses a sign-in posted from another origin', async () => {
+    const op = await operator('owner')
+    const res = await login(op.name, op.password, { origin: 'https://evil.example' })
+    expect(res.statusCode).toBe(403)
+    expect(res.headers['set-cookie']).toBeUndefined()
+  })
+})
+
+describe('roles', () => {
+  // One call of each kind, with parameters that pass the role check and then fail or pass
+  // harmlessly on their own merits.
+  const calls: [string, string, unknown][] = [
+    ['overview', 'overview', {}],
+    ['offers', 'offers/list', {}],
+    ['certs', 'certs/list', {}],
+    ['plans', 'plans/get', {}],
+    ['settings', 'settings/get', {}],
+    ['drivers', 'drivers/list', {}],
+    ['operators', 'operators/list', {}],
+    ['log', 'log/list', {}],
+  ]
+  const allowed: Record<Role, string[]> = {
+    owner: calls.map((c) => c[0]),
+    dispatcher: ['overview', 'offers'],
+    reviewer: ['overview', 'certs'],
+    editor: ['overview'],
+  }
+  const table = (Object.keys(allowed) as Role[]).flatMap((role) => calls.map(([kind, path, payload]) => [role, kind, path, payload, allowed[role].includes(kind)] as const))
+
+  it.each(table)('%s × %s → allowed %s', async (role, _kind, path, payload, ok) => {
+    const s = await signIn(role)
+    const res = await call(s, path, payload)
+    if (ok) expect(res).toMatchObject({ status: 200, body: { code: 1 } })
+    else expect(res).toMatchObject({ status: 403, body: { code: 0, msg: '没有权限执行此操作' } })
+  })
+
+  it('refuses a change outside the role and leaves the record as it was', async () => {
+    const reviewer = await signIn('reviewer')
+    const before = app.ctx.settings.freeTelNum
+    const res = await call(reviewer, 'plans/saveFigures', { version: 1, values: { freeTelNum: 99 } })
+    expect(res.status).toBe(403)
+    expect(app.ctx.settings.freeTelNum).toBe(before)
+  })
+})
+
+describe('offers, conflicts and the log', () => {
+  it('posts an offer that leads the latest feed, closes it out of every feed and reopens it', async () => {
+    const s = await signIn('dispatcher')
+    const posted = await call(s, 'offers/save', OFFER)
+    expect(posted.body).toMatchObject({ code: 1, data: { k_city: '周口市', status: 1, cate_names: ['生猪'] } })
+    const id = posted.body.data.id as number
+    const feed = async () => (await app.inject({ method: 'POST', url: '/api/Cargo/getNewCargoList', payload: { page: 1 } })).json().data.data as { id: number }[]
+    expect((await feed())[0]!.id).toBe(id)
+    const nearby = (await app.inject({ method: 'POST', url: '/api/Cargo/getNearbyCargoList', payload: { page: 1, lat: 33.626, lng: 114.697, timeType: 1 } })).json()
+    expect(nearby.data.data[0].id).toBe(id)
+
+    const closed = await call(s, 'offers/status', { id, status: 2, version: posted.body.data.version })
+    expect(closed.body.data.status).toBe(2)
+    expect((await feed()).map((r) => r.id)).not.toContain(id)
+    const detail = (await app.inject({ method: 'POST', url: '/api/Cargo/getCargoInfo', payload: { id } })).json()
+    expect(detail).toMatchObject({ code: 0, msg: '货源不存在或已下架' })
+    await call(s, 'offers/status', { id, status: 1, version: closed.body.data.version })
+    expect((await feed())[0]!.id).toBe(id)
+  })
+
+  it.each([
+    [{ k_area: '不存在区' }, '装货地不在地区列表中，请重新选择'],
+    [{ cate_ids: [] }, '请选择货物类型'],
+    [{ cate_ids: [999] }, '货物类型不正确'],
+    [{ mobile: '12345' }, '货主电话应为11位手机号'],
+    [{ content: '' }, '请输入货物说明'],
+  ])('refuses a bad offer %o with "%s"', async (change, msg) => {
+    const s = await signIn('dispatcher')
+    expect((await call(s, 'offers/save', { ...OFFER, ...change })).body).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses the second save of a stale copy with the conflict message', async () => {
+    const a = await signIn('dispatcher')
+    const b = await signIn('dispatcher')
+    const posted = (await call(a, 'offers/save', OFFER)).body.data
+    const first = await call(a, 'offers/save', { ...OFFER, id: posted.id, version: posted.version, content: '生猪100头，已改' })
+    expect(first.body.code).toBe(1)
+    const second = await call(b, 'offers/save', { ...OFFER, id: posted.id, version: posted.version, content: '生猪80头，另一人改' })
+    expect(second.body).toMatchObject({ code: 409, msg: STALE_RECORD })
+    const rows = (await call(a, 'offers/list', { q: '已改' })).body.data.data
+    expect(rows[0].content).toBe('生猪100头，已改')
+  })
+
+  it('logs every change with who, what and the values before and after, filterable by operator and kind', async () => {
+    const owner = await signIn('owner')
+    const before = app.ctx.settings.freeTelNum
+    const got = (await call(owner, 'plans/get')).body.data
+    expect((await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: before + 2 } })).body.code).toBe(1)
+    expect(app.ctx.settings.freeTelNum).toBe(before + 2)
+    const mine = (await call(owner, 'log/list', { operator_id: (await call(owner, 'operators/list')).body.data.find((o: any) => o.name === owner.name).id })).body.data
+    expect(mine.data).toHaveLength(1)
+    expect(mine.data[0]).toMatchObject({
+      operator: owner.name,
+      kind: '会员套餐',
+      action: '修改会员数值',
+      before: { 非会员每日免费拨打次数: before },
+      after: { 非会员每日免费拨打次数: before + 2 },
+    })
+    const offers = (await call(owner, 'log/list', { kind: 'offer' })).body.data.data as { kind: string }[]
+    expect(offers.length).toBeGreaterThan(0)
+    expect(offers.every((r) => r.kind === '货源')).toBe(true)
+    await call(owner, 'plans/saveFigures', { version: got.version + 1, values: { freeTelNum: before } })
+  })
+
+  it('keeps the log: no call edits it and the database refuses to rewrite it', async () => {
+    const owner = await signIn('owner')
+    for (const path of ['log/delete', 'log/update', 'log/edit', 'log/clear']) {
+      expect((await call(owner, path, { id: 1 })).status).toBe(404)
+    }
+    expect(() => app.ctx.db.prepare('DELETE FROM console_log').run()).toThrow(/append-only/)
+    expect(() => app.ctx.db.prepare("UPDATE console_log SET action = 'x'").run()).toThrow(/append-only/)
+  })
+
+  it('leaves no log line when a change is refused', async () => {
+    const s = await signIn('dispatcher')
+    const owner = await signIn('owner')
+    const count = async () => (await call(owner, 'log/list')).body.data.total as number
+    const n = await count()
+    await call(s, 'offers/save', { ...OFFER, mobile: 'bad' })
+    expect(await count()).toBe(n)
+  })
+})
+
+describe('settings apply to the next call', () => {
+  it('a changed free call count shows in the driver\'s call prompt at once', async () => {
+    const owner = await signIn('owner')
+    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15822223333' } })).json().data
+    const got = (await call(owner, 'plans/get')).body.data
+    await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: 7 } })
+    const info = (await app.inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } })).json()
+    expect(info.data.num).toBe(7)
+    const stale = await call(owner, 'plans/saveFigures', { version: got.version, values: { freeTelNum: 4 } })
+    expect(stale.body.msg).toBe(STALE_RECORD)
+    await call(owner, 'plans/saveFigures', { version: got.version + 1, values: { freeTelNum: 3 } })
+  })
+
+  it.each([
+    [{ freeTelNum: -1 }, '非会员每日免费拨打次数应为0到1000之间的整数'],
+    [{ freeTelNum: '3.5' }, '非会员每日免费拨打次数应为0到1000之间的整数'],
+  ])('refuses %o', async (values, msg) => {
+    const owner = await signIn('owner')
+    const got = (await call(owner, 'plans/get')).body.data
+    expect((await call(owner, 'plans/saveFigures', { version: got.version, values })).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('certification review and bans', () => {
+  it('a rejection needs a reason, and the driver\'s certification page shows it', async () => {
+    const db = app.ctx.db
+    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15833334444' } })).json().data
+    const now = app.ctx.clock.now()
+    db.prepare(
+      `INSERT INTO driver_cert (user_id, name, idcard_before, idcard_after, driver_before, driver_after, createtime, updatetime) VALUES (?, '赵大勇', '/a.png', '/b.png', '/c.png', '/d.png', ?, ?)`,
+    ).run(driver.user_id, now, now)
+    const r = await signIn('reviewer')
+    const row = (await call(r, 'certs/list')).body.data.data.find((c: any) => c.user_id === driver.user_id)
+    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '' })).body.msg).toBe('请填写驳回原因')
+    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '驾驶证照片模糊' })).body.code).toBe(1)
+    const page = (await app.inject({ method: 'POST', url: '/api/driver/index', headers: { token: driver.token } })).json()
+    expect(page.data.dirver).toMatchObject({ status: 2, reason: '驾驶证照片模糊' })
+    // A second reviewer with the old copy cannot pass it over the rejection.
+    expect((await call(r, 'certs/review', { id: row.id, version: row.version, pass: true })).body.msg).toBe(STALE_RECORD)
+  })
+
+  it('a ban ends the driver\'s session, refuses his calls and sign-in with a clear message; 解封 lifts it', async () => {
+    const owner = await signIn('owner')
+    const driver = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json().data
+    const ask = () => app.inject({ method: 'POST', url: '/api/Cargo/CallUpInfo', headers: { token: driver.token } }).then((r) => r.json())
+    expect((await ask()).code).toBe(1)
+    expect((await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '' })).body.msg).toBe('请填写封禁原因')
+    expect((await call(owner, 'drivers/ban', { id: driver.user_id, ban: true, reason: '冒用他人身份' })).body.code).toBe(1)
+    expect(await ask()).toMatchObject({ code: 0, msg: '您的账号已被封禁，如有疑问请联系客服' })
+    const again = (await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json()
+    expect(again.msg).toBe('您的账号已被封禁，如有疑问请联系客服')
+    await call(owner, 'drivers/ban', { id: driver.user_id, ban: false })
+    // His old session stays ended; signing in again works.
+    expect((await ask()).code).toBe(401)
+    expect((await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json().code).toBe(1)
+  })
+})

@@ -1,0 +1,185 @@
+// The operator console's calls: POST /admin-api/<path> with a JSON body, answered in the
+// same envelope as the driver app's calls. Shapes shared by the service and the console page.
+import { Type, type Static } from 'typebox'
+
+export const CONSOLE_API = '/admin-api'
+/** Header carrying the token handed out at sign-in; every call but the sign-in needs it. */
+export const CSRF_HEADER = 'x-console-csrf'
+export const STALE_RECORD = '该记录已被他人修改，请刷新后重试'
+
+export const ROLES = ['owner', 'dispatcher', 'reviewer', 'editor'] as const
+export type Role = (typeof ROLES)[number]
+export const ROLE_NAMES: Record<Role, string> = { owner: '负责人', dispatcher: '调度员', reviewer: '审核员', editor: '内容编辑' }
+
+/** What a call touches; a role holds a set of these. */
+export const PERMS = [
+  'overview',
+  'offers',
+  'certs',
+  'points',
+  'feedback',
+  'content',
+  'plans',
+  'settings',
+  'orders',
+  'drivers',
+  'operators',
+  'log',
+] as const
+export type Perm = (typeof PERMS)[number]
+
+export const ROLE_PERMS: Record<Role, readonly Perm[]> = {
+  owner: PERMS,
+  dispatcher: ['overview', 'offers'],
+  reviewer: ['overview', 'certs', 'points', 'feedback'],
+  editor: ['overview', 'content'],
+}
+
+export const can = (role: Role, perm: Perm) => ROLE_PERMS[role].includes(perm)
+
+export const Operator = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  role: Type.Union([Type.Literal('owner'), Type.Literal('dispatcher'), Type.Literal('reviewer'), Type.Literal('editor')]),
+})
+export type Operator = Static<typeof Operator>
+
+export const SessionReply = Type.Object({ operator: Operator, csrf: Type.String() })
+export type SessionReply = Static<typeof SessionReply>
+
+export const LoginParams = Type.Object({ name: Type.String({ maxLength: 40 }), password: Type.String({ maxLength: 128 }) })
+export type LoginParams = Static<typeof LoginParams>
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+export interface Paged<T> {
+  data: T[]
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+}
+
+export const OfferRow = Type.Object({
+  id: Type.Integer(),
+  k_province: Type.String(),
+  k_city: Type.String(),
+  k_area: Type.String(),
+  k_address: Type.String(),
+  j_province: Type.String(),
+  j_city: Type.String(),
+  j_area: Type.String(),
+  j_address: Type.String(),
+  cate_ids: Type.Array(Type.Integer()),
+  cate_names: Type.Array(Type.String()),
+  mobile: Type.String(),
+  content: Type.String(),
+  createtime: Type.String(),
+  /** 1 open, 2 closed. */
+  status: Type.Integer(),
+  calls: Type.Integer(),
+  version: Type.Integer(),
+})
+export type OfferRow = Static<typeof OfferRow>
+
+export const OfferParams = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  version: Type.Optional(Type.Integer()),
+  k_province: Type.String(),
+  k_city: Type.String(),
+  k_area: Type.String(),
+  k_address: Type.String(),
+  j_province: Type.String(),
+  j_city: Type.String(),
+  j_area: Type.String(),
+  j_address: Type.String(),
+  cate_ids: Type.Array(Type.Integer()),
+  mobile: Type.String(),
+  content: Type.String(),
+})
+export type OfferParams = Static<typeof OfferParams>
+
+export interface CertRow {
+  id: number
+  user_id: number
+  mobile: string
+  nickname: string
+  name: string
+  photos: { label: string; url: string }[]
+  status: number
+  reason: string
+  createtime: string
+  reviewtime: string
+  version: number
+}
+
+export interface SettingField {
+  key: string
+  label: string
+  kind: 'int' | 'text'
+  min?: number
+  max?: number
+  unit?: string
+  group: 'plans' | 'settings'
+  value: number | string
+}
+
+export interface SettingsReply {
+  fields: SettingField[]
+  version: number
+}
+
+export interface PlanRow {
+  id: number
+  name: string
+  price: string
+  days: number
+  months: number
+  sort: number
+  status: number
+  version: number
+}
+
+export interface DriverRow {
+  id: number
+  mobile: string
+  nickname: string
+  createtime: string
+  vip_until: string
+  cert: string
+  banned: boolean
+  ban_reason: string
+}
+
+export interface LogRow {
+  id: number
+  at: string
+  operator: string
+  kind: string
+  action: string
+  target: string
+  before: unknown
+  after: unknown
+}
+
+export interface OverviewReply {
+  today: { offers: number; calls: number; signups: number; members: number; pending: number }
+  days: { day: string; calls: number; signups: number }[]
+}
+
+/** Kinds of change in the log, by what they touch. */
+export const LOG_KINDS: Record<string, string> = {
+  offer: '货源',
+  cert: '司机认证',
+  point: '洗车冲水点',
+  feedback: '意见反馈',
+  content: '内容',
+  plan: '会员套餐',
+  setting: '设置',
+  driver: '司机',
+  operator: '操作员',
+}
