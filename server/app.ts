@@ -17,6 +17,7 @@ import { scheduleOrderSweep } from './providers/payments/orders'
 import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { cacheControlFor } from './lib/caching'
+import { versionReplies } from './lib/versioned'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import type { Api, Call, Handler } from './lib/registry'
@@ -114,6 +115,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     return payload
   })
+  // Before compression: the version is of the reply itself.
+  versionReplies(app)
   compressReplies(app)
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.

@@ -6,6 +6,7 @@ import { pageStack } from '@/shell/navigator'
 import { dropFirstScreen } from '@/shell/startup'
 import { useUserStore } from '@/store/modules/user'
 import type { Envelope } from '@/api/envelope'
+import { isKeptPath } from '@/api/kept'
 import { hideLoading, showLoading, toast } from './ui'
 
 export interface RequestOptions {
@@ -88,7 +89,7 @@ export function request<T = any>(options: RequestOptions): Promise<Result<T>> {
     if (tip) showLoading(tip)
     const timeout = typeof extra.timeout === 'number' ? extra.timeout : config.networkTimeout
     return platform.http
-      .request({ url: address, method: (method || 'POST').toUpperCase(), data, header: { token }, timeout })
+      .request({ url: address, method: (method || 'POST').toUpperCase(), data, header: { token }, timeout, kept: isKeptPath(url) })
       .then(
         (reply): Promise<Result<T>> | Result<T> => {
           hideLoading()

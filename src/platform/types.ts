@@ -85,6 +85,11 @@ export interface HttpRequest {
   data?: unknown
   header: Record<string, string>
   timeout: number
+  /**
+   * Reference data: the last reply is kept on the phone with its version, and asked for again
+   * with that version; an unchanged reply (304) is answered from the kept one.
+   */
+  kept?: boolean
 }
 
 export interface HttpReply {
