@@ -19,6 +19,8 @@ export function distDir(): string {
 export interface ServiceOptions {
   /** Older offers added to the seed, for long feeds. */
   bulkCargo?: number
+  /** Another build of the app than distDir() (a copy a test changes). */
+  staticDir?: string
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
@@ -29,7 +31,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     dataDir,
     testRoutes: true,
     simulator: true,
-    staticDir: distDir(),
+    staticDir: opts.staticDir ?? distDir(),
     logger: false,
     ...(opts.bulkCargo ? { bulkCargo: opts.bulkCargo } : {}),
   })

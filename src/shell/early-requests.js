@@ -25,7 +25,8 @@
   var route = decodeOnce(q < 0 ? hash : hash.slice(0, q))
   var query = parseQuery(q < 0 ? '' : hash.slice(q + 1))
   var home = !route || route === '/pages/home' || route === '/pages/start/start'
-  if (!home) {
+  if (home) keepFirstTap()
+  else {
     // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
     document.documentElement.classList.add('first-screen-off')
     leaveHomeFiles()
@@ -150,6 +151,52 @@
     early = {}
     restore()
   }, 15000)
+
+  /**
+   * The service's picture of the home tab shows before the app can take a tap, and the app
+   * beneath it may be half drawn. While it covers the screen a tap reaches nothing of the app:
+   * the first one is kept, as what of the picture it hit (the call control or a card by its
+   * offer's id, a tab by its place), and the app replays it on the same once it has drawn it
+   * (src/shell/startup.ts).
+   */
+  function keepFirstTap() {
+    window.addEventListener(
+      'click',
+      function (e) {
+        var cover = document.getElementById('first-screen')
+        if (!cover || !e.isTrusted || document.documentElement.classList.contains('first-screen-off')) return
+        e.preventDefault()
+        e.stopPropagation()
+        if (!window.__firstScreenTap) window.__firstScreenTap = tapTarget(cover, e.clientX, e.clientY)
+      },
+      true,
+    )
+  }
+  function tapTarget(cover, x, y) {
+    // The picture takes no pointer, so what lies under the point is found by its boxes.
+    var under = function (sel) {
+      var all = cover.querySelectorAll(sel)
+      for (var i = 0; i < all.length; i++) {
+        var r = all[i].getBoundingClientRect()
+        if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return { el: all[i], index: i }
+      }
+      return null
+    }
+    // The tab bar lies over the end of the list; the list shows only inside the page's box.
+    var hit = under('.tab-bar__tab')
+    if (hit) return { tab: hit.index }
+    var page = cover.querySelector('.fs-page')
+    var box = page && page.getBoundingClientRect()
+    if (!box || y < box.top || y > box.bottom) return { none: true }
+    hit = under('.home__tab')
+    if (hit) return { feedTab: hit.index }
+    hit = under('.cargo-card__call')
+    var card = hit && hit.el.closest('[data-cargo-id]')
+    if (card) return { card: card.getAttribute('data-cargo-id'), call: true }
+    hit = under('[data-cargo-id]')
+    if (hit) return { card: hit.el.getAttribute('data-cargo-id') }
+    return { none: true }
+  }
 
   function decodeOnce(v) {
     try {

@@ -20,6 +20,8 @@ export function createBrowserAppFiles(log: Platform['log'], enabled = import.met
       }
       sw.register(`${import.meta.env.BASE_URL}sw.js`)
         .then((reg) => {
+          // Some hosts (test browsers among them) refuse workers without a failure.
+          if (!reg) return
           if (reg.waiting) tell()
           reg.addEventListener('updatefound', () => {
             const next = reg.installing
