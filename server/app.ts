@@ -3,15 +3,18 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { fullAddress } from './lib/publicAddress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
-import { storeUpload } from './areas/core'
 import { serveConsole } from './console'
 import { BANNED_MSG, userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, isCallPath, jsonBodiesOnly, securityHeaders } from './lib/guards'
+import { purgeExpired, startHousekeeping } from './lib/housekeeping'
+import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
 import { notificationRoutes } from './providers/payments/service'
@@ -46,25 +49,7 @@ export type App = FastifyInstance & { ctx: Ctx }
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 const BUSY = '服务繁忙，请稍后再试'
 
-/**
- * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
- * Pictures may come from anywhere the service's texts point to; styles allow the inline
- * style attributes the controls set.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' data: blob: https: http:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
-  `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
-].join('; ')
+export { CONTENT_SECURITY_POLICY } from './lib/guards'
 
 /**
  * A request as the log shows it: the path without its query. The app sends nothing in the
@@ -74,13 +59,22 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }
 }
 
-function fullUrl(req: FastifyRequest) {
-  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
+/** The address the service listens on, as a base for its own addresses. */
+
+/** Trusted proxies: none, a hop count, or their addresses. */
+function trustProxy(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (!setting) return false
+  if (!/^\d+$/.test(setting)) return setting
+  const hops = Number(setting)
+  return (_address, hop) => hop < hops
 }
+
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   // A faulty setting stops the start before anything is opened.
   const providers = opts.providers ?? providersFromEnv(process.env, { simulator: !!opts.simulator })
+  const settings = { ...loadSettings(), ...opts.settings }
+  const requestMs = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger:
       opts.logger === false
@@ -96,12 +90,22 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: process.env.LOG_REQUESTS !== '1' }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: trustProxy(settings.trustProxy),
+    frameworkErrors,
+    // A whole request (an upload included) must arrive in time, its head within the body's
+    // time-out; checked every second rather than Node's default 30.
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(requestMs || Infinity, Math.max(1000, settings.bodyTimeoutSeconds * 1000)),
+      connectionsCheckingInterval: 1000,
+    },
   })
+  await securityHeaders(app, settings)
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
   const ctx: Ctx = {
     db,
-    settings: { ...loadSettings(), ...opts.settings },
+    settings,
     clock: createClock(),
     dataDir: opts.dataDir,
     testRoutes: !!opts.testRoutes,
@@ -110,17 +114,19 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     log: app.log,
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
-  app.addHook('onClose', async () => db.close())
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
-    return payload
+  const housekeeping = startHousekeeping(settings.purgeIntervalMinutes * 60_000, () => purgeExpired(ctx, areas))
+  app.addHook('onClose', async () => {
+    housekeeping.stop()
+    db.close()
   })
   // Before compression: the version is of the reply itself.
   versionReplies(app)
   compressReplies(app)
+  jsonBodiesOnly(app)
+  bodyTimeout(app, settings)
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body).trim()
     if (!s) return done(null, {})
     try {
@@ -129,14 +135,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       done(new Refusal('请求格式不正确'), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
 
   app.setErrorHandler((err, req, reply) => {
     if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
+    // A file that cannot be served (a broken escape, a name too long) says so by its status.
+    if (!isCallPath(req.url)) {
+      return reply.status(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    }
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
     return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
   })
@@ -152,10 +159,14 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return body as Params
   }
 
+  const sentToken = (req: FastifyRequest) => {
+    const raw = req.headers.token
+    return (Array.isArray(raw) ? raw[0] : raw) ?? ''
+  }
+
   /** The driver of the call's token; a banned driver is refused where a driver is needed and a visitor elsewhere. */
   function tokenUser(req: FastifyRequest, needed = true): UserRow | null {
-    const raw = req.headers.token
-    const token = Array.isArray(raw) ? raw[0] : raw
+    const token = sentToken(req)
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
@@ -166,8 +177,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return user
   }
 
+  function anyTokenUser(req: FastifyRequest): UserRow | null {
+    const token = sentToken(req)
+    const user = token ? userOfToken(ctx, token) : null
+    return user === 'invalid' || user === 'banned' ? null : user
+  }
+
+  const full = fullAddress(app, settings.publicUrl)
+
   async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
-    const call: Call<U> = { params: params(req), user, req, full: fullUrl(req) }
+    const call: Call<U> = { params: params(req), user, req, full, token: sentToken(req) }
     // One transaction per call: a refusal or a fault leaves nothing half-written.
     let out = db.transaction(() => handler(call))()
     if (out instanceof AfterCommit) out = await out.next()
@@ -183,8 +202,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         return run(req, user, handler)
       })
     },
-    open(path, handler) {
-      app.post(`/${path}`, async (req) => run(req, tokenUser(req, false), handler))
+    open(path, handler, opts = {}) {
+      app.post(`/${path}`, async (req) => {
+        const user = opts.anyToken ? anyTokenUser(req) : tokenUser(req, false)
+        return run(req, user, handler)
+      })
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
@@ -218,7 +240,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => stopSweep())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
-  app.post('/api/common/upload', async (req) => {
+  app.post(UPLOAD_ROUTE, async (req) => {
     const user = tokenUser(req)
     if (!user) throw new Refusal('请先登录')
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -227,10 +249,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     let bytes: Buffer
     try {
       bytes = await file.toBuffer()
-    } catch {
-      throw new Refusal('文件过大')
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+      throw new Refusal('上传中断，请重试')
     }
-    return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
+    return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
   })
 
   await serveConsole(app, ctx, opts.staticDir)
@@ -276,9 +299,9 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
     return kept.html
   }
-  // Asked as the app asks, on the host the phone used (picture addresses name it).
-  const ask = async (req: FastifyRequest, url: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url, payload, headers: { host: req.headers.host ?? 'localhost' } })
+  // Asked as the app asks.
+  const ask = async (url: string, payload: object) => {
+    const res = await app.inject({ method: 'POST', url, payload })
     const body = res.json() as { code?: number; data?: unknown }
     return body.code === 1 ? body.data : null
   }
@@ -296,8 +319,8 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     }
     try {
       const [feed, banners] = (await Promise.all([
-        ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
-        ask(req, '/api/index/getBannerList', {}),
+        ask('/api/Cargo/getNewCargoList', { page: 1 }),
+        ask('/api/index/getBannerList', {}),
       ])) as [{ data?: unknown } | null, unknown]
       const offers = Array.isArray(feed?.data) ? (feed.data as CargoRecord[]) : []
       const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined

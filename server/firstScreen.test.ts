@@ -53,13 +53,14 @@ describe('the app page', () => {
       expect(cardIds(html)).toEqual((await latest()).slice(0, FIRST_SCREEN_CARDS).map((o) => o.id))
       // The script rule of the page allows no inline script; the picture needs none.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/)
-      // The carousel's first banner, on the host the phone asked.
+      // The carousel's first banner, on the service's own address whatever Host was sent.
       const banners = (
         await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers: { host: 'phone.test' } })
       ).json().data
-      const page = (await app.inject({ method: 'GET', url, headers: { host: 'phone.test' } })).body
+      const page = (await app.inject({ method: 'GET', url, headers: { host: 'evil.test' } })).body
       expect(page).toContain(`<img class="home__banner" src="${banners[0].image}" alt=""`)
-      expect(banners[0].image).toMatch(/^http:\/\/phone\.test\//)
+      expect(banners[0].image).toMatch(/^http:\/\/localhost\//)
+      expect(page).not.toContain('evil.test')
     },
   )
 

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import { accountsTables } from './areas/accounts'
 import { bannersTables } from './areas/banners'
-import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { cargoPlaceTree, cargoTables, cargoWriteCount } from './areas/cargo/migrate'
 import { contentTables } from './areas/content'
 import { coreTables } from './areas/core'
 import { driverTables } from './areas/driver'
@@ -16,6 +16,7 @@ import { noticesTables } from './areas/notices'
 import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
+import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 
@@ -62,5 +63,27 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
-  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 5,
+    name: 'console: operators, sessions, the change log, record versions, figures and bans',
+    up: consoleTables,
+  },
+  {
+    version: 6,
+    name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
+    up: cargoWriteCount,
+  },
+  {
+    version: 7,
+    name: 'SMS sends counted per client address; indexes for the token cap, the purge and the upload quota',
+    up(db) {
+      db.exec(`
+        ${SMS_REQUESTS_SCHEMA}
+        CREATE INDEX tokens_user ON tokens(user_id, created);
+        CREATE INDEX tokens_expires ON tokens(expires);
+        CREATE INDEX uploads_user ON uploads(user_id, at);
+        CREATE INDEX sms_codes_at ON sms_codes(sent_at);
+      `)
+    },
+  },
 ]

@@ -221,7 +221,7 @@ describe('other drivers’ records', () => {
 })
 
 describe('upload names', () => {
-  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+  const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
   it.each(['../../../../tmp/evil.png', '..\\..\\evil.png', '/etc/passwd', 'a\u0000.png.php', '%2e%2e%2fevil.png'])('%s is stored inside the upload folder', async (name) => {
     const token = await login()
     const boundary = '----vantrel'

@@ -3,10 +3,13 @@
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { SignInReply, SmsEvent } from '../../src/api/accounts'
 import type { UserRow } from '../lib/auth'
-import { issueToken } from '../lib/auth'
+import { capTokens, issueToken, revokeToken } from '../lib/auth'
+import { DAY_MS } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
+import { clientKey, purgeSmsRequests, takeSmsSend } from '../lib/smsLimits'
 import { MOBILE_RE, Refusal, afterCommit, replied, text, type Params } from '../lib/reply'
+import { hasUnsupportedChars } from '../../src/api/text'
 import { simAppleId } from '../providers/apple'
 import { SmsFailure } from '../providers/sms'
 import { simWechatOpenid, type WechatIdentity } from '../providers/wechat'
@@ -38,6 +41,7 @@ function readPassword(params: Params, name: string): string {
   if (typeof v !== 'string') throw new Refusal('参数格式不正确')
   // Not trimmed: spaces are part of a password.
   if (v.length < 6 || v.length > 32) throw new Refusal('密码长度应为6-32位')
+  if (hasUnsupportedChars(v, 'secret')) throw new Refusal('密码只能包含可打印的字符')
   return v
 }
 
@@ -157,6 +161,11 @@ export const accountsTables = `
 
 export const accounts: Area = {
   name: 'accounts',
+  purge(ctx) {
+    // Codes are valid minutes, but the daily count per number looks back to the day's start.
+    const codes = ctx.db.prepare('DELETE FROM sms_codes WHERE sent_at < ?').run(ctx.clock.dayStart() - DAY_MS).changes
+    return codes + purgeSmsRequests(ctx)
+  },
   seed(ctx) {
     // The simulator's accounts: 张师傅 and 李师傅 sign in by WeChat or Apple as well; 王师傅
     // has only WeChat and Apple, no mobile yet, so his first sign-in goes on to binding.
@@ -169,7 +178,7 @@ export const accounts: Area = {
     // The last code sent to each mobile, for the test route only.
     const lastCodes = new Map<string, string>()
 
-    api.open('api/sms/send', ({ params }) => {
+    api.open('api/sms/send', ({ params, req }) => {
       const mobile = readMobile(params)
       const event = text(params, 'event', { max: 32 }) as SmsEvent
       if (!SMS_EVENTS.includes(event)) throw new Refusal('验证码用途不正确')
@@ -185,6 +194,7 @@ export const accounts: Area = {
         .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at >= ?')
         .get(mobile, ctx.clock.dayStart()) as { n: number }
       if (today.n >= s.smsDailyMax) throw new Refusal('今日获取验证码次数已达上限，请明天再试')
+      takeSmsSend(ctx, clientKey(req.ip))
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const salt = randomBytes(12).toString('hex')
@@ -293,8 +303,20 @@ export const accounts: Area = {
         .prepare('UPDATE users SET wx_openid = COALESCE(wx_openid, ?), apple_id = COALESCE(apple_id, ?) WHERE id = ?')
         .run(user.wx_openid, user.apple_id, owner.id)
       ctx.db.prepare('UPDATE tokens SET user_id = ? WHERE user_id = ?').run(owner.id, user.id)
+      capTokens(ctx, owner.id)
       return replied({ userinfo: userRecord(ctx, userById(ctx, owner.id)!, full) }, '绑定成功')
     })
+
+    // Signing out ends this token's session on the service. A token already unknown or expired
+    // is signed out as well: the app forgets its token whatever the answer.
+    api.open(
+      'api/user/logout',
+      ({ token }) => {
+        if (token) revokeToken(ctx, token)
+        return replied(null, '已退出登录')
+      },
+      { anyToken: true },
+    )
 
     // The harness reads the last code sent to a mobile: GET or POST /__test/sms?mobile=…
     api.test('/__test/sms', (req) => {

@@ -104,14 +104,14 @@ export const content: Area = {
           `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, updatetime = excluded.updatetime`,
         )
-        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000 }), ctx.clock.now())
+        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000, kind: 'multiline' }), ctx.clock.now())
       return { key }
     })
     api.test('/__test/article', (req) => {
       const p = (req.body ?? {}) as Record<string, unknown>
       const info = ctx.db
         .prepare('INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)')
-        .run(text(p, 'title', { max: 200, required: '缺少标题' }), text(p, 'content', { max: 200_000 }), int(p, 'weigh', 0), ctx.clock.now())
+        .run(text(p, 'title', { max: 200, required: '缺少标题' }), text(p, 'content', { max: 200_000, kind: 'multiline' }), int(p, 'weigh', 0), ctx.clock.now())
       return { id: Number(info.lastInsertRowid) }
     })
   },

@@ -1,18 +1,15 @@
-// Users, tokens, the area tree, call quota, the server configuration and the upload: the
-// pieces every other area stands on.
+// Users, tokens, the area tree, call quota, the server configuration and the uploads' table:
+// the pieces every other area stands on.
 import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ServerConfig, UploadReply } from '../../src/api/common'
+import type { ServerConfig } from '../../src/api/common'
 import type { UserRecord } from '../../src/api/user'
 import type { UserRow } from '../lib/auth'
-import { formatTime, compactTime } from '../lib/clock'
+import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, text } from '../lib/reply'
-import { sniffUpload } from '../lib/sniff'
-import { issueToken } from '../lib/auth'
+import { int, text } from '../lib/reply'
+import { issueToken, purgeExpiredTokens } from '../lib/auth'
 
 export const DEFAULT_AVATAR = '/mini/bg/avatar.png'
 
@@ -207,6 +204,7 @@ export const core: Area = {
     createUser(ctx, { mobile: '13900139000', nickname: '李师傅', vip_expires: now + 180 * day })
     createUser(ctx, { mobile: '13700137000', nickname: '王建国', vip_expires: 0 })
   },
+  purge: purgeExpiredTokens,
   routes(api, ctx) {
     api.open('api/common/new_init', ({ full }): ServerConfig => ({
       login_after: {
@@ -249,22 +247,4 @@ export const core: Area = {
       return { now: ctx.clock.now() }
     })
   },
-}
-
-/** Stores one uploaded file under a random name; answers the upload reply. */
-export function storeUpload(ctx: Ctx, userId: number, bytes: Buffer, full: (p: string) => string): UploadReply {
-  const kind = sniffUpload(bytes)
-  if (!kind) throw new Refusal('只能上传图片或视频文件')
-  const limit = kind.video ? 50 * 1024 * 1024 : 10 * 1024 * 1024
-  if (bytes.length > limit) throw new Refusal(kind.video ? '视频不能超过50MB' : '图片不能超过10MB')
-  const folder = compactTime(ctx.clock.now()).slice(0, 8)
-  const dir = join(ctx.dataDir, 'uploads', folder)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(dir, name), bytes)
-  const url = `/uploads/${folder}/${name}`
-  ctx.db
-    .prepare('INSERT INTO uploads (user_id, url, mime, size, at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, url, kind.mime, bytes.length, ctx.clock.now())
-  return { url, fullurl: full(url) }
 }

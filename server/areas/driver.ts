@@ -41,7 +41,6 @@ const FEEDBACK_MIN = 10
 const FEEDBACK_MAX = 150
 const FEEDBACK_IMAGES_MAX = 9
 const FEEDBACK_TYPES = new Set([1, 2, 3])
-const CONTROL_RE = /[\u0000-\u001f\u007f]/
 
 const chars = (s: string) => [...s].length
 
@@ -108,7 +107,6 @@ function editProfile(ctx: Ctx, user: UserRow, params: Params, full: (p: string) 
   if (params.nickname !== undefined) {
     const nickname = text(params, 'nickname', { required: '请输入您的昵称' })
     if (chars(nickname) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
-    if (CONTROL_RE.test(nickname)) throw new Refusal('昵称含有不支持的字符')
     changes.nickname = nickname
   }
   if (params.avatar !== undefined) {
@@ -160,7 +158,7 @@ function submitCertification(ctx: Ctx, user: UserRow, params: Params, full: (p: 
 function sendFeedback(ctx: Ctx, user: UserRow, params: Params, full: (p: string) => string) {
   const type = int(params, 'type', 0)
   if (!FEEDBACK_TYPES.has(type)) throw new Refusal('请选择意见类型')
-  const content = text(params, 'content', { required: '请输入内容', max: 2000 })
+  const content = text(params, 'content', { required: '请输入内容', max: 2000, kind: 'multiline' })
   if (chars(content) < FEEDBACK_MIN) throw new Refusal(`文字描述最低${FEEDBACK_MIN}个字`)
   if (chars(content) > FEEDBACK_MAX) throw new Refusal(`文字描述最多${FEEDBACK_MAX}个字`)
   const list = text(params, 'images', { max: 5000 })

@@ -164,7 +164,7 @@ export const notices: Area = {
       }
       const info = ctx.db
         .prepare('INSERT INTO notices (type, content, createtime) VALUES (?, ?, ?)')
-        .run(int(p, 'type', CARGO), text(p, 'content', { max: 500, required: '缺少内容' }), ctx.clock.now())
+        .run(int(p, 'type', CARGO), text(p, 'content', { max: 500, required: '缺少内容', kind: 'multiline' }), ctx.clock.now())
       return { id: Number(info.lastInsertRowid) }
     })
   },

@@ -11,6 +11,8 @@ export interface Call<U> {
   req: FastifyRequest
   /** Turns a stored path ("/uploads/…", "/mini/bg/…") into a full address on this service. */
   full(path: string): string
+  /** The token the call came with as sent ('' none); only signing out reads it. */
+  token: string
 }
 
 export type Handler<U> = (call: Call<U>) => unknown
@@ -18,8 +20,11 @@ export type Handler<U> = (call: Call<U>) => unknown
 export interface Api {
   /** A call that needs a signed-in driver: no token is refused with "请先登录". */
   user(path: string, handler: Handler<UserRow>): void
-  /** A call anyone may make; `user` is the driver when a valid token came along. */
-  open(path: string, handler: Handler<UserRow | null>): void
+  /**
+   * A call anyone may make; `user` is the driver when a valid token came along. An unknown or
+   * expired token answers 401 unless `anyToken` (then `user` is null).
+   */
+  open(path: string, handler: Handler<UserRow | null>, opts?: { anyToken?: boolean }): void
   /** A GET or POST route that exists only when test routes are on ("/__test/…"). */
   test(path: string, handler: (req: FastifyRequest, reply: FastifyReply) => unknown): void
   /** A route that exists only when the simulator is on ("/__sim/…"). */
@@ -37,4 +42,9 @@ export interface Area {
   /** Fills the tables of a fresh database. Deterministic: the same rows every time. */
   seed?(ctx: Ctx, opts: SeedOptions): void
   routes(api: Api, ctx: Ctx): void
+  /**
+   * Removes the area's rows that are past their use (run on a schedule, in a transaction, by
+   * lib/housekeeping.ts); answers how many it removed.
+   */
+  purge?(ctx: Ctx): number
 }

@@ -1,5 +1,6 @@
 // The reply envelope and the readers for request parameters. Every handler returns its
 // `data` or throws a Refusal; the wrapper in app.ts turns both into the envelope.
+import { UNSUPPORTED_CHARS, hasUnsupportedChars, type TextKind } from '../../src/api/text'
 
 /** A refusal the driver should read: answered as `code` 0 with this `msg`. */
 export class Refusal extends Error {
@@ -44,14 +45,19 @@ const MAX_TEXT = 2000
 // Half of a UTF-16 pair on its own: no keyboard makes it, and stored it turns into "�".
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-/** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
-export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
+/**
+ * A text parameter: trimmed; numbers are accepted as their text; anything else is refused.
+ * It is one line (`kind` 'line') unless the call says it comes from a multi-line box: control,
+ * zero-width and bidirectional characters are refused (src/api/text.ts).
+ */
+export function text(p: Params, name: string, opts: { max?: number; required?: string; kind?: TextKind } = {}): string {
   const raw = p[name]
   let v = ''
   if (typeof raw === 'string') v = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw)
   else if (raw !== undefined && raw !== null) throw new Refusal('参数格式不正确')
   if (LONE_SURROGATE_RE.test(v)) throw new Refusal('参数格式不正确')
+  if (hasUnsupportedChars(v, opts.kind ?? 'line')) throw new Refusal(UNSUPPORTED_CHARS)
   if (!v && opts.required) throw new Refusal(opts.required)
   if (v.length > (opts.max ?? MAX_TEXT)) throw new Refusal('输入内容过长')
   return v

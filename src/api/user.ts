@@ -11,3 +11,9 @@ export interface UserRecord {
   CallUp: { num: number }
   [field: string]: unknown
 }
+
+/**
+ * "api/user/logout": ends the session of the token sent in the header; no parameters, `data`
+ * null. A token already unknown or expired is answered as signed out too, never with 401.
+ */
+export type LogoutReply = null

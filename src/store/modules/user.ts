@@ -27,6 +27,15 @@ export const useUserStore = defineStore('user', () => {
     token.value = ''
     userInfo.value = {}
   }
+  /**
+   * "退出登录": the service is asked to end this token's session (the request layer reads the
+   * token as the call starts), and the token is forgotten at once, whatever the service
+   * answers or whether it can be reached at all.
+   */
+  function logout() {
+    if (token.value) void request({ url: 'api/user/logout', method: 'post' })
+    OUTL_LOGIN()
+  }
   function setToken(value: string) {
     SET_TOKEN(value)
   }
@@ -37,5 +46,5 @@ export const useUserStore = defineStore('user', () => {
     if (record && typeof record === 'object') saveUserInfo(record)
   }
 
-  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, setToken, getUserInfo }
+  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, logout, setToken, getUserInfo }
 })
