@@ -110,12 +110,19 @@ const CARD = '[data-cargo-id]'
 /** The home tab with no offers to show, or a page that could not be loaded. */
 const SETTLED = '.home__none, .page-failed'
 
-/** Whether the service's picture still covers the screen. */
+/**
+ * Whether the service's picture of the first cards still covers the screen. The page a service
+ * worker kept carries the home tab's frame alone: the app's code is on the phone then, and
+ * start-up runs at full speed behind it.
+ */
 export function covered(doc: Document = document): boolean {
   // Asked while a long feed works out its rows: once the picture is gone, it stays gone.
   if (doc === document && uncovered) return false
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
   const up =
-    !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+    !!cover &&
+    !doc.documentElement.classList.contains('first-screen-off') &&
+    !!cover.querySelector(CARD)
   if (!up && doc === document) uncovered = true
   return up
 }
