@@ -154,10 +154,11 @@
 
   /**
    * The service's picture of the home tab shows before the app can take a tap, and the app
-   * beneath it may be half drawn. While it covers the screen a tap reaches nothing of the app:
-   * the first one is kept, as what of the picture it hit (the call control or a card by its
-   * offer's id, a tab by its place), and the app replays it on the same once it has drawn it
-   * (src/shell/startup.ts).
+   * beneath it may be half drawn. A tap on it that the app has drawn beneath already (the same
+   * part under the finger) is the app's: the picture goes at once. Any other is held back from
+   * the app; the first one is kept, as what of the picture it hit (a card or its call control by
+   * the offer's id, a tab, any other part by its name and place), and the app replays it on the
+   * same once it has drawn it (src/shell/startup.ts).
    */
   function keepFirstTap() {
     window.addEventListener(
@@ -165,37 +166,43 @@
       function (e) {
         var cover = document.getElementById('first-screen')
         if (!cover || !e.isTrusted || document.documentElement.classList.contains('first-screen-off')) return
+        var hit = partAt(cover, e.clientX, e.clientY)
+        var name = hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
+        var under = e.target && e.target.closest ? e.target : null
+        if (name && under && under.closest('#app') && under.closest('.' + name)) {
+          cover.remove()
+          return
+        }
         e.preventDefault()
         e.stopPropagation()
-        if (!window.__firstScreenTap) window.__firstScreenTap = tapTarget(cover, e.clientX, e.clientY)
+        if (!window.__firstScreenTap) window.__firstScreenTap = tapOf(cover, hit, name)
       },
       true,
     )
   }
-  function tapTarget(cover, x, y) {
-    // The picture takes no pointer, so what lies under the point is found by its boxes.
-    var under = function (sel) {
-      var all = cover.querySelectorAll(sel)
-      for (var i = 0; i < all.length; i++) {
-        var r = all[i].getBoundingClientRect()
-        if (x >= r.left && x <= r.right && y >= r.top && y <= r.bottom) return { el: all[i], index: i }
-      }
-      return null
+  /** The innermost named part of the picture under the point; it takes no pointer, so it is found by boxes. */
+  function partAt(cover, x, y) {
+    var inside = function (el) {
+      var r = el.getBoundingClientRect()
+      return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
     }
     // The tab bar lies over the end of the list; the list shows only inside the page's box.
-    var hit = under('.tab-bar__tab')
-    if (hit) return { tab: hit.index }
+    var bar = cover.querySelector('.tab-bar')
     var page = cover.querySelector('.fs-page')
-    var box = page && page.getBoundingClientRect()
-    if (!box || y < box.top || y > box.bottom) return { none: true }
-    hit = under('.home__tab')
-    if (hit) return { feedTab: hit.index }
-    hit = under('.cargo-card__call')
-    var card = hit && hit.el.closest('[data-cargo-id]')
-    if (card) return { card: card.getAttribute('data-cargo-id'), call: true }
-    hit = under('[data-cargo-id]')
-    if (hit) return { card: hit.el.getAttribute('data-cargo-id') }
-    return { none: true }
+    var root = bar && inside(bar) ? bar : page && inside(page) ? page : null
+    if (!root) return null
+    var found = null
+    var all = root.querySelectorAll('[class]')
+    for (var i = 0; i < all.length; i++) if (inside(all[i])) found = all[i]
+    return found
+  }
+  function tapOf(cover, hit, name) {
+    if (!hit) return { none: true }
+    var card = hit.closest('[data-cargo-id]')
+    if (card) return { card: card.getAttribute('data-cargo-id'), call: !!hit.closest('.cargo-card__call') }
+    var tab = hit.closest('.tab-bar__tab')
+    if (tab) return { tab: [].indexOf.call(cover.querySelectorAll('.tab-bar__tab'), tab) }
+    return { part: name, index: [].indexOf.call(cover.querySelectorAll('.' + name), hit) }
   }
 
   function decodeOnce(v) {

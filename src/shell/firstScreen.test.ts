@@ -139,7 +139,7 @@ describe('a tap on the picture', () => {
     ['the call control of a card', { card: '2', call: true }, ['2:cargo-card__call:打电话']],
     ['a card', { card: '3' }, ['3::打电话']],
     ['a tab of the tab bar', { tab: 1 }, [':tab-bar__tab:货源大厅']],
-    ['a feed tab', { feedTab: 1 }, [':home__tab:附近货源']],
+    ['another part of the page, by its name and place', { part: 'home__tab', index: 1 }, [':home__tab:附近货源']],
     ['nothing the app has', { none: true }, []],
     ['a card the app has not drawn', { card: '9' }, []],
   ])('is replayed once the app has drawn it: %s', async (_name, tap, want) => {

@@ -169,7 +169,8 @@ export function dropFirstScreen(doc: Document = document): void {
 export type FirstScreenTap =
   | { card: string; call?: boolean }
   | { tab: number }
-  | { feedTab: number }
+  /** Any other part, by its first class name and its place among the picture's parts of that name. */
+  | { part: string; index: number }
   | { none: true }
 
 type TapWindow = Window & { __firstScreenTap?: FirstScreenTap | null }
@@ -180,12 +181,14 @@ export function tapTargetIn(app: Element, tap: FirstScreenTap): HTMLElement | nu
   if ('card' in tap) {
     const card = app.querySelector(`[data-cargo-id="${CSS.escape(tap.card)}"]`)
     el = tap.call ? card?.querySelector('.cargo-card__call') : card
-  } else if ('tab' in tap) el = app.querySelectorAll('.tab-bar__tab')[tap.tab]
-  else if ('feedTab' in tap) el = app.querySelectorAll('.home__tab')[tap.feedTab]
-  if (!(el instanceof HTMLElement)) return null
-  // On the page shown, not in a hidden one.
-  const shown = typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0
-  return shown ? el : null
+  } else if ('tab' in tap) el = [...app.querySelectorAll('.tab-bar__tab')].filter(shown)[tap.tab]
+  else if ('part' in tap && tap.part) el = [...app.querySelectorAll(`.${CSS.escape(tap.part)}`)].filter(shown)[tap.index]
+  return el instanceof HTMLElement && shown(el) ? el : null
+}
+
+/** On the page shown, not in a hidden one. */
+function shown(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0
 }
 
 /** Replays the kept tap on the app's own element, once; a tap that hit nothing is dropped. */
