@@ -6,7 +6,6 @@
 import { freshPhone, throttle, signIn, call, rowsOf, sleep } from './lib/common.mjs'
 import { CARD, FLOOR_CARD, timeStart } from './startup.mjs'
 
-const HOME = '/pages/home'
 const DETAIL = '/pages/hydtl/hydtl'
 
 /** The driver the tab and tap runs sign in as, with one subscribed line (so that tab has rows). */
@@ -15,7 +14,12 @@ async function driver(base) {
   const offer = rowsOf((await call(base, 'api/Cargo/getNewCargoList', { page: 1 })).data)[0]
   const lines = rowsOf((await call(base, 'api/Subscribeline/getSubscribeLineList', {}, token)).data)
   if (!lines.length && offer) {
-    await call(base, 'api/Subscribeline/addSubscribeLine', { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' }, token)
+    await call(
+      base,
+      'api/Subscribeline/addSubscribeLine',
+      { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
+      token,
+    )
   }
   return { token, offer }
 }
@@ -23,7 +27,10 @@ async function driver(base) {
 /** A first visit without throttling, until the worker is installed and controls the page. */
 async function installWorker(page, base) {
   await page.goto(base + '/')
-  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 60_000, polling: 200 })
+  await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, {
+    timeout: 60_000,
+    polling: 200,
+  })
   await page.goto('about:blank')
 }
 
@@ -35,7 +42,12 @@ async function secondVisit(base, { network, offline = false }) {
     await throttle(phone.cdp, { network: network && !offline })
     if (offline) {
       await phone.cdp.send('Network.enable')
-      await phone.cdp.send('Network.emulateNetworkConditions', { offline: true, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+      await phone.cdp.send('Network.emulateNetworkConditions', {
+        offline: true,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      })
     }
     const selector = offline ? '.no-network' : CARD
     const got = await timeStart(phone, base + '/', selector, { own: !offline })
@@ -68,10 +80,19 @@ async function tabOpens(base, token) {
   try {
     await throttle(cdp)
     await page.goto(base + '/')
-    await page.waitForFunction(() => !document.getElementById('first-screen') && document.querySelector('#app [data-cargo-id]'), null, { timeout: 30_000, polling: 100 })
+    await page.waitForFunction(
+      () => !document.getElementById('first-screen') && document.querySelector('#app [data-cargo-id]'),
+      null,
+      { timeout: 30_000, polling: 100 },
+    )
     // The other tabs' code is fetched at idle once home has settled: wait until it is all there.
     await page.waitForFunction(
-      () => ['classify-', 'cart-', 'my-'].every((n) => performance.getEntriesByType('resource').some((e) => e.name.includes('/assets/' + n) && e.name.endsWith('.js'))),
+      () =>
+        ['classify-', 'cart-', 'my-'].every((n) =>
+          performance
+            .getEntriesByType('resource')
+            .some((e) => e.name.includes('/assets/' + n) && e.name.endsWith('.js')),
+        ),
       null,
       { timeout: 30_000, polling: 200 },
     )
@@ -85,7 +106,11 @@ async function tabOpens(base, token) {
       const trip = await page.evaluate(
         async ({ path, params, token }) => {
           const t0 = performance.now()
-          const r = await fetch('/' + path, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: JSON.stringify(params) })
+          const r = await fetch('/' + path, {
+            method: 'POST',
+            headers: { token, 'content-type': 'application/json' },
+            body: JSON.stringify(params),
+          })
           await r.text()
           return performance.now() - t0
         },
@@ -94,12 +119,20 @@ async function tabOpens(base, token) {
       const open = await page.evaluate(
         ({ tab, route, sel }) =>
           new Promise((resolve) => {
-            const el = [...document.querySelectorAll('#app .tab-bar__tab')].find((e) => e.textContent.includes(tab))
+            const el = [...document.querySelectorAll('#app .tab-bar__tab')].find((e) =>
+              e.textContent.includes(tab),
+            )
             const t0 = performance.now()
             el.click()
             const check = () => {
-              const host = [...document.querySelectorAll(`section.page-host[data-route="${route}"]`)].find((h) => getComputedStyle(h).display !== 'none')
-              const shown = host && [...host.querySelectorAll(sel)].some((c) => c.getBoundingClientRect().height > 0 && c.textContent.trim())
+              const host = [...document.querySelectorAll(`section.page-host[data-route="${route}"]`)].find(
+                (h) => getComputedStyle(h).display !== 'none',
+              )
+              const shown =
+                host &&
+                [...host.querySelectorAll(sel)].some(
+                  (c) => c.getBoundingClientRect().height > 0 && c.textContent.trim(),
+                )
               // The frame after the one that has it: it is on screen by then.
               if (shown) requestAnimationFrame(() => resolve(performance.now() - t0))
               else requestAnimationFrame(check)
@@ -130,7 +163,10 @@ async function pictureTap(base, token) {
     const box = await card.boundingBox()
     await page.touchscreen.tap(box.x + box.width / 2, box.y + 24)
     const opened = await page
-      .waitForFunction((want) => location.hash === `#/pages/hydtl/hydtl?id=${want}`, id, { timeout: 20_000, polling: 100 })
+      .waitForFunction((want) => location.hash === `#/pages/hydtl/hydtl?id=${want}`, id, {
+        timeout: 20_000,
+        polling: 100,
+      })
       .then(() => true)
       .catch(() => false)
     return { opened }

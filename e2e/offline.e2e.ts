@@ -170,10 +170,9 @@ describe('a new build', () => {
     write(page, html)
     const sw = join(copy, 'sw.js')
     const list = readFileSync(sw, 'utf8')
-    const next = list.replace(/("url":"index\.html","revision":")([^"]+)"/, '$1$2-2"').replace(
-      /(\{"revision":")([^"]+)(","url":"index\.html"\})/,
-      '$1$2-2$3',
-    )
+    const next = list
+      .replace(/("url":"index\.html","revision":")([^"]+)"/, '$1$2-2"')
+      .replace(/(\{"revision":")([^"]+)(","url":"index\.html"\})/, '$1$2-2$3')
     expect(next).not.toBe(list)
     write(sw, next)
   }
@@ -183,7 +182,8 @@ describe('a new build', () => {
     writeFileSync(file + '.br', brotliCompressSync(text))
     writeFileSync(file + '.gz', gzipSync(text))
   }
-  const build = (page: Page) => page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1')
+  const build = (page: Page) =>
+    page.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1')
 
   it('waits for the next start, says so once, and is then the app that starts', async () => {
     const { page, context, errors } = await phone(withWorker)
@@ -201,9 +201,13 @@ describe('a new build', () => {
 
     // The start after that hands over: the whole app is the new one.
     await page.goto(own.url + '/')
-    await page.waitForFunction(() => document.querySelector('meta[name=build]')?.getAttribute('content') === '2')
+    await page.waitForFunction(
+      () => document.querySelector('meta[name=build]')?.getAttribute('content') === '2',
+    )
     await visible(page, HOME).locator('.cargo-card').first().waitFor()
-    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
+    expect(
+      await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting),
+    ).toBe(false)
     expect(await toast(page, '发现新版本，重启后生效').filter({ visible: true }).count()).toBe(0)
     expect(errors).toEqual([])
     await context.close()
@@ -219,9 +223,13 @@ describe('a new build', () => {
     const sw = readFileSync(join(copy, 'sw.js'), 'utf8').replace(/-2"/, '-3"')
     write(join(copy, 'sw.js'), sw)
     await page.reload()
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, {
-      timeout: 30_000,
-    })
+    await page.waitForFunction(
+      async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+      null,
+      {
+        timeout: 30_000,
+      },
+    )
     const second = await context.newPage()
     await second.goto(own.url + '/')
     await visible(second, HOME).locator('.cargo-card').first().waitFor()
@@ -267,7 +275,10 @@ describe('a tap on the first screen', () => {
       const w = window as unknown as { __shift: number }
       w.__shift = 0
       new PerformanceObserver((list) => {
-        for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+        for (const e of list.getEntries() as (PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+        })[])
           if (!e.hadRecentInput) w.__shift += e.value
       }).observe({ type: 'layout-shift', buffered: true })
     })

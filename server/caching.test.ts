@@ -57,7 +57,11 @@ describe('cache headers of the built app', () => {
   })
 
   it('sends a hashed file compressed when the phone accepts it', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/index-AbC_d-12.js', headers: { 'accept-encoding': 'br' } })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-AbC_d-12.js',
+      headers: { 'accept-encoding': 'br' },
+    })
     expect(res.headers['content-encoding']).toBe('br')
   })
 
@@ -79,10 +83,15 @@ describe('the page kept by a service worker', () => {
   const cards = (html: string) => (html.match(/data-cargo-id=/g) ?? []).length
 
   it('shows offers to a phone opening it, and only the frame to a fetch that keeps it', async () => {
-    const shown = (await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } })).body
+    const shown = (await app.inject({ method: 'GET', url: '/', headers: { 'sec-fetch-dest': 'document' } }))
+      .body
     expect(cards(shown)).toBeGreaterThan(0)
     const kept = (
-      await app.inject({ method: 'GET', url: '/index.html?__WB_REVISION__=1', headers: { 'sec-fetch-dest': 'empty' } })
+      await app.inject({
+        method: 'GET',
+        url: '/index.html?__WB_REVISION__=1',
+        headers: { 'sec-fetch-dest': 'empty' },
+      })
     ).body
     expect(kept).toContain('id="first-screen"')
     expect(kept).toContain('home__swiper--blank')

@@ -40,7 +40,11 @@ describe('reference data', () => {
 
   it('gets a new version when the data changes', async () => {
     const before = String((await post('/api/Cargo/getCateList')).headers.etag)
-    app.ctx.db.prepare("UPDATE cargo_cate_kind SET name = name || '（新）' WHERE id = (SELECT MIN(id) FROM cargo_cate_kind)").run()
+    app.ctx.db
+      .prepare(
+        "UPDATE cargo_cate_kind SET name = name || '（新）' WHERE id = (SELECT MIN(id) FROM cargo_cate_kind)",
+      )
+      .run()
     const after = await post('/api/Cargo/getCateList', { 'if-none-match': before })
     expect(after.statusCode).toBe(200)
     expect(after.headers.etag).not.toBe(before)

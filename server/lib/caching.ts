@@ -8,6 +8,9 @@ const HASHED = /^assets\/[^/]+-[\w-]{8}\.\w+$/
 
 /** The Cache-Control of a built file, by its path in the build folder (compressed copies too). */
 export function cacheControlFor(path: string): string {
-  const file = path.split('\\').join('/').replace(/\.(br|gz)$/, '')
+  const file = path
+    .split('\\')
+    .join('/')
+    .replace(/\.(br|gz)$/, '')
   return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

@@ -16,7 +16,12 @@
 //   request layer itself, checked against the service's version on every start.)
 // - A new version waits until the next start: a page never runs half old, half new code. The
 //   running app tells the driver once that one is waiting; the next start hands over to it.
-import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
+import {
+  cleanupOutdatedCaches,
+  matchPrecache,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { CacheFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'

@@ -33,7 +33,10 @@ export function createKeptReplies(store: CacheStorage | undefined = globalThis.c
     async write(key, { etag, text }) {
       try {
         const cache = await store.open(CACHE)
-        await cache.put(address(key), new Response(text, { headers: { etag, 'content-type': 'application/json' } }))
+        await cache.put(
+          address(key),
+          new Response(text, { headers: { etag, 'content-type': 'application/json' } }),
+        )
       } catch {
         // Out of room: kept next time, or never; the app works the same.
       }
