@@ -1,3 +1,4 @@
+import { createBrowserAppFiles } from './browser/appFiles'
 import { createBrowserHttp } from './browser/http'
 import { inNativeShell } from './native/detect'
 import { getBrowserLocation } from './browser/location'
@@ -41,7 +42,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
   const phone = createBrowserPhone(simulator ? simExit : productionExit)
-  const base = { store: createBrowserStore(), system: createBrowserSystem(), http, log }
+  const base = { store: createBrowserStore(), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
 
   if (!simulator) {
     return {
