@@ -7,6 +7,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-ssr/**',
+      'dist-app/**',
+      'dist-app-ssr/**',
       '.bench/**',
       '.tmp/**',
       'node_modules/**',
