@@ -5,9 +5,9 @@ import { inject, ref, type Ref } from 'vue'
 import { failMsg, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
-import { platform } from '@/platform'
 import { PAGE_ENTRY } from '@/shell/context'
 import { useUserStore } from '@/store'
+import { useConsent } from '@/composables/useConsent'
 
 export const LOGIN_ROUTE = '/pages/login/wechatlogin'
 export const BUY_VIP_ROUTE = '/pages/my/byVip/byVip'
@@ -49,13 +49,13 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       velq.to(LOGIN_ROUTE)
       return
     }
-    if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
+    if (options.askPermission !== false && !useConsent(CALL_NOTICE_KEY).agreed()) {
       const r = await showModal({
         title: '提示',
         content: '点击拨打电话，我们将申请电话权限，此权限用于您拨打货源联系人电话',
       })
       if (!r.confirm) return
-      platform.store.set(CALL_NOTICE_KEY, true)
+      useConsent(CALL_NOTICE_KEY).grant()
     }
     if (user.userInfo?.is_vip) {
       velq.onCall(mobile)
