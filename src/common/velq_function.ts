@@ -8,7 +8,6 @@ import { showModal, toast } from './ui'
 import { request, type Failure } from './request'
 import { useUserStore } from '@/store/modules/user'
 import { formatTime, highlight, ellipsis, maskName, maskPhone, isAmOrPm } from './text'
-import { throttle, debounce } from './timing'
 import * as tests from './tests'
 
 const LOGIN_PAGE = '/pages/login/wechatlogin'
@@ -106,8 +105,6 @@ export const velq = {
   desensitizePhoneNumber: maskPhone,
   desensitizeName: maskName,
 
-  throttle,
-  debounce,
 }
 
 export type Velq = typeof velq
