@@ -85,7 +85,7 @@ interface NewsRow {
 function noticePage(ctx: Ctx, pageNo: number) {
   const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number }).n
   const rows = ctx.db
-    .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?')
     .all(NOTICES_PER_PAGE, (pageNo - 1) * NOTICES_PER_PAGE) as NoticeRow[]
   const list: NoticeRecord[] = rows.map((r) => ({ id: r.id, type: r.type, content: r.content }))
   return paged(list, total, pageNo, NOTICES_PER_PAGE)
@@ -132,15 +132,15 @@ export const notices: Area = {
       if (params.page !== undefined) {
         const pageNo = params.page
         const rows = ctx.db
-          .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+          .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?')
           .all(NEWS_PER_PAGE, (pageNo - 1) * NEWS_PER_PAGE) as NewsRow[]
         return rows.map(newsRecord)
       }
       const notice = ctx.db
-        .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1')
         .get() as NoticeRow | undefined
       const news = ctx.db
-        .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1')
         .get() as NewsRow | undefined
       return { tongzhi: notice ?? null, sysmnews: news ? newsRecord(news) : null }
     })

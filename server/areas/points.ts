@@ -134,6 +134,9 @@ function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
   if (q.ownerId !== undefined) {
     where.push('s.user_id = ?')
     args.push(q.ownerId)
+  } else {
+    // A point the reviewers hid stays in its owner's own list only.
+    where.push('s.hidden = 0')
   }
   if (q.name) {
     where.push('instr(s.name, ?) > 0')
@@ -378,9 +381,9 @@ export const points: Area = {
       return replied(null, '清除成功')
     })
 
-    api.open('api/shop/shopDetail', ({ params, full }) => {
-      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(params.id ?? 0) as ShopRow | undefined
-      if (!row) throw new Refusal('该信息不存在或已删除')
+    api.open('api/shop/shopDetail', ({ params, user, full }) => {
+      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(params.id ?? 0) as (ShopRow & { hidden?: number }) | undefined
+      if (!row || (row.hidden && row.user_id !== user?.id)) throw new Refusal('该信息不存在或已删除')
       const pos = position(params)
       return record(row, scopeNames(ctx), full, pos ? greatCircleKm(pos.lat, pos.lng, row.lat, row.lng) : null)
     })
