@@ -16,6 +16,7 @@ import { noticesTables } from './areas/notices'
 import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
+import { haulerTables } from './areas/hauler/migrate'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 
@@ -63,4 +64,9 @@ export const MIGRATIONS: readonly Migration[] = [
     up: orderPayments,
   },
   { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 6,
+    name: "hauler: vehicles, the trip ledger, the wash log; offers' reports, truth answers and refresh time",
+    up: haulerTables,
+  },
 ]
