@@ -62,7 +62,7 @@ describe('a fresh database', () => {
     migrate(db)
     expect(schemaVersion(db)).toBe(LATEST)
     expect(names(db, 'table')).toEqual(
-      expect.arrayContaining(['cargo', 'cargo_rtree', 'shop', 'shop_rtree', 'meta']),
+      expect.arrayContaining(['cargo', 'cargo_rtree', 'cargo_writes', 'shop', 'shop_rtree', 'meta']),
     )
     expect(columns(db, 'cargo')).not.toContain('k_cell')
     expect(names(db, 'index')).not.toEqual(expect.arrayContaining(['cargo_cell_idx']))

@@ -7,7 +7,7 @@
 import type Database from 'better-sqlite3'
 import { accountsTables } from './areas/accounts'
 import { bannersTables } from './areas/banners'
-import { cargoPlaceTree, cargoTables } from './areas/cargo/migrate'
+import { cargoPlaceTree, cargoTables, cargoWriteCount } from './areas/cargo/migrate'
 import { contentTables } from './areas/content'
 import { coreTables } from './areas/core'
 import { driverTables } from './areas/driver'
@@ -63,9 +63,18 @@ export const MIGRATIONS: readonly Migration[] = [
     name: "membership: an order's end, its provider's transaction id and Apple's order token",
     up: orderPayments,
   },
-  { version: 5, name: 'console: operators, sessions, the change log, record versions, figures and bans', up: consoleTables },
+  {
+    version: 5,
+    name: 'console: operators, sessions, the change log, record versions, figures and bans',
+    up: consoleTables,
+  },
   {
     version: 6,
+    name: 'cargo: a count of writes to the offers, so the lists may keep their totals',
+    up: cargoWriteCount,
+  },
+  {
+    version: 7,
     name: "hauler: vehicles, the trip ledger, the wash log; offers' reports, truth answers and refresh time",
     up: haulerTables,
   },

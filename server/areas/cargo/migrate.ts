@@ -110,3 +110,24 @@ export function cargoPlaceTree(db: Database.Database) {
     END;
   `)
 }
+
+/**
+ * A count of the writes to the offers, raised by triggers on every insert, update and delete
+ * through any connection, with the writing connection's change count at the last of them
+ * (`total_changes()`, which a rollback never lowers): the lists keep their totals for one value
+ * of the pair (keptTotal in queries.ts).
+ */
+export function cargoWriteCount(db: Database.Database) {
+  const bump = 'UPDATE cargo_writes SET n = n + 1, at_change = total_changes() WHERE id = 1;'
+  db.exec(`
+    CREATE TABLE cargo_writes (
+      id INTEGER PRIMARY KEY CHECK (id = 1),
+      n INTEGER NOT NULL,
+      at_change INTEGER NOT NULL
+    );
+    INSERT INTO cargo_writes (id, n, at_change) VALUES (1, 0, 0);
+    CREATE TRIGGER cargo_writes_ins AFTER INSERT ON cargo BEGIN ${bump} END;
+    CREATE TRIGGER cargo_writes_upd AFTER UPDATE ON cargo BEGIN ${bump} END;
+    CREATE TRIGGER cargo_writes_del AFTER DELETE ON cargo BEGIN ${bump} END;
+  `)
+}

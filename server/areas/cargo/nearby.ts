@@ -12,7 +12,7 @@ import { EARTH_KM, unitVector } from '../../lib/geo'
 import { paged } from '../../lib/reply'
 import { statement } from '../../lib/statements'
 import { TREE_MASK_DIVISOR } from './migrate'
-import { kindsMask, recordsOf } from './queries'
+import { keptTotal, kindsMask, recordsOf } from './queries'
 
 /** Where the nearby feed measures from, and how it orders. */
 export interface NearbyOptions {
@@ -158,15 +158,18 @@ function exactCount(ctx: Ctx, circle: Circle, ids: string): number {
   return (statement(ctx.db, sql).get({ ...circle.exact, ids }) as { n: number }).n
 }
 
+// Totals are kept while the offers stand, as the lists' are (keptTotal in queries.ts).
 function treeTotal(ctx: Ctx, circle: Circle): number {
   const kinds = circle.exact.mask !== undefined
-  const { n, unsure } = statement(ctx.db, countSql(kinds)).get(treeArgs(circle, circle.chord)) as {
-    n: number
-    unsure: string | null
-  }
-  if (!unsure) return n
-  const ids = `[${unsure}]`
-  return n - (JSON.parse(ids) as number[]).length + exactCount(ctx, circle, ids)
+  const sql = countSql(kinds)
+  const args = treeArgs(circle, circle.chord)
+  // Keyed by the exact test's parameters too: the offers at the edge are decided by them.
+  return keptTotal(ctx, sql, [args, circle.exact], () => {
+    const { n, unsure } = statement(ctx.db, sql).get(args) as { n: number; unsure: string | null }
+    if (!unsure) return n
+    const ids = `[${unsure}]`
+    return n - (JSON.parse(ids) as number[]).length + exactCount(ctx, circle, ids)
+  })
 }
 
 /**
@@ -227,9 +230,13 @@ function candidates(
 /** The same page by the exact test over every open offer (no tree). */
 function plainPage(ctx: Ctx, circle: Circle, order: 'distance' | 'time', pageNo: number, perPage: number) {
   const where = circle.exact.mask === undefined ? EXACT : EXACT_KINDS
-  const total = (
-    statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where}`).get(circle.exact) as { n: number }
-  ).n
+  const sql = `SELECT COUNT(*) AS n FROM cargo c WHERE ${where}`
+  const total = keptTotal(
+    ctx,
+    sql,
+    circle.exact,
+    () => (statement(ctx.db, sql).get(circle.exact) as { n: number }).n,
+  )
   const ids = (
     statement(
       ctx.db,

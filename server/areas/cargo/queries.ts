@@ -43,6 +43,10 @@ export interface CargoRow {
   createtime: number
 }
 
+/** The columns of a `CargoRow`. */
+const ROW_COLUMNS =
+  'id, mobile, avatar, k_province, k_city, k_area, k_address, k_lat, k_lng, j_province, j_city, j_area, j_address, j_lat, j_lng, content, createtime'
+
 /** The bit of a livestock kind in `cargo.cate_mask` (kind ids stay below 31). */
 export const kindBit = (id: number) => 2 ** (id - 1)
 
@@ -91,12 +95,11 @@ function whereOf(ctx: Ctx, filter: CargoFilter): { sql: string; args: unknown[];
 function catesOf(ctx: Ctx, ids: number[]): Map<number, string[]> {
   const out = new Map<number, string[]>()
   if (!ids.length) return out
-  const rows = ctx.db
-    .prepare(
-      `SELECT cc.cargo_id AS cargo_id, k.name AS name FROM cargo_cate cc JOIN cargo_cate_kind k ON k.id = cc.cate_id
-       WHERE cc.cargo_id IN (${ids.map(() => '?').join(',')}) ORDER BY k.sort, k.id`,
-    )
-    .all(...ids) as { cargo_id: number; name: string }[]
+  const rows = statement(
+    ctx.db,
+    `SELECT cc.cargo_id AS cargo_id, k.name AS name FROM cargo_cate cc JOIN cargo_cate_kind k ON k.id = cc.cate_id
+     WHERE cc.cargo_id IN (${ids.map(() => '?').join(',')}) ORDER BY k.sort, k.id`,
+  ).all(...ids) as { cargo_id: number; name: string }[]
   for (const r of rows) {
     const list = out.get(r.cargo_id) ?? []
     list.push(r.name)
@@ -127,6 +130,45 @@ function record(row: CargoRow, cates: string[], full: (p: string) => string): Ca
   }
 }
 
+// Why totals are kept: counting a list's offers costs up to ~7 ms over 100 000 of them (a kind
+// over the whole country), far more than the rest of a call, and drivers page and refresh the
+// same few filters. A kept total belongs to one mark of the offers' state, read on every call:
+// the write count `cargo_writes.n` (raised by triggers on every insert, update and delete, from
+// any connection), the last writer's change count `at_change` (a count alone repeats after a
+// rolled-back write; a later write always carries a higher change count than those undone) and
+// `data_version` (moved by other connections' commits). So a kept total is exactly what a fresh
+// count would answer. No list filters by time, so the clock cannot make one stale.
+const TOTALS_MAX = 2000
+const MARK_SQL =
+  'SELECT n, at_change, (SELECT data_version FROM pragma_data_version) AS dv FROM cargo_writes WHERE id = 1'
+
+interface KeptTotals {
+  mark: string
+  totals: Map<string, number>
+}
+
+const keptTotals = new WeakMap<Ctx['db'], KeptTotals>()
+
+/** The number of offers `count` finds, kept per query text and arguments while the offers stand. */
+export function keptTotal(ctx: Ctx, sql: string, args: unknown, count: () => number): number {
+  const { db } = ctx
+  // Read before counting: in a call's transaction both see the same offers; outside one, a
+  // write landing in between only gives the next call a new mark.
+  const m = statement(db, MARK_SQL).get() as { n: number; at_change: number; dv: number }
+  const mark = `${m.n}:${m.at_change}:${m.dv}`
+  let kept = keptTotals.get(db)
+  if (!kept || kept.mark !== mark) keptTotals.set(db, (kept = { mark, totals: new Map() }))
+  const key = `${sql}\u0000${JSON.stringify(args)}`
+  let n = kept.totals.get(key)
+  if (n === undefined) {
+    n = count()
+    // Bounded: the first kept makes room.
+    if (kept.totals.size >= TOTALS_MAX) kept.totals.delete(kept.totals.keys().next().value!)
+    kept.totals.set(key, n)
+  }
+  return n
+}
+
 /** One open offer by id, or undefined. */
 export function cargoById(ctx: Ctx, id: number): CargoRow | undefined {
   return ctx.db.prepare('SELECT * FROM cargo WHERE id = ? AND status = 1').get(id) as CargoRow | undefined
@@ -148,9 +190,11 @@ export function recordsOf(
   from?: { lat: number; lng: number },
 ): CargoRecord[] {
   if (!ids.length) return []
-  const rows = statement(ctx.db, `SELECT * FROM cargo WHERE id IN (${ids.map(() => '?').join(',')})`).all(
-    ...ids,
-  ) as CargoRow[]
+  // The record's columns only: the tree's vectors and the filter columns would be read for nothing.
+  const rows = statement(
+    ctx.db,
+    `SELECT ${ROW_COLUMNS} FROM cargo WHERE id IN (${ids.map(() => '?').join(',')})`,
+  ).all(...ids) as CargoRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   const cates = catesOf(ctx, ids)
   const out: CargoRecord[] = []
@@ -177,11 +221,13 @@ export function queryCargo(
 ) {
   const where = whereOf(ctx, filter)
   if (where.none) return paged([], 0, pageNo, perPage)
-  const total = (
-    statement(ctx.db, `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`).get(...where.args) as {
-      n: number
-    }
-  ).n
+  const countSql = `SELECT COUNT(*) AS n FROM cargo c WHERE ${where.sql}`
+  const total = keptTotal(
+    ctx,
+    countSql,
+    where.args,
+    () => (statement(ctx.db, countSql).get(...where.args) as { n: number }).n,
+  )
   // Ids first (the indexes cover them), then the page's rows.
   const ids = (
     statement(
