@@ -105,6 +105,13 @@ export const routes: RouteDef[] = [
   { path: '/pages/my/vipList/vipList', title: '我的会员记录', load: page('my/vipList/vipList') },
   { path: '/pages/my/activityList/activityList', title: '获得记录', load: page('my/activityList/activityList') },
   { path: '/pages/my/invite/invite', title: '邀请注册', load: placeholder() },
+  { path: '/pages/my/vehicle/list', title: '我的车辆', load: page('my/vehicle/list') },
+  { path: '/pages/my/vehicle/edit', title: '添加车辆', load: page('my/vehicle/edit') },
+  { path: '/pages/my/trip/list', title: '运输台账', load: page('my/trip/list') },
+  { path: '/pages/my/trip/edit', title: '记一笔', load: page('my/trip/edit') },
+  { path: '/pages/my/trip/card', title: '运输凭证', load: page('my/trip/card') },
+  { path: '/pages/my/wash/list', title: '洗消记录', load: page('my/wash/list') },
+  { path: '/pages/my/wash/edit', title: '记一次洗消', load: page('my/wash/edit') },
   { path: '/pages/dingyue/new/new', title: '订阅路线', load: page('dingyue/new/new') },
   { path: '/pages/dingyue/luxian/luxian', title: '', load: page('dingyue/luxian/luxian') },
 ]
