@@ -15,6 +15,15 @@ export interface CargoRecord {
   distance?: string
   cate_name?: string[]
   content?: string
+  /** Drivers who said the shipper's offers were real within 30 days, once it reaches the badge; else 0. */
+  truth_yes?: number
+  /** 1 when enough drivers answered "否" for this shipper within 30 days. */
+  truth_warn?: number
+  /** Detail only: 1 when the offer's time is up ("该货源已过期"). */
+  expired?: number
+  /** Detail only: 1 when this driver has called it; 1 when he has reported it. */
+  contacted?: number
+  reported?: number
   [field: string]: unknown
 }
 

@@ -25,7 +25,9 @@ export interface UseContactFlowReturn {
   phone: Ref<string>
   /** Who asked for the prompt now showing (or last shown): a card's own number, 0 if none said. */
   owner: Ref<number>
-  callPhone: (mobile: string, owner?: number) => Promise<void>
+  callPhone: (mobile: string, owner?: number, cargoId?: number) => Promise<void>
+  /** The offers this flow dialled (the detail shows "记一笔" after a call). */
+  called: Ref<number[]>
   successCall: () => void
   goByVip: () => void
   hideCall: () => void
@@ -42,9 +44,17 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   const number = ref(0)
   const phone = ref('')
   const owner = ref(0)
+  const called = ref<number[]>([])
+  let cargo = 0
   let asking = false
 
-  async function callPhone(mobile: string, asker = 0) {
+  // The service notes the call on that offer (the question after it, the trip it fills).
+  function report(mobile: string, id: number) {
+    void request({ url: 'api/Cargo/userCallUp', data: id ? { mobile, id } : { mobile } })
+    if (id && !called.value.includes(id)) called.value = [...called.value, id]
+  }
+
+  async function callPhone(mobile: string, asker = 0, cargoId = 0) {
     const user = useUserStore()
     if (!user.checkUserLogin) {
       velq.to(LOGIN_ROUTE)
@@ -59,6 +69,8 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       platform.store.set(CALL_NOTICE_KEY, true)
     }
     if (user.userInfo?.is_vip) {
+      // A member's call is not counted, but noted when it names its offer.
+      if (cargoId) report(mobile, cargoId)
       velq.onCall(mobile)
       return
     }
@@ -66,6 +78,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     if (asking) return
     asking = true
     owner.value = asker
+    cargo = cargoId
     phone.value = String(mobile ?? '')
     const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
     asking = false
@@ -82,7 +95,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     if (!callShow.value) return
     callShow.value = false
     // Reported once and not waited for: the dial starts at once.
-    void request({ url: 'api/Cargo/userCallUp', data: { mobile: phone.value } })
+    report(phone.value, cargo)
     velq.onCall(phone.value)
   }
 
@@ -95,7 +108,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     callShow.value = false
   }
 
-  return { callShow, number, phone, owner, callPhone, successCall, goByVip, hideCall }
+  return { callShow, number, phone, owner, called, callPhone, successCall, goByVip, hideCall }
 }
 
 // One flow (and so one prompt) per page for all of its cards, instead of one per card.
