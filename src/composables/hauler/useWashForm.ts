@@ -2,7 +2,8 @@
 // the photos before and after, the disinfectant.
 import { computed, reactive, ref } from 'vue'
 import type { WashRecord } from '@/api/hauler'
-import { failReason } from '@/common/request'
+import type { ShopRecord } from '@/api/points'
+import { failReason, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
@@ -26,7 +27,7 @@ export function useWashForm() {
   const saving = ref(false)
   const plate = computed(() => vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? '')
 
-  async function start(query: { id?: unknown; shop?: unknown; place?: unknown }) {
+  async function start(query: { id?: unknown; shop?: unknown }) {
     const list = await loadVehicles()
     const id = Number(query.id) || 0
     if (id) {
@@ -37,9 +38,11 @@ export function useWashForm() {
     }
     form.vehicle_id = list.find((v) => v.is_current)?.id ?? list[0]?.id ?? 0
     const shop = Number(query.shop) || 0
-    if (shop) {
+    if (!shop) return
+    const res = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: shop }, loadingTip: '加载中' })
+    if (res.ok && res.value.data) {
       form.shop_id = shop
-      form.place = typeof query.place === 'string' ? query.place : ''
+      form.place = `${res.value.data.name}（${res.value.data.address}）`
     }
   }
 
