@@ -211,6 +211,18 @@ describe('trip ledger', () => {
     expect(rows).toEqual(chinaDate().endsWith('-01') ? [first, today].slice(0, 2) : [first, today])
     expect(lines[1]).toMatch(/,"高速, 浇水一次"$/)
     expect(text).not.toContain(other)
+
+    // The same month as a picture, saved to the album.
+    await l.locator(`[data-month="${month}"]`).getByRole('button', { name: '导出' }).click()
+    await p.page.locator('.van-action-sheet').getByText('导出图片').click()
+    const img = p.page.locator('.ledger__img')
+    await expect.poll(() => img.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1080)
+    await shot(p.page, 'hauler-ledger-picture')
+    await p.page.getByRole('button', { name: '保存到相册' }).click()
+    await toast(p.page, '已保存到相册').waitFor()
+    const saved = await p.page.evaluate(() => ((window as any).__sim.events as { type: string; url: string }[]).filter((e) => e.type === 'saveImage'))
+    expect(saved).toHaveLength(1)
   })
 })
 

@@ -8,12 +8,13 @@ const PAD = 40
 const ROW = 64
 const HEAD = 190
 const COLS: [title: string, width: number, value: (t: TripRecord) => string][] = [
-  ['日期', 150, (t) => t.trip_date.slice(5)],
-  ['车牌', 160, (t) => t.plate],
-  ['起运地 → 目的地', 360, (t) => `${fromLine(t)} → ${toLine(t)}`],
-  ['种类', 110, (t) => t.cate_name],
-  ['数量', 90, (t) => String(t.head_count)],
-  ['检疫证明号', 130, (t) => t.cert_no || '—'],
+  ['日期', 100, (t) => t.trip_date.slice(5)],
+  ['车牌', 150, (t) => t.plate],
+  ['起运地 → 目的地', 340, (t) => `${fromLine(t)} → ${toLine(t)}`],
+  ['种类', 90, (t) => t.cate_name],
+  ['数量', 80, (t) => String(t.head_count)],
+  // The certificate number is what a checkpoint reads: it gets its whole width.
+  ['检疫证明号', 240, (t) => t.cert_no || '—'],
 ]
 
 /** `text` cut to `width` with "…" when it does not fit. */
