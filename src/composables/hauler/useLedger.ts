@@ -18,6 +18,8 @@ export function useLedger() {
   const lastPage = ref(1)
   const loading = ref(false)
   const loaded = ref(false)
+  /** Why the first page could not be read. */
+  const failed = ref('')
   const groups = computed(() => groupByMonth(trips.value))
   /** The picture of the last export, while its sheet is open. */
   const picture = ref('')
@@ -29,7 +31,8 @@ export function useLedger() {
     const next = reset ? 1 : page.value + 1
     const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
     loading.value = false
-    if (!res.ok) return toast(failReason(res.error, '加载失败，请重试'))
+    failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
+    if (!res.ok) return loaded.value ? toast(failed.value) : undefined
     const d = res.value.data
     trips.value = reset ? d.data : [...trips.value, ...d.data]
     page.value = d.current_page
@@ -75,5 +78,5 @@ export function useLedger() {
     )
   }
 
-  return { trips, groups, loading, loaded, page, lastPage, picture, pictureName, load, exportMonth, exportRange, savePicture, sharePicture }
+  return { trips, groups, loading, loaded, failed, page, lastPage, picture, pictureName, load, exportMonth, exportRange, savePicture, sharePicture }
 }

@@ -50,6 +50,8 @@ export function useTripForm() {
   const locked = computed(() => record.value?.locked === 1)
   const saving = ref(false)
   const addition = ref('')
+  /** Why the trip asked for could not be read; the form is not offered then (it would save a new one). */
+  const failed = ref('')
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
   const plate = computed(() => choices.vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? record.value?.plate ?? '')
@@ -72,7 +74,7 @@ export function useTripForm() {
     if (id) {
       const res = await haulerApi.trip(id)
       if (res.ok) fill(res.value.data)
-      else toast(failReason(res.error, '加载失败'))
+      else failed.value = failReason(res.error, '加载失败，请返回重试')
       return
     }
     form.vehicle_id = vehicles.find((v) => v.is_current)?.id ?? vehicles[0]?.id ?? 0
@@ -140,5 +142,5 @@ export function useTripForm() {
     velq.goBack()
   }
 
-  return { ...choices, form, record, locked, saving, addition, plate, placeText, start, save, addNote, remove }
+  return { ...choices, form, record, locked, saving, addition, failed, plate, placeText, start, save, addNote, remove }
 }

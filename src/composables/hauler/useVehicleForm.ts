@@ -23,6 +23,8 @@ export function useVehicleForm() {
   // The plate's message shows once the field was left or a save was tried.
   const touched = ref(false)
   const saving = ref(false)
+  /** Why the vehicle asked for could not be read; the form is not offered then. */
+  const failed = ref('')
   const plateError = computed(() => (touched.value ? plateProblem(form.plate) : ''))
 
   function fill(v: VehicleRecord) {
@@ -33,7 +35,7 @@ export function useVehicleForm() {
     const res = await haulerApi.vehicles()
     const v = res.ok ? res.value.data.find((x) => x.id === id) : undefined
     if (v) fill(v)
-    else toast(res.ok ? '车辆不存在或已删除' : failReason(res.error, '加载失败'))
+    else failed.value = res.ok ? '车辆不存在或已删除' : failReason(res.error, '加载失败，请返回重试')
   }
 
   async function save() {
@@ -59,5 +61,5 @@ export function useVehicleForm() {
     velq.goBack()
   }
 
-  return { form, touched, saving, plateError, load, save }
+  return { form, touched, saving, failed, plateError, load, save }
 }

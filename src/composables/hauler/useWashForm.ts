@@ -25,6 +25,8 @@ export function useWashForm() {
     disinfectant: '',
   })
   const saving = ref(false)
+  /** Why the wash asked for could not be read; the form is not offered then. */
+  const failed = ref('')
   const plate = computed(() => vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? '')
 
   async function start(query: { id?: unknown; shop?: unknown }) {
@@ -33,16 +35,17 @@ export function useWashForm() {
     if (id) {
       const res = await haulerApi.wash(id)
       if (res.ok) Object.assign(form, res.value.data satisfies WashRecord)
-      else toast(failReason(res.error, '加载失败'))
+      else failed.value = failReason(res.error, '加载失败，请返回重试')
       return
     }
     form.vehicle_id = list.find((v) => v.is_current)?.id ?? list[0]?.id ?? 0
     const shop = Number(query.shop) || 0
     if (!shop) return
     const res = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: shop }, loadingTip: '加载中' })
-    if (res.ok && res.value.data) {
+    const point = res.ok ? res.value.data : null
+    if (point && typeof point.name === 'string' && point.name) {
       form.shop_id = shop
-      form.place = `${res.value.data.name}（${res.value.data.address}）`
+      form.place = typeof point.address === 'string' && point.address ? `${point.name}（${point.address}）` : point.name
     }
   }
 
@@ -71,5 +74,5 @@ export function useWashForm() {
     velq.goBack()
   }
 
-  return { form, vehicles, plate, saving, start, typePlace, save, remove }
+  return { form, vehicles, plate, saving, failed, start, typePlace, save, remove }
 }
