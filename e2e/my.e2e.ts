@@ -263,6 +263,8 @@ describe('settings', () => {
     await page.locator('.velq-modal__box').getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/home')
     expect(await stored(page, 'token')).toBeNull()
+    // The service ended the session too: the old token no longer signs anyone in.
+    await expect.poll(async () => (await post('api/user/index', {}, d.token)).code).toBe(401)
     expect(await stored(page, 'is_address')).toBe('1')
     expect(await stored(page, 'CallPhone')).toBe('1')
     expect(await stored(page, 'chooseImage')).toBe('1')

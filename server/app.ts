@@ -3,15 +3,18 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { fullAddress } from './lib/publicAddress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
 import { openDatabase, prepareDatabase } from './db'
 import { areas } from './areas'
-import { storeUpload } from './areas/core'
 import { serveConsole } from './console'
 import { BANNED_MSG, userOfToken, type UserRow } from './lib/auth'
 import { createClock } from './lib/clock'
+import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, isCallPath, jsonBodiesOnly, securityHeaders } from './lib/guards'
+import { purgeExpired, startHousekeeping } from './lib/housekeeping'
+import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
 import { haulerJobs } from './areas/hauler'
@@ -20,9 +23,13 @@ import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
+import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
-import { AfterCommit, Refusal, Reply, type Params } from './lib/reply'
+import { AfterCommit, Refusal, Reply } from './lib/reply'
 import type { CargoRecord } from '@/api/cargo'
+import { apiPathList, apiPaths, type ApiPath } from '@/api/paths'
+import { PARAM_ANNOTATIONS, Type, type TSchema } from '@/api/schema'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for tests. Default: <dataDir>/vantrel.db. */
@@ -41,30 +48,16 @@ export interface BuildOptions {
   providers?: Providers
 }
 
-export type App = FastifyInstance & { ctx: Ctx }
+export type App = FastifyInstance & {
+  ctx: Ctx
+  /** The API paths this service answers (each one of the contract in src/api/paths.ts). */
+  apiRoutes: string[]
+}
 
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 const BUSY = '服务繁忙，请稍后再试'
 
-/**
- * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
- * Pictures may come from anywhere the service's texts point to; styles allow the inline
- * style attributes the controls set.
- */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-  "img-src 'self' data: blob: https: http:",
-  "media-src 'self' data: blob: https: http:",
-  "style-src 'self' 'unsafe-inline'",
-  "font-src 'self' data:",
-  // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
-  `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
-].join('; ')
+export { CONTENT_SECURITY_POLICY } from './lib/guards'
 
 /**
  * A request as the log shows it: the path without its query. The app sends nothing in the
@@ -74,13 +67,22 @@ function requestForLog(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }
 }
 
-function fullUrl(req: FastifyRequest) {
-  return (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path.startsWith('/') ? '' : '/'}${path}`)
+/** The address the service listens on, as a base for its own addresses. */
+
+/** Trusted proxies: none, a hop count, or their addresses. */
+function trustProxy(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
+  if (!setting) return false
+  if (!/^\d+$/.test(setting)) return setting
+  const hops = Number(setting)
+  return (_address, hop) => hop < hops
 }
+
 
 export async function buildApp(opts: BuildOptions): Promise<App> {
   // A faulty setting stops the start before anything is opened.
   const providers = opts.providers ?? providersFromEnv(process.env, { simulator: !!opts.simulator })
+  const settings = { ...loadSettings(), ...opts.settings }
+  const requestMs = settings.requestTimeoutSeconds * 1000
   const app = Fastify({
     logger:
       opts.logger === false
@@ -96,12 +98,25 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     logController: new LogController({ disableRequestLogging: process.env.LOG_REQUESTS !== '1' }),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreDuplicateSlashes: true },
-  })
+    trustProxy: trustProxy(settings.trustProxy),
+    frameworkErrors,
+    // A whole request (an upload included) must arrive in time, its head within the body's
+    // time-out; checked every second rather than Node's default 30.
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(requestMs || Infinity, Math.max(1000, settings.bodyTimeoutSeconds * 1000)),
+      connectionsCheckingInterval: 1000,
+    },
+    // Numbers are taken where a text is expected (and numeric texts where a number is); the
+    // contract's own annotations are known keywords, not typos.
+    ajv: { customOptions: { coerceTypes: true, keywords: [...PARAM_ANNOTATIONS] } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  await securityHeaders(app, settings)
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
   const ctx: Ctx = {
     db,
-    settings: { ...loadSettings(), ...opts.settings },
+    settings,
     clock: createClock(),
     dataDir: opts.dataDir,
     testRoutes: !!opts.testRoutes,
@@ -110,15 +125,17 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     log: app.log,
   }
   prepareDatabase(ctx, areas, { bulkCargo: opts.bulkCargo ?? 0 })
-  app.addHook('onClose', async () => db.close())
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
-    return payload
+  const housekeeping = startHousekeeping(settings.purgeIntervalMinutes * 60_000, () => purgeExpired(ctx, areas))
+  app.addHook('onClose', async () => {
+    housekeeping.stop()
+    db.close()
   })
   compressReplies(app)
+  jsonBodiesOnly(app)
+  bodyTimeout(app, settings)
 
   // An empty body is an empty parameter object; a body that is not JSON is a refusal below.
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const s = String(body).trim()
     if (!s) return done(null, {})
     try {
@@ -127,33 +144,40 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       done(new Refusal('请求格式不正确'), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
 
+  // Refusals and faults are sent as written, not through the path's reply schema (which
+  // describes a success's `data`).
+  const envelope = (reply: FastifyReply, status: number, body: { code: number; msg: string; data: unknown }) =>
+    reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    if (err instanceof Refusal) return envelope(reply, 200, { code: err.code, msg: err.message, data: err.data })
+    const validation = (err as { validation?: Parameters<typeof refusalOf>[1] }).validation
+    if (validation) {
+      const refusal = refusalOf(req.routeOptions.schema?.body as Parameters<typeof refusalOf>[0], validation)
+      return envelope(reply, 200, { code: 0, msg: refusal.message, data: null })
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
+    // A file that cannot be served (a broken escape, a name too long) says so by its status.
+    if (!isCallPath(req.url)) {
+      return reply.status(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
+    }
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
-    return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
+    return envelope(reply, status >= 500 ? 500 : 200, { code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
 
-  function params(req: FastifyRequest): Params {
-    const body = req.body
-    if (body === undefined || body === null) return {}
-    if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('参数格式不正确')
-    return body as Params
+  const sentToken = (req: FastifyRequest) => {
+    const raw = req.headers.token
+    return (Array.isArray(raw) ? raw[0] : raw) ?? ''
   }
 
   /** The driver of the call's token; a banned driver is refused where a driver is needed and a visitor elsewhere. */
   function tokenUser(req: FastifyRequest, needed = true): UserRow | null {
-    const raw = req.headers.token
-    const token = Array.isArray(raw) ? raw[0] : raw
+    const token = sentToken(req)
     if (!token) return null
     const user = userOfToken(ctx, token)
     if (user === 'invalid') throw new Refusal('登录过期，请重新登录', 401)
@@ -164,25 +188,59 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return user
   }
 
-  async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
-    const call: Call<U> = { params: params(req), user, req, full: fullUrl(req) }
-    // One transaction per call: a refusal or a fault leaves nothing half-written.
-    let out = db.transaction(() => handler(call))()
-    if (out instanceof AfterCommit) out = await out.next()
-    if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data }
-    return { code: 1, msg: 'ok', data: out ?? null }
+  function anyTokenUser(req: FastifyRequest): UserRow | null {
+    const token = sentToken(req)
+    const user = token ? userOfToken(ctx, token) : null
+    return user === 'invalid' || user === 'banned' ? null : user
+  }
+
+  const full = fullAddress(app, settings.publicUrl)
+
+  /** The reply of a path: the envelope around its `data` schema. */
+  const replySchema = (data: TSchema) => ({ 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data }) })
+  const registered = new Set<string>()
+
+  /**
+   * One API path with its contract: the token is checked first (an expired one is 401 whatever
+   * the parameters), then the body is made ready for its schema, Ajv checks it, the handler runs
+   * in one transaction and the reply goes out through the reply schema.
+   */
+  function register<P extends ApiPath, U extends UserRow | null>(
+    path: P,
+    needsUser: boolean,
+    handler: Handler<U, P>,
+    anyToken = false,
+  ) {
+    const contract = apiPaths[path]
+    if (!contract || 'upload' in contract) throw new Error(`no JSON contract for ${path}`)
+    if (registered.has(path)) throw new Error(`${path} registered twice`)
+    registered.add(path)
+    const users = new WeakMap<FastifyRequest, UserRow | null>()
+    app.post(`/${path}`, {
+      schema: { body: contract.params, response: replySchema(contract.reply) },
+      preValidation: async (req) => {
+        const user = anyToken ? anyTokenUser(req) : tokenUser(req, needsUser)
+        if (needsUser && !user) throw new Refusal('请先登录')
+        users.set(req, user)
+        req.body = normalise(contract.params, req.body)
+      },
+      handler: async (req) => {
+        const call = { params: req.body, user: users.get(req) ?? null, req, full, token: sentToken(req) } as Call<U, P>
+        // One transaction per call: a refusal or a fault leaves nothing half-written.
+        let out: unknown = db.transaction(() => handler(call))()
+        if (out instanceof AfterCommit) out = await out.next()
+        if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data ?? null }
+        return { code: 1, msg: 'ok', data: out ?? null }
+      },
+    })
   }
 
   const api: Api = {
     user(path, handler) {
-      app.post(`/${path}`, async (req) => {
-        const user = tokenUser(req)
-        if (!user) throw new Refusal('请先登录')
-        return run(req, user, handler)
-      })
+      register(path, true, handler)
     },
-    open(path, handler) {
-      app.post(`/${path}`, async (req) => run(req, tokenUser(req, false), handler))
+    open(path, handler, opts = {}) {
+      register(path, false, handler, opts.anyToken)
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
@@ -219,7 +277,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => stopJobs())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
-  app.post('/api/common/upload', async (req) => {
+  registered.add(UPLOAD_ROUTE.slice(1))
+  app.post(UPLOAD_ROUTE, { schema: { response: replySchema(apiPaths['api/common/upload'].reply) } }, async (req) => {
     const user = tokenUser(req)
     if (!user) throw new Refusal('请先登录')
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -228,11 +287,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     let bytes: Buffer
     try {
       bytes = await file.toBuffer()
-    } catch {
-      throw new Refusal('文件过大')
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
+      throw new Refusal('上传中断，请重试')
     }
-    return { code: 1, msg: '上传成功', data: storeUpload(ctx, user.id, bytes, fullUrl(req)) }
+    return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
   })
+  // Every path of the contract has its handler: a path without one would answer "接口不存在".
+  const unanswered = apiPathList.filter((p) => !registered.has(p))
+  if (unanswered.length) throw new Error(`API paths without a handler: ${unanswered.join(', ')}`)
 
   await serveConsole(app, ctx, opts.staticDir)
 
@@ -253,7 +316,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
 
-  return Object.assign(app as unknown as FastifyInstance, { ctx })
+  return Object.assign(app as unknown as FastifyInstance, { ctx, apiRoutes: [...registered] })
 }
 
 /**
@@ -269,9 +332,9 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
     return kept.html
   }
-  // Asked as the app asks, on the host the phone used (picture addresses name it).
-  const ask = async (req: FastifyRequest, url: string, payload: object) => {
-    const res = await app.inject({ method: 'POST', url, payload, headers: { host: req.headers.host ?? 'localhost' } })
+  // Asked as the app asks.
+  const ask = async (url: string, payload: object) => {
+    const res = await app.inject({ method: 'POST', url, payload })
     const body = res.json() as { code?: number; data?: unknown }
     return body.code === 1 ? body.data : null
   }
@@ -281,8 +344,8 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     let picture = html
     try {
       const [feed, banners] = (await Promise.all([
-        ask(req, '/api/Cargo/getNewCargoList', { page: 1 }),
-        ask(req, '/api/index/getBannerList', {}),
+        ask('/api/Cargo/getNewCargoList', { page: 1 }),
+        ask('/api/index/getBannerList', {}),
       ])) as [{ data?: unknown } | null, unknown]
       const offers = Array.isArray(feed?.data) ? (feed.data as CargoRecord[]) : []
       const first = Array.isArray(banners) ? (banners[0] as { image?: unknown } | undefined) : undefined

@@ -38,6 +38,30 @@ export interface Settings {
   orderPurgeDays: number
   feedbackDailyMax: number
   pointsPerKindMax: number
+  /** SMS sends one client address may ask for, per minute and per service day. */
+  smsClientPerMinute: number
+  smsClientPerDay: number
+  /** SMS sends the whole service makes, per minute and per service day. */
+  smsTotalPerMinute: number
+  smsTotalPerDay: number
+  /** Live sign-in tokens a driver may hold; a new sign-in revokes the oldest beyond it. */
+  tokensPerUser: number
+  /** Minutes between purges of expired rows; 0 runs none. */
+  purgeIntervalMinutes: number
+  /** Files and bytes one driver may upload per service day. */
+  uploadDailyCount: number
+  uploadDailyBytes: number
+  /** Seconds a whole request (an upload included) may take to arrive. */
+  requestTimeoutSeconds: number
+  /** Seconds the body of an API call (JSON, at most 1 MB) may take to arrive. */
+  bodyTimeoutSeconds: number
+  /**
+   * The address the service is reached at ("https://api.example.com"), from which picture and
+   * page addresses are built; empty: the address it listens on.
+   */
+  publicUrl: string
+  /** Proxies whose forwarded client address is believed: '' none, a hop count or addresses. */
+  trustProxy: string
   /** Hours an offer stays in the feeds after it was posted or last refreshed. */
   cargoTtlHours: number
   /** Distinct drivers' reports that hide an offer until an operator has looked at it. */
@@ -72,6 +96,18 @@ export function loadSettings(): Settings {
     orderPurgeDays: num('ORDER_PURGE_DAYS', 30),
     feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
     pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),
+    smsClientPerMinute: num('SMS_CLIENT_PER_MINUTE', 5),
+    smsClientPerDay: num('SMS_CLIENT_PER_DAY', 50),
+    smsTotalPerMinute: num('SMS_TOTAL_PER_MINUTE', 60),
+    smsTotalPerDay: num('SMS_TOTAL_PER_DAY', 5000),
+    tokensPerUser: num('TOKENS_PER_USER', 5),
+    purgeIntervalMinutes: num('PURGE_INTERVAL_MINUTES', 60),
+    uploadDailyCount: num('UPLOAD_DAILY_COUNT', 100),
+    uploadDailyBytes: num('UPLOAD_DAILY_MB', 200) * 1024 * 1024,
+    requestTimeoutSeconds: num('REQUEST_TIMEOUT_SECONDS', 300),
+    bodyTimeoutSeconds: num('BODY_TIMEOUT_SECONDS', 15),
+    publicUrl: text('PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: text('TRUST_PROXY', ''),
     cargoTtlHours: num('CARGO_TTL_HOURS', 168),
     reportHideCount: num('REPORT_HIDE_COUNT', 3),
     truthBadgeMin: num('TRUTH_BADGE_MIN', 3),

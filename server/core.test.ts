@@ -26,7 +26,7 @@ async function login(mobile = '13800138000') {
   return (await post('/__test/login', { mobile })).data.token as string
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
 
 function multipartBody(name: string, bytes: Buffer, field = 'file') {
   const boundary = '----vantrel'

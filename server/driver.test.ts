@@ -29,8 +29,9 @@ async function newDriver(extra: Record<string, unknown> = {}) {
   return { token, id: user_id }
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
-const MP4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
+// ftyp, a moov holding its movie header, an empty mdat: the box structure of a real file.
+const MP4 = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32' + '000000746d6f6f760000006c6d766864' + '00'.repeat(100) + '000000086d646174', 'hex')
 
 async function upload(token: string, bytes = PNG): Promise<string> {
   const boundary = '----vantrel'
@@ -189,7 +190,7 @@ describe('profile edits', () => {
     [{ nickname: '' }, '请输入您的昵称'],
     [{ nickname: '   ' }, '请输入您的昵称'],
     [{ nickname: '长'.repeat(21) }, '昵称最多20个字'],
-    [{ nickname: '老王\n' + 'x' }, '昵称含有不支持的字符'],
+    [{ nickname: '老王\n' + 'x' }, '输入内容包含不支持的字符'],
     [{ nickname: ['a'] }, '参数格式不正确'],
     [{ avatar: '' }, '请上传您的头像'],
     [{ avatar: 'https://cdn.example.com/a.png' }, '头像图片无效，请重新上传'],

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { buildApp, type App } from './app'
+import type { CargoRecord } from '@/api/cargo'
 import { FIRST_SCREEN_CARDS, rendererAt, withFirstScreen } from './lib/firstScreen'
 import { renderFirstScreen } from '@/shell/firstScreen/render'
 
@@ -53,13 +54,14 @@ describe('the app page', () => {
       expect(cardIds(html)).toEqual((await latest()).slice(0, FIRST_SCREEN_CARDS).map((o) => o.id))
       // The script rule of the page allows no inline script; the picture needs none.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)/)
-      // The carousel's first banner, on the host the phone asked.
+      // The carousel's first banner, on the service's own address whatever Host was sent.
       const banners = (
         await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers: { host: 'phone.test' } })
       ).json().data
-      const page = (await app.inject({ method: 'GET', url, headers: { host: 'phone.test' } })).body
+      const page = (await app.inject({ method: 'GET', url, headers: { host: 'evil.test' } })).body
       expect(page).toContain(`<img class="home__banner" src="${banners[0].image}" alt=""`)
-      expect(banners[0].image).toMatch(/^http:\/\/phone\.test\//)
+      expect(banners[0].image).toMatch(/^http:\/\/localhost\//)
+      expect(page).not.toContain('evil.test')
     },
   )
 
@@ -83,13 +85,14 @@ describe('the app page', () => {
 })
 
 describe('withFirstScreen', () => {
+  // A record with only some fields: the picture copes with whatever a reply lacks.
   const offer = {
     id: 7,
     mobile: '13800000000',
     k_city: '周口市',
     j_city: '广州市',
     createtime: '2026-12-22 10:00:00',
-  }
+  } as unknown as CargoRecord
   const draw = (data: Parameters<typeof renderFirstScreen>[0], now?: number) =>
     withFirstScreen(PAGE, data, renderFirstScreen, now)
 

@@ -42,6 +42,10 @@ console.log(
       ? `  Vantrel司机 本地服务已启动: ${at}`
       : `  Vantrel司机 接口服务已启动: ${at} (应用请打开 Vite 给出的地址)`,
     `  数据目录: ${dataDir}`,
+    // Picture and page addresses in replies are built on this, never on a request's Host.
+    `  对外地址: ${app.ctx.settings.publicUrl || at.replace(/\/$/, '')}${
+      !app.ctx.settings.publicUrl && (host === '0.0.0.0' || host === '::') ? '（其他设备访问时请设置 PUBLIC_URL，否则图片打不开）' : ''
+    }`,
     ...describeProviders(providers, { simulator, testRoutes }).map((l) => `  ${l}`),
     '',
   ].join('\n'),

@@ -16,9 +16,11 @@ import { noticesTables } from './areas/notices'
 import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
+import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { haulerTables } from './areas/hauler/migrate'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
+import { consoleContentTables } from './console/content'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -75,6 +77,24 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
+    name: 'SMS sends counted per client address; indexes for the token cap, the purge and the upload quota',
+    up(db) {
+      db.exec(`
+        ${SMS_REQUESTS_SCHEMA}
+        CREATE INDEX tokens_user ON tokens(user_id, created);
+        CREATE INDEX tokens_expires ON tokens(expires);
+        CREATE INDEX uploads_user ON uploads(user_id, at);
+        CREATE INDEX sms_codes_at ON sms_codes(sent_at);
+      `)
+    },
+  },
+  {
+    version: 8,
+    name: "console: an order for notices and articles, the agreements' history, hidden points and handled feedback",
+    up: consoleContentTables,
+  },
+  {
+    version: 9,
     name: "hauler: vehicles, the trip ledger, the wash log; offers' reports, truth answers and refresh time",
     up: haulerTables,
   },

@@ -1,10 +1,10 @@
 // Agreements and help articles: the texts the sign-in pages, the settings page, the
 // membership page and the common-questions list show. Texts are markup; the app sanitizes
 // them before showing, the service only stores what its operators wrote.
-import type { ArticleDetail, ArticleRow, RichTextReply } from '../../src/api/accounts'
+import type { ArticleDetail, ArticleRow } from '../../src/api/accounts'
 import { formatTime } from '../lib/clock'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, text } from '../lib/reply'
+import { Refusal, int, paged, text } from '../lib/reply'
 import { agreementSeeds, articleSeeds } from './contentTexts'
 
 export const ARTICLES_PER_PAGE = 15
@@ -63,22 +63,21 @@ export const content: Area = {
 
     // `data` is the agreement itself, as markup.
     api.open('api/index/xieyi', ({ params }) => {
-      const type = text(params, 'type', { max: 32, required: '缺少协议类型' })
+      const type = params.type
       const key = Object.hasOwn(XIEYI_KEYS, type) ? XIEYI_KEYS[type]! : ''
       const row = key ? agreement(key) : undefined
       if (!row) throw new Refusal('协议不存在')
       return row.content
     })
 
-    api.open('api/ajax/text', ({ params }): RichTextReply => {
-      const id = text(params, 'id', { max: 64, required: '缺少内容编号' })
-      const row = agreement(id)
+    api.open('api/ajax/text', ({ params }) => {
+      const row = agreement(params.id)
       if (!row) throw new Refusal('内容不存在')
       return { id: row.key, title: row.title, content: row.content, updatetime: formatTime(row.updatetime) }
     })
 
     api.open('api/article/index', ({ params }) => {
-      const pageNo = page(params)
+      const pageNo = params.page ?? 1
       const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM articles WHERE status = 1').get() as { n: number }).n
       const rows = ctx.db
         .prepare('SELECT id, title, createtime FROM articles WHERE status = 1 ORDER BY weigh DESC, id LIMIT ? OFFSET ?')
@@ -88,7 +87,7 @@ export const content: Area = {
     })
 
     api.open('api/article/detail', ({ params }): ArticleDetail => {
-      const id = int(params, 'id', 0, { min: 0 })
+      const id = params.id ?? 0
       if (!id) throw new Refusal('缺少文章编号')
       const row = ctx.db.prepare('SELECT * FROM articles WHERE id = ? AND status = 1').get(id) as ArticleDbRow | undefined
       if (!row) throw new Refusal('文章不存在或已下架')
@@ -104,14 +103,14 @@ export const content: Area = {
           `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, updatetime = excluded.updatetime`,
         )
-        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000 }), ctx.clock.now())
+        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000, kind: 'multiline' }), ctx.clock.now())
       return { key }
     })
     api.test('/__test/article', (req) => {
       const p = (req.body ?? {}) as Record<string, unknown>
       const info = ctx.db
         .prepare('INSERT INTO articles (title, content, weigh, createtime) VALUES (?, ?, ?, ?)')
-        .run(text(p, 'title', { max: 200, required: '缺少标题' }), text(p, 'content', { max: 200_000 }), int(p, 'weigh', 0), ctx.clock.now())
+        .run(text(p, 'title', { max: 200, required: '缺少标题' }), text(p, 'content', { max: 200_000, kind: 'multiline' }), int(p, 'weigh', 0), ctx.clock.now())
       return { id: Number(info.lastInsertRowid) }
     })
   },

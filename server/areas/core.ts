@@ -1,18 +1,17 @@
-// Users, tokens, the area tree, call quota, the server configuration and the upload: the
-// pieces every other area stands on.
+// Users, tokens, the area tree, call quota, the server configuration and the uploads' table:
+// the pieces every other area stands on.
 import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { ServerConfig, UploadReply } from '../../src/api/common'
+import type { ServerConfig } from '../../src/api/common'
 import type { UserRecord } from '../../src/api/user'
+import type { AreaLevelRow, AreaTree } from '../../src/api/cargo'
+import type { Static } from '../../src/api/schema'
 import type { UserRow } from '../lib/auth'
-import { formatTime, compactTime } from '../lib/clock'
+import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, text } from '../lib/reply'
-import { sniffUpload } from '../lib/sniff'
-import { issueToken } from '../lib/auth'
+import { int, text } from '../lib/reply'
+import { issueToken, purgeExpiredTokens } from '../lib/auth'
 
 export const DEFAULT_AVATAR = '/mini/bg/avatar.png'
 
@@ -107,9 +106,9 @@ interface AreaRow {
   level: number
 }
 
-let areaTreeCache: { db: unknown; tree: unknown } | null = null
+let areaTreeCache: { db: unknown; tree: Static<typeof AreaTree> } | null = null
 
-function areaTree(ctx: Ctx) {
+function areaTree(ctx: Ctx): Static<typeof AreaTree> {
   if (areaTreeCache?.db === ctx.db) return areaTreeCache.tree
   const rows = ctx.db.prepare('SELECT id, pid, name, level FROM area ORDER BY level, sort').all() as AreaRow[]
   type Node = { id: number; name: string; children?: Node[] }
@@ -121,8 +120,10 @@ function areaTree(ctx: Ctx) {
     if (r.pid === 0) top.push(node)
     else byId.get(r.pid)?.children?.push(node)
   }
-  areaTreeCache = { db: ctx.db, tree: top }
-  return top
+  // Provinces and cities always carry `children` (level < 3), as the reply schema says.
+  const tree = top as Static<typeof AreaTree>
+  areaTreeCache = { db: ctx.db, tree }
+  return tree
 }
 
 /** Province and city names of the tree, for checking the names the filters send. */
@@ -207,6 +208,7 @@ export const core: Area = {
     createUser(ctx, { mobile: '13900139000', nickname: '李师傅', vip_expires: now + 180 * day })
     createUser(ctx, { mobile: '13700137000', nickname: '王建国', vip_expires: 0 })
   },
+  purge: purgeExpiredTokens,
   routes(api, ctx) {
     api.open('api/common/new_init', ({ full }): ServerConfig => ({
       login_after: {
@@ -224,10 +226,9 @@ export const core: Area = {
 
     api.open('api/ajax/area', () => areaTree(ctx))
 
-    api.open('api/index/getArea', ({ params }) => {
-      const pid = int(params, 'pid', 0, { min: 0 })
-      return ctx.db.prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort').all(pid)
-    })
+    api.open('api/index/getArea', ({ params }) =>
+      ctx.db.prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort').all(params.pid ?? 0) as AreaLevelRow[],
+    )
 
     // The test harness signs a driver in directly: { mobile, vip_days? } → token.
     api.test('/__test/login', (req) => {
@@ -249,22 +250,4 @@ export const core: Area = {
       return { now: ctx.clock.now() }
     })
   },
-}
-
-/** Stores one uploaded file under a random name; answers the upload reply. */
-export function storeUpload(ctx: Ctx, userId: number, bytes: Buffer, full: (p: string) => string): UploadReply {
-  const kind = sniffUpload(bytes)
-  if (!kind) throw new Refusal('只能上传图片或视频文件')
-  const limit = kind.video ? 50 * 1024 * 1024 : 10 * 1024 * 1024
-  if (bytes.length > limit) throw new Refusal(kind.video ? '视频不能超过50MB' : '图片不能超过10MB')
-  const folder = compactTime(ctx.clock.now()).slice(0, 8)
-  const dir = join(ctx.dataDir, 'uploads', folder)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  writeFileSync(join(dir, name), bytes)
-  const url = `/uploads/${folder}/${name}`
-  ctx.db
-    .prepare('INSERT INTO uploads (user_id, url, mime, size, at) VALUES (?, ?, ?, ?, ?)')
-    .run(userId, url, kind.mime, bytes.length, ctx.clock.now())
-  return { url, fullurl: full(url) }
 }

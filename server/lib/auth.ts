@@ -36,7 +36,26 @@ export function issueToken(ctx: Ctx, userId: number): string {
   ctx.db
     .prepare('INSERT INTO tokens (hash, user_id, created, expires) VALUES (?, ?, ?, ?)')
     .run(hash(token), userId, now, now + ctx.settings.tokenTtlDays * DAY_MS)
+  capTokens(ctx, userId)
   return token
+}
+
+/**
+ * Keeps a driver's newest `tokensPerUser` live tokens and drops the rest (and his expired
+ * ones): a phone signed in long ago loses its session rather than tokens piling up.
+ */
+export function capTokens(ctx: Ctx, userId: number) {
+  ctx.db
+    .prepare(
+      `DELETE FROM tokens WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM tokens WHERE user_id = ? AND expires > ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(userId, userId, ctx.clock.now(), Math.max(1, ctx.settings.tokensPerUser))
+}
+
+/** Removes every expired token; answers how many. */
+export function purgeExpiredTokens(ctx: Ctx): number {
+  return ctx.db.prepare('DELETE FROM tokens WHERE expires <= ?').run(ctx.clock.now()).changes
 }
 
 /**
@@ -55,6 +74,7 @@ export function userOfToken(ctx: Ctx, token: string): UserRow | 'invalid' | 'ban
   return user
 }
 
+/** Ends the session of a token; unknown and expired tokens are simply gone already. */
 export function revokeToken(ctx: Ctx, token: string) {
   ctx.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash(token))
 }

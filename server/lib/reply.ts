@@ -1,5 +1,8 @@
-// The reply envelope and the readers for request parameters. Every handler returns its
-// `data` or throws a Refusal; the wrapper in app.ts turns both into the envelope.
+// The reply envelope. Every handler returns its `data` or throws a Refusal; the wrapper in
+// app.ts turns both into the envelope. API parameters are read through their schemas
+// (src/api/paths.ts, lib/params.ts); the readers below serve only the routes outside the app's
+// contract, which carry no schema: the test and simulator routes and the operator console's.
+import { UNSUPPORTED_CHARS, hasUnsupportedChars, type TextKind } from '../../src/api/text'
 
 /** A refusal the driver should read: answered as `code` 0 with this `msg`. */
 export class Refusal extends Error {
@@ -13,14 +16,14 @@ export class Refusal extends Error {
 }
 
 /** A success with a message other than the default. */
-export class Reply {
+export class Reply<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export function replied(data: unknown, msg: string): Reply {
+export function replied<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg)
 }
 
@@ -30,11 +33,11 @@ export function replied(data: unknown, msg: string): Reply {
  * Refusal). A transaction never stays open across a network wait; `next` opens its own
  * when it writes.
  */
-export class AfterCommit {
-  constructor(readonly next: () => Promise<unknown>) {}
+export class AfterCommit<T = unknown> {
+  constructor(readonly next: () => Promise<T>) {}
 }
 
-export function afterCommit(next: () => Promise<unknown>): AfterCommit {
+export function afterCommit<T>(next: () => Promise<T>): AfterCommit<T> {
   return new AfterCommit(next)
 }
 
@@ -44,14 +47,19 @@ const MAX_TEXT = 2000
 // Half of a UTF-16 pair on its own: no keyboard makes it, and stored it turns into "�".
 const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
 
-/** A text parameter: trimmed; numbers are accepted as their text; anything else is refused. */
-export function text(p: Params, name: string, opts: { max?: number; required?: string } = {}): string {
+/**
+ * A text parameter: trimmed; numbers are accepted as their text; anything else is refused.
+ * It is one line (`kind` 'line') unless the call says it comes from a multi-line box: control,
+ * zero-width and bidirectional characters are refused (src/api/text.ts).
+ */
+export function text(p: Params, name: string, opts: { max?: number; required?: string; kind?: TextKind } = {}): string {
   const raw = p[name]
   let v = ''
   if (typeof raw === 'string') v = raw.trim()
   else if (typeof raw === 'number' && Number.isFinite(raw)) v = String(raw)
   else if (raw !== undefined && raw !== null) throw new Refusal('参数格式不正确')
   if (LONE_SURROGATE_RE.test(v)) throw new Refusal('参数格式不正确')
+  if (hasUnsupportedChars(v, opts.kind ?? 'line')) throw new Refusal(UNSUPPORTED_CHARS)
   if (!v && opts.required) throw new Refusal(opts.required)
   if (v.length > (opts.max ?? MAX_TEXT)) throw new Refusal('输入内容过长')
   return v
@@ -68,17 +76,7 @@ export function int(p: Params, name: string, fallback = 0, opts: { min?: number;
   return v
 }
 
-/** A decimal parameter such as a coordinate; `null` when absent or empty. */
-export function decimal(p: Params, name: string, range?: [number, number]): number | null {
-  const raw = p[name]
-  if (raw === undefined || raw === null || raw === '') return null
-  const v = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim()) : NaN
-  if (!Number.isFinite(v)) throw new Refusal('参数格式不正确')
-  if (range && (v < range[0] || v > range[1])) throw new Refusal('参数格式不正确')
-  return v
-}
-
-/** The page number of a paged call: whole number from 1, default 1. */
+/** An outside-the-contract route's page number: whole number from 1, default 1. */
 export function page(p: Params): number {
   return int(p, 'page', 1, { min: 1, max: 100_000 })
 }

@@ -1,10 +1,9 @@
 // The hauler's papers and the offers' trust marks: vehicles ("api/hauler/vehicle*"), the trip
 // ledger ("api/hauler/trip*"), the wash log ("api/hauler/wash*"), the my page's summary, and
 // on the offers the report, the question after a call and its answer.
-import { Type, type Static } from 'typebox'
+import { Id, Int, NoData, NoParams, Nullable, Page, PagedOf, Params, Text, Type, type Static } from './schema'
 
-const Str = (max: number) => Type.Optional(Type.String({ maxLength: max }))
-const Whole = (minimum = 0, maximum = Number.MAX_SAFE_INTEGER) => Type.Optional(Type.Integer({ minimum, maximum }))
+const Whole = (minimum = 0, maximum = Number.MAX_SAFE_INTEGER) => Int({ minimum, maximum })
 
 export const VehicleRecord = Type.Object({
   id: Type.Integer(),
@@ -20,19 +19,19 @@ export const VehicleRecord = Type.Object({
 })
 export type VehicleRecord = Static<typeof VehicleRecord>
 
-export const VehicleSaveParams = Type.Object({
-  id: Whole(),
-  plate: Str(20),
-  filing_no: Str(40),
-  filing_photo: Str(500),
-  filing_date: Str(10),
-  box_type: Str(20),
+export const VehicleSaveParams = Params({
+  id: Id(),
+  plate: Text(20),
+  filing_no: Text(40),
+  filing_photo: Text(500),
+  filing_date: Text(10),
+  box_type: Text(20),
   box_length: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
   is_current: Whole(0, 1),
 })
 export type VehicleSaveParams = Static<typeof VehicleSaveParams>
 
-export const IdParams = Type.Object({ id: Whole() })
+export const IdParams = Params({ id: Id() })
 export type IdParams = Static<typeof IdParams>
 
 export const TripRecord = Type.Object({
@@ -67,46 +66,37 @@ export const TripRecord = Type.Object({
 })
 export type TripRecord = Static<typeof TripRecord>
 
-export const TripSaveParams = Type.Object({
-  id: Whole(),
-  vehicle_id: Whole(),
-  trip_date: Str(10),
-  k_province: Str(40),
-  k_city: Str(40),
-  k_area: Str(40),
-  j_province: Str(40),
-  j_city: Str(40),
-  j_area: Str(40),
-  cate_name: Str(20),
+export const TripSaveParams = Params({
+  id: Id(),
+  vehicle_id: Id(),
+  trip_date: Text(10),
+  k_province: Text(40),
+  k_city: Text(40),
+  k_area: Text(40),
+  j_province: Text(40),
+  j_city: Text(40),
+  j_area: Text(40),
+  cate_name: Text(20),
   head_count: Whole(0, 1_000_000),
-  cert_no: Str(60),
-  cert_photo: Str(500),
-  shipper_name: Str(40),
-  shipper_mobile: Str(20),
-  consignee_name: Str(40),
-  consignee_mobile: Str(20),
-  note: Str(1000),
-  cargo_id: Whole(),
+  cert_no: Text(60),
+  cert_photo: Text(500),
+  shipper_name: Text(40),
+  shipper_mobile: Text(20),
+  consignee_name: Text(40),
+  consignee_mobile: Text(20),
+  note: Text(1000, 'multiline'),
+  cargo_id: Id(),
 })
 export type TripSaveParams = Static<typeof TripSaveParams>
 
-export const TripNoteParams = Type.Object({ id: Whole(), note: Str(400) })
+export const TripNoteParams = Params({ id: Id(), note: Text(400, 'multiline') })
 export type TripNoteParams = Static<typeof TripNoteParams>
 
 /** Dates "YYYY-MM-DD", both inclusive; absent is no limit. */
-export const TripListParams = Type.Object({ page: Whole(1, 100_000), from: Str(10), to: Str(10) })
+export const TripListParams = Params({ page: Page(), from: Text(10), to: Text(10) })
 export type TripListParams = Static<typeof TripListParams>
 
-const Paged = <T extends Parameters<typeof Type.Array>[0]>(row: T) =>
-  Type.Object({
-    data: Type.Array(row),
-    total: Type.Integer(),
-    per_page: Type.Integer(),
-    current_page: Type.Integer(),
-    last_page: Type.Integer(),
-  })
-
-export const TripPage = Paged(TripRecord)
+export const TripPage = PagedOf(TripRecord)
 export type TripPage = Static<typeof TripPage>
 
 export const WashRecord = Type.Object({
@@ -124,44 +114,67 @@ export const WashRecord = Type.Object({
 })
 export type WashRecord = Static<typeof WashRecord>
 
-export const WashSaveParams = Type.Object({
-  id: Whole(),
-  vehicle_id: Whole(),
-  washed_at: Str(16),
-  shop_id: Whole(),
-  place: Str(200),
-  before_photo: Str(500),
-  after_photo: Str(500),
-  disinfectant: Str(40),
+export const WashSaveParams = Params({
+  id: Id(),
+  vehicle_id: Id(),
+  washed_at: Text(16),
+  shop_id: Id(),
+  place: Text(200),
+  before_photo: Text(500),
+  after_photo: Text(500),
+  disinfectant: Text(40),
 })
 export type WashSaveParams = Static<typeof WashSaveParams>
 
-export const PageParams = Type.Object({ page: Whole(1, 100_000) })
+export const PageParams = Params({ page: Page() })
 
-export const WashPage = Paged(WashRecord)
+export const WashPage = PagedOf(WashRecord)
 export type WashPage = Static<typeof WashPage>
 
 /** The my page's line: the current vehicle and the latest wash with the whole hours since. */
 export const HaulerSummary = Type.Object({
-  vehicle: Type.Union([VehicleRecord, Type.Null()]),
-  last_wash: Type.Union([Type.Intersect([WashRecord, Type.Object({ hours: Type.Integer() })]), Type.Null()]),
+  vehicle: Nullable(VehicleRecord),
+  last_wash: Nullable(Type.Intersect([WashRecord, Type.Object({ hours: Type.Integer() })])),
 })
 export type HaulerSummary = Static<typeof HaulerSummary>
 
 // ——— the offers' trust ———
 
-export const REPORT_REASONS = ['虚假货源', '已被拉走', '电话打不通', '收取信息费/押金', '其他'] as const
+export { REPORT_REASONS } from './reportReasons'
 
-export const ReportParams = Type.Object({ id: Whole(), reason: Str(20), detail: Str(400) })
+export const ReportParams = Params({ id: Id(), reason: Text(20), detail: Text(400, 'multiline') })
 export type ReportParams = Static<typeof ReportParams>
 
 /** The question after a call: the offer and its route as the sheet names it. */
 export const TruthQuestion = Type.Object({ id: Type.Integer(), route: Type.String() })
 export type TruthQuestion = Static<typeof TruthQuestion>
 
-export const TruthQuestionReply = Type.Object({ question: Type.Union([TruthQuestion, Type.Null()]) })
+export const TruthQuestionReply = Type.Object({ question: Nullable(TruthQuestion) })
 export type TruthQuestionReply = Static<typeof TruthQuestionReply>
 
 /** `answer`: 1 是, 2 否, 3 不确定. */
-export const TruthAnswerParams = Type.Object({ id: Whole(), answer: Whole(1, 3) })
+export const TruthAnswerParams = Params({ id: Id(), answer: Whole(1, 3) })
 export type TruthAnswerParams = Static<typeof TruthAnswerParams>
+
+export const VehicleList = Type.Array(VehicleRecord)
+
+/** The paths of this area, joined into the contract (src/api/paths.ts). */
+export const haulerPaths = {
+  'api/hauler/vehicleList': { params: NoParams(), reply: VehicleList },
+  'api/hauler/vehicleSave': { params: VehicleSaveParams, reply: VehicleRecord },
+  'api/hauler/vehicleCurrent': { params: IdParams, reply: NoData() },
+  'api/hauler/vehicleDel': { params: IdParams, reply: NoData() },
+  'api/hauler/tripList': { params: TripListParams, reply: TripPage },
+  'api/hauler/tripDetail': { params: IdParams, reply: TripRecord },
+  'api/hauler/tripSave': { params: TripSaveParams, reply: TripRecord },
+  'api/hauler/tripNote': { params: TripNoteParams, reply: TripRecord },
+  'api/hauler/tripDel': { params: IdParams, reply: NoData() },
+  'api/hauler/washList': { params: PageParams, reply: WashPage },
+  'api/hauler/washDetail': { params: IdParams, reply: WashRecord },
+  'api/hauler/washSave': { params: WashSaveParams, reply: WashRecord },
+  'api/hauler/washDel': { params: IdParams, reply: NoData() },
+  'api/hauler/summary': { params: NoParams(), reply: HaulerSummary },
+  'api/Cargo/report': { params: ReportParams, reply: NoData() },
+  'api/Cargo/truthQuestion': { params: NoParams(), reply: TruthQuestionReply },
+  'api/Cargo/truthAnswer': { params: TruthAnswerParams, reply: NoData() },
+}

@@ -12,7 +12,11 @@ vi.mock('@/platform', () => ({
   },
 }))
 const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
-vi.mock('@/common/request', () => ({ request: (o: unknown) => (req.calls.push(o), Promise.resolve(req.result)) }))
+// Each call is kept with the token stored when it started: the token header is read then.
+vi.mock('@/common/request', () => ({
+  request: (url: string, data?: unknown) =>
+    (req.calls.push({ url, ...(data === undefined ? {} : { data }), tokenAtCall: stored.token }), Promise.resolve(req.result)),
+}))
 
 const { useUserStore, useCommonStore } = await import('./index')
 
@@ -53,6 +57,26 @@ describe('user store', () => {
   })
 
   it.each([
+    ['the service answers', { ok: true, value: { code: 1, data: null } }],
+    ['the service refuses', { ok: false, error: { msg: '服务繁忙，请稍后再试' } }],
+    ['the service never answers', new Promise(() => {})],
+  ])('logout asks the service to end the session with the token, and forgets it when %s', (_n, result) => {
+    setActivePinia(createPinia())
+    const user = useUserStore()
+    user.SET_TOKEN('t1')
+    req.result = result
+    user.logout()
+    expect(req.calls).toEqual([{ url: 'api/user/logout', tokenAtCall: 't1' }])
+    expect([user.checkUserLogin, 'token' in stored]).toEqual([false, false])
+  })
+
+  it('logout while signed out asks nothing of the service', () => {
+    setActivePinia(createPinia())
+    useUserStore().logout()
+    expect(req.calls).toEqual([])
+  })
+
+  it.each([
     ['success saves data.userinfo', { ok: true, value: { code: 1, data: { userinfo: { user_id: 9 } } } }, { user_id: 9 }],
     ['failure keeps the previous record', { ok: false, error: { msg: 'x' } }, { user_id: 1 }],
     ['success without userinfo keeps it too', { ok: true, value: { code: 1, data: null } }, { user_id: 1 }],
@@ -62,7 +86,7 @@ describe('user store', () => {
     user.saveUserInfo({ user_id: 1 })
     req.result = result
     await user.getUserInfo()
-    expect(req.calls[0]).toEqual({ url: 'api/user/index', method: 'post' })
+    expect(req.calls[0]).toEqual({ url: 'api/user/index', tokenAtCall: undefined })
     expect(user.userInfo).toEqual(record)
   })
 })

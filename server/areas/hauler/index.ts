@@ -1,22 +1,10 @@
 // The hauler's papers (vehicles, trip ledger, wash log) and the offers' trust calls. Every id
 // a driver sends is checked against his own rows; another driver's answers as a missing one.
-import {
-  IdParams,
-  PageParams,
-  ReportParams,
-  TripListParams,
-  TripNoteParams,
-  TripSaveParams,
-  TruthAnswerParams,
-  VehicleSaveParams,
-  WashSaveParams,
-  type HaulerSummary,
-} from '../../../src/api/hauler'
+import type { HaulerSummary } from '../../../src/api/hauler'
 import type { Ctx } from '../../lib/context'
 import type { Area } from '../../lib/registry'
 import { Refusal, int, text, type Params } from '../../lib/reply'
 import type { Job } from '../../lib/scheduler'
-import { read } from './params'
 import { seedHauler } from './seed'
 import { addTripNote, deleteTrip, listTrips, ownTrip, purgeTrips, saveTrip, tripRecord } from './trips'
 import { answerTruth, expireOffers, openReports, refreshOffer, reportOffer, reviewReports, truthQuestion } from './trust'
@@ -31,45 +19,34 @@ export const haulerJobs: Job[] = [
   { name: 'trips purged', everyMs: 6 * 3_600_000, run: purgeTrips },
 ]
 
-const idOf = (params: Params) => read<IdParams>(IdParams, params).id
-
 export const hauler: Area = {
   name: 'hauler',
   seed: seedHauler,
   routes(api, ctx: Ctx) {
     api.user('api/hauler/vehicleList', ({ user, full }) => vehiclesOf(ctx, user.id).map((r) => vehicleRecord(r, full)))
-    api.user('api/hauler/vehicleSave', ({ user, params, full }) => saveVehicle(ctx, user, read(VehicleSaveParams, params), full))
-    api.user('api/hauler/vehicleCurrent', ({ user, params }) => setCurrentVehicle(ctx, user, idOf(params)))
-    api.user('api/hauler/vehicleDel', ({ user, params }) => deleteVehicle(ctx, user, idOf(params)))
+    api.user('api/hauler/vehicleSave', ({ user, params, full }) => saveVehicle(ctx, user, params, full))
+    api.user('api/hauler/vehicleCurrent', ({ user, params }) => setCurrentVehicle(ctx, user, params.id))
+    api.user('api/hauler/vehicleDel', ({ user, params }) => deleteVehicle(ctx, user, params.id))
 
-    api.user('api/hauler/tripList', ({ user, params, full }) => listTrips(ctx, user, read(TripListParams, params), full))
-    api.user('api/hauler/tripDetail', ({ user, params, full }) => tripRecord(ctx, ownTrip(ctx, user, idOf(params)), full))
-    api.user('api/hauler/tripSave', ({ user, params, full }) => saveTrip(ctx, user, read(TripSaveParams, params), full))
-    api.user('api/hauler/tripNote', ({ user, params, full }) => {
-      const p = read<TripNoteParams>(TripNoteParams, params)
-      return addTripNote(ctx, user, p.id, p.note, full)
-    })
-    api.user('api/hauler/tripDel', ({ user, params }) => deleteTrip(ctx, user, idOf(params)))
+    api.user('api/hauler/tripList', ({ user, params, full }) => listTrips(ctx, user, params, full))
+    api.user('api/hauler/tripDetail', ({ user, params, full }) => tripRecord(ctx, ownTrip(ctx, user, params.id), full))
+    api.user('api/hauler/tripSave', ({ user, params, full }) => saveTrip(ctx, user, params, full))
+    api.user('api/hauler/tripNote', ({ user, params, full }) => addTripNote(ctx, user, params.id, params.note, full))
+    api.user('api/hauler/tripDel', ({ user, params }) => deleteTrip(ctx, user, params.id))
 
-    api.user('api/hauler/washList', ({ user, params, full }) => listWashes(ctx, user, read<{ page?: number }>(PageParams, params).page ?? 1, full))
-    api.user('api/hauler/washDetail', ({ user, params, full }) => washRecord(ownWash(ctx, user, idOf(params)), full))
-    api.user('api/hauler/washSave', ({ user, params, full }) => saveWash(ctx, user, read(WashSaveParams, params), full))
-    api.user('api/hauler/washDel', ({ user, params }) => deleteWash(ctx, user, idOf(params)))
+    api.user('api/hauler/washList', ({ user, params, full }) => listWashes(ctx, user, params.page ?? 1, full))
+    api.user('api/hauler/washDetail', ({ user, params, full }) => washRecord(ownWash(ctx, user, params.id), full))
+    api.user('api/hauler/washSave', ({ user, params, full }) => saveWash(ctx, user, params, full))
+    api.user('api/hauler/washDel', ({ user, params }) => deleteWash(ctx, user, params.id))
 
     api.user('api/hauler/summary', ({ user, full }): HaulerSummary => {
       const v = currentVehicle(ctx, user.id)
       return { vehicle: v ? vehicleRecord(v, full) : null, last_wash: lastWash(ctx, user, full) }
     })
 
-    api.user('api/Cargo/report', ({ user, params }) => {
-      const p = read<ReportParams>(ReportParams, params)
-      return reportOffer(ctx, user, p.id, p.reason, p.detail)
-    })
+    api.user('api/Cargo/report', ({ user, params }) => reportOffer(ctx, user, params.id, params.reason, params.detail))
     api.user('api/Cargo/truthQuestion', ({ user }) => ({ question: truthQuestion(ctx, user) }))
-    api.user('api/Cargo/truthAnswer', ({ user, params }) => {
-      const p = read<TruthAnswerParams>(TruthAnswerParams, params)
-      return answerTruth(ctx, user, p.id, p.answer)
-    })
+    api.user('api/Cargo/truthAnswer', ({ user, params }) => answerTruth(ctx, user, params.id, params.answer))
 
     // Stand-ins for the operator console while tests walk the flows: { id, keep } settles an
     // offer's reports, { id } refreshes it, and the jobs can be run at once.

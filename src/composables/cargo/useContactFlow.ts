@@ -2,7 +2,6 @@
 // notice, the member test, the quota prompt, the report and the dial. The service keeps the
 // count; the app asks it again before every call by a non-member.
 import { inject, ref, type Ref } from 'vue'
-import type { CallUpInfo } from '@/api/cargo'
 import { failMsg, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -34,7 +33,7 @@ export interface UseContactFlowReturn {
 }
 
 /** `num` of the quota reply as a number; anything that is not one counts as none left. */
-export function callsLeftOf(info: CallUpInfo | null | undefined): number {
+export function callsLeftOf(info: { num?: unknown } | null | undefined): number {
   const n = Number(info?.num)
   return Number.isFinite(n) ? n : 0
 }
@@ -50,7 +49,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
 
   // The service notes the call on that offer (the question after it, the trip it fills).
   function report(mobile: string, id: number) {
-    void request({ url: 'api/Cargo/userCallUp', data: id ? { mobile, id } : { mobile } })
+    void request('api/Cargo/userCallUp', id ? { mobile, id } : { mobile })
     if (id && !called.value.includes(id)) called.value = [...called.value, id]
   }
 
@@ -80,7 +79,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     owner.value = asker
     cargo = cargoId
     phone.value = String(mobile ?? '')
-    const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
+    const res = await request('api/Cargo/CallUpInfo', undefined, { loadingTip: '加载中' })
     asking = false
     if (!res.ok) {
       // The service's reason (a ban, say) is the driver's to read; a dropped line says so too.

@@ -1,53 +1,36 @@
 // The hauler's calls, in one place: the pages ask these, never the paths themselves.
-import { Type } from 'typebox'
-import {
-  HaulerSummary,
-  TripPage,
-  TripRecord,
-  TruthQuestionReply,
-  VehicleRecord,
-  WashPage,
-  WashRecord,
-  type TripSaveParams,
-  type VehicleSaveParams,
-  type WashSaveParams,
-} from '@/api/hauler'
-import { request, type Result } from '@/common/request'
-import { fits } from './shape'
+import { haulerPaths, type TripRecord, type TripSaveParams, type VehicleSaveParams, type WashSaveParams } from '@/api/hauler'
+import type { ReplyOf, SendOf } from '@/api/paths'
+import { request, type CallArgs, type Result } from '@/common/request'
+import { BAD_REPLY, fits } from './shape'
 
 type Tip = boolean | string
-const VehicleList = Type.Array(VehicleRecord)
-export const BAD_REPLY = '数据异常，请稍后重试'
 
-/** A call whose reply `data` must have `shape` (when given); a reply of another shape is a failure. */
-async function call<T>(url: string, data: object = {}, loadingTip: Tip = false, shape?: object): Promise<Result<T>> {
-  const res = await request<T>({ url, data, loadingTip })
-  if (res.ok && shape && !fits(shape, res.value.data)) return { ok: false, error: { msg: BAD_REPLY } }
+/** A call through the contract; a reply whose `data` is not of its path's shape is a failure. */
+async function call<P extends keyof typeof haulerPaths>(path: P, params: SendOf<P>, loadingTip: Tip = false): Promise<Result<ReplyOf<P>>> {
+  const res = await request(path, ...([params, { loadingTip }] as unknown as CallArgs<P>))
+  if (res.ok && !fits(haulerPaths[path].reply, res.value.data)) return { ok: false, error: { msg: BAD_REPLY } }
   return res
 }
 
 export const haulerApi = {
-  vehicles: () => call<VehicleRecord[]>('api/hauler/vehicleList', {}, '加载中', VehicleList),
-  saveVehicle: (p: VehicleSaveParams) => call<VehicleRecord>('api/hauler/vehicleSave', p, '保存中'),
-  setCurrent: (id: number) => call<null>('api/hauler/vehicleCurrent', { id }, true),
-  deleteVehicle: (id: number) => call<null>('api/hauler/vehicleDel', { id }, true),
+  vehicles: () => call('api/hauler/vehicleList', {}, '加载中'),
+  saveVehicle: (p: VehicleSaveParams) => call('api/hauler/vehicleSave', p, '保存中'),
+  setCurrent: (id: number) => call('api/hauler/vehicleCurrent', { id }, true),
+  deleteVehicle: (id: number) => call('api/hauler/vehicleDel', { id }, true),
 
-  trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) => call<TripPage>('api/hauler/tripList', p, tip, TripPage),
-  trip: (id: number) => call<TripRecord>('api/hauler/tripDetail', { id }, '加载中', TripRecord),
-  saveTrip: (p: TripSaveParams) => call<TripRecord>('api/hauler/tripSave', p, '保存中'),
-  noteTrip: (id: number, note: string) => call<TripRecord>('api/hauler/tripNote', { id, note }, '保存中', TripRecord),
-  deleteTrip: (id: number) => call<null>('api/hauler/tripDel', { id }, true),
+  trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) => call('api/hauler/tripList', p, tip),
+  trip: (id: number) => call('api/hauler/tripDetail', { id }, '加载中'),
+  saveTrip: (p: TripSaveParams) => call('api/hauler/tripSave', p, '保存中'),
+  noteTrip: (id: number, note: string) => call('api/hauler/tripNote', { id, note }, '保存中'),
+  deleteTrip: (id: number) => call('api/hauler/tripDel', { id }, true),
 
-  washes: (page: number) => call<WashPage>('api/hauler/washList', { page }, false, WashPage),
-  wash: (id: number) => call<WashRecord>('api/hauler/washDetail', { id }, '加载中', WashRecord),
-  saveWash: (p: WashSaveParams) => call<WashRecord>('api/hauler/washSave', p, '保存中'),
-  deleteWash: (id: number) => call<null>('api/hauler/washDel', { id }, true),
+  washes: (page: number) => call('api/hauler/washList', { page }),
+  wash: (id: number) => call('api/hauler/washDetail', { id }, '加载中'),
+  saveWash: (p: WashSaveParams) => call('api/hauler/washSave', p, '保存中'),
+  deleteWash: (id: number) => call('api/hauler/washDel', { id }, true),
 
-  summary: () => call<HaulerSummary>('api/hauler/summary', {}, false, HaulerSummary),
-
-  report: (id: number, reason: string, detail: string) => call<null>('api/Cargo/report', { id, reason, detail }, '提交中'),
-  truthQuestion: () => call<TruthQuestionReply>('api/Cargo/truthQuestion', {}, false, TruthQuestionReply),
-  truthAnswer: (id: number, answer: number) => call<null>('api/Cargo/truthAnswer', { id, answer }),
+  summary: () => call('api/hauler/summary', {}),
 }
 
 /** Every trip of a date range, page after page (an export). */

@@ -1,7 +1,7 @@
 // What the papers' forms pick from: the area tree for the cascader, the livestock kinds, the
 // driver's vehicles. Each loads once per page.
 import { shallowRef } from 'vue'
-import type { AreaEntry, CateEntry } from '@/api/cargo'
+import type { AreaEntry } from '@/api/cargo'
 import type { VehicleRecord } from '@/api/hauler'
 import { request } from '@/common/request'
 import { haulerApi } from './api'
@@ -27,11 +27,11 @@ export function usePaperChoices() {
   const vehicles = shallowRef<VehicleRecord[] | null>(null)
 
   async function loadAreas() {
-    const res = await request<AreaEntry[]>({ url: 'api/ajax/area' })
+    const res = await request('api/ajax/area')
     if (res.ok && Array.isArray(res.value.data)) areas.value = cascaderOptions(res.value.data)
   }
   async function loadKinds() {
-    const res = await request<CateEntry[]>({ url: 'api/Cargo/getCateList' })
+    const res = await request('api/Cargo/getCateList')
     if (res.ok && Array.isArray(res.value.data)) kinds.value = res.value.data.map((k) => k.name)
   }
   async function loadVehicles() {

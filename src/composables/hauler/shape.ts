@@ -2,6 +2,8 @@
 // reply of the wrong shape would break; such a reply is treated as a failed call instead.
 // The schemas are plain JSON Schema, so a small walk suffices (no validator in the page code).
 
+export const BAD_REPLY = '数据异常，请稍后重试'
+
 interface Schema {
   type?: string
   properties?: Record<string, Schema>

@@ -80,7 +80,7 @@ export function useTripForm() {
     form.vehicle_id = vehicles.find((v) => v.is_current)?.id ?? vehicles[0]?.id ?? 0
     const cargo = Number(query.cargo) || 0
     if (cargo) {
-      const res = await request<CargoRecord>({ url: 'api/Cargo/getCargoInfo', data: { id: cargo }, loadingTip: '加载中' })
+      const res = await request('api/Cargo/getCargoInfo', { id: cargo }, { loadingTip: '加载中' })
       if (res.ok && res.value.data) Object.assign(form, tripFromOffer(res.value.data))
     }
   }

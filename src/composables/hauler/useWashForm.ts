@@ -2,7 +2,6 @@
 // the photos before and after, the disinfectant.
 import { computed, reactive, ref } from 'vue'
 import type { WashRecord } from '@/api/hauler'
-import type { ShopRecord } from '@/api/points'
 import { failReason, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -41,7 +40,7 @@ export function useWashForm() {
     form.vehicle_id = list.find((v) => v.is_current)?.id ?? list[0]?.id ?? 0
     const shop = Number(query.shop) || 0
     if (!shop) return
-    const res = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: shop }, loadingTip: '加载中' })
+    const res = await request('api/shop/shopDetail', { id: shop }, { loadingTip: '加载中' })
     const point = res.ok ? res.value.data : null
     if (point && typeof point.name === 'string' && point.name) {
       form.shop_id = shop

@@ -27,15 +27,24 @@ export const useUserStore = defineStore('user', () => {
     token.value = ''
     userInfo.value = {}
   }
+  /**
+   * "退出登录": the service is asked to end this token's session (the request layer reads the
+   * token as the call starts), and the token is forgotten at once, whatever the service
+   * answers or whether it can be reached at all.
+   */
+  function logout() {
+    if (token.value) void request('api/user/logout')
+    OUTL_LOGIN()
+  }
   function setToken(value: string) {
     SET_TOKEN(value)
   }
   /** Fetches the user record; a failure keeps the record the store already had. */
   async function getUserInfo(): Promise<void> {
-    const res = await request<{ userinfo: UserRecord }>({ url: 'api/user/index', method: 'post' })
+    const res = await request('api/user/index')
     const record = res.ok ? res.value.data?.userinfo : undefined
     if (record && typeof record === 'object') saveUserInfo(record)
   }
 
-  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, setToken, getUserInfo }
+  return { userInfo, token, checkUserLogin, saveUserInfo, SET_TOKEN, OUTL_LOGIN, logout, setToken, getUserInfo }
 })
