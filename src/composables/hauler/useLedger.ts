@@ -50,7 +50,8 @@ export function useLedger() {
       const name = exportName(from, to, 'csv')
       await platform.media.saveFile(name, new Blob([tripsCsv(rows)], { type: 'text/csv;charset=utf-8' })).then(
         () => toast(`已导出 ${rows.length} 条记录`),
-        () => toast('导出失败，请重试'),
+        (e: { errMsg?: string }) =>
+          toast(/unsupported/.test(e?.errMsg ?? '') ? '本机暂不支持导出表格，请导出图片保存到相册' : '导出失败，请重试'),
       )
       return
     }
