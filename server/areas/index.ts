@@ -11,6 +11,7 @@ import { points } from './points'
 import { driver } from './driver'
 import { membership } from './membership'
 import { posters } from './posters'
+import { hauler } from './hauler'
 import { consoleArea } from '../console'
 
-export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters, consoleArea]
+export const areas: Area[] = [core, content, banners, accounts, cargo, notices, subscriptions, points, driver, membership, posters, consoleArea, hauler]

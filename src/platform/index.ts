@@ -72,7 +72,11 @@ const SERVICES = [
   'push',
   'payment',
   'log',
-] as const
+  'appFiles',
+] as const satisfies readonly (keyof Platform)[]
+// Every service of the platform is listed above: a service left out would read as undefined.
+const everyService: Record<Exclude<keyof Platform, (typeof SERVICES)[number]>, never> = {}
+void everyService
 
 /**
  * The platform of a page: the phone shell's once boot.ts has made it (inside the shell), else

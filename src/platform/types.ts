@@ -64,6 +64,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void
   /** Fetch a picture (if remote) and save it to the album. */
   saveImageToAlbum(urlOrPath: string): Promise<void>
+  /** Save a file the app made (an export) to the phone's files, under `name`. */
+  saveFile(name: string, data: Blob): Promise<void>
   /** The File behind a local path from a picker, for multipart uploads. */
   fileFor(path: string): Blob | undefined
 }

@@ -108,6 +108,20 @@ describe('contact flow', () => {
     expect(velq.to).toHaveBeenCalledWith('/pages/login/wechatlogin')
   })
 
+  it.each([
+    ['a non-member, after the prompt', 0],
+    ['a member, without it', 1],
+  ])('a call on a named offer is reported with its id and remembered: %s', async (_who, isVip) => {
+    signIn(isVip)
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('13800001111', 42)
+    if (!isVip) flow.successCall()
+    expect(requests.filter((r) => r.url === 'api/Cargo/userCallUp')).toEqual([
+      { url: 'api/Cargo/userCallUp', data: { mobile: '13800001111', id: 42 } },
+    ])
+    expect(flow.called.value).toEqual([42])
+  })
+
   it('"成为会员" hides the prompt and opens the purchase page', async () => {
     quotaReply = { ok: true, value: { data: { num: 0 } } }
     signIn(0)

@@ -21,7 +21,9 @@ export interface UseContactFlowReturn {
   callShow: Ref<boolean>
   number: Ref<number>
   phone: Ref<string>
-  callPhone: (mobile: string) => Promise<void>
+  callPhone: (mobile: string, cargoId?: number) => Promise<void>
+  /** The offers this flow dialled (the detail shows "记一笔" after a call). */
+  called: Ref<number[]>
   successCall: () => void
   goByVip: () => void
   hideCall: () => void
@@ -37,9 +39,17 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   const callShow = ref(false)
   const number = ref(0)
   const phone = ref('')
+  const called = ref<number[]>([])
+  let cargo = 0
   let asking = false
 
-  async function callPhone(mobile: string) {
+  // The service notes the call on that offer (the question after it, the trip it fills).
+  function report(mobile: string, id: number) {
+    void request('api/Cargo/userCallUp', id ? { mobile, id } : { mobile })
+    if (id && !called.value.includes(id)) called.value = [...called.value, id]
+  }
+
+  async function callPhone(mobile: string, cargoId = 0) {
     const user = useUserStore()
     if (!user.checkUserLogin) {
       velq.to(LOGIN_ROUTE)
@@ -54,12 +64,15 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       useConsent(CALL_NOTICE_KEY).grant()
     }
     if (user.userInfo?.is_vip) {
+      // A member's call is not counted, but noted when it names its offer.
+      if (cargoId) report(mobile, cargoId)
       velq.onCall(mobile)
       return
     }
     // A second tap while the quota is being asked would open the prompt twice.
     if (asking) return
     asking = true
+    cargo = cargoId
     phone.value = String(mobile ?? '')
     const res = await request('api/Cargo/CallUpInfo', undefined, { loadingTip: '加载中' })
     asking = false
@@ -76,7 +89,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     if (!callShow.value) return
     callShow.value = false
     // Reported once and not waited for: the dial starts at once.
-    void request('api/Cargo/userCallUp', { mobile: phone.value })
+    report(phone.value, cargo)
     velq.onCall(phone.value)
   }
 
@@ -89,7 +102,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     callShow.value = false
   }
 
-  return { callShow, number, phone, callPhone, successCall, goByVip, hideCall }
+  return { callShow, number, phone, called, callPhone, successCall, goByVip, hideCall }
 }
 
 /** The contact flow a list provides to its cards: one flow, and one prompt, for all of them. */
