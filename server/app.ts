@@ -24,6 +24,8 @@ import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
+import { haulerJobs } from './areas/hauler'
+import { startJobs } from './lib/scheduler'
 import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { cacheControlFor } from './lib/caching'
@@ -301,6 +303,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // Unpaid orders expire and expired ones are removed later, while the service runs.
   const stopSweep = scheduleOrderSweep(ctx)
   app.addHook('onClose', async () => stopSweep())
+  // Offers past their time leave the feeds; trips past their keep are removed.
+  const stopJobs = startJobs(ctx, haulerJobs)
+  app.addHook('onClose', async () => stopJobs())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
   registered.add(UPLOAD_ROUTE.slice(1))

@@ -62,6 +62,18 @@ export interface Settings {
   publicUrl: string
   /** Proxies whose forwarded client address is believed: '' none, a hop count or addresses. */
   trustProxy: string
+  /** Hours an offer stays in the feeds after it was posted or last refreshed. */
+  cargoTtlHours: number
+  /** Distinct drivers' reports that hide an offer until an operator has looked at it. */
+  reportHideCount: number
+  /** Drivers who said "是" within 30 days before a shipper's number shows the badge. */
+  truthBadgeMin: number
+  /** "否" answers within 30 days that mark a shipper's number "多位司机反馈异常". */
+  truthWarnNo: number
+  /** Months a trip is kept; never below six (the record a carrier must be able to show). */
+  tripKeepMonths: number
+  /** Days after which a trip is a record: only a note may be added. */
+  tripLockDays: number
 }
 
 export function loadSettings(): Settings {
@@ -96,5 +108,11 @@ export function loadSettings(): Settings {
     bodyTimeoutSeconds: num('BODY_TIMEOUT_SECONDS', 15),
     publicUrl: text('PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: text('TRUST_PROXY', ''),
+    cargoTtlHours: num('CARGO_TTL_HOURS', 168),
+    reportHideCount: num('REPORT_HIDE_COUNT', 3),
+    truthBadgeMin: num('TRUTH_BADGE_MIN', 3),
+    truthWarnNo: num('TRUTH_WARN_NO', 3),
+    tripKeepMonths: num('TRIP_KEEP_MONTHS', 6),
+    tripLockDays: num('TRIP_LOCK_DAYS', 7),
   }
 }

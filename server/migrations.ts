@@ -17,6 +17,7 @@ import { pointsPlaceTree, pointsTables } from './areas/points'
 import { postersTables } from './areas/posters'
 import { subscriptionsTables } from './areas/subscriptions'
 import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
+import { haulerTables } from './areas/hauler/migrate'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 import { consoleContentTables } from './console/content'
@@ -91,5 +92,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     name: "console: an order for notices and articles, the agreements' history, hidden points and handled feedback",
     up: consoleContentTables,
+  },
+  {
+    version: 9,
+    name: "hauler: vehicles, the trip ledger, the wash log; offers' reports, truth answers and refresh time",
+    up: haulerTables,
   },
 ]

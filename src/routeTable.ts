@@ -110,6 +110,13 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/pages/my/vipList/vipList', title: '我的会员记录', page: 'my/vipList/vipList' },
   { path: '/pages/my/activityList/activityList', title: '获得记录', page: 'my/activityList/activityList' },
   { path: '/pages/my/invite/invite', title: '邀请注册', page: null },
+  { path: '/pages/my/vehicle/list', title: '我的车辆', page: 'my/vehicle/list' },
+  { path: '/pages/my/vehicle/edit', title: '添加车辆', page: 'my/vehicle/edit' },
+  { path: '/pages/my/trip/list', title: '运输台账', page: 'my/trip/list' },
+  { path: '/pages/my/trip/edit', title: '记一笔', page: 'my/trip/edit' },
+  { path: '/pages/my/trip/card', title: '运输凭证', page: 'my/trip/card' },
+  { path: '/pages/my/wash/list', title: '洗消记录', page: 'my/wash/list' },
+  { path: '/pages/my/wash/edit', title: '记一次洗消', page: 'my/wash/edit' },
   { path: '/pages/dingyue/new/new', title: '订阅路线', page: 'dingyue/new/new' },
   { path: '/pages/dingyue/luxian/luxian', title: '', page: 'dingyue/luxian/luxian' },
 ]

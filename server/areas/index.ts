@@ -11,6 +11,7 @@ import { points } from './points'
 import { driver } from './driver'
 import { membership } from './membership'
 import { posters } from './posters'
+import { hauler } from './hauler'
 import { consoleArea } from '../console'
 
 export const areas: Area[] = [
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   membership,
   posters,
   consoleArea,
+  hauler,
 ]

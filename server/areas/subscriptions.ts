@@ -8,6 +8,7 @@ import type { Area } from '../lib/registry'
 import { Refusal, replied } from '../lib/reply'
 import { CARGO_PER_PAGE, queryCargo } from './cargo'
 import { isVip } from './core'
+import { withTrust } from './hauler/trust'
 
 /** The editor's "whole province" entry; stored as an empty city. */
 const ALL_AREAS = '所有地区'
@@ -215,7 +216,7 @@ export const subscriptions: Area = {
       const l = ownLine(ctx, user, params.id)
       const pageNo = params.page ?? 1
       const list = queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full)
-      return { title: lineTitle(l), list }
+      return { title: lineTitle(l), list: { ...list, data: withTrust(ctx, list.data) } }
     })
   },
 }

@@ -40,6 +40,16 @@ export const CargoRecord = Type.Object({
   k_distance: Type.Optional(Nullable(Type.Number())),
   /** km from the driver's position to the unloading place (detail only). */
   j_distance: Type.Optional(Nullable(Type.Number())),
+  /** Drivers who said the shipper's offers were real within 30 days, once that reaches the badge; else 0. */
+  truth_yes: Type.Optional(Type.Integer()),
+  /** 1 when enough drivers answered "否" for this shipper within 30 days. */
+  truth_warn: Type.Optional(Type.Integer()),
+  /** Detail only: 1 when the offer's time is up ("该货源已过期"). */
+  expired: Type.Optional(Type.Integer()),
+  /** Detail only: 1 when this driver has called it. */
+  contacted: Type.Optional(Type.Integer()),
+  /** Detail only: 1 when this driver has reported it. */
+  reported: Type.Optional(Type.Integer()),
 })
 export type CargoRecord = Static<typeof CargoRecord>
 

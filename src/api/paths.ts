@@ -44,6 +44,7 @@ import {
   NewCargoParams,
 } from './cargo'
 import { ServerConfig, UploadParams, UploadReply } from './common'
+import { haulerPaths } from './hauler'
 import {
   BeianPrice,
   BeianReply,
@@ -193,6 +194,9 @@ export const apiPaths = {
   'api/Poster/getSharePoster': path(NoParams(), SharePoster),
   'api/Poster/addPosterLog': path(AddPosterLogParams, AddPosterLogReply),
   'api/Poster/getPosterLogList': path(PosterLogParams, ShareRecordPage),
+
+  // the hauler's papers (vehicles, trip ledger, wash log) and the offers' trust
+  ...haulerPaths,
 } satisfies Record<string, PathContract>
 
 export type ApiPaths = typeof apiPaths

@@ -1,6 +1,17 @@
 // The my page's two sections of entries and what a tap on each does, signed in or not.
 
-export type EntryKey = 'activity' | 'bazx' | 'tel' | 'wash' | 'invite' | 'faq' | 'feedback' | 'setting'
+export type EntryKey =
+  | 'vehicle'
+  | 'ledger'
+  | 'washlog'
+  | 'activity'
+  | 'bazx'
+  | 'tel'
+  | 'wash'
+  | 'invite'
+  | 'faq'
+  | 'feedback'
+  | 'setting'
 
 export interface MyEntry {
   key: EntryKey
@@ -19,6 +30,15 @@ export const LOGIN_PAGE = '/pages/login/wechatlogin'
 export const NEED_LOGIN_TIP = '请先授权登录'
 
 export const mySections: EntrySection[] = [
+  {
+    // The papers a checkpoint asks for.
+    title: '运输证件',
+    entries: [
+      { key: 'vehicle', text: '我的车辆', icon: 'logistics', tint: '#2f6bff' },
+      { key: 'ledger', text: '运输台账', icon: 'notes-o', tint: '#ff7d00' },
+      { key: 'washlog', text: '洗消记录', icon: 'brush-o', tint: '#00b42a' },
+    ],
+  },
   {
     title: '常用工具',
     entries: [
@@ -47,6 +67,9 @@ export type EntryAction =
   | { kind: 'invite' }
 
 const pages: Partial<Record<EntryKey, string>> = {
+  vehicle: '/pages/my/vehicle/list',
+  ledger: '/pages/my/trip/list',
+  washlog: '/pages/my/wash/list',
   activity: '/pages/my/activity/activity',
   bazx: '/pages/my/bazx/bazx',
   faq: '/pages/my/commonproblem',

@@ -1,6 +1,7 @@
 // The certification page's state: loading the record, the four photo slots, "重新提交" and
 // the submission (checked at once, then folded by a 500 ms debounce).
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { useDebounceFn } from '@vueuse/core'
 import { request, failMsg } from '@/common/request'
 import { chooseImages } from '@/common/media'
 import { toast } from '@/common/ui'
@@ -114,7 +115,7 @@ export function useCertification(): UseCertificationReturn {
   }
   // Leaving by hand before the wait ends must not take the driver back one page further.
   const leaveLater = useLeaveLater()
-  const debouncedSend = velq.debounce(() => void send(), SUBMIT_WAIT_MS)
+  const debouncedSend = useDebounceFn(() => void send(), SUBMIT_WAIT_MS)
 
   function submit() {
     const message = checkCertification(form)

@@ -8,6 +8,7 @@ import { createBrowserStore } from './browser/store'
 import { createBrowserSystem } from './browser/system'
 import { simExit } from './simulator/exit'
 import { simulatorServices } from './simulator/wire'
+import { typedStore } from './storeKeys'
 import type { Platform } from './types'
 import {
   unavailableApple,
@@ -42,7 +43,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
   const phone = createBrowserPhone(simulator ? simExit : productionExit)
-  const base = { store: createBrowserStore(), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
+  const base = { store: typedStore(createBrowserStore()), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
 
   if (!simulator) {
     return {
@@ -71,7 +72,11 @@ const SERVICES = [
   'push',
   'payment',
   'log',
-] as const
+  'appFiles',
+] as const satisfies readonly (keyof Platform)[]
+// Every service of the platform is listed above: a service left out would read as undefined.
+const everyService: Record<Exclude<keyof Platform, (typeof SERVICES)[number]>, never> = {}
+void everyService
 
 /**
  * The platform of a page: the phone shell's once boot.ts has made it (inside the shell), else

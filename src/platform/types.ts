@@ -8,12 +8,8 @@ export interface PlatformError {
   errMsg: string
 }
 
-export interface DeviceStore {
-  /** The stored value, JSON-decoded; a key never written reads as the empty text. */
-  get(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
-}
+import type { DeviceStore } from './storeKeys'
+export type { DeviceStore, RawStore, StoreKey, StoreSchema } from './storeKeys'
 
 export interface SystemInfo {
   platform: PlatformName
@@ -68,6 +64,8 @@ export interface MediaService {
   previewImage(urls: string[], current: number): void
   /** Fetch a picture (if remote) and save it to the album. */
   saveImageToAlbum(urlOrPath: string): Promise<void>
+  /** Save a file the app made (an export) to the phone's files, under `name`. */
+  saveFile(name: string, data: Blob): Promise<void>
   /** The File behind a local path from a picker, for multipart uploads. */
   fileFor(path: string): Blob | undefined
 }

@@ -157,9 +157,9 @@ export async function pickSide(
   city: string,
 ) {
   await view.locator(`[data-side="${side}"]`).click()
-  const pop = page.locator('.area-pop:visible')
-  await pop.locator('.area-pop__prov', { hasText: province }).first().click()
-  await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
+  const pop = page.locator('.area-popup:visible')
+  await pop.locator('.area-popup__prov', { hasText: province }).first().click()
+  await pop.locator('.area-popup__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
   await expect(pop).toBeHidden()
 }
 

@@ -54,6 +54,19 @@ function fileName(urlOrPath: string, blob: Blob): string {
   return `image_${Date.now()}.${ext}`
 }
 
+/** The browser's "save": a download of the blob under `name`. */
+function download(name: string, blob: Blob) {
+  const href = URL.createObjectURL(blob)
+  const a = document.createElement('a')
+  a.href = href
+  a.download = name
+  a.style.display = 'none'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+  setTimeout(() => URL.revokeObjectURL(href), 1000)
+}
+
 export function createBrowserMedia(): MediaService {
   return {
     async chooseImage({ count, sourceType }) {
@@ -85,15 +98,10 @@ export function createBrowserMedia(): MediaService {
           throw { errMsg: `saveImageToPhotosAlbum:fail ${(e as Error).message}` } satisfies PlatformError
         }
       }
-      const href = URL.createObjectURL(blob)
-      const a = document.createElement('a')
-      a.href = href
-      a.download = fileName(urlOrPath, blob)
-      a.style.display = 'none'
-      document.body.appendChild(a)
-      a.click()
-      a.remove()
-      setTimeout(() => URL.revokeObjectURL(href), 1000)
+      download(fileName(urlOrPath, blob), blob)
+    },
+    async saveFile(name, data) {
+      download(name, data)
     },
     fileFor(path) {
       return picked.get(path)

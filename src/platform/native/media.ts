@@ -110,6 +110,10 @@ export function createNativeMedia(
         throw fail('saveImageToPhotosAlbum', err)
       }
     },
+    // Files other than pictures need a files plugin in the shell, which it does not carry yet.
+    async saveFile() {
+      throw { errMsg: 'saveFile:fail unsupported' } satisfies PlatformError
+    },
     fileFor: (path) => picked.get(path),
   }
 }

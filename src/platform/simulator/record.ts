@@ -29,5 +29,9 @@ export function recordMedia(media: MediaService): MediaService {
       recordEvent({ type: 'saveImage', url: urlOrPath })
       await media.saveImageToAlbum(urlOrPath)
     },
+    async saveFile(name, data) {
+      recordEvent({ type: 'saveFile', name, size: data.size })
+      await media.saveFile(name, data)
+    },
   }
 }

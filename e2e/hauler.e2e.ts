@@ -1,0 +1,428 @@
+// The hauler's papers and trustworthy offers in the browser against the local service: the
+// vehicle form, "记一笔" from a detail, the locked trip, the CSV export, the wash log from a
+// wash point, reports and hiding, the question after a call and the shipper's badge.
+import { readFileSync } from 'node:fs'
+import { expect, test, type OpenPhone } from './support/fixtures'
+import type { Page } from '@playwright/test'
+import { serviceCall, shot, signIn, visible, waitForRoute, type Phone, type Service } from './support/harness'
+
+// The file's service and phone opener come from the fixtures; the helpers below use them.
+let service: Service
+let phone: OpenPhone
+test.beforeEach(({ service: s, phone: p }) => {
+  service = s
+  phone = p
+})
+const phones: Phone[] = []
+test.afterEach(async () => {
+  await serviceCall(service, '/__test/clock', { offset_ms: 0 })
+  for (const p of phones.splice(0)) {
+    expect(p.errors).toEqual([])
+    await p.context.close()
+  }
+})
+
+const DAY = 86_400_000
+const VEHICLES = '/pages/my/vehicle/list'
+const VEHICLE = '/pages/my/vehicle/edit'
+const LEDGER = '/pages/my/trip/list'
+const TRIP = '/pages/my/trip/edit'
+const CARD = '/pages/my/trip/card'
+const WASH = '/pages/my/wash/edit'
+const WASHES = '/pages/my/wash/list'
+const DETAIL = '/pages/hydtl/hydtl'
+const POINT = '/pages/clearCar/details/details'
+
+let mobiles = 18800000000
+const driver = (vipDays = 0) => signIn(service, String(++mobiles), { vipDays })
+
+async function post(path: string, payload: unknown = {}, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+const chinaDate = (t = Date.now()) => new Date(t + 8 * 3_600_000).toISOString().slice(0, 10)
+
+async function vehicle(token: string, plate = '豫R5H827') {
+  const r = await post(
+    'api/hauler/vehicleSave',
+    { plate, filing_no: '豫备4113250086', box_type: '三层', box_length: 13 },
+    token,
+  )
+  expect(r.code).toBe(1)
+  return r.data.id as number
+}
+
+async function trip(token: string, vehicle_id: number, extra: Record<string, unknown> = {}) {
+  const r = await post(
+    'api/hauler/tripSave',
+    {
+      vehicle_id,
+      trip_date: chinaDate(),
+      k_province: '河南省',
+      k_city: '南阳市',
+      k_area: '内乡县',
+      j_province: '湖北省',
+      j_city: '武汉市',
+      cate_name: '生猪',
+      head_count: 120,
+      cert_no: '4113250012601',
+      shipper_name: '周建华',
+      shipper_mobile: '13837716625',
+      ...extra,
+    },
+    token,
+  )
+  expect(r).toMatchObject({ code: 1 })
+  return r.data.id as number
+}
+
+/** The newest open offers, as the latest feed lists them. */
+async function offers() {
+  return (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data as { id: number; mobile: string }[]
+}
+
+/** A phone signed in as `token`, on `route` (through the my tab, so back leads somewhere). */
+async function onPage(
+  token: string,
+  route: string,
+  opts: { sim?: Record<string, unknown>; width?: number } = {},
+) {
+  const p = await phone({ store: { token }, sim: opts.sim })
+  phones.push(p)
+  if (opts.width) await p.page.setViewportSize({ width: opts.width, height: 800 })
+  await p.page.goto(`${service.url}/#/pages/my`)
+  await expect(visible(p.page, '/pages/my')).toBeVisible()
+  if (route !== '/pages/my') await open(p.page, route)
+  return p
+}
+
+async function open(page: Page, route: string) {
+  await page.evaluate((r) => (window as any).__shell.open(r), route)
+  await waitForRoute(page, route.split('?')[0]!)
+  await expect(visible(page, route.split('?')[0]!)).toBeVisible()
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text).first()
+const field = (page: Page, route: string, name: string) => visible(page, route).locator(`[name="${name}"]`)
+
+test.describe('vehicles', () => {
+  test('refuses a bad plate with a message under it, saves a good one as the current vehicle', async () => {
+    const d = await driver()
+    const { page } = await onPage(d.token, '/pages/my')
+    await visible(page, '/pages/my').locator('[data-entry="vehicle"]').click()
+    await waitForRoute(page, VEHICLES)
+    await expect(visible(page, VEHICLES).getByText('还没有添加车辆')).toBeVisible()
+    await visible(page, VEHICLES).getByRole('button', { name: '添加车辆' }).click()
+    await waitForRoute(page, VEHICLE)
+    const saves: unknown[] = []
+    page.on('request', (r) => r.url().endsWith('/api/hauler/vehicleSave') && saves.push(r.postDataJSON()))
+
+    await field(page, VEHICLE, 'plate').fill('京I12345')
+    await visible(page, VEHICLE).getByRole('button', { name: '保存' }).click()
+    await expect(
+      visible(page, VEHICLE).locator('.van-field__error-message').getByText('车牌号格式不正确'),
+    ).toBeVisible()
+    expect(saves).toEqual([])
+    await shot(page, 'hauler-vehicle-bad-plate')
+
+    await field(page, VEHICLE, 'plate').fill('粤bd12345')
+    await field(page, VEHICLE, 'filing_no').fill('粤备4401060021')
+    await visible(page, VEHICLE).getByRole('button', { name: '双层' }).click()
+    await field(page, VEHICLE, 'box_length').fill('9.6')
+    await visible(page, VEHICLE).getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, VEHICLES)
+    const card = visible(page, VEHICLES).locator('[data-vehicle="粤BD12345"]')
+    await expect(card.getByText('当前车辆')).toBeVisible()
+    await expect(card.getByText('粤备4401060021')).toBeVisible()
+    await expect(card.getByText('双层 · 9.6米')).toBeVisible()
+    expect(saves).toHaveLength(1)
+  })
+})
+
+test.describe('trip ledger', () => {
+  test('"记一笔" after a call on a detail opens a trip filled from the offer', async () => {
+    const d = await driver(30)
+    await vehicle(d.token)
+    const [offer] = await offers()
+    const info = (await post('api/Cargo/getCargoInfo', { id: offer!.id })).data
+    const { page } = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    const v = visible(page, DETAIL)
+    await expect(v.getByText('平台不会要求司机支付信息费或押金，遇到请举报')).toBeVisible()
+    await expect(v.getByRole('button', { name: '记一笔' })).toHaveCount(0)
+    await v.getByRole('button', { name: '联系货主' }).click()
+    await v.getByRole('button', { name: '记一笔' }).click()
+    await waitForRoute(page, TRIP)
+    const t = visible(page, TRIP)
+    await expect(field(page, TRIP, 'k')).toHaveValue(
+      `${info.k_province}${info.k_city === info.k_province ? '' : info.k_city}`,
+    )
+    await expect(field(page, TRIP, 'j')).toHaveValue(
+      `${info.j_province}${info.j_city === info.j_province ? '' : info.j_city}`,
+    )
+    await expect(field(page, TRIP, 'shipper_mobile')).toHaveValue(info.mobile)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await expect(t.locator('.kinds .pp-chip--on').getByText(info.cate_name[0])).toBeVisible()
+    await field(page, TRIP, 'head_count').fill('130')
+    await field(page, TRIP, 'cert_no').fill('4113250012999')
+    await shot(page, 'hauler-trip-from-offer')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await waitForRoute(page, DETAIL)
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([
+      expect.objectContaining({
+        cargo_id: offer!.id,
+        head_count: 130,
+        shipper_mobile: info.mobile,
+        plate: '豫R5H827',
+      }),
+    ])
+  })
+
+  test('a trip older than seven days is read-only and takes only a note', async () => {
+    const d = await driver()
+    const id = await trip(d.token, await vehicle(d.token))
+    await serviceCall(service, '/__test/clock', { offset_ms: 8 * DAY })
+    const { page } = await onPage(d.token, `${TRIP}?id=${id}`)
+    const t = visible(page, TRIP)
+    await expect(t.getByText('不能修改，可补充备注')).toBeVisible()
+    expect(await field(page, TRIP, 'head_count').getAttribute('readonly')).not.toBeNull()
+    await expect(t.getByRole('button', { name: '保存' })).toHaveCount(0)
+    await expect(t.getByRole('button', { name: '删除' })).toHaveCount(0)
+    // The service refuses a change however it is sent.
+    const refused = await post('api/hauler/tripSave', { id, vehicle_id: 1, head_count: 1 }, d.token)
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringContaining('不能修改') })
+    await field(page, TRIP, 'addition').fill('卸货时发现死亡1头，已报当地站')
+    await t.getByRole('button', { name: '补充备注' }).click()
+    await expect(toast(page, '备注已补充')).toBeVisible()
+    await expect
+      .poll(async () => field(page, TRIP, 'note').inputValue())
+      .toMatch(/补充】卸货时发现死亡1头，已报当地站$/)
+    expect((await post('api/hauler/tripDetail', { id }, d.token)).data).toMatchObject({
+      head_count: 120,
+      locked: 1,
+    })
+    await shot(page, 'hauler-trip-locked')
+  })
+
+  test("exports a month to CSV with that month's rows", async () => {
+    const d = await driver()
+    const v = await vehicle(d.token)
+    const month = chinaDate().slice(0, 7)
+    const other = chinaDate(Date.now() - 40 * DAY)
+    await trip(d.token, v, {
+      trip_date: `${month}-01`,
+      cate_name: '仔猪',
+      head_count: 400,
+      note: '高速, 浇水一次',
+    })
+    await trip(d.token, v, { trip_date: chinaDate(), head_count: 118 })
+    await trip(d.token, v, { trip_date: other, head_count: 99 })
+    const p = await onPage(d.token, LEDGER)
+    const l = visible(p.page, LEDGER)
+    await expect(l.locator(`[data-month="${month}"] .trip`).nth(1)).toBeVisible()
+    await shot(p.page, 'hauler-ledger')
+    await l.locator(`[data-month="${month}"]`).getByRole('button', { name: '导出' }).click()
+    const download = p.page.waitForEvent('download')
+    await p.page.locator('.van-action-sheet').getByText('导出表格（CSV）').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^运输台账_${month}-01_${month}-\\d{2}\\.csv$`))
+    const text = readFileSync((await file.path())!, 'utf8')
+    expect(text.charCodeAt(0)).toBe(0xfeff)
+    const lines = text.slice(1).trimEnd().split('\r\n')
+    expect(lines[0]).toBe(
+      '日期,车牌号,起运地,目的地,畜禽种类,数量(头/只),检疫证明编号,货主,货主电话,收货人,收货人电话,备注',
+    )
+    const rows = lines.slice(1).map((l) => l.split(',').slice(0, 6).join(','))
+    const first = `${month}-01,豫R5H827,河南省南阳市内乡县,湖北省武汉市,仔猪,400`
+    const today = `${chinaDate()},豫R5H827,河南省南阳市内乡县,湖北省武汉市,生猪,118`
+    expect(rows).toEqual(chinaDate().endsWith('-01') ? [first, today].slice(0, 2) : [first, today])
+    expect(lines[1]).toMatch(/,"高速, 浇水一次"$/)
+    expect(text).not.toContain(other)
+
+    // The same month as a picture, saved to the album.
+    await l.locator(`[data-month="${month}"]`).getByRole('button', { name: '导出' }).click()
+    await p.page.locator('.van-action-sheet').getByText('导出图片').click()
+    const img = p.page.locator('.ledger__img')
+    await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/)
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(1080)
+    await shot(p.page, 'hauler-ledger-picture')
+    await p.page.getByRole('button', { name: '保存到相册' }).click()
+    await expect(toast(p.page, '已保存到相册')).toBeVisible()
+    const saved = await p.page.evaluate(() =>
+      ((window as any).__sim.events as { type: string; url: string }[]).filter((e) => e.type === 'saveImage'),
+    )
+    expect(saved).toHaveLength(1)
+  })
+})
+
+test.describe('wash log', () => {
+  test("logs a wash from a wash point's details, which clears the warning on the next trip", async () => {
+    const d = await driver()
+    const v = await vehicle(d.token)
+    await trip(d.token, v, { trip_date: chinaDate(Date.now() - 3 * DAY) })
+    const next = await trip(d.token, v)
+    const points = (await post('api/shop/list', { shop_type_id: 1, page: 1 })).data.data as {
+      id: number
+      name: string
+    }[]
+    const point = points[0]!
+
+    const { page } = await onPage(d.token, `${TRIP}?id=${next}`)
+    await expect(visible(page, TRIP).locator('.wash-warn').getByText('还没有洗消记录')).toBeVisible()
+    await shot(page, 'hauler-trip-wash-warning')
+
+    await open(page, `${POINT}?id=${point.id}`)
+    await visible(page, POINT).getByRole('button', { name: '记一次洗消' }).click()
+    await waitForRoute(page, WASH)
+    await expect.poll(() => field(page, WASH, 'place').inputValue()).toContain(point.name)
+    await expect(field(page, WASH, 'vehicle')).toHaveValue('豫R5H827')
+    await visible(page, WASH).getByRole('button', { name: '过氧乙酸' }).click()
+    await shot(page, 'hauler-wash-from-point')
+    await visible(page, WASH).getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, POINT)
+    const washes = (await post('api/hauler/washList', {}, d.token)).data.data
+    expect(washes).toEqual([
+      expect.objectContaining({ shop_id: point.id, disinfectant: '过氧乙酸', plate: '豫R5H827' }),
+    ])
+
+    await open(page, `${TRIP}?id=${next}`)
+    await expect(field(page, TRIP, 'cert_no')).toBeVisible()
+    await expect(visible(page, TRIP).locator('.wash-warn')).toHaveCount(0)
+    await open(page, '/pages/my')
+    await expect(
+      visible(page, '/pages/my').locator('[data-test="wash-strip"]').getByText('距今'),
+    ).toBeVisible()
+  })
+})
+
+test.describe('trustworthy offers', () => {
+  test('reports an offer once; the second try is refused', async () => {
+    const d = await driver()
+    const [, offer] = await offers()
+    const { page } = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    const v = visible(page, DETAIL)
+    await v.locator('[data-test="report"]').click()
+    const sheet = page.locator('[data-test="report-sheet"]')
+    await sheet.getByText('其他').click()
+    await sheet.getByRole('button', { name: '提交举报' }).click()
+    await expect(toast(page, '请填写举报说明')).toBeVisible()
+    await sheet.locator('[name="report-detail"]').fill('要先交200元押金才给装车')
+    await shot(page, 'hauler-report-sheet')
+    await sheet.getByRole('button', { name: '提交举报' }).click()
+    await expect(toast(page, '举报成功，平台会尽快核实')).toBeVisible()
+    await expect(v.locator('[data-test="report"]').getByText('已举报')).toBeVisible()
+    await v.locator('[data-test="report"]').click()
+    await expect(toast(page, '您已举报过该货源，平台正在核实')).toBeVisible()
+    expect(await post('api/Cargo/report', { id: offer!.id, reason: '虚假货源' }, d.token)).toMatchObject({
+      code: 0,
+      msg: '您已举报过该货源，平台正在核实',
+    })
+  })
+
+  test("hides an offer at the third driver's report until it is reviewed", async () => {
+    const [, , offer] = await offers()
+    for (const reason of ['虚假货源', '已被拉走'])
+      expect((await post('api/Cargo/report', { id: offer!.id, reason }, (await driver()).token)).code).toBe(1)
+    const d = await driver()
+    const { page } = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    await visible(page, DETAIL).locator('[data-test="report"]').click()
+    const sheet = page.locator('[data-test="report-sheet"]')
+    await sheet.getByText('电话打不通').click()
+    await sheet.getByRole('button', { name: '提交举报' }).click()
+    await expect(toast(page, '举报成功')).toBeVisible()
+    expect((await offers()).map((o) => o.id)).not.toContain(offer!.id)
+    await open(page, `${DETAIL}?id=${offer!.id}`)
+    await expect(visible(page, DETAIL).getByText('货源不存在或已下架')).toBeVisible()
+    expect((await serviceCall(service, '/__test/cargo/review', { id: offer!.id, keep: 1 })).data).toEqual({
+      reports: 3,
+    })
+    expect((await offers()).map((o) => o.id)).toContain(offer!.id)
+  })
+
+  test('asks once, on the next start after a call, whether the offer was real', async () => {
+    const d = await driver(30)
+    const [, , , offer] = await offers()
+    const first = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    await visible(first.page, DETAIL).getByRole('button', { name: '联系货主' }).click()
+    await expect(visible(first.page, DETAIL).getByRole('button', { name: '记一笔' })).toBeVisible()
+
+    const again = await phone({ store: { token: d.token } })
+    phones.push(again)
+    await again.page.goto(`${service.url}/#/pages/home`)
+    const ask = again.page.locator('[data-test="truth-ask"]')
+    await expect(ask.getByText('刚才联系的货源是真实的吗？')).toBeVisible()
+    await shot(again.page, 'hauler-truth-ask')
+    await ask.locator('[data-answer="1"]').click()
+    await expect(toast(again.page, /感谢反馈/)).toBeVisible()
+
+    const third = await phone({ store: { token: d.token } })
+    phones.push(third)
+    const asked = third.page.waitForResponse((r) => r.url().endsWith('/api/Cargo/truthQuestion'))
+    await third.page.goto(`${service.url}/#/pages/home`)
+    expect((await (await asked).json()).data).toEqual({ question: null })
+    await expect(third.page.locator('[data-test="truth-ask"]')).toHaveCount(0)
+  })
+
+  test('shows "近30天 3 位司机确认真实" on the card and the detail once three drivers said so', async () => {
+    const [offer] = await offers()
+    const yes = async () => {
+      const d = await driver(30)
+      await post('api/Cargo/userCallUp', { id: offer!.id, mobile: offer!.mobile }, d.token)
+      expect((await post('api/Cargo/truthAnswer', { id: offer!.id, answer: 1 }, d.token)).code).toBe(1)
+    }
+    await yes()
+    await yes()
+    const d = await driver()
+    const p = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    await expect(visible(p.page, DETAIL).getByText('平台不会要求司机支付信息费或押金')).toBeVisible()
+    await expect(visible(p.page, DETAIL).locator('[data-test="trust-yes"]')).toHaveCount(0)
+    await yes()
+    await open(p.page, `${DETAIL}?id=${offer!.id}`)
+    await expect(visible(p.page, DETAIL).getByText('近30天 3 位司机确认真实')).toBeVisible()
+    await shot(p.page, 'hauler-detail-badge')
+    const home = await phone({ store: { token: d.token } })
+    phones.push(home)
+    await home.page.goto(`${service.url}/#/pages/home`)
+    await expect(
+      visible(home.page, '/pages/home')
+        .locator(`[data-cargo-id="${offer!.id}"]`)
+        .getByText('近30天 3 位司机确认真实'),
+    ).toBeVisible()
+    await shot(home.page, 'hauler-card-badge')
+  })
+})
+
+test.describe('screens', () => {
+  for (const width of [360, 390]) {
+    test(`the new pages at ${width} px wide`, async () => {
+      const { token } = await signIn(service, '13900139000')
+      const trips = (await post('api/hauler/tripList', {}, token)).data.data as { id: number }[]
+      const { page } = await onPage(token, '/pages/my', { width })
+      await expect(visible(page, '/pages/my').locator('[data-test="wash-strip"]')).toBeVisible()
+      await shot(page, `hauler-${width}-my`)
+      for (const [route, name, ready] of [
+        [VEHICLES, 'vehicles', '.veh'],
+        [`${VEHICLE}?id=1`, 'vehicle-edit', '[name="plate"]'],
+        [LEDGER, 'ledger', '.trip'],
+        [`${TRIP}?id=${trips[0]!.id}`, 'trip', '.wash-warn'],
+        [`${TRIP}?id=${trips[3]!.id}`, 'trip-locked', '.lock'],
+        [`${CARD}?id=${trips[0]!.id}`, 'card', '.pass__plate'],
+        [WASHES, 'washes', '.wash'],
+        [WASH, 'wash-edit', '[name="place"]'],
+      ] as const) {
+        await open(page, route)
+        await expect(visible(page, route.split('?')[0]!).locator(ready).first()).toBeVisible()
+        await shot(page, `hauler-${width}-${name}`)
+      }
+      const [offer] = await offers()
+      await open(page, `${DETAIL}?id=${offer!.id}`)
+      await expect(visible(page, DETAIL).getByText('平台不会要求')).toBeVisible()
+      await shot(page, `hauler-${width}-detail`)
+    })
+  }
+})

@@ -1,0 +1,44 @@
+// What the papers' forms pick from: the area tree for the cascader, the livestock kinds, the
+// driver's vehicles. Each loads once per page.
+import { shallowRef } from 'vue'
+import type { AreaEntry } from '@/api/cargo'
+import type { VehicleRecord } from '@/api/hauler'
+import { request } from '@/common/request'
+import { haulerApi } from './api'
+
+export interface CascaderOption {
+  text: string
+  value: string
+  children?: CascaderOption[]
+}
+
+/** The area tree as the cascader takes it: names as values (the service stores names). */
+export function cascaderOptions(tree: readonly AreaEntry[]): CascaderOption[] {
+  return tree.map((p) => ({
+    text: p.name,
+    value: p.name,
+    ...(p.children?.length ? { children: cascaderOptions(p.children) } : {}),
+  }))
+}
+
+export function usePaperChoices() {
+  const areas = shallowRef<CascaderOption[]>([])
+  const kinds = shallowRef<string[]>([])
+  const vehicles = shallowRef<VehicleRecord[] | null>(null)
+
+  async function loadAreas() {
+    const res = await request('api/ajax/area')
+    if (res.ok && Array.isArray(res.value.data)) areas.value = cascaderOptions(res.value.data)
+  }
+  async function loadKinds() {
+    const res = await request('api/Cargo/getCateList')
+    if (res.ok && Array.isArray(res.value.data)) kinds.value = res.value.data.map((k) => k.name)
+  }
+  async function loadVehicles() {
+    const res = await haulerApi.vehicles()
+    vehicles.value = res.ok ? res.value.data : []
+    return vehicles.value
+  }
+
+  return { areas, kinds, vehicles, loadAreas, loadKinds, loadVehicles }
+}

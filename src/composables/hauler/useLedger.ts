@@ -1,0 +1,83 @@
+// The ledger list: trips newest first page by page, grouped by month, and the exports of a
+// month or a date range as CSV or as a picture.
+import { computed, ref, shallowRef } from 'vue'
+import type { TripRecord } from '@/api/hauler'
+import { failReason } from '@/common/request'
+import { toast } from '@/common/ui'
+import { platform } from '@/platform'
+import { useUserStore } from '@/store'
+import { allTrips, haulerApi } from './api'
+import { exportName, groupByMonth, monthRange, monthTitle, rangeProblem, tripsCsv } from './ledger'
+import { ledgerPicture } from './ledgerPicture'
+
+export type ExportKind = 'csv' | 'picture'
+
+export function useLedger() {
+  const trips = shallowRef<TripRecord[]>([])
+  const page = ref(0)
+  const lastPage = ref(1)
+  const loading = ref(false)
+  const loaded = ref(false)
+  /** Why the first page could not be read. */
+  const failed = ref('')
+  const groups = computed(() => groupByMonth(trips.value))
+  /** The picture of the last export, while its sheet is open. */
+  const picture = ref('')
+  const pictureName = ref('')
+
+  async function load(reset = false) {
+    if (loading.value || (!reset && page.value >= lastPage.value)) return
+    loading.value = true
+    const next = reset ? 1 : page.value + 1
+    const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
+    loading.value = false
+    failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
+    if (!res.ok) return loaded.value ? toast(failed.value) : undefined
+    const d = res.value.data
+    trips.value = reset ? d.data : [...trips.value, ...d.data]
+    page.value = d.current_page
+    lastPage.value = d.last_page
+    loaded.value = true
+  }
+
+  async function exportRange(from: string, to: string, kind: ExportKind, title: string) {
+    const problem = rangeProblem(from, to)
+    if (problem) return toast(problem)
+    const rows = await allTrips(from, to)
+    if (!rows) return toast('读取失败，请重试')
+    if (!rows.length) return toast('这段时间没有运输记录')
+    if (kind === 'csv') {
+      const name = exportName(from, to, 'csv')
+      await platform.media.saveFile(name, new Blob([tripsCsv(rows)], { type: 'text/csv;charset=utf-8' })).then(
+        () => toast(`已导出 ${rows.length} 条记录`),
+        (e: { errMsg?: string }) =>
+          toast(/unsupported/.test(e?.errMsg ?? '') ? '本机暂不支持导出表格，请导出图片保存到相册' : '导出失败，请重试'),
+      )
+      return
+    }
+    const user = useUserStore()
+    const owner = String(user.userInfo.nickname ?? '')
+    picture.value = ledgerPicture(rows, `运输台账 ${title}`, owner)
+    pictureName.value = exportName(from, to, 'png')
+  }
+
+  const exportMonth = (month: string, kind: ExportKind) => {
+    const { from, to } = monthRange(month)
+    return exportRange(from, to, kind, monthTitle(month))
+  }
+
+  function savePicture() {
+    platform.media.saveImageToAlbum(picture.value).then(
+      () => toast('已保存到相册'),
+      () => toast('保存失败，请重试'),
+    )
+  }
+  function sharePicture() {
+    platform.wechat.shareImage({ scene: 'WXSceneSession', imageUrl: picture.value }).then(
+      () => toast('分享成功'),
+      (e: { errMsg?: string }) => toast(/cancel/.test(e?.errMsg ?? '') ? '已取消分享' : '分享失败'),
+    )
+  }
+
+  return { trips, groups, loading, loaded, failed, page, lastPage, picture, pictureName, load, exportMonth, exportRange, savePicture, sharePicture }
+}

@@ -1,0 +1,146 @@
+// The trip editor: a new trip (by hand or filled from an offer), a trip still open to
+// corrections, or a record (read-only, only a note added).
+import { computed, reactive, ref, shallowRef } from 'vue'
+import type { CargoRecord } from '@/api/cargo'
+import type { TripRecord } from '@/api/hauler'
+import { failReason, request } from '@/common/request'
+import { toast } from '@/common/ui'
+import { velq } from '@/common/velq_function'
+import { haulerApi } from './api'
+import { usePaperChoices } from './choices'
+import { chinaDate } from './dates'
+import { placeLine } from './ledger'
+
+export function emptyTrip() {
+  return {
+    id: 0,
+    vehicle_id: 0,
+    trip_date: chinaDate(),
+    k: [] as string[],
+    j: [] as string[],
+    cate_name: '',
+    head_count: '',
+    cert_no: '',
+    cert_photo: '',
+    shipper_name: '',
+    shipper_mobile: '',
+    consignee_name: '',
+    consignee_mobile: '',
+    note: '',
+    cargo_id: 0,
+  }
+}
+
+/** The offer's places and kind as a new trip's. */
+export function tripFromOffer(offer: CargoRecord): Partial<ReturnType<typeof emptyTrip>> {
+  const names = (...v: unknown[]) => v.map((x) => (typeof x === 'string' ? x : '')).filter(Boolean)
+  return {
+    k: names(offer.k_province, offer.k_city),
+    j: names(offer.j_province, offer.j_city),
+    cate_name: offer.cate_name?.[0] ?? '',
+    shipper_mobile: offer.mobile,
+    cargo_id: Number(offer.id) || 0,
+  }
+}
+
+export function useTripForm() {
+  const choices = usePaperChoices()
+  const form = reactive(emptyTrip())
+  const record = shallowRef<TripRecord | null>(null)
+  const locked = computed(() => record.value?.locked === 1)
+  const saving = ref(false)
+  const addition = ref('')
+  /** Why the trip asked for could not be read; the form is not offered then (it would save a new one). */
+  const failed = ref('')
+
+  const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
+  const plate = computed(() => choices.vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? record.value?.plate ?? '')
+
+  function fill(t: TripRecord) {
+    record.value = t
+    Object.assign(form, {
+      ...t,
+      head_count: String(t.head_count),
+      k: [t.k_province, t.k_city, t.k_area].filter(Boolean),
+      j: [t.j_province, t.j_city, t.j_area].filter(Boolean),
+    })
+  }
+
+  async function start(query: { id?: unknown; cargo?: unknown }) {
+    void choices.loadAreas()
+    void choices.loadKinds()
+    const vehicles = await choices.loadVehicles()
+    const id = Number(query.id) || 0
+    if (id) {
+      const res = await haulerApi.trip(id)
+      if (res.ok) fill(res.value.data)
+      else failed.value = failReason(res.error, '加载失败，请返回重试')
+      return
+    }
+    form.vehicle_id = vehicles.find((v) => v.is_current)?.id ?? vehicles[0]?.id ?? 0
+    const cargo = Number(query.cargo) || 0
+    if (cargo) {
+      const res = await request('api/Cargo/getCargoInfo', { id: cargo }, { loadingTip: '加载中' })
+      if (res.ok && res.value.data) Object.assign(form, tripFromOffer(res.value.data))
+    }
+  }
+
+  async function save() {
+    if (saving.value) return
+    if (!form.vehicle_id) return toast('请先添加车辆')
+    if (!form.k.length) return toast('请选择起运地')
+    if (!form.j.length) return toast('请选择目的地')
+    if (!form.cate_name) return toast('请选择畜禽种类')
+    const heads = Number(form.head_count)
+    if (!Number.isInteger(heads) || heads < 1) return toast('请填写正确的头（只）数')
+    saving.value = true
+    const res = await haulerApi.saveTrip({
+      id: form.id || undefined,
+      vehicle_id: form.vehicle_id,
+      trip_date: form.trip_date,
+      k_province: form.k[0],
+      k_city: form.k[1] ?? '',
+      k_area: form.k[2] ?? '',
+      j_province: form.j[0],
+      j_city: form.j[1] ?? '',
+      j_area: form.j[2] ?? '',
+      cate_name: form.cate_name,
+      head_count: heads,
+      cert_no: form.cert_no.trim(),
+      cert_photo: form.cert_photo,
+      shipper_name: form.shipper_name.trim(),
+      shipper_mobile: form.shipper_mobile.trim(),
+      consignee_name: form.consignee_name.trim(),
+      consignee_mobile: form.consignee_mobile.trim(),
+      note: form.note,
+      cargo_id: form.cargo_id || undefined,
+    })
+    saving.value = false
+    if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    toast(res.value.msg || '保存成功', 'success')
+    velq.goBack()
+  }
+
+  async function addNote() {
+    const text = addition.value.trim()
+    if (!text) return toast('请输入备注内容')
+    if (!record.value || saving.value) return
+    saving.value = true
+    const res = await haulerApi.noteTrip(record.value.id, text)
+    saving.value = false
+    if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    addition.value = ''
+    fill(res.value.data)
+    toast('备注已补充', 'success')
+  }
+
+  async function remove() {
+    if (!record.value) return
+    const res = await haulerApi.deleteTrip(record.value.id)
+    if (!res.ok) return toast(failReason(res.error, '删除失败'))
+    toast('删除成功')
+    velq.goBack()
+  }
+
+  return { ...choices, form, record, locked, saving, addition, failed, plate, placeText, start, save, addNote, remove }
+}
