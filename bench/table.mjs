@@ -141,7 +141,9 @@ function startsRows(r) {
   const rows = [
     row(S, "home, second visit: the app's own cards", {
       value: second.med,
-      shown: withSpread(second, ms) + ` (files over the network: ${fetched.length ? fetched.slice(0, 3).join(', ') : 'none'})`,
+      shown:
+        withSpread(second, ms) +
+        ` (files over the network: ${fetched.length ? fetched.slice(0, 3).join(', ') : 'none'})`,
       goal: `≤ 1.2× floor (${ms(secondFloor.med * 1.2)})`,
       floor: secondFloor.med,
       floorShown: withSpread(secondFloor, ms) + ' (same start, no network)',

@@ -23,7 +23,12 @@ afterEach(() => app.ctx.clock.setOffset(0))
 
 type Reply = { code: number; msg: string; data: any }
 async function post(url: string, payload: unknown = {}, token?: string): Promise<Reply> {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 
@@ -34,7 +39,10 @@ async function driver(vipDays = 0) {
   return { token: token as string, id: user_id as number }
 }
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
+  'hex',
+)
 async function upload(token: string): Promise<string> {
   const boundary = '----hauler'
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
@@ -51,7 +59,11 @@ const today = () => new Date(app.ctx.clock.now() + 8 * 3_600_000).toISOString().
 const shift = (days: number) => app.ctx.clock.setOffset(days * DAY_MS)
 
 async function vehicle(token: string, plate = '豫R5H827') {
-  const r = await post('/api/hauler/vehicleSave', { plate, filing_no: '豫备4113250086', box_type: '三层', box_length: 13 }, token)
+  const r = await post(
+    '/api/hauler/vehicleSave',
+    { plate, filing_no: '豫备4113250086', box_type: '三层', box_length: 13 },
+    token,
+  )
   expect(r).toMatchObject({ code: 1 })
   return r.data.id as number
 }
@@ -80,7 +92,11 @@ async function trip(token: string, vehicleId: number, extra: Record<string, unkn
 }
 
 async function wash(token: string, vehicleId: number, washed_at: string) {
-  const r = await post('/api/hauler/washSave', { vehicle_id: vehicleId, washed_at, place: '内乡县灌涨镇洗消中心', disinfectant: '过氧乙酸' }, token)
+  const r = await post(
+    '/api/hauler/washSave',
+    { vehicle_id: vehicleId, washed_at, place: '内乡县灌涨镇洗消中心', disinfectant: '过氧乙酸' },
+    token,
+  )
   expect(r).toMatchObject({ code: 1 })
   return r.data.id as number
 }
@@ -93,7 +109,12 @@ describe('seed', () => {
     const vehicles = (await post('/api/hauler/vehicleList', {}, token)).data
     expect(vehicles.map((v: any) => v.plate)).toEqual(['豫R5H827', '豫RD12345'])
     const trips = (await post('/api/hauler/tripList', {}, token)).data.data
-    expect(trips.map((t: any) => [t.locked, t.wash_warning])).toEqual([[0, 1], [0, 0], [1, 0], [1, 0]])
+    expect(trips.map((t: any) => [t.locked, t.wash_warning])).toEqual([
+      [0, 1],
+      [0, 0],
+      [1, 0],
+      [1, 0],
+    ])
     expect((await post('/api/hauler/washList', {}, token)).data.total).toBe(2)
   })
 })
@@ -101,26 +122,44 @@ describe('seed', () => {
 describe('vehicles', () => {
   it('validates the plate and keeps one current vehicle', async () => {
     const d = await driver()
-    expect(await post('/api/hauler/vehicleSave', { plate: '京A1234' }, d.token)).toMatchObject({ code: 0, msg: expect.stringContaining('格式不正确') })
-    expect(await post('/api/hauler/vehicleSave', { plate: 'XXA12345' }, d.token)).toMatchObject({ code: 0, msg: expect.stringContaining('省份简称') })
+    expect(await post('/api/hauler/vehicleSave', { plate: '京A1234' }, d.token)).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('格式不正确'),
+    })
+    expect(await post('/api/hauler/vehicleSave', { plate: 'XXA12345' }, d.token)).toMatchObject({
+      code: 0,
+      msg: expect.stringContaining('省份简称'),
+    })
     const first = await vehicle(d.token, '京a 12345')
     const second = await vehicle(d.token, '粤BD12345')
-    expect(await post('/api/hauler/vehicleSave', { plate: '京A12345' }, d.token)).toMatchObject({ code: 0, msg: '该车牌已添加' })
+    expect(await post('/api/hauler/vehicleSave', { plate: '京A12345' }, d.token)).toMatchObject({
+      code: 0,
+      msg: '该车牌已添加',
+    })
     let list = (await post('/api/hauler/vehicleList', {}, d.token)).data
-    expect(list.map((v: any) => [v.plate, v.is_current])).toEqual([['京A12345', 1], ['粤BD12345', 0]])
+    expect(list.map((v: any) => [v.plate, v.is_current])).toEqual([
+      ['京A12345', 1],
+      ['粤BD12345', 0],
+    ])
     await post('/api/hauler/vehicleCurrent', { id: second }, d.token)
     await post('/api/hauler/vehicleDel', { id: second }, d.token)
     list = (await post('/api/hauler/vehicleList', {}, d.token)).data
     expect(list).toEqual([expect.objectContaining({ id: first, is_current: 1 })])
   })
 
-  it('takes a filing photo only from the driver\'s own uploads', async () => {
+  it("takes a filing photo only from the driver's own uploads", async () => {
     const d = await driver()
     const other = await driver()
     const theirs = await upload(other.token)
-    expect(await post('/api/hauler/vehicleSave', { plate: '京A12345', filing_photo: theirs }, d.token)).toMatchObject({ code: 0 })
+    expect(
+      await post('/api/hauler/vehicleSave', { plate: '京A12345', filing_photo: theirs }, d.token),
+    ).toMatchObject({ code: 0 })
     const mine = await upload(d.token)
-    const r = await post('/api/hauler/vehicleSave', { plate: '京A12345', filing_photo: mine, filing_date: today() }, d.token)
+    const r = await post(
+      '/api/hauler/vehicleSave',
+      { plate: '京A12345', filing_photo: mine, filing_date: today() },
+      d.token,
+    )
     expect(r.data).toMatchObject({ filing_photo: mine, filing_date: today() })
   })
 })
@@ -136,23 +175,44 @@ describe('ownership', () => {
     ['api/hauler/tripNote', 'trip', (ids: Ids) => ({ id: ids.trip, note: '改一下' })],
     ['api/hauler/tripDel', 'trip', (ids: Ids) => ({ id: ids.trip })],
     ['api/hauler/washDetail', 'wash', (ids: Ids) => ({ id: ids.wash })],
-    ['api/hauler/washSave', 'wash', (ids: Ids) => ({ id: ids.wash, vehicle_id: ids.ownVehicle, washed_at: `${today()} 08:00`, place: '某地' })],
-    ['api/hauler/washSave', 'wash', (ids: Ids) => ({ vehicle_id: ids.vehicle, washed_at: `${today()} 08:00`, place: '某地' })],
+    [
+      'api/hauler/washSave',
+      'wash',
+      (ids: Ids) => ({
+        id: ids.wash,
+        vehicle_id: ids.ownVehicle,
+        washed_at: `${today()} 08:00`,
+        place: '某地',
+      }),
+    ],
+    [
+      'api/hauler/washSave',
+      'wash',
+      (ids: Ids) => ({ vehicle_id: ids.vehicle, washed_at: `${today()} 08:00`, place: '某地' }),
+    ],
     ['api/hauler/washDel', 'wash', (ids: Ids) => ({ id: ids.wash })],
-  ] as const)('%s with another driver\'s %s id is refused as a missing one, nothing changed', async (path, _kind, params) => {
-    const owner = await driver()
-    const v = await vehicle(owner.token)
-    const ids: Ids = { vehicle: v, trip: await trip(owner.token, v), wash: await wash(owner.token, v, `${today()} 00:00`), ownVehicle: 0 }
-    const intruder = await driver()
-    ids.ownVehicle = await vehicle(intruder.token, '沪AF12345')
-    const before = [table('vehicle'), table('trip'), table('wash')]
-    const r = await post(`/${path}`, params(ids), intruder.token)
-    expect(r.code).toBe(0)
-    expect(r.msg).toMatch(/不存在或已删除/)
-    expect([table('vehicle'), table('trip'), table('wash')]).toEqual(before)
-  })
+  ] as const)(
+    "%s with another driver's %s id is refused as a missing one, nothing changed",
+    async (path, _kind, params) => {
+      const owner = await driver()
+      const v = await vehicle(owner.token)
+      const ids: Ids = {
+        vehicle: v,
+        trip: await trip(owner.token, v),
+        wash: await wash(owner.token, v, `${today()} 00:00`),
+        ownVehicle: 0,
+      }
+      const intruder = await driver()
+      ids.ownVehicle = await vehicle(intruder.token, '沪AF12345')
+      const before = [table('vehicle'), table('trip'), table('wash')]
+      const r = await post(`/${path}`, params(ids), intruder.token)
+      expect(r.code).toBe(0)
+      expect(r.msg).toMatch(/不存在或已删除/)
+      expect([table('vehicle'), table('trip'), table('wash')]).toEqual(before)
+    },
+  )
 
-  it('lists only the driver\'s own trips and washes', async () => {
+  it("lists only the driver's own trips and washes", async () => {
     const a = await driver()
     const b = await driver()
     await trip(a.token, await vehicle(a.token))
@@ -168,7 +228,9 @@ describe('trip ledger', () => {
     const d = await driver()
     const v = await vehicle(d.token)
     const id = await trip(d.token, v)
-    expect(await post('/api/hauler/tripSave', { ...tripOf(v), id, head_count: 121 }, d.token)).toMatchObject({ code: 1 })
+    expect(await post('/api/hauler/tripSave', { ...tripOf(v), id, head_count: 121 }, d.token)).toMatchObject({
+      code: 1,
+    })
     shift(7)
     const r = await post('/api/hauler/tripSave', { ...tripOf(v), id, head_count: 150 }, d.token)
     expect(r).toMatchObject({ code: 0, msg: '该记录已超过7天，不能修改，可补充备注' })
@@ -203,14 +265,18 @@ describe('trip ledger', () => {
     await trip(d.token, v)
     const r = (await post('/api/hauler/tripList', { from: old, to: old }, d.token)).data
     expect(r.data.map((t: any) => t.trip_date)).toEqual([old])
-    expect((await post('/api/hauler/tripList', {}, d.token)).data.data.map((t: any) => t.trip_date)).toEqual([today(), old])
+    expect((await post('/api/hauler/tripList', {}, d.token)).data.data.map((t: any) => t.trip_date)).toEqual([
+      today(),
+      old,
+    ])
   })
 
   it('keeps trips the set months, and never fewer than six', async () => {
     const d = await driver()
     const v = await vehicle(d.token)
     await trip(d.token, v)
-    const count = () => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM trip WHERE user_id = ?').get(d.id) as { n: number }).n
+    const count = () =>
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM trip WHERE user_id = ?').get(d.id) as { n: number }).n
     const keep = app.ctx.settings.tripKeepMonths
     try {
       app.ctx.settings.tripKeepMonths = 3
@@ -247,7 +313,10 @@ describe('wash log', () => {
   it('fills the place from a wash point and shows the last wash with the hours since', async () => {
     const d = await driver()
     const v = await vehicle(d.token)
-    const point = app.ctx.db.prepare('SELECT id, name FROM shop WHERE shop_type_id = 1 LIMIT 1').get() as { id: number; name: string }
+    const point = app.ctx.db.prepare('SELECT id, name FROM shop WHERE shop_type_id = 1 LIMIT 1').get() as {
+      id: number
+      name: string
+    }
     shift(-0.25)
     const at = new Date(app.ctx.clock.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
     shift(0)
@@ -256,16 +325,23 @@ describe('wash log', () => {
     const s = (await post('/api/hauler/summary', {}, d.token)).data
     expect(s.last_wash).toMatchObject({ id: r.data.id, hours: 6 })
     expect(s.vehicle).toMatchObject({ id: v })
-    const waterPoint = app.ctx.db.prepare('SELECT id FROM shop WHERE shop_type_id = 2 LIMIT 1').get() as { id: number }
-    expect(await post('/api/hauler/washSave', { vehicle_id: v, washed_at: at, shop_id: waterPoint.id }, d.token)).toMatchObject({ code: 0 })
+    const waterPoint = app.ctx.db.prepare('SELECT id FROM shop WHERE shop_type_id = 2 LIMIT 1').get() as {
+      id: number
+    }
+    expect(
+      await post('/api/hauler/washSave', { vehicle_id: v, washed_at: at, shop_id: waterPoint.id }, d.token),
+    ).toMatchObject({ code: 0 })
   })
 })
 
 describe('trustworthy offers', () => {
   const openOffer = () =>
-    (app.ctx.db.prepare('SELECT id, mobile FROM cargo WHERE status = 1 ORDER BY id DESC LIMIT 1 OFFSET ?').get(offerIx++) as { id: number; mobile: string })
+    app.ctx.db
+      .prepare('SELECT id, mobile FROM cargo WHERE status = 1 ORDER BY id DESC LIMIT 1 OFFSET ?')
+      .get(offerIx++) as { id: number; mobile: string }
   let offerIx = 0
-  const status = (id: number) => (app.ctx.db.prepare('SELECT status FROM cargo WHERE id = ?').get(id) as { status: number }).status
+  const status = (id: number) =>
+    (app.ctx.db.prepare('SELECT status FROM cargo WHERE id = ?').get(id) as { status: number }).status
   const inFeed = async (id: number) => {
     const r = await post('/api/Cargo/getNewCargoList', { page: 1 })
     return r.data.data.some((c: any) => c.id === id)
@@ -275,9 +351,17 @@ describe('trustworthy offers', () => {
     const offer = openOffer()
     expect(await inFeed(offer.id)).toBe(true)
     const [a, b, c] = [await driver(), await driver(), await driver()]
-    expect(await post('/api/Cargo/report', { id: offer.id, reason: '其他' }, a.token)).toMatchObject({ code: 0, msg: '请填写举报说明' })
-    expect(await post('/api/Cargo/report', { id: offer.id, reason: '虚假货源' }, a.token)).toMatchObject({ code: 1 })
-    expect(await post('/api/Cargo/report', { id: offer.id, reason: '已被拉走' }, a.token)).toMatchObject({ code: 0, msg: '您已举报过该货源，平台正在核实' })
+    expect(await post('/api/Cargo/report', { id: offer.id, reason: '其他' }, a.token)).toMatchObject({
+      code: 0,
+      msg: '请填写举报说明',
+    })
+    expect(await post('/api/Cargo/report', { id: offer.id, reason: '虚假货源' }, a.token)).toMatchObject({
+      code: 1,
+    })
+    expect(await post('/api/Cargo/report', { id: offer.id, reason: '已被拉走' }, a.token)).toMatchObject({
+      code: 0,
+      msg: '您已举报过该货源，平台正在核实',
+    })
     await post('/api/Cargo/report', { id: offer.id, reason: '电话打不通' }, b.token)
     expect(status(offer.id)).toBe(1)
     await post('/api/Cargo/report', { id: offer.id, reason: '收取信息费/押金' }, c.token)
@@ -294,7 +378,10 @@ describe('trustworthy offers', () => {
     await post('/__test/jobs', { job: 'offers expired' })
     expect(status(offer.id)).toBe(3)
     expect(await inFeed(offer.id)).toBe(false)
-    expect((await post('/api/Cargo/getCargoInfo', { id: offer.id })).data).toMatchObject({ id: offer.id, expired: 1 })
+    expect((await post('/api/Cargo/getCargoInfo', { id: offer.id })).data).toMatchObject({
+      id: offer.id,
+      expired: 1,
+    })
     await post('/__test/cargo/refresh', { id: offer.id })
     expect(status(offer.id)).toBe(1)
     await post('/__test/jobs', { job: 'offers expired' })
@@ -325,7 +412,10 @@ describe('trustworthy offers', () => {
       await post('/api/Cargo/userCallUp', { id: offer.id, mobile: offer.mobile }, d.token)
       const r = await post('/api/Cargo/truthAnswer', { id: offer.id, answer: value }, d.token)
       expect(r).toMatchObject({ code: 1 })
-      expect(await post('/api/Cargo/truthAnswer', { id: offer.id, answer: value }, d.token)).toMatchObject({ code: 0, msg: '您已反馈过该货源' })
+      expect(await post('/api/Cargo/truthAnswer', { id: offer.id, answer: value }, d.token)).toMatchObject({
+        code: 0,
+        msg: '您已反馈过该货源',
+      })
     }
     const detail = async () => (await post('/api/Cargo/getCargoInfo', { id: offer.id })).data
     await answer(1)
@@ -336,7 +426,9 @@ describe('trustworthy offers', () => {
     for (let i = 0; i < 3; i++) await answer(2)
     expect(await detail()).toMatchObject({ truth_yes: 3, truth_warn: 1 })
     const stranger = await driver()
-    expect(await post('/api/Cargo/truthAnswer', { id: offer.id, answer: 1 }, stranger.token)).toMatchObject({ code: 0 })
+    expect(await post('/api/Cargo/truthAnswer', { id: offer.id, answer: 1 }, stranger.token)).toMatchObject({
+      code: 0,
+    })
     shift(31)
     expect(await detail()).toMatchObject({ truth_yes: 0, truth_warn: 0 })
   })

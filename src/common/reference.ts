@@ -35,7 +35,9 @@ export const areaTree = cachedResource<AreaEntry[]>(() =>
 )
 
 export const cateList = cachedResource<CateEntry[]>(() =>
-  request('api/Cargo/getCateList').then((res) => (res.ok ? listOrNothing<CateEntry>(res.value.data) : undefined)),
+  request('api/Cargo/getCateList').then((res) =>
+    res.ok ? listOrNothing<CateEntry>(res.value.data) : undefined,
+  ),
 )
 
 const levels = new Map<number, Resource<AreaLevelRow[]>>()
@@ -44,7 +46,9 @@ export function areaLevel(pid: number): Promise<AreaLevelRow[] | undefined> {
   let r = levels.get(pid)
   if (!r) {
     r = cachedResource(() =>
-      request('api/index/getArea', { pid }).then((res) => (res.ok ? listOrNothing<AreaLevelRow>(res.value.data) : undefined)),
+      request('api/index/getArea', { pid }).then((res) =>
+        res.ok ? listOrNothing<AreaLevelRow>(res.value.data) : undefined,
+      ),
     )
     levels.set(pid, r)
   }

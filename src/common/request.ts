@@ -104,7 +104,14 @@ async function transfer(
   const url = `${config.domain}/${path}`
   if (!isUpload(path)) {
     // Reference data is kept on the phone with its version (see src/api/kept.ts).
-    return platform.http.request({ url, method: 'POST', data: params, header, timeout, kept: isKeptPath(path) })
+    return platform.http.request({
+      url,
+      method: 'POST',
+      data: params,
+      header,
+      timeout,
+      kept: isKeptPath(path),
+    })
   }
   const file = (params as { file?: unknown } | undefined)?.file
   const reply = await platform.http.upload({

@@ -113,7 +113,6 @@ export const velq = {
   lightFn: highlight,
   desensitizePhoneNumber: maskPhone,
   desensitizeName: maskName,
-
 }
 
 export type Velq = typeof velq

@@ -43,7 +43,13 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
   const phone = createBrowserPhone(simulator ? simExit : productionExit)
-  const base = { store: typedStore(createBrowserStore()), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
+  const base = {
+    store: typedStore(createBrowserStore()),
+    appFiles: createBrowserAppFiles(log),
+    system: createBrowserSystem(),
+    http,
+    log,
+  }
 
   if (!simulator) {
     return {

@@ -179,7 +179,8 @@
         var cover = document.getElementById('first-screen')
         if (!cover || !e.isTrusted || document.documentElement.classList.contains('first-screen-off')) return
         var hit = partAt(cover, e.clientX, e.clientY)
-        var name = hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
+        var name =
+          hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
         var under = e.target && e.target.closest ? e.target : null
         if (name && under && under.closest('#app') && under.closest('.' + name)) {
           cover.remove()

@@ -97,7 +97,11 @@ describe('a link to another page', () => {
     Object.defineProperty(document, 'currentScript', { value: null, configurable: true })
   })
   const links = () =>
-    [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('href')])
+    [...document.head.querySelectorAll('link')].map((l) => [
+      l.rel,
+      l.getAttribute('as') ?? '',
+      l.getAttribute('href'),
+    ])
 
   it('sends the cargo detail call at once, with the id as the page reads it, and hands it over', async () => {
     location.hash = '#/pages/hydtl/hydtl?id=%33%34&from=share'
@@ -110,11 +114,18 @@ describe('a link to another page', () => {
   })
 
   it.each([
-    ['#/pages/hydtl/hydtl?id=3', [['preload', 'style', '/assets/hydtl-3.css'], ['modulepreload', '', '/assets/hydtl-1.js'], ['modulepreload', '', '/assets/parts-2.js']]],
+    [
+      '#/pages/hydtl/hydtl?id=3',
+      [
+        ['preload', 'style', '/assets/hydtl-3.css'],
+        ['modulepreload', '', '/assets/hydtl-1.js'],
+        ['modulepreload', '', '/assets/parts-2.js'],
+      ],
+    ],
     // A tab page's file is its folder's index.vue.
     ['#/pages/classify', [['modulepreload', '', '/assets/cls-4.js']]],
     ['#/pages/unknown/page', []],
-  ])('%s: fetches that page\'s own files at once', (hash, want) => {
+  ])("%s: fetches that page's own files at once", (hash, want) => {
     location.hash = hash
     runScript()
     expect(links()).toEqual(want)
@@ -125,14 +136,23 @@ describe('a link to another page', () => {
     // As at start-up: the page is still being read when the script runs.
     Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
     runScript()
-    const homeCss = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/home.css' })
+    const homeCss = Object.assign(document.createElement('link'), {
+      rel: 'prefetch',
+      href: '/assets/home.css',
+    })
     homeCss.setAttribute('data-home', '')
-    const shared = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/startup.css' })
+    const shared = Object.assign(document.createElement('link'), {
+      rel: 'prefetch',
+      href: '/assets/startup.css',
+    })
     document.head.append(homeCss, shared)
-    document.body.innerHTML = '<div id="first-screen"><img class="home__banner" src="/mini/banner/a.webp"></div>'
+    document.body.innerHTML =
+      '<div id="first-screen"><img class="home__banner" src="/mini/banner/a.webp"></div>'
     await vi.waitFor(() => expect(document.querySelector('link[data-home]')).toBeNull())
     expect(document.querySelector('link[href="/assets/startup.css"]')).not.toBeNull()
-    await vi.waitFor(() => expect(document.querySelector('#first-screen img')!.hasAttribute('src')).toBe(false))
+    await vi.waitFor(() =>
+      expect(document.querySelector('#first-screen img')!.hasAttribute('src')).toBe(false),
+    )
     document.body.innerHTML = ''
     delete (document as { readyState?: unknown }).readyState
     document.dispatchEvent(new Event('DOMContentLoaded'))
@@ -141,7 +161,10 @@ describe('a link to another page', () => {
   it('leaves the home files alone on the home tab', async () => {
     location.hash = '#/pages/home'
     runScript()
-    const homeCss = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/home.css' })
+    const homeCss = Object.assign(document.createElement('link'), {
+      rel: 'prefetch',
+      href: '/assets/home.css',
+    })
     homeCss.setAttribute('data-home', '')
     document.head.append(homeCss)
     await new Promise((r) => setTimeout(r))

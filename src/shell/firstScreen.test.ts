@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_MAX_MS, dropFirstScreen, noteFirstScreen, releaseFirstScreen, type FirstScreenTap } from './startup'
+import {
+  FIRST_SCREEN_MAX_MS,
+  dropFirstScreen,
+  noteFirstScreen,
+  releaseFirstScreen,
+  type FirstScreenTap,
+} from './startup'
 
 const cards = (n: number) =>
   Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
@@ -121,7 +127,8 @@ describe('a tap on the picture', () => {
     '<nav><a class="tab-bar__tab">首页</a><a class="tab-bar__tab">货源大厅</a></nav>' +
     '<div><span class="home__tab">最新货源</span><span class="home__tab">附近货源</span></div>'
   const tapped: string[] = []
-  const kept = (tap: FirstScreenTap | null) => ((window as { __firstScreenTap?: unknown }).__firstScreenTap = tap)
+  const kept = (tap: FirstScreenTap | null) =>
+    ((window as { __firstScreenTap?: unknown }).__firstScreenTap = tap)
   beforeEach(() => {
     tapped.length = 0
     document.addEventListener('click', record, true)
@@ -132,14 +139,20 @@ describe('a tap on the picture', () => {
   })
   function record(e: Event) {
     const el = e.target as HTMLElement
-    tapped.push(`${el.closest('[data-cargo-id]')?.getAttribute('data-cargo-id') ?? ''}:${el.className}:${el.textContent}`)
+    tapped.push(
+      `${el.closest('[data-cargo-id]')?.getAttribute('data-cargo-id') ?? ''}:${el.className}:${el.textContent}`,
+    )
   }
 
   it.each<[string, FirstScreenTap, string[]]>([
     ['the call control of a card', { card: '2', call: true }, ['2:cargo-card__call:打电话']],
     ['a card', { card: '3' }, ['3::打电话']],
     ['a tab of the tab bar', { tab: 1 }, [':tab-bar__tab:货源大厅']],
-    ['another part of the page, by its name and place', { part: 'home__tab', index: 1 }, [':home__tab:附近货源']],
+    [
+      'another part of the page, by its name and place',
+      { part: 'home__tab', index: 1 },
+      [':home__tab:附近货源'],
+    ],
     ['nothing the app has', { none: true }, []],
     ['a card the app has not drawn', { card: '9' }, []],
   ])('is replayed once the app has drawn it: %s', async (_name, tap, want) => {

@@ -120,9 +120,7 @@ export function covered(doc: Document = document): boolean {
   if (doc === document && uncovered) return false
   const cover = doc.getElementById(FIRST_SCREEN_ID)
   const up =
-    !!cover &&
-    !doc.documentElement.classList.contains('first-screen-off') &&
-    !!cover.querySelector(CARD)
+    !!cover && !doc.documentElement.classList.contains('first-screen-off') && !!cover.querySelector(CARD)
   if (!up && doc === document) uncovered = true
   return up
 }
@@ -182,7 +180,8 @@ export function tapTargetIn(app: Element, tap: FirstScreenTap): HTMLElement | nu
     const card = app.querySelector(`[data-cargo-id="${CSS.escape(tap.card)}"]`)
     el = tap.call ? card?.querySelector('.cargo-card__call') : card
   } else if ('tab' in tap) el = [...app.querySelectorAll('.tab-bar__tab')].filter(shown)[tap.tab]
-  else if ('part' in tap && tap.part) el = [...app.querySelectorAll(`.${CSS.escape(tap.part)}`)].filter(shown)[tap.index]
+  else if ('part' in tap && tap.part)
+    el = [...app.querySelectorAll(`.${CSS.escape(tap.part)}`)].filter(shown)[tap.index]
   return el instanceof HTMLElement && shown(el) ? el : null
 }
 

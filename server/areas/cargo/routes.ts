@@ -48,34 +48,41 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
   )
 
   // Every list's cards carry the shipper number's trust marks.
-  const trusted = <T extends { data: CargoRecord[] }>(page: T): T => ({ ...page, data: withTrust(ctx, page.data) })
+  const trusted = <T extends { data: CargoRecord[] }>(page: T): T => ({
+    ...page,
+    data: withTrust(ctx, page.data),
+  })
 
   api.open('api/Cargo/getNewCargoList', ({ params, full }) =>
-    trusted(queryCargo(
-      ctx,
-      {
-        k_province: params.k_province,
-        k_city: params.k_city,
-        j_province: params.j_province,
-        j_city: params.j_city,
-        cate_names: cateNamesParam(params.cate_ids),
-      },
-      params.page ?? 1,
-      CARGO_PER_PAGE,
-      full,
-    )),
+    trusted(
+      queryCargo(
+        ctx,
+        {
+          k_province: params.k_province,
+          k_city: params.k_city,
+          j_province: params.j_province,
+          j_city: params.j_city,
+          cate_names: cateNamesParam(params.cate_ids),
+        },
+        params.page ?? 1,
+        CARGO_PER_PAGE,
+        full,
+      ),
+    ),
   )
 
   api.open('api/Cargo/getNearbyCargoList', ({ params, full }) => {
     const { lat, lng } = params
     if (lat === undefined || lng === undefined) throw new Refusal(NO_POSITION)
     const order = params.timeType === 1 ? 'time' : 'distance'
-    return trusted(nearbyCargo(ctx, cateNamesParam(params.cate_ids), params.page ?? 1, CARGO_PER_PAGE, full, {
-      lat,
-      lng,
-      order,
-      radiusKm: ctx.settings.nearbyRadiusKm,
-    }))
+    return trusted(
+      nearbyCargo(ctx, cateNamesParam(params.cate_ids), params.page ?? 1, CARGO_PER_PAGE, full, {
+        lat,
+        lng,
+        order,
+        radiusKm: ctx.settings.nearbyRadiusKm,
+      }),
+    )
   })
 
   api.open('api/Cargo/getCargoHallList', ({ params, full }) =>
@@ -87,8 +94,7 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
     // An expired offer still opens, to say so; a hidden or taken-down one does not.
     const row = id
       ? (ctx.db.prepare('SELECT * FROM cargo WHERE id = ? AND status IN (1, ?)').get(id, CARGO_EXPIRED) as
-          | (CargoRow & { status: number; refreshtime: number | null })
-          | undefined)
+          (CargoRow & { status: number; refreshtime: number | null }) | undefined)
       : undefined
     if (!row) throw new Refusal('货源不存在或已下架')
     const [rec] = withTrust(ctx, [cargoRecord(ctx, row, full)])
@@ -101,7 +107,11 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
       j_distance: km(row.j_lat, row.j_lng),
       expired: row.status === CARGO_EXPIRED || isPastTtl(ctx, row) ? 1 : 0,
       contacted: user && hasContacted(ctx, user.id, row.id) ? 1 : 0,
-      reported: user && ctx.db.prepare('SELECT 1 FROM cargo_report WHERE cargo_id = ? AND user_id = ?').get(row.id, user.id) ? 1 : 0,
+      reported:
+        user &&
+        ctx.db.prepare('SELECT 1 FROM cargo_report WHERE cargo_id = ? AND user_id = ?').get(row.id, user.id)
+          ? 1
+          : 0,
     }
   })
 
@@ -124,7 +134,8 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
     ) as { id: number } | undefined
     if (!row) throw new Refusal('货源不存在或已下架')
     // Members call freely and are not counted; every call is noted for the question after it.
-    if (!isVip(ctx, user) && callsLeft(ctx, user.id) <= 0) throw new Refusal('今日拨打电话次数已用完，可成为会员不限拨打次数')
+    if (!isVip(ctx, user) && callsLeft(ctx, user.id) <= 0)
+      throw new Refusal('今日拨打电话次数已用完，可成为会员不限拨打次数')
     noteContact(ctx, user.id, row.id)
     if (isVip(ctx, user)) return { num: callsLeft(ctx, user.id) }
     ctx.db

@@ -15,7 +15,14 @@ const FIXED_LINE_RE = /^0\d{2,3}-?\d{7,8}$/
  * A picture parameter: '' for none, else an image this driver uploaded here or the one
  * already on file, sent back. Answers the stored path.
  */
-export function photoParam(ctx: Ctx, user: UserRow, value: string | undefined, full: (p: string) => string, keep: string, refusal: string): string {
+export function photoParam(
+  ctx: Ctx,
+  user: UserRow,
+  value: string | undefined,
+  full: (p: string) => string,
+  keep: string,
+  refusal: string,
+): string {
   if (!value) return ''
   const path = localPath(value, full)
   if (path && (path === keep || isOwnImageUpload(ctx, user.id, path))) return path

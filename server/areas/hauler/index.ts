@@ -7,8 +7,23 @@ import { Refusal, int, text, type Params } from '../../lib/reply'
 import type { Job } from '../../lib/scheduler'
 import { seedHauler } from './seed'
 import { addTripNote, deleteTrip, listTrips, ownTrip, purgeTrips, saveTrip, tripRecord } from './trips'
-import { answerTruth, expireOffers, openReports, refreshOffer, reportOffer, reviewReports, truthQuestion } from './trust'
-import { currentVehicle, deleteVehicle, saveVehicle, setCurrentVehicle, vehicleRecord, vehiclesOf } from './vehicles'
+import {
+  answerTruth,
+  expireOffers,
+  openReports,
+  refreshOffer,
+  reportOffer,
+  reviewReports,
+  truthQuestion,
+} from './trust'
+import {
+  currentVehicle,
+  deleteVehicle,
+  saveVehicle,
+  setCurrentVehicle,
+  vehicleRecord,
+  vehiclesOf,
+} from './vehicles'
 import { deleteWash, lastWash, listWashes, ownWash, saveWash, washRecord } from './washes'
 
 export { expireOffers, openReports, refreshOffer, reviewReports } from './trust'
@@ -23,19 +38,27 @@ export const hauler: Area = {
   name: 'hauler',
   seed: seedHauler,
   routes(api, ctx: Ctx) {
-    api.user('api/hauler/vehicleList', ({ user, full }) => vehiclesOf(ctx, user.id).map((r) => vehicleRecord(r, full)))
+    api.user('api/hauler/vehicleList', ({ user, full }) =>
+      vehiclesOf(ctx, user.id).map((r) => vehicleRecord(r, full)),
+    )
     api.user('api/hauler/vehicleSave', ({ user, params, full }) => saveVehicle(ctx, user, params, full))
     api.user('api/hauler/vehicleCurrent', ({ user, params }) => setCurrentVehicle(ctx, user, params.id))
     api.user('api/hauler/vehicleDel', ({ user, params }) => deleteVehicle(ctx, user, params.id))
 
     api.user('api/hauler/tripList', ({ user, params, full }) => listTrips(ctx, user, params, full))
-    api.user('api/hauler/tripDetail', ({ user, params, full }) => tripRecord(ctx, ownTrip(ctx, user, params.id), full))
+    api.user('api/hauler/tripDetail', ({ user, params, full }) =>
+      tripRecord(ctx, ownTrip(ctx, user, params.id), full),
+    )
     api.user('api/hauler/tripSave', ({ user, params, full }) => saveTrip(ctx, user, params, full))
-    api.user('api/hauler/tripNote', ({ user, params, full }) => addTripNote(ctx, user, params.id, params.note, full))
+    api.user('api/hauler/tripNote', ({ user, params, full }) =>
+      addTripNote(ctx, user, params.id, params.note, full),
+    )
     api.user('api/hauler/tripDel', ({ user, params }) => deleteTrip(ctx, user, params.id))
 
     api.user('api/hauler/washList', ({ user, params, full }) => listWashes(ctx, user, params.page ?? 1, full))
-    api.user('api/hauler/washDetail', ({ user, params, full }) => washRecord(ownWash(ctx, user, params.id), full))
+    api.user('api/hauler/washDetail', ({ user, params, full }) =>
+      washRecord(ownWash(ctx, user, params.id), full),
+    )
     api.user('api/hauler/washSave', ({ user, params, full }) => saveWash(ctx, user, params, full))
     api.user('api/hauler/washDel', ({ user, params }) => deleteWash(ctx, user, params.id))
 
@@ -44,7 +67,9 @@ export const hauler: Area = {
       return { vehicle: v ? vehicleRecord(v, full) : null, last_wash: lastWash(ctx, user, full) }
     })
 
-    api.user('api/Cargo/report', ({ user, params }) => reportOffer(ctx, user, params.id, params.reason, params.detail))
+    api.user('api/Cargo/report', ({ user, params }) =>
+      reportOffer(ctx, user, params.id, params.reason, params.detail),
+    )
     api.user('api/Cargo/truthQuestion', ({ user }) => ({ question: truthQuestion(ctx, user) }))
     api.user('api/Cargo/truthAnswer', ({ user, params }) => answerTruth(ctx, user, params.id, params.answer))
 
@@ -58,7 +83,8 @@ export const hauler: Area = {
       return { reports }
     })
     api.test('/__test/cargo/refresh', (req) => {
-      if (!refreshOffer(ctx, int((req.body ?? {}) as Params, 'id', 0, { min: 1 }))) throw new Refusal('货源不存在')
+      if (!refreshOffer(ctx, int((req.body ?? {}) as Params, 'id', 0, { min: 1 })))
+        throw new Refusal('货源不存在')
       return null
     })
     api.test('/__test/jobs', (req) => {

@@ -100,7 +100,8 @@ export function tripRecord(ctx: Ctx, row: TripRow, full: (p: string) => string):
 
 export function ownTrip(ctx: Ctx, user: UserRow, id: number | undefined): TripRow {
   const row = id
-    ? (ctx.db.prepare('SELECT * FROM trip WHERE id = ? AND user_id = ?').get(id, user.id) as TripRow | undefined)
+    ? (ctx.db.prepare('SELECT * FROM trip WHERE id = ? AND user_id = ?').get(id, user.id) as
+        TripRow | undefined)
     : undefined
   if (!row) throw new Refusal(NO_TRIP)
   return row
@@ -117,11 +118,18 @@ interface Place {
 }
 
 /** A place of the area tree by names: the province must be one, a city one of its, a district one of the city's. */
-function placeParam(ctx: Ctx, province: string | undefined, city: string | undefined, area: string | undefined, side: string): Place {
+function placeParam(
+  ctx: Ctx,
+  province: string | undefined,
+  city: string | undefined,
+  area: string | undefined,
+  side: string,
+): Place {
   const p = province ?? ''
   if (!p) throw new Refusal(`请选择${side}`)
   const child = (pid: number, name: string) =>
-    ctx.db.prepare('SELECT id FROM area WHERE pid = ? AND name = ?').get(pid, name) as { id: number } | undefined
+    ctx.db.prepare('SELECT id FROM area WHERE pid = ? AND name = ?').get(pid, name) as
+      { id: number } | undefined
   const prov = child(0, p)
   if (!prov) throw new Refusal(`${side}不正确，请重新选择`)
   const c = city ?? ''
@@ -141,26 +149,54 @@ export function saveTrip(ctx: Ctx, user: UserRow, p: TripSaveParams, full: (p: s
   if (dayStartOf(date) === null) throw new Refusal('请选择运输日期')
   const now = ctx.clock.now()
   if (date > dateOf(now + DAY_MS)) throw new Refusal('运输日期不能晚于明天')
-  if (date < monthsBefore(now, TRIP_KEEP_MONTHS_MIN)) throw new Refusal('运输日期太早，只能记录近6个月内的运输')
+  if (date < monthsBefore(now, TRIP_KEEP_MONTHS_MIN))
+    throw new Refusal('运输日期太早，只能记录近6个月内的运输')
   const k = placeParam(ctx, p.k_province, p.k_city, p.k_area, '起运地')
   const j = placeParam(ctx, p.j_province, p.j_city, p.j_area, '目的地')
   const cate = p.cate_name ?? ''
   if (!cate) throw new Refusal('请选择畜禽种类')
-  if (!ctx.db.prepare('SELECT 1 FROM cargo_cate_kind WHERE name = ?').get(cate)) throw new Refusal('畜禽种类不正确')
+  if (!ctx.db.prepare('SELECT 1 FROM cargo_cate_kind WHERE name = ?').get(cate))
+    throw new Refusal('畜禽种类不正确')
   const heads = p.head_count ?? 0
   if (heads < 1 || heads > 100_000) throw new Refusal('请填写正确的头（只）数')
   const certNo = (p.cert_no ?? '').replace(/\s/g, '').toUpperCase()
   if (certNo && !CERT_NO_RE.test(certNo)) throw new Refusal('检疫证明编号格式不正确')
-  const photo = photoParam(ctx, user, p.cert_photo, full, before?.cert_photo ?? '', '检疫证明照片无效，请重新上传')
+  const photo = photoParam(
+    ctx,
+    user,
+    p.cert_photo,
+    full,
+    before?.cert_photo ?? '',
+    '检疫证明照片无效，请重新上传',
+  )
   const names = [p.shipper_name ?? '', p.consignee_name ?? '']
   if (names.some((n) => [...n].length > NAME_MAX)) throw new Refusal(`姓名最多${NAME_MAX}个字`)
   const shipperMobile = phoneParam(p.shipper_mobile, '货主电话格式不正确')
   const consigneeMobile = phoneParam(p.consignee_mobile, '收货人电话格式不正确')
   const note = p.note ?? ''
   if ([...note].length > NOTE_MAX) throw new Refusal(`备注最多${NOTE_MAX}个字`)
-  const cargoId = p.cargo_id && ctx.db.prepare('SELECT 1 FROM cargo WHERE id = ?').get(p.cargo_id) ? p.cargo_id : null
-  const cols = [vehicle.id, vehicle.plate, date, k.province, k.city, k.area, j.province, j.city, j.area, cate, heads, certNo, photo,
-    names[0], shipperMobile, names[1], consigneeMobile, note]
+  const cargoId =
+    p.cargo_id && ctx.db.prepare('SELECT 1 FROM cargo WHERE id = ?').get(p.cargo_id) ? p.cargo_id : null
+  const cols = [
+    vehicle.id,
+    vehicle.plate,
+    date,
+    k.province,
+    k.city,
+    k.area,
+    j.province,
+    j.city,
+    j.area,
+    cate,
+    heads,
+    certNo,
+    photo,
+    names[0],
+    shipperMobile,
+    names[1],
+    consigneeMobile,
+    note,
+  ]
   let id = before?.id ?? 0
   if (before) {
     ctx.db
@@ -185,7 +221,13 @@ export function saveTrip(ctx: Ctx, user: UserRow, p: TripSaveParams, full: (p: s
 }
 
 /** Adds a dated line to the trip's note; allowed on a locked trip too (it changes nothing recorded). */
-export function addTripNote(ctx: Ctx, user: UserRow, id: number | undefined, text: string | undefined, full: (p: string) => string) {
+export function addTripNote(
+  ctx: Ctx,
+  user: UserRow,
+  id: number | undefined,
+  text: string | undefined,
+  full: (p: string) => string,
+) {
   const row = ownTrip(ctx, user, id)
   const line = (text ?? '').trim()
   if (!line) throw new Refusal('请输入备注内容')
@@ -208,7 +250,10 @@ export function deleteTrip(ctx: Ctx, user: UserRow, id: number | undefined) {
 export function listTrips(ctx: Ctx, user: UserRow, p: TripListParams, full: (p: string) => string) {
   const where = ['user_id = ?']
   const args: unknown[] = [user.id]
-  for (const [key, op] of [['from', '>='], ['to', '<=']] as const) {
+  for (const [key, op] of [
+    ['from', '>='],
+    ['to', '<='],
+  ] as const) {
     const v = p[key] ?? ''
     if (!v) continue
     if (dayStartOf(v) === null) throw new Refusal('日期格式不正确')
@@ -217,11 +262,17 @@ export function listTrips(ctx: Ctx, user: UserRow, p: TripListParams, full: (p: 
   }
   const pageNo = p.page ?? 1
   const sql = where.join(' AND ')
-  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM trip WHERE ${sql}`).get(...args) as { n: number }).n
+  const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM trip WHERE ${sql}`).get(...args) as { n: number })
+    .n
   const rows = ctx.db
     .prepare(`SELECT * FROM trip WHERE ${sql} ORDER BY trip_date DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...args, TRIPS_PER_PAGE, (pageNo - 1) * TRIPS_PER_PAGE) as TripRow[]
-  return paged(rows.map((r) => tripRecord(ctx, r, full)), total, pageNo, TRIPS_PER_PAGE)
+  return paged(
+    rows.map((r) => tripRecord(ctx, r, full)),
+    total,
+    pageNo,
+    TRIPS_PER_PAGE,
+  )
 }
 
 /** Removes trips older than the kept months (at least six). */

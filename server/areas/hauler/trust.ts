@@ -31,7 +31,9 @@ export function expireOffers(ctx: Ctx): { expired: number } {
   const cutoff = ctx.clock.now() - ttlMs(ctx)
   return {
     expired: ctx.db
-      .prepare('UPDATE cargo SET status = ? WHERE status = 1 AND MAX(createtime, COALESCE(refreshtime, 0)) <= ?')
+      .prepare(
+        'UPDATE cargo SET status = ? WHERE status = 1 AND MAX(createtime, COALESCE(refreshtime, 0)) <= ?',
+      )
       .run(CARGO_EXPIRED, cutoff).changes,
   }
 }
@@ -40,7 +42,9 @@ export function expireOffers(ctx: Ctx): { expired: number } {
 export function refreshOffer(ctx: Ctx, cargoId: number): boolean {
   return (
     ctx.db
-      .prepare('UPDATE cargo SET refreshtime = ?, status = CASE WHEN status = ? THEN 1 ELSE status END WHERE id = ? AND status IN (1, ?)')
+      .prepare(
+        'UPDATE cargo SET refreshtime = ?, status = CASE WHEN status = ? THEN 1 ELSE status END WHERE id = ? AND status IN (1, ?)',
+      )
       .run(ctx.clock.now(), CARGO_EXPIRED, cargoId, CARGO_EXPIRED).changes > 0
   )
 }
@@ -48,7 +52,9 @@ export function refreshOffer(ctx: Ctx, cargoId: number): boolean {
 /** The reports on an offer an operator has not looked at yet, newest first. */
 export function openReports(ctx: Ctx, cargoId: number) {
   return ctx.db
-    .prepare('SELECT id, user_id, reason, detail, at FROM cargo_report WHERE cargo_id = ? AND reviewed_at IS NULL ORDER BY at DESC')
+    .prepare(
+      'SELECT id, user_id, reason, detail, at FROM cargo_report WHERE cargo_id = ? AND reviewed_at IS NULL ORDER BY at DESC',
+    )
     .all(cargoId) as { id: number; user_id: number; reason: string; detail: string; at: number }[]
 }
 
@@ -57,19 +63,29 @@ export function openReports(ctx: Ctx, cargoId: number) {
  * (its reports are settled and count no more), otherwise the offer is taken down.
  */
 export function reviewReports(ctx: Ctx, cargoId: number, keep: boolean): boolean {
-  const row = ctx.db.prepare('SELECT status FROM cargo WHERE id = ?').get(cargoId) as { status: number } | undefined
+  const row = ctx.db.prepare('SELECT status FROM cargo WHERE id = ?').get(cargoId) as
+    { status: number } | undefined
   if (!row) return false
-  ctx.db.prepare('UPDATE cargo_report SET reviewed_at = ? WHERE cargo_id = ? AND reviewed_at IS NULL').run(ctx.clock.now(), cargoId)
+  ctx.db
+    .prepare('UPDATE cargo_report SET reviewed_at = ? WHERE cargo_id = ? AND reviewed_at IS NULL')
+    .run(ctx.clock.now(), cargoId)
   if (!keep) ctx.db.prepare('UPDATE cargo SET status = 2 WHERE id = ?').run(cargoId)
-  else if (row.status === CARGO_HIDDEN) ctx.db.prepare('UPDATE cargo SET status = 1 WHERE id = ?').run(cargoId)
+  else if (row.status === CARGO_HIDDEN)
+    ctx.db.prepare('UPDATE cargo SET status = 1 WHERE id = ?').run(cargoId)
   return true
 }
 
-export function reportOffer(ctx: Ctx, user: UserRow, cargoId: number | undefined, reason: string | undefined, detail: string | undefined) {
+export function reportOffer(
+  ctx: Ctx,
+  user: UserRow,
+  cargoId: number | undefined,
+  reason: string | undefined,
+  detail: string | undefined,
+) {
   const offer = cargoId
-    ? (ctx.db.prepare('SELECT id, status FROM cargo WHERE id = ? AND status IN (1, ?, ?)').get(cargoId, CARGO_EXPIRED, CARGO_HIDDEN) as
-        | { id: number; status: number }
-        | undefined)
+    ? (ctx.db
+        .prepare('SELECT id, status FROM cargo WHERE id = ? AND status IN (1, ?, ?)')
+        .get(cargoId, CARGO_EXPIRED, CARGO_HIDDEN) as { id: number; status: number } | undefined)
     : undefined
   if (!offer) throw new Refusal('货源不存在或已下架')
   if (!REPORT_REASONS.includes(reason as (typeof REPORT_REASONS)[number])) throw new Refusal('请选择举报原因')
@@ -77,7 +93,9 @@ export function reportOffer(ctx: Ctx, user: UserRow, cargoId: number | undefined
   if (reason === '其他' && !text) throw new Refusal('请填写举报说明')
   if ([...text].length > 200) throw new Refusal('举报说明最多200个字')
   const added = ctx.db
-    .prepare('INSERT OR IGNORE INTO cargo_report (cargo_id, user_id, reason, detail, at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT OR IGNORE INTO cargo_report (cargo_id, user_id, reason, detail, at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(offer.id, user.id, reason, text, ctx.clock.now()).changes
   if (!added) throw new Refusal('您已举报过该货源，平台正在核实')
   const open = openReports(ctx, offer.id).length
@@ -89,12 +107,16 @@ export function reportOffer(ctx: Ctx, user: UserRow, cargoId: number | undefined
 /** A call on an offer, for the question after it and for "记一笔". */
 export function noteContact(ctx: Ctx, userId: number, cargoId: number) {
   ctx.db
-    .prepare('INSERT INTO cargo_contact (user_id, cargo_id, at) VALUES (?, ?, ?) ON CONFLICT (user_id, cargo_id) DO UPDATE SET at = excluded.at')
+    .prepare(
+      'INSERT INTO cargo_contact (user_id, cargo_id, at) VALUES (?, ?, ?) ON CONFLICT (user_id, cargo_id) DO UPDATE SET at = excluded.at',
+    )
     .run(userId, cargoId, ctx.clock.now())
 }
 
 export function hasContacted(ctx: Ctx, userId: number, cargoId: number): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM cargo_contact WHERE user_id = ? AND cargo_id = ?').get(userId, cargoId)
+  return !!ctx.db
+    .prepare('SELECT 1 FROM cargo_contact WHERE user_id = ? AND cargo_id = ?')
+    .get(userId, cargoId)
 }
 
 /**
@@ -116,17 +138,30 @@ export function truthQuestion(ctx: Ctx, user: UserRow): TruthQuestion | null {
     )
     .get(user.id, now - ASK_WITHIN_MS) as { id: number; k_city: string; j_city: string } | undefined
   if (!row) return null
-  ctx.db.prepare('UPDATE cargo_contact SET asked_at = ? WHERE user_id = ? AND cargo_id = ?').run(now, user.id, row.id)
+  ctx.db
+    .prepare('UPDATE cargo_contact SET asked_at = ? WHERE user_id = ? AND cargo_id = ?')
+    .run(now, user.id, row.id)
   return { id: row.id, route: `${row.k_city} → ${row.j_city}` }
 }
 
-export function answerTruth(ctx: Ctx, user: UserRow, cargoId: number | undefined, answer: number | undefined) {
-  if (answer !== TRUTH_YES && answer !== TRUTH_NO && answer !== TRUTH_UNSURE) throw new Refusal('请选择一个答案')
-  const offer = cargoId ? (ctx.db.prepare('SELECT id, mobile FROM cargo WHERE id = ?').get(cargoId) as { id: number; mobile: string } | undefined) : undefined
+export function answerTruth(
+  ctx: Ctx,
+  user: UserRow,
+  cargoId: number | undefined,
+  answer: number | undefined,
+) {
+  if (answer !== TRUTH_YES && answer !== TRUTH_NO && answer !== TRUTH_UNSURE)
+    throw new Refusal('请选择一个答案')
+  const offer = cargoId
+    ? (ctx.db.prepare('SELECT id, mobile FROM cargo WHERE id = ?').get(cargoId) as
+        { id: number; mobile: string } | undefined)
+    : undefined
   // Only a driver who called the offer may answer for it.
   if (!offer || !hasContacted(ctx, user.id, offer.id)) throw new Refusal('货源不存在或未联系过')
   const added = ctx.db
-    .prepare('INSERT OR IGNORE INTO cargo_truth (cargo_id, user_id, mobile, answer, at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT OR IGNORE INTO cargo_truth (cargo_id, user_id, mobile, answer, at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(offer.id, user.id, offer.mobile, answer, ctx.clock.now()).changes
   if (!added) throw new Refusal('您已反馈过该货源')
   return replied(null, '感谢反馈')
@@ -150,7 +185,10 @@ export function truthMarks(ctx: Ctx, mobiles: string[]): Map<string, { yes: numb
 
 /** Offer records with their trust marks: `truth_yes` once it reaches the badge, `truth_warn`. */
 export function withTrust<T extends CargoRecord>(ctx: Ctx, records: T[]): T[] {
-  const marks = truthMarks(ctx, records.map((r) => r.mobile))
+  const marks = truthMarks(
+    ctx,
+    records.map((r) => r.mobile),
+  )
   return records.map((r) => {
     const m = marks.get(r.mobile) ?? { yes: 0, no: 0 }
     return {

@@ -41,7 +41,8 @@ export function vehicleRecord(row: VehicleRow, full: (p: string) => string): Veh
 /** The driver's vehicle `id`; another driver's answers exactly as a missing one. */
 export function ownVehicle(ctx: Ctx, user: UserRow, id: number | undefined): VehicleRow {
   const row = id
-    ? (ctx.db.prepare('SELECT * FROM vehicle WHERE id = ? AND user_id = ?').get(id, user.id) as VehicleRow | undefined)
+    ? (ctx.db.prepare('SELECT * FROM vehicle WHERE id = ? AND user_id = ?').get(id, user.id) as
+        VehicleRow | undefined)
     : undefined
   if (!row) throw new Refusal(NO_VEHICLE)
   return row
@@ -54,7 +55,8 @@ export function vehiclesOf(ctx: Ctx, userId: number): VehicleRow[] {
 }
 
 export function currentVehicle(ctx: Ctx, userId: number): VehicleRow | undefined {
-  return ctx.db.prepare('SELECT * FROM vehicle WHERE user_id = ? AND is_current = 1').get(userId) as VehicleRow | undefined
+  return ctx.db.prepare('SELECT * FROM vehicle WHERE user_id = ? AND is_current = 1').get(userId) as
+    VehicleRow | undefined
 }
 
 function makeCurrent(ctx: Ctx, userId: number, id: number) {
@@ -74,7 +76,14 @@ export function saveVehicle(ctx: Ctx, user: UserRow, p: VehicleSaveParams, full:
     if (day === null) throw new Refusal('备案日期格式不正确')
     if (filingDate > dateOf(ctx.clock.now())) throw new Refusal('备案日期不能晚于今天')
   }
-  const photo = photoParam(ctx, user, p.filing_photo, full, before?.filing_photo ?? '', '备案证明照片无效，请重新上传')
+  const photo = photoParam(
+    ctx,
+    user,
+    p.filing_photo,
+    full,
+    before?.filing_photo ?? '',
+    '备案证明照片无效，请重新上传',
+  )
   const boxType = p.box_type ?? ''
   const length = p.box_length ?? 0
   if (length && (length < 2 || length > 20)) throw new Refusal('车厢长度应在2到20米之间')
@@ -92,7 +101,9 @@ export function saveVehicle(ctx: Ctx, user: UserRow, p: VehicleSaveParams, full:
       )
       .run(plate, filingNo, photo, filingDate, boxType, length, now, id)
   } else {
-    const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM vehicle WHERE user_id = ?').get(user.id) as { n: number }).n
+    const count = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM vehicle WHERE user_id = ?').get(user.id) as { n: number }
+    ).n
     if (count >= VEHICLES_MAX) throw new Refusal(`最多添加${VEHICLES_MAX}辆车`)
     id = Number(
       ctx.db
@@ -119,9 +130,9 @@ export function deleteVehicle(ctx: Ctx, user: UserRow, id: number | undefined) {
   // Trips and washes keep the plate they were logged with.
   ctx.db.prepare('DELETE FROM vehicle WHERE id = ?').run(row.id)
   if (row.is_current) {
-    const next = ctx.db.prepare('SELECT id FROM vehicle WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user.id) as
-      | { id: number }
-      | undefined
+    const next = ctx.db
+      .prepare('SELECT id FROM vehicle WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .get(user.id) as { id: number } | undefined
     if (next) makeCurrent(ctx, user.id, next.id)
   }
   return replied(null, '删除成功')

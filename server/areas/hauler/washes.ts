@@ -43,7 +43,8 @@ export function washRecord(row: WashRow, full: (p: string) => string): WashRecor
 
 export function ownWash(ctx: Ctx, user: UserRow, id: number | undefined): WashRow {
   const row = id
-    ? (ctx.db.prepare('SELECT * FROM wash WHERE id = ? AND user_id = ?').get(id, user.id) as WashRow | undefined)
+    ? (ctx.db.prepare('SELECT * FROM wash WHERE id = ? AND user_id = ?').get(id, user.id) as
+        WashRow | undefined)
     : undefined
   if (!row) throw new Refusal(NO_WASH)
   return row
@@ -61,16 +62,30 @@ export function saveWash(ctx: Ctx, user: UserRow, p: WashSaveParams, full: (p: s
   let shopId: number | null = null
   let place = p.place ?? ''
   if (p.shop_id) {
-    const shop = ctx.db.prepare('SELECT id, name, address FROM shop WHERE id = ? AND shop_type_id = ?').get(p.shop_id, WASH_POINT_KIND) as
-      | { id: number; name: string; address: string }
-      | undefined
+    const shop = ctx.db
+      .prepare('SELECT id, name, address FROM shop WHERE id = ? AND shop_type_id = ?')
+      .get(p.shop_id, WASH_POINT_KIND) as { id: number; name: string; address: string } | undefined
     if (!shop) throw new Refusal('洗消点不存在，请重新选择')
     shopId = shop.id
     place ||= `${shop.name}（${shop.address}）`
   }
   if (!place) throw new Refusal('请填写洗消地点')
-  const beforePhoto = photoParam(ctx, user, p.before_photo, full, before?.before_photo ?? '', '洗消前照片无效，请重新上传')
-  const afterPhoto = photoParam(ctx, user, p.after_photo, full, before?.after_photo ?? '', '洗消后照片无效，请重新上传')
+  const beforePhoto = photoParam(
+    ctx,
+    user,
+    p.before_photo,
+    full,
+    before?.before_photo ?? '',
+    '洗消前照片无效，请重新上传',
+  )
+  const afterPhoto = photoParam(
+    ctx,
+    user,
+    p.after_photo,
+    full,
+    before?.after_photo ?? '',
+    '洗消后照片无效，请重新上传',
+  )
   const cols = [vehicle.id, vehicle.plate, at, shopId, place, beforePhoto, afterPhoto, p.disinfectant ?? '']
   let id = before?.id ?? 0
   if (before) {
@@ -100,18 +115,28 @@ export function deleteWash(ctx: Ctx, user: UserRow, id: number | undefined) {
 }
 
 export function listWashes(ctx: Ctx, user: UserRow, pageNo: number, full: (p: string) => string) {
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM wash WHERE user_id = ?').get(user.id) as { n: number }).n
+  const total = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM wash WHERE user_id = ?').get(user.id) as { n: number }
+  ).n
   const rows = ctx.db
     .prepare('SELECT * FROM wash WHERE user_id = ? ORDER BY washed_at DESC, id DESC LIMIT ? OFFSET ?')
     .all(user.id, WASHES_PER_PAGE, (pageNo - 1) * WASHES_PER_PAGE) as WashRow[]
-  return paged(rows.map((r) => washRecord(r, full)), total, pageNo, WASHES_PER_PAGE)
+  return paged(
+    rows.map((r) => washRecord(r, full)),
+    total,
+    pageNo,
+    WASHES_PER_PAGE,
+  )
 }
 
 /** The driver's latest wash (of any of his vehicles) and the whole hours since it. */
 export function lastWash(ctx: Ctx, user: UserRow, full: (p: string) => string) {
-  const row = ctx.db.prepare('SELECT * FROM wash WHERE user_id = ? ORDER BY washed_at DESC, id DESC LIMIT 1').get(user.id) as
-    | WashRow
-    | undefined
+  const row = ctx.db
+    .prepare('SELECT * FROM wash WHERE user_id = ? ORDER BY washed_at DESC, id DESC LIMIT 1')
+    .get(user.id) as WashRow | undefined
   if (!row) return null
-  return { ...washRecord(row, full), hours: Math.max(0, Math.floor((ctx.clock.now() - row.washed_at) / 3_600_000)) }
+  return {
+    ...washRecord(row, full),
+    hours: Math.max(0, Math.floor((ctx.clock.now() - row.washed_at) / 3_600_000)),
+  }
 }

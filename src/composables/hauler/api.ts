@@ -1,5 +1,11 @@
 // The hauler's calls, in one place: the pages ask these, never the paths themselves.
-import { haulerPaths, type TripRecord, type TripSaveParams, type VehicleSaveParams, type WashSaveParams } from '@/api/hauler'
+import {
+  haulerPaths,
+  type TripRecord,
+  type TripSaveParams,
+  type VehicleSaveParams,
+  type WashSaveParams,
+} from '@/api/hauler'
 import type { ReplyOf, SendOf } from '@/api/paths'
 import { request, type CallArgs, type Result } from '@/common/request'
 import { BAD_REPLY, fits } from './shape'
@@ -7,9 +13,14 @@ import { BAD_REPLY, fits } from './shape'
 type Tip = boolean | string
 
 /** A call through the contract; a reply whose `data` is not of its path's shape is a failure. */
-async function call<P extends keyof typeof haulerPaths>(path: P, params: SendOf<P>, loadingTip: Tip = false): Promise<Result<ReplyOf<P>>> {
+async function call<P extends keyof typeof haulerPaths>(
+  path: P,
+  params: SendOf<P>,
+  loadingTip: Tip = false,
+): Promise<Result<ReplyOf<P>>> {
   const res = await request(path, ...([params, { loadingTip }] as unknown as CallArgs<P>))
-  if (res.ok && !fits(haulerPaths[path].reply, res.value.data)) return { ok: false, error: { msg: BAD_REPLY } }
+  if (res.ok && !fits(haulerPaths[path].reply, res.value.data))
+    return { ok: false, error: { msg: BAD_REPLY } }
   return res
 }
 
@@ -19,7 +30,8 @@ export const haulerApi = {
   setCurrent: (id: number) => call('api/hauler/vehicleCurrent', { id }, true),
   deleteVehicle: (id: number) => call('api/hauler/vehicleDel', { id }, true),
 
-  trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) => call('api/hauler/tripList', p, tip),
+  trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) =>
+    call('api/hauler/tripList', p, tip),
   trip: (id: number) => call('api/hauler/tripDetail', { id }, '加载中'),
   saveTrip: (p: TripSaveParams) => call('api/hauler/tripSave', p, '保存中'),
   noteTrip: (id: number, note: string) => call('api/hauler/tripNote', { id, note }, '保存中'),

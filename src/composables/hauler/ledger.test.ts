@@ -32,8 +32,15 @@ const trip = (o: Partial<TripRecord> = {}): TripRecord => ({
 
 describe('ledger', () => {
   it('groups newest-first trips by month', () => {
-    const groups = groupByMonth([trip({ id: 3, trip_date: '2026-12-20' }), trip({ id: 2, trip_date: '2026-12-02' }), trip({ id: 1, trip_date: '2026-11-30' })])
-    expect(groups.map((g) => [g.title, g.trips.map((t) => t.id)])).toEqual([['2026年12月', [3, 2]], ['2026年11月', [1]]])
+    const groups = groupByMonth([
+      trip({ id: 3, trip_date: '2026-12-20' }),
+      trip({ id: 2, trip_date: '2026-12-02' }),
+      trip({ id: 1, trip_date: '2026-11-30' }),
+    ])
+    expect(groups.map((g) => [g.title, g.trips.map((t) => t.id)])).toEqual([
+      ['2026年12月', [3, 2]],
+      ['2026年11月', [1]],
+    ])
   })
 
   it.each([
@@ -58,11 +65,16 @@ describe('ledger', () => {
   ])('quotes %j as %s', (value, out) => expect(csvField(value)).toBe(out))
 
   it('exports CSV with a BOM, a header and the trips oldest first', () => {
-    const csv = tripsCsv([trip({ id: 2, trip_date: '2026-12-20', note: '高速, 浇水' }), trip({ id: 1, trip_date: '2026-12-03' })])
+    const csv = tripsCsv([
+      trip({ id: 2, trip_date: '2026-12-20', note: '高速, 浇水' }),
+      trip({ id: 1, trip_date: '2026-12-03' }),
+    ])
     expect(csv.startsWith('\ufeff日期,车牌号,起运地,目的地,畜禽种类,数量(头/只),检疫证明编号')).toBe(true)
     const lines = csv.slice(1).trimEnd().split('\r\n')
     expect(lines).toHaveLength(3)
-    expect(lines[1]).toBe('2026-12-03,豫R5H827,河南省南阳市内乡县,上海市松江区,生猪,128,4113250012601,周建华,13837716625,松江肉联厂,021-57812630,')
+    expect(lines[1]).toBe(
+      '2026-12-03,豫R5H827,河南省南阳市内乡县,上海市松江区,生猪,128,4113250012601,周建华,13837716625,松江肉联厂,021-57812630,',
+    )
     expect(lines[2]).toMatch(/,"高速, 浇水"$/)
   })
 

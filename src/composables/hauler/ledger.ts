@@ -71,7 +71,10 @@ export function csvField(value: string | number): string {
 /** The export as CSV: a byte-order mark so a spreadsheet reads the Chinese as UTF-8, CRLF lines, oldest trip first. */
 export function tripsCsv(trips: readonly TripRecord[]): string {
   const rows = [...trips].sort((a, b) => a.trip_date.localeCompare(b.trip_date) || a.id - b.id)
-  const lines = [CSV_COLUMNS.map(([title]) => title), ...rows.map((t) => CSV_COLUMNS.map(([, value]) => value(t)))]
+  const lines = [
+    CSV_COLUMNS.map(([title]) => title),
+    ...rows.map((t) => CSV_COLUMNS.map(([, value]) => value(t))),
+  ]
   return '\ufeff' + lines.map((l) => l.map(csvField).join(',')).join('\r\n') + '\r\n'
 }
 

@@ -33,7 +33,8 @@ export function ledgerPicture(trips: readonly TripRecord[], title: string, owner
   canvas.height = HEAD + ROW * (rows.length + 1) + 110
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvas unavailable')
-  const font = (size: number, weight = 400) => `${weight} ${size}px "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
+  const font = (size: number, weight = 400) =>
+    `${weight} ${size}px "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(0, 0, canvas.width, canvas.height)
   ctx.fillStyle = '#2f6bff'

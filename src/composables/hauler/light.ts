@@ -4,7 +4,8 @@ import type { HaulerSummary, TruthQuestion } from '@/api/hauler'
 import { request, type Result } from '@/common/request'
 import { BAD_REPLY } from './shape'
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isTruthQuestion(v: unknown): v is TruthQuestion {
   return isObject(v) && Number.isInteger(v.id) && typeof v.route === 'string'
@@ -16,7 +17,11 @@ export function isSummary(v: unknown): v is HaulerSummary {
   const vehicleOk = vehicle === null || (isObject(vehicle) && typeof vehicle.plate === 'string')
   const washOk =
     wash === null ||
-    (isObject(wash) && typeof wash.washed_at === 'string' && typeof wash.plate === 'string' && typeof wash.place === 'string' && Number.isInteger(wash.hours))
+    (isObject(wash) &&
+      typeof wash.washed_at === 'string' &&
+      typeof wash.plate === 'string' &&
+      typeof wash.place === 'string' &&
+      Number.isInteger(wash.hours))
   return vehicleOk && washOk
 }
 

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { HaulerSummary, TripPage, VehicleRecord } from '@/api/hauler'
 import { fits } from './shape'
 
-const vehicle = { id: 1, plate: '豫R5H827', filing_no: '', filing_photo: '', filing_date: '', box_type: '', box_length: 13, is_current: 1 }
+const vehicle = {
+  id: 1,
+  plate: '豫R5H827',
+  filing_no: '',
+  filing_photo: '',
+  filing_date: '',
+  box_type: '',
+  box_length: 13,
+  is_current: 1,
+}
 
 describe('reply shapes', () => {
   it.each([

@@ -48,11 +48,17 @@ export function useLedger() {
     if (!rows.length) return toast('这段时间没有运输记录')
     if (kind === 'csv') {
       const name = exportName(from, to, 'csv')
-      await platform.media.saveFile(name, new Blob([tripsCsv(rows)], { type: 'text/csv;charset=utf-8' })).then(
-        () => toast(`已导出 ${rows.length} 条记录`),
-        (e: { errMsg?: string }) =>
-          toast(/unsupported/.test(e?.errMsg ?? '') ? '本机暂不支持导出表格，请导出图片保存到相册' : '导出失败，请重试'),
-      )
+      await platform.media
+        .saveFile(name, new Blob([tripsCsv(rows)], { type: 'text/csv;charset=utf-8' }))
+        .then(
+          () => toast(`已导出 ${rows.length} 条记录`),
+          (e: { errMsg?: string }) =>
+            toast(
+              /unsupported/.test(e?.errMsg ?? '')
+                ? '本机暂不支持导出表格，请导出图片保存到相册'
+                : '导出失败，请重试',
+            ),
+        )
       return
     }
     const user = useUserStore()
@@ -79,5 +85,20 @@ export function useLedger() {
     )
   }
 
-  return { trips, groups, loading, loaded, failed, page, lastPage, picture, pictureName, load, exportMonth, exportRange, savePicture, sharePicture }
+  return {
+    trips,
+    groups,
+    loading,
+    loaded,
+    failed,
+    page,
+    lastPage,
+    picture,
+    pictureName,
+    load,
+    exportMonth,
+    exportRange,
+    savePicture,
+    sharePicture,
+  }
 }

@@ -54,7 +54,9 @@ export function useTripForm() {
   const failed = ref('')
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
-  const plate = computed(() => choices.vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? record.value?.plate ?? '')
+  const plate = computed(
+    () => choices.vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? record.value?.plate ?? '',
+  )
 
   function fill(t: TripRecord) {
     record.value = t
@@ -142,5 +144,19 @@ export function useTripForm() {
     velq.goBack()
   }
 
-  return { ...choices, form, record, locked, saving, addition, failed, plate, placeText, start, save, addNote, remove }
+  return {
+    ...choices,
+    form,
+    record,
+    locked,
+    saving,
+    addition,
+    failed,
+    plate,
+    placeText,
+    start,
+    save,
+    addNote,
+    remove,
+  }
 }

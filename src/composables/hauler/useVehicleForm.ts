@@ -28,7 +28,11 @@ export function useVehicleForm() {
   const plateError = computed(() => (touched.value ? plateProblem(form.plate) : ''))
 
   function fill(v: VehicleRecord) {
-    Object.assign(form, { ...v, box_length: v.box_length ? String(v.box_length) : '', is_current: v.is_current === 1 })
+    Object.assign(form, {
+      ...v,
+      box_length: v.box_length ? String(v.box_length) : '',
+      is_current: v.is_current === 1,
+    })
   }
 
   async function load(id: number) {
@@ -42,7 +46,8 @@ export function useVehicleForm() {
     touched.value = true
     if (plateError.value) return toast(plateError.value)
     const length = form.box_length ? Number(form.box_length) : 0
-    if (!Number.isFinite(length) || (length && (length < 2 || length > 20))) return toast('车厢长度应在2到20米之间')
+    if (!Number.isFinite(length) || (length && (length < 2 || length > 20)))
+      return toast('车厢长度应在2到20米之间')
     if (saving.value) return
     saving.value = true
     const res = await haulerApi.saveVehicle({

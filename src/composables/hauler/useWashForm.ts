@@ -44,7 +44,8 @@ export function useWashForm() {
     const point = res.ok ? res.value.data : null
     if (point && typeof point.name === 'string' && point.name) {
       form.shop_id = shop
-      form.place = typeof point.address === 'string' && point.address ? `${point.name}（${point.address}）` : point.name
+      form.place =
+        typeof point.address === 'string' && point.address ? `${point.name}（${point.address}）` : point.name
     }
   }
 
@@ -59,7 +60,12 @@ export function useWashForm() {
     if (!form.vehicle_id) return toast('请先添加车辆')
     if (!form.place.trim()) return toast('请填写洗消地点')
     saving.value = true
-    const res = await haulerApi.saveWash({ ...form, id: form.id || undefined, shop_id: form.shop_id || undefined, place: form.place.trim() })
+    const res = await haulerApi.saveWash({
+      ...form,
+      id: form.id || undefined,
+      shop_id: form.shop_id || undefined,
+      place: form.place.trim(),
+    })
     saving.value = false
     if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
     toast(res.value.msg || '保存成功', 'success')
