@@ -1,6 +1,6 @@
 // Filling in a page's form the way a driver would, and finding its submit button.
 import { expect, type Locator, type Page } from '@playwright/test'
-import type { ApiTracker } from './walk'
+import { dismissOverlays, type ApiTracker } from './walk'
 import { CERT_FILES, pick, pickSide } from './scripts'
 
 /** The forms a driver types into. */
@@ -73,6 +73,11 @@ export async function fillAll(page: Page, route: string): Promise<string[]> {
   const n = await fields.count()
   for (let i = 0; i < n; i++) {
     const f = fields.nth(i)
+    // A field the page has meanwhile hidden (a switch between two ways of signing in) takes nothing.
+    if (!(await f.count())) {
+      typed.push('')
+      continue
+    }
     const info = await f.evaluate((el: HTMLInputElement) => ({
       type: el.type,
       ro: el.readOnly || el.disabled,
@@ -150,6 +155,9 @@ export async function tapThrough(page: Page, route: string, api: ApiTracker) {
     }
     return
   }
+  // What an earlier tap left open (the question after a call, say) is closed first, as a driver would.
+  const stuck = await dismissOverlays(page)
+  if (stuck) throw new Error(stuck)
   const call = host
     .locator('.cargo-card__call')
     .or(host.locator('button').filter({ hasText: /^\s*(打电话|拨打电话|联系货主)\s*$/ }))
