@@ -216,8 +216,20 @@ test.describe('code that does not arrive', () => {
 
   test('a page whose code failed to arrive says so, and loads with its styles on the next try', async () => {
     const { page, context, errors } = await phone()
+    // Each tab's code comes only once the test has brought the network back for it: fetched at
+    // idle time once home has settled, it would otherwise be in before the network goes.
+    const reachable = new Set<string>()
+    await page.route(/\/assets\/(my|cart)-[\w-]+\.(js|css)$/, (r) =>
+      reachable.has(/\/assets\/(my|cart)-/.exec(r.request().url())![1]!)
+        ? r.continue()
+        : r.abort('internetdisconnected'),
+    )
+    const network = async (on: boolean, forTab?: 'my' | 'cart') => {
+      if (forTab) reachable.add(forTab)
+      await context.setOffline(!on)
+    }
     await openHome(page)
-    await context.setOffline(true)
+    await network(false)
     const tab = (text: string) => page.locator('.tab-bar').getByText(text, { exact: true }).click()
 
     // Shown again later: the tab tries again by itself.
@@ -225,7 +237,7 @@ test.describe('code that does not arrive', () => {
     await waitForRoute(page, '/pages/my')
     await expect(visible(page, '/pages/my').getByText('页面加载失败，请检查网络后重试')).toBeVisible()
     await shot(page, 'weak-page-failed')
-    await context.setOffline(false)
+    await network(true, 'my')
     await tab('首页')
     await waitForRoute(page, HOME)
     await tab('我的')
@@ -238,11 +250,11 @@ test.describe('code that does not arrive', () => {
     await expect.poll(styled).toBe(true)
 
     // Or at once, from the page's own button.
-    await context.setOffline(true)
+    await network(false)
     await tab('订阅货源')
     const cart = visible(page, '/pages/cart')
     await expect(cart.getByText('页面加载失败，请检查网络后重试')).toBeVisible()
-    await context.setOffline(false)
+    await network(true, 'cart')
     await cart.getByRole('button', { name: '重新加载' }).click()
     await expect(cart.locator('.page-failed')).toHaveCount(0)
     await expect(cart.getByText('订阅新路线').first()).toBeVisible()
