@@ -19,6 +19,7 @@ import { subscriptionsTables } from './areas/subscriptions'
 import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
+import { agreementVersions } from './areas/content'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -85,5 +86,10 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX sms_codes_at ON sms_codes(sent_at);
       `)
     },
+  },
+  {
+    version: 8,
+    name: "content: each agreement's published version and what changed in it",
+    up: agreementVersions,
   },
 ]

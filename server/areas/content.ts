@@ -3,6 +3,7 @@
 // them before showing, the service only stores what its operators wrote.
 import type { ArticleDetail, ArticleRow, RichTextReply } from '../../src/api/accounts'
 import { formatTime } from '../lib/clock'
+import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, int, page, paged, text } from '../lib/reply'
 import { agreementSeeds, articleSeeds } from './contentTexts'
@@ -17,6 +18,8 @@ interface AgreementRow {
   title: string
   content: string
   updatetime: number
+  version: string
+  changes: string
 }
 
 interface ArticleDbRow {
@@ -46,6 +49,22 @@ export const contentTables = `
   CREATE INDEX IF NOT EXISTS articles_list ON articles(status, weigh DESC, id);
 `
 
+/** Published versions: the app asks the driver again when the privacy policy's version changes. */
+export function agreementVersions(db: import('better-sqlite3').Database) {
+  db.exec(`
+    ALTER TABLE agreements ADD COLUMN version TEXT NOT NULL DEFAULT '1';
+    ALTER TABLE agreements ADD COLUMN changes TEXT NOT NULL DEFAULT '';
+  `)
+}
+
+/** The privacy policy's published version and what changed in it, for the server configuration. */
+export function privacyVersion(ctx: Ctx): { version: string; changes: string } {
+  const row = ctx.db.prepare("SELECT version, changes FROM agreements WHERE key = 'privacy'").get() as
+    | { version: string; changes: string }
+    | undefined
+  return row ?? { version: '', changes: '' }
+}
+
 export const content: Area = {
   name: 'content',
   seed(ctx) {
@@ -74,7 +93,7 @@ export const content: Area = {
       const id = text(params, 'id', { max: 64, required: '缺少内容编号' })
       const row = agreement(id)
       if (!row) throw new Refusal('内容不存在')
-      return { id: row.key, title: row.title, content: row.content, updatetime: formatTime(row.updatetime) }
+      return { id: row.key, title: row.title, content: row.content, updatetime: formatTime(row.updatetime), version: row.version }
     })
 
     api.open('api/article/index', ({ params }) => {
@@ -95,16 +114,24 @@ export const content: Area = {
       return { id: row.id, title: row.title, content: row.content, createtime: formatTime(row.createtime, false) }
     })
 
-    // Tests put texts of their own in place: { key, title, content } or { title, content } → { id }.
+    // Tests put texts of their own in place: { key, title, content, version?, changes? } → { key }.
     api.test('/__test/agreement', (req) => {
       const p = (req.body ?? {}) as Record<string, unknown>
       const key = text(p, 'key', { max: 64, required: '缺少 key' })
       ctx.db
         .prepare(
-          `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)
-           ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, updatetime = excluded.updatetime`,
+          `INSERT INTO agreements (key, title, content, updatetime, version, changes) VALUES (?, ?, ?, ?, ?, ?)
+           ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content,
+             updatetime = excluded.updatetime, version = excluded.version, changes = excluded.changes`,
         )
-        .run(key, text(p, 'title', { max: 200 }), text(p, 'content', { max: 200_000, kind: 'multiline' }), ctx.clock.now())
+        .run(
+          key,
+          text(p, 'title', { max: 200 }),
+          text(p, 'content', { max: 200_000, kind: 'multiline' }),
+          ctx.clock.now(),
+          text(p, 'version', { max: 32 }) || '1',
+          text(p, 'changes', { max: 2000, kind: 'multiline' }),
+        )
       return { key }
     })
     api.test('/__test/article', (req) => {

@@ -7,8 +7,16 @@ export interface LoginAfter {
   default_avatar: string
 }
 
+/** The privacy policy as published: the app asks again when `version` is not the one agreed to. */
+export interface PolicyVersion {
+  version: string
+  /** What changed in this version, in a few lines, for the renewed consent. */
+  changes: string
+}
+
 export interface ServerConfig {
   login_after: LoginAfter
+  privacy?: PolicyVersion
   [field: string]: unknown
 }
 

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import type { PlatformName } from '@/platform/types'
 import type { ServerConfig } from '@/api/common'
 import { request } from '@/common/request'
+import { notePolicy } from '@/common/privacy'
 
 export interface HeldLocation {
   lat: number
@@ -19,6 +20,8 @@ export const useCommonStore = defineStore('common', () => {
 
   function SAVE_CONFIG(value: ServerConfig) {
     config.value = value && typeof value === 'object' ? value : ({} as ServerConfig)
+    // A newer privacy policy than the one agreed to asks the driver again.
+    notePolicy(config.value.privacy)
   }
   function SET_PHONE_MODEL(value: PlatformName) {
     phoneModel.value = value
