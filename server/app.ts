@@ -1,9 +1,9 @@
 // The local service: every API call of the app, the service's pictures, the uploads and
 // the built app, on one origin.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { fullAddress } from './lib/publicAddress'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './config'
@@ -58,12 +58,6 @@ function requestForLog(req: FastifyRequest) {
 }
 
 /** The address the service listens on, as a base for its own addresses. */
-function listeningBase(app: FastifyInstance): string {
-  const a = app.server.address() as AddressInfo | string | null
-  if (!a || typeof a === 'string') return 'http://localhost'
-  const host = a.address === '0.0.0.0' || a.address === '::' ? '127.0.0.1' : a.family === 'IPv6' ? `[${a.address}]` : a.address
-  return `http://${host}:${a.port}`
-}
 
 /** Trusted proxies: none, a hop count, or their addresses. */
 function trustProxy(setting: string): boolean | string | ((address: string, hop: number) => boolean) {
@@ -185,12 +179,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     return user === 'invalid' || user === 'banned' ? null : user
   }
 
-  // Addresses of pictures and pages are built on the configured public address, never on the
-  // Host header a request brought (which anyone can set, and a cache would keep).
-  const full = (path: string) => {
-    if (/^https?:\/\//.test(path) || !path) return path
-    return `${settings.publicUrl || listeningBase(app)}${path.startsWith('/') ? '' : '/'}${path}`
-  }
+  const full = fullAddress(app, settings.publicUrl)
 
   async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
     const call: Call<U> = { params: params(req), user, req, full, token: sentToken(req) }

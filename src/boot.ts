@@ -2,8 +2,24 @@
 // screen is drawn as soon as the page and its styles are in, not after the app's start-up
 // work. The app's files are on their way meanwhile (the page names them), so the wait is one
 // frame. A page opened in the background starts at once: it draws no frames.
+import { inNativeShell } from './platform/native/detect'
+
 const start = () => {
   import('./main').catch((err) => console.error('start-up code failed to load', err))
 }
-if (document.visibilityState === 'hidden') start()
+
+// Inside the phone shell the platform is the shell's plugins: loaded (with the stored values
+// the pages read at once) before the app starts. Its code is a chunk of its own.
+const startInShell = () => {
+  import('./platform/native')
+    .then((m) => m.createNativePlatform())
+    .then((p) => {
+      window.__nativePlatform = p
+    })
+    .catch((err) => console.error('phone services failed to start', err))
+    .finally(start)
+}
+
+if (inNativeShell()) startInShell()
+else if (document.visibilityState === 'hidden') start()
 else requestAnimationFrame(() => setTimeout(start))

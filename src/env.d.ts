@@ -2,6 +2,9 @@
 interface ImportMetaEnv {
   readonly VITE_SIMULATOR?: string
   readonly VITE_DOMAIN?: string
+  readonly VITE_WECHAT_APPID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
+  readonly VITE_ALIPAY_SCHEME?: string
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv

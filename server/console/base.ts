@@ -1,6 +1,7 @@
 // The console's footing: operators, their sessions, the cross-site checks, the role check
 // and the change log. Console calls are POSTs under /admin-api/ with their own cookie,
 // never the drivers' tokens.
+import { fullAddress } from '../lib/publicAddress'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -240,7 +241,9 @@ function countFails(ctx: Ctx, key: string): number {
 }
 
 export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: ConsoleApi) => void) {
-  const full = (req: FastifyRequest) => (path: string) => (/^https?:\/\//.test(path) || !path ? path : `${req.protocol}://${req.host}${path}`)
+  // Picture addresses on the configured public address, never on the request's Host header.
+  const address = fullAddress(app, ctx.settings.publicUrl)
+  const full = (_req: FastifyRequest) => address
 
   async function guarded(req: FastifyRequest, reply: FastifyReply, perm: Perm, json: boolean, run: (s: Session) => unknown) {
     try {

@@ -57,5 +57,9 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   return { ...base, ...simulatorServices({ media, phone, http, getLocation: getBrowserLocation }) }
 }
 
-/** The one platform of this app; the simulator is a build setting (on for dev, `npm start` and tests). */
-export const platform: Platform = createPlatform({ simulator: SIMULATOR_BUILD })
+/**
+ * The one platform of this app: the phone shell's when the app runs inside it (made by boot.ts
+ * before the app starts), else the browser's; the simulator is a build setting (on for dev,
+ * `npm start` and tests) and never stands in for the shell.
+ */
+export const platform: Platform = window.__nativePlatform ?? createPlatform({ simulator: SIMULATOR_BUILD })

@@ -1,0 +1,111 @@
+// Pictures and video on the phone: the shell's camera and album pickers, a file picker for
+// video, saving to the album, and the app's own picture viewer. Each picked file is read into
+// memory once, so uploads and previews work as they do in the browser.
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { FilePicker } from '@capawesome/capacitor-file-picker'
+import { Media } from '@capacitor-community/media'
+import { Capacitor } from '@capacitor/core'
+import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet'
+import type { MediaService, PickedFile, PlatformError, PlatformName } from '../types'
+
+const ALBUM = 'Vantrel司机'
+const picked = new Map<string, Blob>()
+
+const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: string })?.message ?? err))
+const fail = (api: string, err: unknown): PlatformError => ({
+  errMsg: `${api}:fail ${isCancel(err) ? 'cancel' : String((err as { message?: string })?.message ?? err ?? '')}`.trim(),
+})
+
+async function register(webPath: string, name: string, type?: string): Promise<PickedFile> {
+  const blob = await (await fetch(webPath)).blob()
+  const path = URL.createObjectURL(blob)
+  picked.set(path, blob)
+  return { path, name, size: blob.size, type: type || blob.type }
+}
+
+const cameraOnly = (sourceType?: ('album' | 'camera')[]) =>
+  !!sourceType && sourceType.length === 1 && sourceType[0] === 'camera'
+
+function stamp(ext: string) {
+  return `IMG_${Date.now()}.${ext}`
+}
+
+async function albumId(platform: PlatformName): Promise<string | undefined> {
+  // iOS saves to the camera roll; Android needs an album of the app's own.
+  if (platform === 'ios') return undefined
+  const find = async () => (await Media.getAlbums()).albums.find((a) => a.name === ALBUM)?.identifier
+  const found = await find()
+  if (found) return found
+  await Media.createAlbum({ name: ALBUM })
+  return find()
+}
+
+export function createNativeMedia(
+  platform: PlatformName,
+  preview: (urls: string[], current: number) => void,
+): MediaService {
+  return {
+    async chooseImage({ count, sourceType }) {
+      try {
+        const album = !sourceType || sourceType.includes('album')
+        const camera = !sourceType || sourceType.includes('camera')
+        let fromCamera = camera && !album
+        if (camera && album) {
+          const { index } = await ActionSheet.showActions({
+            options: [{ title: '拍照' }, { title: '从相册选择' }, { title: '取消', style: ActionSheetButtonStyle.Cancel }],
+          })
+          if (index !== 0 && index !== 1) throw new Error('cancel')
+          fromCamera = index === 0
+        }
+        if (fromCamera) {
+          const photo = await Camera.getPhoto({
+            source: CameraSource.Camera,
+            resultType: CameraResultType.Uri,
+            quality: 85,
+            correctOrientation: true,
+          })
+          return [await register(photo.webPath!, stamp(photo.format || 'jpg'), `image/${photo.format || 'jpeg'}`)]
+        }
+        const { photos } = await Camera.pickImages({ limit: Math.max(1, count), quality: 85, correctOrientation: true })
+        if (!photos.length) throw new Error('cancel')
+        return await Promise.all(
+          photos.slice(0, Math.max(1, count)).map((p) => register(p.webPath, stamp(p.format || 'jpg'), `image/${p.format || 'jpeg'}`)),
+        )
+      } catch (err) {
+        throw fail('chooseImage', err)
+      }
+    },
+    async chooseVideo(opts) {
+      try {
+        if (cameraOnly(opts?.sourceType)) throw new Error('camera video not supported')
+        const { files } = await FilePicker.pickVideos({ limit: 1 })
+        const f = files[0]
+        if (!f?.path) throw new Error('cancel')
+        return await register(Capacitor.convertFileSrc(f.path), f.name, f.mimeType)
+      } catch (err) {
+        throw fail('chooseVideo', err)
+      }
+    },
+    previewImage: preview,
+    async saveImageToAlbum(urlOrPath) {
+      try {
+        let path = urlOrPath
+        const own = picked.get(urlOrPath)
+        if (own) path = await dataUrl(own)
+        await Media.savePhoto({ path, albumIdentifier: await albumId(platform) })
+      } catch (err) {
+        throw fail('saveImageToPhotosAlbum', err)
+      }
+    },
+    fileFor: (path) => picked.get(path),
+  }
+}
+
+function dataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader()
+    r.onload = () => resolve(String(r.result))
+    r.onerror = () => reject(r.error)
+    r.readAsDataURL(blob)
+  })
+}
