@@ -95,6 +95,7 @@ function settle(agreed: boolean) {
 export function agree(): void {
   platform.store.set(AGREED_KEY, gate.version || '0')
   platform.store.remove(BROWSE_KEY)
+  platform.consentGiven?.()
   settle(true)
 }
 
