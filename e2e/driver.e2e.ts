@@ -76,9 +76,12 @@ describe('driver certification', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await page.getByText('请上传身份证人像面！').waitFor()
 
-    // First pick asks for camera and album access once.
+    // First pick asks, once each, the separate consent for ID-card and licence photos (with
+    // their purpose) and camera and album access.
     const slot = (field: string) => v.locator(`[data-slot="${field}"] .rz-slot__frame`)
     await slot('idcard_before').click()
+    const sensitive = page.locator('.van-dialog').filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await sensitive.getByRole('button', { name: '同意', exact: true }).click()
     await page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片').waitFor()
     await pickFiles(page, () => page.getByRole('button', { name: '确定' }).click(), [ID_FRONT, LICENCE])
     await expect.poll(() => slot('idcard_before').locator('img').getAttribute('src')).toMatch(/\/uploads\//)
@@ -162,7 +165,7 @@ describe('review states', () => {
     [0, '平台审核中，请耐心等待', 'driver-cert-pending-loaded'],
   ])('state %s shows "%s", read-only, photos only preview', async (status, text, name) => {
     const d = await certifiedDriver(status)
-    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true })
+    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
     const v = visible(page, CERT)
     await v.getByText(text).waitFor()
     expect(await v.getByPlaceholder('请输入').inputValue()).toBe('孙德胜')
@@ -193,7 +196,7 @@ describe('review states', () => {
 
   it('rejected: the reason, then "重新提交" edits again; one new photo goes with the loaded ones', async () => {
     const d = await certifiedDriver(2, '驾驶证副页反光，看不清')
-    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true })
+    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
     const v = visible(page, CERT)
     await v.getByText('审核失败').waitFor()
     await v.getByText('原因：驾驶证副页反光，看不清').waitFor()
@@ -397,7 +400,10 @@ describe('profile', () => {
     await pickFiles(page, () => v.getByRole('button', { name: '更换头像' }).click(), [LICENCE2])
     await expect.poll(() => edits.length).toBe(2)
     await open(page, CERT)
-    await pickFiles(page, () => visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click(), [ID_FRONT])
+    // ID-card photos ask their own consent first; the camera's was given above.
+    await visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click()
+    const sensitive = page.locator('.van-dialog').filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await pickFiles(page, () => sensitive.getByRole('button', { name: '同意', exact: true }).click(), [ID_FRONT])
     expect(await page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片').isVisible()).toBe(false)
     expect(errors).toEqual([])
     await context.close()
@@ -421,7 +427,7 @@ describe('profile', () => {
 describe('from the my page', () => {
   it('certify with four picked photos, see the review pending, and once approved the membership gate opens the purchase page', async () => {
     const d = await driver()
-    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true } })
+    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true, certPhotos: true } })
     await page.goto(`${service.url}/#/pages/my`)
     const my = visible(page, '/pages/my')
     await my.getByRole('button', { name: '开通会员' }).click()

@@ -8,6 +8,7 @@ import {
   phone,
   serviceCall,
   shot,
+  signIn,
   startService,
   visible,
   waitForRoute,
@@ -25,6 +26,7 @@ afterAll(async () => {
 
 const HOME = '/pages/home'
 const GATE = '.privacy-gate'
+const SETTINGS = '/pages/my/setting/privacy'
 const ZHENGZHOU = { latitude: 34.746, longitude: 113.625 }
 /** The calls a phone may make before consent: the public feeds and texts, which carry nothing of the driver. */
 const PUBLIC = new Set([
@@ -183,5 +185,44 @@ describe('first start', () => {
     } finally {
       await serviceCall(service, '/__test/agreement', { key: 'privacy', title: '隐私政策', content: '<p>隐私政策</p>', version: '1' })
     }
+  })
+})
+
+describe('privacy settings', () => {
+  it('withdrawing the location switch makes the nearby feed ask again; the lists name each SDK', async () => {
+    const d = await signIn(service, '16600000001')
+    const { page, context, errors } = await phone({ geolocation: ZHENGZHOU, store: { token: d.token, getUserLocation: true, is_address: 1 } })
+    await page.goto(service.url)
+    const home = visible(page, HOME)
+    await home.locator('[data-cargo-id]').first().waitFor()
+    // Agreed before: the nearby feed opens without a question.
+    await home.getByText('最近货源').click()
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await home.getByText('最新货源').click()
+
+    await page.evaluate(() => (window as any).__shell.open('/pages/my/setting/privacy'))
+    await waitForRoute(page, SETTINGS)
+    const settings = visible(page, SETTINGS)
+    const location = settings.locator('[data-permission="location"]')
+    await location.getByText('已授权').waitFor()
+    await shot(page, 'privacy-settings')
+    await location.locator('.van-switch').click()
+    await location.getByText('未授权').waitFor()
+    expect(await stored(page, 'getUserLocation')).toBeNull()
+    expect(await stored(page, 'is_address')).toBeNull()
+
+    await settings.getByText('第三方信息共享清单').click()
+    await waitForRoute(page, '/pages/my/setting/infoList')
+    for (const sdk of ['微信开放平台 SDK', '支付宝 SDK', 'Sign in with Apple', '个推推送 SDK']) {
+      await visible(page, '/pages/my/setting/infoList').getByText(sdk, { exact: false }).first().waitFor()
+    }
+    await page.goBack()
+    await waitForRoute(page, SETTINGS)
+    await page.goBack()
+    await waitForRoute(page, HOME)
+    await home.getByText('最近货源').click()
+    await page.locator('.van-dialog').filter({ hasText: '请允许获取您的当前位置' }).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
   })
 })

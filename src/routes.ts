@@ -92,6 +92,8 @@ export const routes: RouteDef[] = [
   { path: '/pages/my/setting/index', title: '', load: page('my/setting/index') },
   { path: '/pages/my/setting/checkmobile', title: '', load: placeholder() },
   { path: '/pages/my/setting/modifypaypassword', title: '', load: placeholder() },
+  { path: '/pages/my/setting/privacy', title: '隐私设置', load: page('my/setting/privacy') },
+  { path: '/pages/my/setting/infoList', title: '', load: page('my/setting/infoList') },
   { path: '/pages/my/feedback', title: '意见反馈', load: page('my/feedback/index') },
   { path: '/pages/my/userinfo', title: '个人资料', load: placeholder() },
   { path: '/pages/my/modifynickname', title: '修改昵称', load: placeholder() },

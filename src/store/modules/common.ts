@@ -29,6 +29,10 @@ export const useCommonStore = defineStore('common', () => {
   function SET_LOCATION(value: HeldLocation) {
     location.value = value
   }
+  /** The driver withdrew location consent: the held fix goes with it. */
+  function CLEAR_LOCATION() {
+    location.value = undefined
+  }
   let asking: Promise<void> | null = null
   /**
    * Asks for the server configuration unless it is here (or on its way) already: for pages
@@ -53,6 +57,7 @@ export const useCommonStore = defineStore('common', () => {
     SAVE_CONFIG,
     SET_PHONE_MODEL,
     SET_LOCATION,
+    CLEAR_LOCATION,
     loadConfig,
     setConfig: SAVE_CONFIG,
     setPhoneModel: SET_PHONE_MODEL,
