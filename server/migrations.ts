@@ -20,6 +20,7 @@ import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 import { agreementVersions } from './areas/content'
+import { numberRevealsTable } from './areas/cargo/numbers'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -91,5 +92,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 8,
     name: "content: each agreement's published version and what changed in it",
     up: agreementVersions,
+  },
+  {
+    version: 9,
+    name: "cargo: which offers' shipper numbers each account received today",
+    up: (db) => db.exec(numberRevealsTable),
   },
 ]

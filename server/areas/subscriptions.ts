@@ -7,6 +7,7 @@ import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, int, page, replied, text, type Params } from '../lib/reply'
 import { CARGO_PER_PAGE, queryCargo } from './cargo'
+import { revealPaged } from './cargo/numbers'
 import { isVip } from './core'
 
 /** The editor's "whole province" entry; stored as an empty city. */
@@ -208,7 +209,7 @@ export const subscriptions: Area = {
     api.user('api/Subscribeline/getAlikeLineList', ({ user, params, full }): AlikeLineReply => {
       const l = ownLine(ctx, user, params)
       const pageNo = page(params)
-      const list = queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full)
+      const list = revealPaged(ctx, user, queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full))
       return { title: lineTitle(l), list }
     })
   },

@@ -8,6 +8,7 @@ import type { Api } from '../../lib/registry'
 import { Refusal, decimal, int, page, text, type Params } from '../../lib/reply'
 import { callsLeft, isVip } from '../core'
 import { nearbyCargo } from './nearby'
+import { revealNumbers, revealPaged } from './numbers'
 import { CARGO_PER_PAGE, cargoById, cargoRecord, queryCargo, type CargoFilter } from './queries'
 
 /** "生猪,仔猪" → names; the bars join the ticked kinds' names with ",". */
@@ -49,8 +50,8 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
       ctx.db.prepare('SELECT id, name FROM cargo_cate_kind ORDER BY sort, id').all() as CateEntry[],
   )
 
-  api.open('api/Cargo/getNewCargoList', ({ params, full }) =>
-    queryCargo(
+  api.open('api/Cargo/getNewCargoList', ({ params, user, full }) =>
+    revealPaged(ctx, user, queryCargo(
       ctx,
       {
         k_province: area(params, 'k_province'),
@@ -62,37 +63,41 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
       page(params),
       CARGO_PER_PAGE,
       full,
-    ),
+    )),
   )
 
-  api.open('api/Cargo/getNearbyCargoList', ({ params, full }) => {
+  api.open('api/Cargo/getNearbyCargoList', ({ params, user, full }) => {
     const lat = decimal(params, 'lat', [-90, 90])
     const lng = decimal(params, 'lng', [-180, 180])
     if (lat === null || lng === null) throw new Refusal('未获取到您的位置，请开启定位后重试')
     const order = int(params, 'timeType', 0) === 1 ? 'time' : 'distance'
-    return nearbyCargo(ctx, cateNamesParam(params), page(params), CARGO_PER_PAGE, full, {
-      lat,
-      lng,
-      order,
-      radiusKm: ctx.settings.nearbyRadiusKm,
-    })
+    return revealPaged(
+      ctx,
+      user,
+      nearbyCargo(ctx, cateNamesParam(params), page(params), CARGO_PER_PAGE, full, {
+        lat,
+        lng,
+        order,
+        radiusKm: ctx.settings.nearbyRadiusKm,
+      }),
+    )
   })
 
-  api.open('api/Cargo/getCargoHallList', ({ params, full }) =>
-    queryCargo(ctx, hallFilter(params), page(params), CARGO_PER_PAGE, full),
+  api.open('api/Cargo/getCargoHallList', ({ params, user, full }) =>
+    revealPaged(ctx, user, queryCargo(ctx, hallFilter(params), page(params), CARGO_PER_PAGE, full)),
   )
 
-  api.open('api/Cargo/getCargoInfo', ({ params, full }) => {
+  api.open('api/Cargo/getCargoInfo', ({ params, user, full }) => {
     const id = int(params, 'id', 0, { min: 0 })
     const row = id ? cargoById(ctx, id) : undefined
     if (!row) throw new Refusal('货源不存在或已下架')
     const lat = decimal(params, 'lat', [-90, 90])
     const lng = decimal(params, 'lng', [-180, 180])
-    const rec = cargoRecord(ctx, row, full)
+    const [rec] = revealNumbers(ctx, user, [cargoRecord(ctx, row, full)])
     const here = lat !== null && lng !== null
     const km = (plat: number, plng: number) =>
       here ? Math.round(greatCircleKm(lat, lng, plat, plng) * 1000) / 1000 : null
-    return { ...rec, k_distance: km(row.k_lat, row.k_lng), j_distance: km(row.j_lat, row.j_lng) }
+    return { ...rec!, k_distance: km(row.k_lat, row.k_lng), j_distance: km(row.j_lat, row.j_lng) }
   })
 
   api.user('api/Cargo/CallUpInfo', ({ user }): CallUpInfo & { is_vip: number } => ({

@@ -107,6 +107,15 @@ describe('contact flow', () => {
     expect(velq.to).toHaveBeenCalledWith('/pages/login/wechatlogin')
   })
 
+  it.each([0, 1])('a masked number (the day\'s allowance used up) dials nothing and says why (member %s)', async (vip) => {
+    signIn(vip)
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('138****1111')
+    expect(velq.onCall).not.toHaveBeenCalled()
+    expect(requests).toEqual([])
+    expect(toast).toHaveBeenCalledWith('今日查看联系电话的次数已达上限，请明天再试')
+  })
+
   it('"成为会员" hides the prompt and opens the purchase page', async () => {
     quotaReply = { ok: true, value: { data: { num: 0 } } }
     signIn(0)

@@ -13,6 +13,7 @@ import { useUserStore } from '@/store'
 export const LOGIN_ROUTE = '/pages/login/wechatlogin'
 export const BUY_VIP_ROUTE = '/pages/my/byVip/byVip'
 export const CALL_NOTICE_KEY = 'CallPhone'
+export const NUMBERS_USED_UP = '今日查看联系电话的次数已达上限，请明天再试'
 
 export interface UseContactFlowOptions {
   /** Show the phone-permission notice once (the cards do; the detail page does not). */
@@ -48,6 +49,11 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     const user = useUserStore()
     if (!user.checkUserLogin) {
       velq.to(LOGIN_ROUTE)
+      return
+    }
+    // The service gives the masked form beyond the day's allowance of numbers: nothing to dial.
+    if (String(mobile ?? '').includes('*')) {
+      toast(NUMBERS_USED_UP)
       return
     }
     if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
