@@ -160,16 +160,18 @@ describe('first start', () => {
   })
 
   it('a new policy version shows the notice again with what changed', async () => {
-    await serviceCall(service, '/__test/agreement', {
-      key: 'privacy',
-      title: '隐私政策',
-      content: '<p>新版隐私政策</p>',
-      version: '2',
-      changes: '新增：账号注销与个人信息副本下载',
-    })
+    // A service of its own: the new version stays published.
+    const own = await startService()
     try {
+      await serviceCall(own, '/__test/agreement', {
+        key: 'privacy',
+        title: '隐私政策',
+        content: '<p>新版隐私政策</p>',
+        publish: true,
+        changes: '新增：账号注销与个人信息副本下载',
+      })
       const { page, context, errors } = await phone()
-      await page.goto(service.url)
+      await page.goto(own.url)
       const gate = page.locator(GATE)
       await gate.getByText('隐私政策更新').waitFor()
       await gate.getByText('新增：账号注销与个人信息副本下载').waitFor()
@@ -183,7 +185,7 @@ describe('first start', () => {
       expect(errors).toEqual([])
       await context.close()
     } finally {
-      await serviceCall(service, '/__test/agreement', { key: 'privacy', title: '隐私政策', content: '<p>隐私政策</p>', version: '1' })
+      await own.close()
     }
   })
 })

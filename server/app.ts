@@ -22,9 +22,13 @@ import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
+import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
-import { AfterCommit, Refusal, Reply, type Params } from './lib/reply'
+import { AfterCommit, Refusal, Reply } from './lib/reply'
 import type { CargoRecord } from '@/api/cargo'
+import { apiPathList, apiPaths, type ApiPath } from '@/api/paths'
+import { PARAM_ANNOTATIONS, Type, type TSchema } from '@/api/schema'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 
 export interface BuildOptions {
   /** SQLite file, or ':memory:' for tests. Default: <dataDir>/vantrel.db. */
@@ -43,7 +47,11 @@ export interface BuildOptions {
   providers?: Providers
 }
 
-export type App = FastifyInstance & { ctx: Ctx }
+export type App = FastifyInstance & {
+  ctx: Ctx
+  /** The API paths this service answers (each one of the contract in src/api/paths.ts). */
+  apiRoutes: string[]
+}
 
 const PUBLIC_DIR = resolve(import.meta.dirname, 'public')
 const BUSY = '服务繁忙，请稍后再试'
@@ -98,7 +106,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       headersTimeout: Math.min(requestMs || Infinity, Math.max(1000, settings.bodyTimeoutSeconds * 1000)),
       connectionsCheckingInterval: 1000,
     },
-  })
+    // Numbers are taken where a text is expected (and numeric texts where a number is); the
+    // contract's own annotations are known keywords, not typos.
+    ajv: { customOptions: { coerceTypes: true, keywords: [...PARAM_ANNOTATIONS] } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
   await securityHeaders(app, settings)
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
@@ -133,8 +144,17 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
   })
 
+  // Refusals and faults are sent as written, not through the path's reply schema (which
+  // describes a success's `data`).
+  const envelope = (reply: FastifyReply, status: number, body: { code: number; msg: string; data: unknown }) =>
+    reply.status(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
   app.setErrorHandler((err, req, reply) => {
-    if (err instanceof Refusal) return reply.status(200).send({ code: err.code, msg: err.message, data: err.data })
+    if (err instanceof Refusal) return envelope(reply, 200, { code: err.code, msg: err.message, data: err.data })
+    const validation = (err as { validation?: Parameters<typeof refusalOf>[1] }).validation
+    if (validation) {
+      const refusal = refusalOf(req.routeOptions.schema?.body as Parameters<typeof refusalOf>[0], validation)
+      return envelope(reply, 200, { code: 0, msg: refusal.message, data: null })
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) req.log.error({ err }, 'request failed')
     // A file that cannot be served (a broken escape, a name too long) says so by its status.
@@ -142,19 +162,12 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       return reply.status(status >= 500 ? 500 : status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request')
     }
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式不正确' : BUSY
-    return reply.status(status >= 500 ? 500 : 200).send({ code: 0, msg, data: null })
+    return envelope(reply, status >= 500 ? 500 : 200, { code: 0, msg, data: null })
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/admin-api/')) return reply.status(404).send({ code: 0, msg: '接口不存在', data: null })
     return reply.status(404).type('text/plain; charset=utf-8').send('Not found')
   })
-
-  function params(req: FastifyRequest): Params {
-    const body = req.body
-    if (body === undefined || body === null) return {}
-    if (typeof body !== 'object' || Array.isArray(body)) throw new Refusal('参数格式不正确')
-    return body as Params
-  }
 
   const sentToken = (req: FastifyRequest) => {
     const raw = req.headers.token
@@ -182,28 +195,51 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   const full = fullAddress(app, settings.publicUrl)
 
-  async function run<U>(req: FastifyRequest, user: U, handler: Handler<U>) {
-    const call: Call<U> = { params: params(req), user, req, full, token: sentToken(req) }
-    // One transaction per call: a refusal or a fault leaves nothing half-written.
-    let out = db.transaction(() => handler(call))()
-    if (out instanceof AfterCommit) out = await out.next()
-    if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data }
-    return { code: 1, msg: 'ok', data: out ?? null }
+  /** The reply of a path: the envelope around its `data` schema. */
+  const replySchema = (data: TSchema) => ({ 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data }) })
+  const registered = new Set<string>()
+
+  /**
+   * One API path with its contract: the token is checked first (an expired one is 401 whatever
+   * the parameters), then the body is made ready for its schema, Ajv checks it, the handler runs
+   * in one transaction and the reply goes out through the reply schema.
+   */
+  function register<P extends ApiPath, U extends UserRow | null>(
+    path: P,
+    needsUser: boolean,
+    handler: Handler<U, P>,
+    anyToken = false,
+  ) {
+    const contract = apiPaths[path]
+    if (!contract || 'upload' in contract) throw new Error(`no JSON contract for ${path}`)
+    if (registered.has(path)) throw new Error(`${path} registered twice`)
+    registered.add(path)
+    const users = new WeakMap<FastifyRequest, UserRow | null>()
+    app.post(`/${path}`, {
+      schema: { body: contract.params, response: replySchema(contract.reply) },
+      preValidation: async (req) => {
+        const user = anyToken ? anyTokenUser(req) : tokenUser(req, needsUser)
+        if (needsUser && !user) throw new Refusal('请先登录')
+        users.set(req, user)
+        req.body = normalise(contract.params, req.body)
+      },
+      handler: async (req) => {
+        const call = { params: req.body, user: users.get(req) ?? null, req, full, token: sentToken(req) } as Call<U, P>
+        // One transaction per call: a refusal or a fault leaves nothing half-written.
+        let out: unknown = db.transaction(() => handler(call))()
+        if (out instanceof AfterCommit) out = await out.next()
+        if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data ?? null }
+        return { code: 1, msg: 'ok', data: out ?? null }
+      },
+    })
   }
 
   const api: Api = {
     user(path, handler) {
-      app.post(`/${path}`, async (req) => {
-        const user = tokenUser(req)
-        if (!user) throw new Refusal('请先登录')
-        return run(req, user, handler)
-      })
+      register(path, true, handler)
     },
     open(path, handler, opts = {}) {
-      app.post(`/${path}`, async (req) => {
-        const user = opts.anyToken ? anyTokenUser(req) : tokenUser(req, false)
-        return run(req, user, handler)
-      })
+      register(path, false, handler, opts.anyToken)
     },
     test(path, handler) {
       if (!ctx.testRoutes) return
@@ -237,7 +273,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   app.addHook('onClose', async () => stopSweep())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })
-  app.post(UPLOAD_ROUTE, async (req) => {
+  registered.add(UPLOAD_ROUTE.slice(1))
+  app.post(UPLOAD_ROUTE, { schema: { response: replySchema(apiPaths['api/common/upload'].reply) } }, async (req) => {
     const user = tokenUser(req)
     if (!user) throw new Refusal('请先登录')
     if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
@@ -252,6 +289,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     }
     return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
   })
+  // Every path of the contract has its handler: a path without one would answer "接口不存在".
+  const unanswered = apiPathList.filter((p) => !registered.has(p))
+  if (unanswered.length) throw new Error(`API paths without a handler: ${unanswered.join(', ')}`)
 
   await serveConsole(app, ctx, opts.staticDir)
 
@@ -274,7 +314,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
   }
 
-  return Object.assign(app as unknown as FastifyInstance, { ctx })
+  return Object.assign(app as unknown as FastifyInstance, { ctx, apiRoutes: [...registered] })
 }
 
 /**

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { buildApp, type App } from './app'
+import type { CargoRecord } from '@/api/cargo'
 import { FIRST_SCREEN_CARDS, rendererAt, withFirstScreen } from './lib/firstScreen'
 import { renderFirstScreen } from '@/shell/firstScreen/render'
 
@@ -84,13 +85,14 @@ describe('the app page', () => {
 })
 
 describe('withFirstScreen', () => {
+  // A record with only some fields: the picture copes with whatever a reply lacks.
   const offer = {
     id: 7,
     mobile: '13800000000',
     k_city: '周口市',
     j_city: '广州市',
     createtime: '2026-12-22 10:00:00',
-  }
+  } as unknown as CargoRecord
   const draw = (data: Parameters<typeof renderFirstScreen>[0], now?: number) =>
     withFirstScreen(PAGE, data, renderFirstScreen, now)
 

@@ -19,7 +19,8 @@ import { subscriptionsTables } from './areas/subscriptions'
 import { SMS_REQUESTS_SCHEMA } from './lib/smsLimits'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
-import { agreementVersions } from './areas/content'
+import { consoleContentTables } from './console/content'
+import { agreementChanges } from './areas/content'
 import { numberRevealsTable } from './areas/cargo/numbers'
 
 export interface Migration {
@@ -90,11 +91,16 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
-    name: "content: each agreement's published version and what changed in it",
-    up: agreementVersions,
+    name: "console: an order for notices and articles, the agreements' history, hidden points and handled feedback",
+    up: consoleContentTables,
   },
   {
     version: 9,
+    name: "content: what changed in each agreement version (the app asks again for a new privacy policy)",
+    up: agreementChanges,
+  },
+  {
+    version: 10,
     name: "cargo: which offers' shipper numbers each account received today",
     up: (db) => db.exec(numberRevealsTable),
   },

@@ -93,3 +93,14 @@ describe("shippers' numbers", () => {
     }
   })
 })
+
+describe('the privacy policy version', () => {
+  it('starts at 1 and follows the agreement history, with what changed, in the configuration and the agreement reply', async () => {
+    expect((await post('/api/common/new_init')).data.privacy).toEqual({ version: '1', changes: '' })
+    await post('/__test/agreement', { key: 'privacy', title: '隐私政策', content: '<p>新</p>', publish: true, changes: '新增：注销账号' })
+    expect((await post('/api/common/new_init')).data.privacy).toEqual({ version: '2', changes: '新增：注销账号' })
+    expect((await post('/api/ajax/text', { id: 'privacy' })).data).toMatchObject({ version: '2', content: '<p>新</p>' })
+    // Other agreements keep their own versions.
+    expect((await post('/api/ajax/text', { id: 'agreement' })).data.version).toBe('1')
+  })
+})

@@ -4,31 +4,21 @@
 // drivers' ids. Each must be refused with code 0 and a clear message (or, for free text,
 // stored as plain text), leave nothing changed when refused, and never show a stack trace.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { apiPathList, apiPaths } from '@/api/paths'
 
-const AREAS = resolve(import.meta.dirname, 'areas')
-
-/** Every API path the areas register, with whether it needs a signed-in driver. */
-function servicePaths(): { path: string; user: boolean }[] {
-  const out: { path: string; user: boolean }[] = []
-  for (const f of readdirSync(AREAS).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
-    const text = readFileSync(join(AREAS, f), 'utf8')
-    for (const m of text.matchAll(/api\.(user|open)\(\s*'(api\/[^']+)'/g)) out.push({ path: m[2]!, user: m[1] === 'user' })
-  }
-  return out
+/** Every JSON API path of the contract (the upload is multipart and has its own checks). */
+function servicePaths(): string[] {
+  return apiPathList.filter((p) => !('upload' in apiPaths[p]))
 }
 
-/** Every parameter name the handlers read, so each hostile value reaches every reader. */
+/** Every parameter name a path declares, so each hostile value reaches every parameter. */
 function paramNames(): string[] {
-  const names = new Set(['id', 'page', 'k_province', 'k_city', 'j_province', 'j_city', 'k_area', 'j_area', 'msgId'])
-  for (const f of readdirSync(AREAS).filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))) {
-    const text = readFileSync(join(AREAS, f), 'utf8')
-    for (const m of text.matchAll(/\(\s*(?:params|p)\s*,\s*'([A-Za-z_][A-Za-z0-9_]*)'/g)) names.add(m[1]!)
-    for (const m of text.matchAll(/\bparams\.([A-Za-z_][A-Za-z0-9_]*)/g)) names.add(m[1]!)
-  }
+  const names = new Set<string>()
+  for (const p of apiPathList) for (const n of Object.keys(apiPaths[p].params.properties)) names.add(n)
   return [...names]
 }
 
@@ -97,21 +87,24 @@ const paths = servicePaths()
 const names = paramNames()
 
 describe('hostile input on every path', () => {
-  it('finds the paths and the parameters they read', () => {
-    expect(paths.length).toBeGreaterThan(20)
-    expect(names).toContain('id')
+  it('takes every path the service answers, and every parameter they declare', () => {
+    expect([...app.apiRoutes].sort()).toEqual([...apiPathList].sort())
+    expect(paths).toHaveLength(apiPathList.length - 1)
+    for (const n of ['id', 'page', 'mobile', 'lat', 'k_province', 'shop_images']) expect(names).toContain(n)
   })
 
   it.each(HOSTILE)('%s in every parameter', { timeout: 60_000 }, async (_name, value) => {
     const problems: string[] = []
     for (const p of paths) {
-      const token = p.user ? await login() : ''
-      const payload = Object.fromEntries(names.map((n) => [n, value]))
-      const before = snapshot()
-      const res = await app.inject({ method: 'POST', url: `/${p.path}`, payload, headers: token ? { token } : {} })
-      const json = judge(p.path, res.statusCode, res.body, problems)
-      // A refusal leaves everything as it was; sign-in paths may issue a token only on success.
-      if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p.path}: refused but the stored data changed`)
+      // Once signed out and once signed in: a signed-in call reaches the handlers that need a driver.
+      for (const token of ['', await login()]) {
+        const payload = Object.fromEntries(names.map((n) => [n, value]))
+        const before = snapshot()
+        const res = await app.inject({ method: 'POST', url: `/${p}`, payload, headers: token ? { token } : {} })
+        const json = judge(p, res.statusCode, res.body, problems)
+        // A refusal leaves everything as it was; sign-in paths may issue a token only on success.
+        if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p}: refused but the stored data changed`)
+      }
     }
     expect(problems).toEqual([])
   })
@@ -129,9 +122,9 @@ describe('hostile input on every path', () => {
     const token = await login()
     for (const p of paths) {
       const before = snapshot()
-      const res = await app.inject({ method: 'POST', url: `/${p.path}`, payload, headers: { 'content-type': type, token } })
-      const json = judge(p.path, res.statusCode, res.body, problems)
-      if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p.path}: refused but the stored data changed`)
+      const res = await app.inject({ method: 'POST', url: `/${p}`, payload, headers: { 'content-type': type, token } })
+      const json = judge(p, res.statusCode, res.body, problems)
+      if (json && json.code !== 1 && snapshot() !== before) problems.push(`${p}: refused but the stored data changed`)
     }
     expect(problems).toEqual([])
   })

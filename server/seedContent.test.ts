@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp, type App } from './app'
+import { routeTable } from '@/routeTable'
 
 let app: App
 let dir: string
@@ -47,17 +48,19 @@ const normal = (t: string) => t.replace(/\s+/g, ' ').trim().replace(/[：:]$/, '
 function appTexts(): Set<string> {
   const texts = new Set<string>()
   for (const file of sourceFiles(SRC)) {
-    let code = readFileSync(file, 'utf8')
+    // The routes' titles come from the table itself, below.
+    if (file.endsWith('routeTable.ts')) continue
+    const code = readFileSync(file, 'utf8')
       .replace(/<!--[\s\S]*?-->/g, '')
       .replace(/\/\*[\s\S]*?\*\//g, '')
       .replace(/(^|[^:\w'"`])\/\/.*$/gm, '$1')
-    if (file.endsWith('routes.ts')) code = code.replace(/^.*placeholder\(\).*$/gm, '')
     for (const m of code.matchAll(/'([^'\n]*)'/g)) texts.add(normal(m[1]!))
     for (const m of code.matchAll(/"([^"\n]*)"/g)) texts.add(normal(m[1]!))
     for (const m of code.matchAll(/`([^`]*)`/g)) for (const part of m[1]!.split(/\$\{[^}]*\}/)) texts.add(normal(part))
     const template = /<template>([\s\S]*)<\/template>/.exec(code)?.[1] ?? ''
     for (const m of template.matchAll(/>([^<>]*)</g)) for (const part of m[1]!.split(/\{\{[\s\S]*?\}\}/)) texts.add(normal(part))
   }
+  for (const r of routeTable) if (r.page !== null && r.title) texts.add(normal(r.title))
   texts.delete('')
   return texts
 }

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { ContentKind } from '@/api/console'
 import { allowed, restore, session } from './api'
 import { MENU } from './menu'
 import Layout from './Layout.vue'
@@ -13,12 +14,24 @@ const pages: Record<string, () => Promise<Component>> = {
   '/drivers': () => import('./pages/Drivers.vue'),
   '/operators': () => import('./pages/Operators.vue'),
   '/log': () => import('./pages/Log.vue'),
+  '/notices': () => import('./pages/Content.vue'),
+  '/banners': () => import('./pages/Content.vue'),
+  '/articles': () => import('./pages/Content.vue'),
+  '/questions': () => import('./pages/Content.vue'),
+  '/agreements': () => import('./pages/Agreements.vue'),
+  '/points': () => import('./pages/Points.vue'),
+  '/feedback': () => import('./pages/Feedback.vue'),
+  '/orders': () => import('./pages/Orders.vue'),
 }
+
+/** The content pages share one component, told which list it keeps. */
+const kinds: Record<string, ContentKind> = { '/notices': 'notice', '/banners': 'banner', '/articles': 'news', '/questions': 'article' }
 
 const children: RouteRecordRaw[] = MENU.map(
   (m): RouteRecordRaw => ({
     path: m.path === '/' ? '' : m.path.slice(1),
-    component: pages[m.path] ?? (() => import('./pages/Pending.vue')),
+    component: pages[m.path]!,
+    ...(kinds[m.path] ? { props: { kind: kinds[m.path] } } : {}),
     meta: { title: m.title, perm: m.perm },
   }),
 )

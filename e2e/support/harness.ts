@@ -31,6 +31,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     simulator: true,
     staticDir: distDir(),
     logger: false,
+    // Every phone of a run is the one client 127.0.0.1, and scripted runs ask many codes: the
+    // service's SMS limits per client and overall are tested on their own (hardening.test.ts).
+    settings: { smsClientPerMinute: 100_000, smsClientPerDay: 100_000, smsTotalPerMinute: 100_000, smsTotalPerDay: 100_000 },
     ...(opts.bulkCargo ? { bulkCargo: opts.bulkCargo } : {}),
   })
   await app.listen({ port: 0, host: '127.0.0.1' })

@@ -35,11 +35,9 @@ export function checkPassword(password: string, stored: string | null): boolean 
   return timingSafeEqual(hash, expected)
 }
 
-function readPassword(params: Params, name: string): string {
-  const v = params[name]
-  if (v === undefined || v === null || v === '') throw new Refusal('请输入密码')
-  if (typeof v !== 'string') throw new Refusal('参数格式不正确')
-  // Not trimmed: spaces are part of a password.
+/** A password as sent (its schema keeps it untrimmed: spaces are part of a password). */
+function checkedPassword(v: string | undefined): string {
+  if (!v) throw new Refusal('请输入密码')
   if (v.length < 6 || v.length > 32) throw new Refusal('密码长度应为6-32位')
   if (hasUnsupportedChars(v, 'secret')) throw new Refusal('密码只能包含可打印的字符')
   return v
@@ -59,8 +57,8 @@ interface SmsRow {
 
 const codeHash = (salt: string, code: string) => createHash('sha256').update(`${salt}:${code}`).digest()
 
-function readMobile(params: Params, name = 'mobile'): string {
-  const mobile = text(params, name, { max: 32, required: '请输入手机号' })
+/** A mobile the schema says is there; whether it is a mainland mobile is this service's rule. */
+function checkedMobile(mobile: string): string {
   if (!MOBILE_RE.test(mobile)) throw new Refusal('手机号格式不正确')
   return mobile
 }
@@ -179,8 +177,8 @@ export const accounts: Area = {
     const lastCodes = new Map<string, string>()
 
     api.open('api/sms/send', ({ params, req }) => {
-      const mobile = readMobile(params)
-      const event = text(params, 'event', { max: 32 }) as SmsEvent
+      const mobile = checkedMobile(params.mobile)
+      const event = (params.event ?? '') as SmsEvent
       if (!SMS_EVENTS.includes(event)) throw new Refusal('验证码用途不正确')
       if (event === 'register' && userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const now = ctx.clock.now()
@@ -222,9 +220,9 @@ export const accounts: Area = {
     })
 
     api.open('api/Wechat/appWxLogin', ({ params, full }) => {
-      const code = text(params, 'code', { max: 256, required: '微信授权失败，请重试' })
-      const cid = text(params, 'ation_id', { max: 128 })
-      const invite = text(params, 'user_id', { max: 32 })
+      const cid = params.ation_id ?? ''
+      const invite = params.user_id ?? ''
+      const code = params.code
       return afterCommit(async () => {
         const identity = await ctx.providers.wechat.identify(code, { log: ctx.log, now: ctx.clock.now() })
         return ctx.db.transaction(() => {
@@ -239,8 +237,10 @@ export const accounts: Area = {
 
     // `apple_id` is the id the app read; `identity_token` is Apple's signed proof of it.
     api.open('api/user/app_login', ({ params, full }) => {
-      const identityToken = text(params, 'identity_token', { max: 8192 })
-      const appleId = text(params, 'apple_id', { max: 256, required: identityToken ? undefined : '授权失败' })
+      const identityToken = params.identity_token ?? ''
+      const appleId = params.apple_id ?? ''
+      // The id alone is enough only where a provider takes it (the simulator); without a token it must be there.
+      if (!identityToken && !appleId) throw new Refusal('授权失败')
       return afterCommit(async () => {
         const id = await ctx.providers.apple.identify({ appleId, identityToken }, { log: ctx.log, now: ctx.clock.now() })
         return ctx.db.transaction(() => {
@@ -254,16 +254,16 @@ export const accounts: Area = {
 
     // A mobile that has no account yet gets one: the code proves the number is the driver's.
     api.open('api/user/mobilelogin', ({ params, full }) => {
-      const mobile = readMobile(params)
-      useSmsCode(ctx, mobile, 'mobilelogin', text(params, 'captcha', { max: 16 }))
+      const mobile = checkedMobile(params.mobile)
+      useSmsCode(ctx, mobile, 'mobilelogin', params.captcha ?? '')
       const user = userByMobile(ctx, mobile) ?? createUser(ctx, { mobile })
       return replied(signedIn(ctx, user, full), '登录成功')
     })
 
     api.open('api/user/register', ({ params }) => {
-      const mobile = readMobile(params)
-      const code = text(params, 'code', { max: 16, required: '请输入验证码' })
-      const password = readPassword(params, 'password')
+      const mobile = checkedMobile(params.mobile)
+      const code = params.code
+      const password = checkedPassword(params.password)
       if (userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       useSmsCode(ctx, mobile, 'register', code)
       const user = createUser(ctx, { mobile, password_hash: hashPassword(password) })
@@ -271,10 +271,10 @@ export const accounts: Area = {
     })
 
     api.open('api/user/resetpwd', ({ params }) => {
-      if (text(params, 'type', { max: 16 }) !== 'mobile') throw new Refusal('暂不支持该找回方式')
-      const mobile = readMobile(params)
-      const captcha = text(params, 'captcha', { max: 16, required: '请输入验证码' })
-      const password = readPassword(params, 'newpassword')
+      if (params.type !== 'mobile') throw new Refusal('暂不支持该找回方式')
+      const mobile = checkedMobile(params.mobile)
+      const captcha = params.captcha
+      const password = checkedPassword(params.newpassword)
       const user = userByMobile(ctx, mobile)
       if (!user) throw new Refusal('该手机号未注册')
       useSmsCode(ctx, mobile, 'resetpwd', captcha)
@@ -284,8 +284,8 @@ export const accounts: Area = {
 
     // The binding page asks its code with the event "resetpwd".
     api.user('api/user/AppBindmobile', ({ params, user, full }) => {
-      const mobile = readMobile(params)
-      const captcha = text(params, 'captcha', { max: 16, required: '请输入短信验证码' })
+      const mobile = checkedMobile(params.mobile)
+      const captcha = params.captcha
       if (user.mobile === mobile) return replied({ userinfo: userRecord(ctx, user, full) }, '绑定成功')
       if (user.mobile) throw new Refusal('当前账号已绑定手机号')
       useSmsCode(ctx, mobile, 'resetpwd', captcha)

@@ -2,7 +2,7 @@
 // wash points, certification or membership), so the seeded order matches those targets.
 import { formatTime } from '../lib/clock'
 import type { Area } from '../lib/registry'
-import { Refusal, int } from '../lib/reply'
+import { Refusal } from '../lib/reply'
 
 interface BannerRow {
   id: number
@@ -91,7 +91,7 @@ export const banners: Area = {
     )
 
     api.open('api/index/getBannerInfo', ({ params, full }) => {
-      const id = int(params, 'id', 0, { min: 0 })
+      const id = params.id ?? 0
       const b = id
         ? (ctx.db.prepare('SELECT * FROM banners WHERE id = ? AND status = 1').get(id) as
             BannerRow | undefined)

@@ -4,6 +4,8 @@ import { createRequire } from 'node:module'
 import { randomBytes } from 'node:crypto'
 import type { ServerConfig } from '../../src/api/common'
 import type { UserRecord } from '../../src/api/user'
+import type { AreaLevelRow, AreaTree } from '../../src/api/cargo'
+import type { Static } from '../../src/api/schema'
 import type { UserRow } from '../lib/auth'
 import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
@@ -105,9 +107,9 @@ interface AreaRow {
   level: number
 }
 
-let areaTreeCache: { db: unknown; tree: unknown } | null = null
+let areaTreeCache: { db: unknown; tree: Static<typeof AreaTree> } | null = null
 
-function areaTree(ctx: Ctx) {
+function areaTree(ctx: Ctx): Static<typeof AreaTree> {
   if (areaTreeCache?.db === ctx.db) return areaTreeCache.tree
   const rows = ctx.db.prepare('SELECT id, pid, name, level FROM area ORDER BY level, sort').all() as AreaRow[]
   type Node = { id: number; name: string; children?: Node[] }
@@ -119,8 +121,10 @@ function areaTree(ctx: Ctx) {
     if (r.pid === 0) top.push(node)
     else byId.get(r.pid)?.children?.push(node)
   }
-  areaTreeCache = { db: ctx.db, tree: top }
-  return top
+  // Provinces and cities always carry `children` (level < 3), as the reply schema says.
+  const tree = top as Static<typeof AreaTree>
+  areaTreeCache = { db: ctx.db, tree }
+  return tree
 }
 
 /** Province and city names of the tree, for checking the names the filters send. */
@@ -225,10 +229,9 @@ export const core: Area = {
 
     api.open('api/ajax/area', () => areaTree(ctx))
 
-    api.open('api/index/getArea', ({ params }) => {
-      const pid = int(params, 'pid', 0, { min: 0 })
-      return ctx.db.prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort').all(pid)
-    })
+    api.open('api/index/getArea', ({ params }) =>
+      ctx.db.prepare('SELECT id, name FROM area WHERE pid = ? ORDER BY sort').all(params.pid ?? 0) as AreaLevelRow[],
+    )
 
     // The test harness signs a driver in directly: { mobile, vip_days? } → token.
     api.test('/__test/login', (req) => {

@@ -1,6 +1,7 @@
 // Driver services: certification and its review, the driver reply, profile edits, feedback
 // and the filing (备案) consultation.
 import type { BeianContact, BeianPrice, CertRecord, DriverReply } from '../../src/api/driver'
+import type { ParamsOf } from '../../src/api/paths'
 import type { UserRow } from '../lib/auth'
 import { DAY_MS } from '../lib/clock'
 import type { Ctx } from '../lib/context'
@@ -103,15 +104,18 @@ export function rewardInviter(ctx: Ctx, user: UserRow) {
   ctx.db.prepare('UPDATE users SET vip_expires = ? WHERE id = ?').run(Math.max(inviter.vip_expires, now) + days * DAY_MS, inviter.id)
 }
 
-function editProfile(ctx: Ctx, user: UserRow, params: Params, full: (p: string) => string) {
+function editProfile(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/editUserInfo'>, full: (p: string) => string) {
   const changes: { nickname?: string; avatar?: string } = {}
+  // Each field is optional, but one that is sent must not be empty.
   if (params.nickname !== undefined) {
-    const nickname = text(params, 'nickname', { required: '请输入您的昵称' })
+    const nickname = params.nickname
+    if (!nickname) throw new Refusal('请输入您的昵称')
     if (chars(nickname) > NICKNAME_MAX) throw new Refusal(`昵称最多${NICKNAME_MAX}个字`)
     changes.nickname = nickname
   }
   if (params.avatar !== undefined) {
-    const value = text(params, 'avatar', { required: '请上传您的头像' })
+    const value = params.avatar
+    if (!value) throw new Refusal('请上传您的头像')
     // The current picture (or the default one) sent back as it is keeps the avatar unchanged.
     const current = user.avatar || DEFAULT_AVATAR
     const path = pictureParam(ctx, user, value, full, [current, DEFAULT_AVATAR])
@@ -124,19 +128,19 @@ function editProfile(ctx: Ctx, user: UserRow, params: Params, full: (p: string) 
   return replied({ userinfo: userRecord(ctx, userById(ctx, user.id)!, full) }, '修改成功')
 }
 
-function submitCertification(ctx: Ctx, user: UserRow, params: Params, full: (p: string) => string) {
+function submitCertification(ctx: Ctx, user: UserRow, params: ParamsOf<'api/driver/submit'>, full: (p: string) => string) {
   const existing = certOf(ctx, user.id)
   if (existing?.status === CERT_PASSED) throw new Refusal('您已通过司机认证，无需重复提交')
-  const name = text(params, 'name', { required: '请输入您的真实姓名！', max: 40 })
+  const name = params.name
   if (!LEGAL_NAME_RE.test(name)) throw new Refusal('请输入身份证上的真实姓名')
   const photos = {} as Record<PhotoField, string>
   for (const [field, message] of PHOTO_FIELDS) {
-    const value = text(params, field, { required: message, max: 500 })
+    const value = params[field]
     const path = pictureParam(ctx, user, value, full, existing ? [existing[field]] : [])
     if (!path) throw new Refusal(message.replace('请上传', '请重新上传'))
     photos[field] = path
   }
-  const beian = text(params, 'beian', { max: 200 })
+  const beian = params.beian ?? ''
   const now = ctx.clock.now()
   if (existing) {
     ctx.db
@@ -159,13 +163,13 @@ function submitCertification(ctx: Ctx, user: UserRow, params: Params, full: (p: 
   return replied(null, '提交成功，请等待平台审核')
 }
 
-function sendFeedback(ctx: Ctx, user: UserRow, params: Params, full: (p: string) => string) {
-  const type = int(params, 'type', 0)
+function sendFeedback(ctx: Ctx, user: UserRow, params: ParamsOf<'api/user/feedback'>, full: (p: string) => string) {
+  const type = params.type ?? 0
   if (!FEEDBACK_TYPES.has(type)) throw new Refusal('请选择意见类型')
-  const content = text(params, 'content', { required: '请输入内容', max: 2000, kind: 'multiline' })
+  const content = params.content
   if (chars(content) < FEEDBACK_MIN) throw new Refusal(`文字描述最低${FEEDBACK_MIN}个字`)
   if (chars(content) > FEEDBACK_MAX) throw new Refusal(`文字描述最多${FEEDBACK_MAX}个字`)
-  const list = text(params, 'images', { max: 5000 })
+  const list = (params.images ?? '')
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)

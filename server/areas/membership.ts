@@ -6,7 +6,7 @@ import type { UserRow } from '../lib/auth'
 import { DAY_MS, compactTime, formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, text, type Params } from '../lib/reply'
+import { Refusal, paged, type Params } from '../lib/reply'
 import { ORDER_PAID, orderByNo, type OrderRow } from '../providers/payments/orders'
 import { appleVerify, openPayment, queryOrder, simConfirm } from '../providers/payments/service'
 import type { PayVia } from '../providers/payments/types'
@@ -52,14 +52,13 @@ export function maskNickname(nickname: string): string {
 }
 
 /** Money as the driver sees it: "30.00", "30", 30 are all the same amount. */
-function sameMoney(sent: unknown, price: string): boolean {
-  if (typeof sent !== 'string' && typeof sent !== 'number') return false
-  const v = Number(typeof sent === 'string' ? sent.trim() : sent)
+function sameMoney(sent: string | undefined, price: string): boolean {
+  if (!sent) return false
+  const v = Number(sent)
   return Number.isFinite(v) && Math.round(v * 100) === Math.round(Number(price) * 100)
 }
 
-function planOf(ctx: Ctx, params: Params): PlanRow {
-  const id = int(params, 'vip_id', 0, { min: 0 })
+function planOf(ctx: Ctx, id: number | undefined): PlanRow {
   if (!id) throw new Refusal('请选择会员套餐')
   const plan = ctx.db.prepare('SELECT * FROM vip_plan WHERE id = ? AND status = 1').get(id) as PlanRow | undefined
   if (!plan) throw new Refusal('该会员套餐已下架，请刷新后重试')
@@ -187,8 +186,7 @@ export const membership: Area = {
   routes(api, ctx) {
     // `type` 2 asks for the plans sold through Apple's in-app purchase; both kinds of phone
     // are sold the same three plans at the same prices.
-    api.open('api/vip/index', ({ params }): VipIndexReply => {
-      int(params, 'type', 1, { min: 1, max: 2 })
+    api.open('api/vip/index', (): VipIndexReply => {
       const plans = ctx.db.prepare('SELECT * FROM vip_plan WHERE status = 1 ORDER BY sort, id').all() as PlanRow[]
       return {
         viplist: plans.map(planOut),
@@ -199,26 +197,25 @@ export const membership: Area = {
     })
 
     api.user('api/vip/buy', ({ params, user }) => {
-      const plan = planOf(ctx, params)
+      const plan = planOf(ctx, params.vip_id)
       // The amount on the driver's screen must be what he is charged.
       if (!sameMoney(params.money, plan.price)) throw new Refusal('套餐价格已变动，请刷新后重试')
-      const payType = text(params, 'pay_type', { max: 10 })
+      const payType = params.pay_type ?? ''
       if (payType !== 'wechat' && payType !== 'alipay') throw new Refusal('请选择支付方式')
-      const method = text(params, 'method', { max: 10 }) || 'app'
+      const method = params.method || 'app'
       if (method !== 'app') throw new Refusal('不支持的支付方式')
       return createOrder(ctx, user, plan, payType)
     })
 
-    api.user('api/vip/apple_open', ({ params, user }) => createOrder(ctx, user, planOf(ctx, params), 'appleiap'))
+    api.user('api/vip/apple_open', ({ params, user }) => createOrder(ctx, user, planOf(ctx, params.vip_id), 'appleiap'))
 
     // Without `user_id`: the platform's recent purchases for the ticker, names masked. With it
     // (the records page always sends 1): the signed-in driver's own purchases, whatever the
     // value, so nobody reads another driver's records.
     api.open('api/vip/log', ({ params, user }) => {
-      const wantsOwn = params.user_id !== undefined && params.user_id !== null && params.user_id !== ''
-      if (!wantsOwn) return recentPurchases(ctx)
+      if (!params.user_id) return recentPurchases(ctx)
       if (!user) throw new Refusal('请先登录')
-      return ownRecords(ctx, user, page(params))
+      return ownRecords(ctx, user, params.page ?? 1)
     })
 
     // After the phone reported a payment: the order's state, asked of its provider while unpaid.

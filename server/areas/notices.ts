@@ -6,7 +6,7 @@ import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Settings } from '../config'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, text } from '../lib/reply'
+import { Refusal, int, paged, text } from '../lib/reply'
 
 export const NOTICES_PER_PAGE = 10
 export const NEWS_PER_PAGE = 10
@@ -85,7 +85,7 @@ interface NewsRow {
 function noticePage(ctx: Ctx, pageNo: number) {
   const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE status = 1').get() as { n: number }).n
   const rows = ctx.db
-    .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+    .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?')
     .all(NOTICES_PER_PAGE, (pageNo - 1) * NOTICES_PER_PAGE) as NoticeRow[]
   const list: NoticeRecord[] = rows.map((r) => ({ id: r.id, type: r.type, content: r.content }))
   return paged(list, total, pageNo, NOTICES_PER_PAGE)
@@ -124,29 +124,29 @@ export const notices: Area = {
     newsSeeds(ctx.settings).forEach((n, i) => putNews.run(n.title, n.content, now - i * 86_400_000))
   },
   routes(api, ctx) {
-    api.open('api/index/getAfficheList', ({ params }) => noticePage(ctx, page(params)))
+    api.open('api/index/getAfficheList', ({ params }) => noticePage(ctx, params.page ?? 1))
 
     // With `page`: one page of system messages (a plain list, empty past the end).
     // Without: the entry page's overview, the newest notice and the newest message.
     api.open('api/index/newslist', ({ params }): NewsRecord[] | NewsOverview => {
-      if (params.page !== undefined && params.page !== null && params.page !== '') {
-        const pageNo = page(params)
+      if (params.page !== undefined) {
+        const pageNo = params.page
         const rows = ctx.db
-          .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?')
+          .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?')
           .all(NEWS_PER_PAGE, (pageNo - 1) * NEWS_PER_PAGE) as NewsRow[]
         return rows.map(newsRecord)
       }
       const notice = ctx.db
-        .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare('SELECT id, type, content FROM notices WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1')
         .get() as NoticeRow | undefined
       const news = ctx.db
-        .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY createtime DESC, id DESC LIMIT 1')
+        .prepare('SELECT id, title, content, createtime FROM news WHERE status = 1 ORDER BY weigh DESC, createtime DESC, id DESC LIMIT 1')
         .get() as NewsRow | undefined
       return { tongzhi: notice ?? null, sysmnews: news ? newsRecord(news) : null }
     })
 
     api.open('api/index/newsdetail', ({ params }): NewsDetail => {
-      const id = int(params, 'id', 0, { min: 0 })
+      const id = params.id ?? 0
       if (!id) throw new Refusal('缺少消息编号')
       const row = ctx.db.prepare('SELECT id, title, content, createtime FROM news WHERE id = ? AND status = 1').get(id) as
         | NewsRow

@@ -6,7 +6,8 @@ import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import { isOwnImageUpload, localPath } from '../lib/pictures'
 import type { Area } from '../lib/registry'
-import { Refusal, decimal, int, page, paged, replied, text, type Params } from '../lib/reply'
+import { Refusal, paged, replied } from '../lib/reply'
+import type { ParamsOf } from '../../src/api/paths'
 import { areaNames } from './core'
 import { greatCircleKm } from '../lib/geo'
 import { SEED_PICTURES, SEED_POINTS, WASH_SCOPES, WATER_SCOPES } from './pointsSeed'
@@ -15,8 +16,6 @@ export const PER_PAGE = 15
 /** Search words kept per driver. */
 const HISTORY_KEEP = 20
 const PICTURES_MAX = 30
-const NAME_MAX = 40
-const ADDRESS_MAX = 200
 // Shop phones may be mobiles or landlines with an area code and extension.
 const PHONE_RE = /^[0-9][0-9\- ]{4,18}[0-9]$/
 const JULI_RE = /^(\d{1,4})KM$/i
@@ -42,10 +41,9 @@ interface ShopRow {
 
 const splitIds = (s: string) => (s ? s.split(',').filter(Boolean) : [])
 
-function kindParam(p: Params, fallback?: PointKind): PointKind {
-  const raw = p.shop_type_id
-  if ((raw === '' || raw === undefined || raw === null) && fallback) return fallback
-  const v = int(p, 'shop_type_id', 0)
+/** The kind a call names (the schema allows 1 and 2 only); none is refused unless there is a fallback. */
+function kindOf(v: number | undefined, fallback?: PointKind): PointKind {
+  if (v === undefined && fallback) return fallback
   if (v !== 1 && v !== 2) throw new Refusal('参数格式不正确')
   return v
 }
@@ -55,10 +53,8 @@ function scopeNames(ctx: Ctx): Map<number, string> {
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-function position(p: Params): { lat: number; lng: number } | null {
-  const lat = decimal(p, 'lat', [-90, 90])
-  const lng = decimal(p, 'lng', [-180, 180])
-  return lat === null || lng === null ? null : { lat, lng }
+function position(p: { lat?: number; lng?: number }): { lat: number; lng: number } | null {
+  return p.lat === undefined || p.lng === undefined ? null : { lat: p.lat, lng: p.lng }
 }
 
 function record(row: ShopRow, names: Map<number, string>, full: (p: string) => string, km: number | null): ShopRecord {
@@ -95,23 +91,23 @@ interface ListQuery {
   ownerId?: number
 }
 
-function listQuery(p: Params): ListQuery {
-  const juli = text(p, 'juli', { max: 10 })
+function listQuery(p: ParamsOf<'api/shop/list'>): ListQuery {
+  const juli = p.juli ?? ''
   let radiusKm: number | null = null
   if (juli) {
     const m = JULI_RE.exec(juli)
     if (!m || Number(m[1]) < 1) throw new Refusal('参数格式不正确')
     radiusKm = Number(m[1])
   }
-  const scopes = splitIds(text(p, 'shop_business', { max: 200 })).map((s) => {
+  const scopes = splitIds(p.shop_business ?? '').map((s) => {
     if (!/^\d{1,9}$/.test(s.trim())) throw new Refusal('参数格式不正确')
     return Number(s)
   })
   return {
-    kind: kindParam(p),
-    pageNo: page(p),
-    name: text(p, 'name', { max: 40 }),
-    region: text(p, 'region', { max: 40 }),
+    kind: kindOf(p.shop_type_id),
+    pageNo: p.page ?? 1,
+    name: p.name ?? '',
+    region: p.region ?? '',
     radiusKm,
     scopes: [...new Set(scopes)],
     pos: position(p),
@@ -138,6 +134,9 @@ function listPoints(ctx: Ctx, q: ListQuery, full: (p: string) => string) {
   if (q.ownerId !== undefined) {
     where.push('s.user_id = ?')
     args.push(q.ownerId)
+  } else {
+    // A point the reviewers hid stays in its owner's own list only.
+    where.push('s.hidden = 0')
   }
   if (q.name) {
     where.push('instr(s.name, ?) > 0')
@@ -200,8 +199,8 @@ function remember(ctx: Ctx, userId: number, word: string) {
  * `shop_images`: each entry an image this driver uploaded here, a seeded picture, or one the
  * point already carries. Anything else (outside addresses, other drivers' files, markup) is refused.
  */
-function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => string, keep: string[]): string {
-  const list = splitIds(text(p, 'shop_images', { max: 5000 })).map((s) => s.trim())
+function picturesParam(ctx: Ctx, user: UserRow, sent: string, full: (p: string) => string, keep: string[]): string {
+  const list = splitIds(sent).map((s) => s.trim())
   if (list.length > PICTURES_MAX) throw new Refusal(`图片最多${PICTURES_MAX}张`)
   const out: string[] = []
   for (const entry of list) {
@@ -217,12 +216,12 @@ function picturesParam(ctx: Ctx, user: UserRow, p: Params, full: (p: string) => 
   return out.join(',')
 }
 
-function scopesParam(ctx: Ctx, p: Params, kind: PointKind): string {
+function scopesParam(ctx: Ctx, sent: string, kind: PointKind): string {
   const valid = new Set(
     (ctx.db.prepare('SELECT id FROM shop_scope WHERE shop_type_id = ?').all(kind) as { id: number }[]).map((r) => r.id),
   )
   const ids: number[] = []
-  for (const s of splitIds(text(p, 'business_ids', { max: 200 }))) {
+  for (const s of splitIds(sent)) {
     const id = /^\s*\d{1,9}\s*$/.test(s) ? Number(s) : NaN
     if (!valid.has(id)) throw new Refusal('业务范围不正确')
     if (!ids.includes(id)) ids.push(id)
@@ -251,16 +250,16 @@ interface PointFields {
   shop_images: string
 }
 
-function pointFields(ctx: Ctx, user: UserRow, p: Params, kind: PointKind, full: (p: string) => string, keep: string[]): PointFields {
-  const name = text(p, 'name', { max: NAME_MAX, required: '请输入门店名称' })
-  const address = text(p, 'address', { max: ADDRESS_MAX, required: '请选择门店地址' })
-  const lat = decimal(p, 'lat', [-90, 90])
-  const lng = decimal(p, 'lng', [-180, 180])
-  if (lat === null || lng === null) throw new Refusal('请选择门店地址')
-  const nickname = text(p, 'nickname', { max: 20 })
-  const mobile = text(p, 'mobile', { max: 20, required: '请输入门店电话' })
+type SaveParams = ParamsOf<'api/shop/shopAdd'>
+
+// Presence and lengths are the schema's (src/api/points.ts); the rules below are this service's own.
+function pointFields(ctx: Ctx, user: UserRow, p: SaveParams, kind: PointKind, full: (p: string) => string, keep: string[]): PointFields {
+  const { name, address, mobile } = p
+  const { lat, lng } = p
+  if (lat === undefined || lng === undefined) throw new Refusal('请选择门店地址')
+  const nickname = p.nickname ?? ''
   if (!PHONE_RE.test(mobile)) throw new Refusal('请输入正确的电话号码')
-  const direction = text(p, 'direction', { max: 200 })
+  const direction = p.direction ?? ''
   for (const v of [name, address, nickname, direction]) if (CONTROL_RE.test(v)) throw new Refusal('内容含有不支持的字符')
   return {
     name,
@@ -271,14 +270,13 @@ function pointFields(ctx: Ctx, user: UserRow, p: Params, kind: PointKind, full: 
     lat,
     lng,
     direction,
-    business_ids: scopesParam(ctx, p, kind),
-    shop_images: picturesParam(ctx, user, p, full, keep),
+    business_ids: scopesParam(ctx, p.business_ids ?? '', kind),
+    shop_images: picturesParam(ctx, user, p.shop_images ?? '', full, keep),
   }
 }
 
-function ownPoint(ctx: Ctx, user: UserRow, p: Params, refusal: string): ShopRow {
-  const id = int(p, 'id', 0, { min: 0 })
-  const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
+function ownPoint(ctx: Ctx, user: UserRow, id: number | undefined, refusal: string): ShopRow {
+  const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id ?? 0) as ShopRow | undefined
   if (!row) throw new Refusal('该信息不存在或已删除')
   if (row.user_id !== user.id) throw new Refusal(refusal)
   return row
@@ -370,7 +368,7 @@ export const points: Area = {
 
     api.open('api/shop/shopScope', ({ params }): BusinessScope[] => {
       // The wash edit page asks with an empty kind: it means the wash scopes.
-      const kind = kindParam(params, 1)
+      const kind = kindOf(params.shop_type_id, 1)
       return ctx.db.prepare('SELECT id, name FROM shop_scope WHERE shop_type_id = ? ORDER BY sort, id').all(kind) as BusinessScope[]
     })
 
@@ -383,10 +381,9 @@ export const points: Area = {
       return replied(null, '清除成功')
     })
 
-    api.open('api/shop/shopDetail', ({ params, full }) => {
-      const id = int(params, 'id', 0, { min: 0 })
-      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(id) as ShopRow | undefined
-      if (!row) throw new Refusal('该信息不存在或已删除')
+    api.open('api/shop/shopDetail', ({ params, user, full }) => {
+      const row = ctx.db.prepare('SELECT * FROM shop WHERE id = ?').get(params.id ?? 0) as (ShopRow & { hidden?: number }) | undefined
+      if (!row || (row.hidden && row.user_id !== user?.id)) throw new Refusal('该信息不存在或已删除')
       const pos = position(params)
       return record(row, scopeNames(ctx), full, pos ? greatCircleKm(pos.lat, pos.lng, row.lat, row.lng) : null)
     })
@@ -397,7 +394,7 @@ export const points: Area = {
     })
 
     api.user('api/shop/shopAdd', ({ params, user, full }) => {
-      const kind = kindParam(params)
+      const kind = kindOf(params.shop_type_id)
       // A cap per driver and kind keeps one account from flooding the directory.
       const max = ctx.settings.pointsPerKindMax
       const held = ctx.db.prepare('SELECT COUNT(*) AS n FROM shop WHERE user_id = ? AND shop_type_id = ?').get(user.id, kind) as { n: number }
@@ -412,7 +409,7 @@ export const points: Area = {
     })
 
     api.user('api/shop/shopEdit', ({ params, user, full }) => {
-      const row = ownPoint(ctx, user, params, '只能修改自己发布的信息')
+      const row = ownPoint(ctx, user, params.id, '只能修改自己发布的信息')
       // A point keeps its kind; the scopes are checked against it.
       const f = pointFields(ctx, user, params, row.shop_type_id, full, splitIds(row.shop_images))
       ctx.db
@@ -423,7 +420,7 @@ export const points: Area = {
     })
 
     api.user('api/shop/shopDel', ({ params, user }) => {
-      const row = ownPoint(ctx, user, params, '只能删除自己发布的信息')
+      const row = ownPoint(ctx, user, params.id, '只能删除自己发布的信息')
       ctx.db.prepare('DELETE FROM shop WHERE id = ?').run(row.id)
       return replied(null, '删除成功')
     })

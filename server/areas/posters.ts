@@ -5,7 +5,7 @@ import type { UserRow } from '../lib/auth'
 import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, paged, replied } from '../lib/reply'
+import { Refusal, paged, replied } from '../lib/reply'
 
 export const POSTER_PICTURE = '/assets/img/share_poster.png'
 export const LOGS_PER_PAGE = 15
@@ -69,14 +69,14 @@ export const posters: Area = {
     api.user('api/Poster/getSharePoster', ({ user, full }) => posterOf(ctx, user, full))
 
     api.user('api/Poster/addPosterLog', ({ user, params }) => {
-      const type = int(params, 'type', 0)
+      const type = params.type ?? 0
       if (type !== MOMENTS && type !== CHAT) throw new Refusal('分享类型不正确')
       return addShare(ctx, user, type)
     })
 
     // The reward records list only the shares that earned calls.
     api.user('api/Poster/getPosterLogList', ({ user, params }) => {
-      const pageNo = page(params)
+      const pageNo = params.page ?? 1
       const total = (
         ctx.db.prepare('SELECT COUNT(*) AS n FROM poster_log WHERE user_id = ? AND call_phone_num > 0').get(user.id) as { n: number }
       ).n

@@ -5,7 +5,7 @@ import type { AlikeLineReply, LineInfo, LineSummary, SubscribeLine } from '../..
 import type { UserRow } from '../lib/auth'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
-import { Refusal, int, page, replied, text, type Params } from '../lib/reply'
+import { Refusal, replied } from '../lib/reply'
 import { CARGO_PER_PAGE, queryCargo } from './cargo'
 import { revealPaged } from './cargo/numbers'
 import { isVip } from './core'
@@ -54,8 +54,7 @@ export function lineTitle(line: Pick<LineRow, 'k_province' | 'k_city' | 'j_provi
   return `${line.k_city || line.k_province}—${line.j_city || line.j_province}`
 }
 
-function ownLine(ctx: Ctx, user: UserRow, params: Params): LineRow {
-  const id = int(params, 'id', 0, { min: 0 })
+function ownLine(ctx: Ctx, user: UserRow, id: number | undefined): LineRow {
   if (!id) throw new Refusal('缺少线路编号')
   // Another driver's line answers exactly as a missing one, so ids cannot be probed.
   const row = ctx.db.prepare('SELECT * FROM subscribe_line WHERE id = ? AND user_id = ?').get(id, user.id) as LineRow | undefined
@@ -72,10 +71,11 @@ function cityOf(ctx: Ctx, province: string, city: string): boolean {
     .get(province, city)
 }
 
-function readSide(ctx: Ctx, params: Params, prefix: 'k' | 'j'): Side {
+function readSide(ctx: Ctx, sent: { province?: string; city?: string }, prefix: 'k' | 'j'): Side {
   const label = prefix === 'k' ? '装货地' : '卸货地'
-  const province = text(params, `${prefix}_province`, { max: 40, required: `请选择${label}` })
-  let city = text(params, `${prefix}_city`, { max: 40 })
+  const province = sent.province ?? ''
+  if (!province) throw new Refusal(`请选择${label}`)
+  let city = sent.city ?? ''
   if (city === ALL_AREAS) city = ''
   const known = ctx.db.prepare('SELECT 1 FROM area WHERE level = 1 AND name = ?').get(province)
   if (!known || (city && !cityOf(ctx, province, city))) throw new Refusal(`${label}不正确，请重新选择`)
@@ -155,15 +155,15 @@ export const subscriptions: Area = {
     })
 
     api.user('api/Subscribeline/delSubscribeLine', ({ user, params }) => {
-      const line = ownLine(ctx, user, params)
+      const line = ownLine(ctx, user, params.id)
       ctx.db.prepare('DELETE FROM subscribe_line WHERE id = ? AND user_id = ?').run(line.id, user.id)
       return replied(null, '删除成功')
     })
 
     // Without an id there is no line yet: `data` stays empty and the editor starts blank.
     api.user('api/Subscribeline/getLineInfo', ({ user, params }): LineInfo | null => {
-      if (params.id === undefined || params.id === null || params.id === '') return null
-      const l = ownLine(ctx, user, params)
+      if (params.id === undefined) return null
+      const l = ownLine(ctx, user, params.id)
       // A whole-province side is answered as the editor's "所有地区" pick, so saving the
       // line unchanged sends it back as a whole province again.
       return {
@@ -178,10 +178,9 @@ export const subscriptions: Area = {
     })
 
     api.user('api/Subscribeline/addSubscribeLine', ({ user, params }) => {
-      const editing = params.id !== undefined && params.id !== null && params.id !== ''
-      const existing = editing ? ownLine(ctx, user, params) : null
-      const from = readSide(ctx, params, 'k')
-      const to = readSide(ctx, params, 'j')
+      const existing = params.id !== undefined ? ownLine(ctx, user, params.id) : null
+      const from = readSide(ctx, { province: params.k_province, city: params.k_city }, 'k')
+      const to = readSide(ctx, { province: params.j_province, city: params.j_city }, 'j')
       const twin = ctx.db
         .prepare(
           `SELECT id FROM subscribe_line WHERE user_id = ? AND k_province = ? AND k_city = ? AND j_province = ? AND j_city = ?
@@ -207,8 +206,8 @@ export const subscriptions: Area = {
     })
 
     api.user('api/Subscribeline/getAlikeLineList', ({ user, params, full }): AlikeLineReply => {
-      const l = ownLine(ctx, user, params)
-      const pageNo = page(params)
+      const l = ownLine(ctx, user, params.id)
+      const pageNo = params.page ?? 1
       const list = revealPaged(ctx, user, queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full))
       return { title: lineTitle(l), list }
     })

@@ -192,7 +192,7 @@ export interface ConsoleCall {
 export interface ConsoleApi {
   /** A call needing a signed-in operator whose role holds `perm`. */
   call(path: string, perm: Perm, handler: (c: ConsoleCall) => unknown): void
-  /** A multipart upload (the banner pictures), same checks. */
+  /** A multipart upload (the banner pictures), same checks; the handler may be asynchronous. */
   upload(path: string, perm: Perm, handler: (c: ConsoleCall, bytes: Buffer) => unknown): void
 }
 
@@ -292,9 +292,9 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
           } catch {
             throw new Refusal('文件过大')
           }
-          return ctx.db.transaction(() =>
-            handler({ params: {}, op: s.operator, req, full: full(req), log: (e) => writeLog(ctx, s.operator, e) }, bytes),
-          )()
+          // Storing a file is asynchronous work with its own transaction (lib/uploads.ts), so
+          // the handler runs outside one; its log line follows the stored file.
+          return await handler({ params: {}, op: s.operator, req, full: full(req), log: (e) => writeLog(ctx, s.operator, e) }, bytes)
         }),
       )
     },

@@ -204,12 +204,18 @@ describe('roles', () => {
     ['drivers', 'drivers/list', {}],
     ['operators', 'operators/list', {}],
     ['log', 'log/list', {}],
+    ['content', 'content/list', { kind: 'notice' }],
+    ['content', 'agreements/list', {}],
+    ['content', 'agreements/history', { key: 'privacy' }],
+    ['points', 'points/list', {}],
+    ['feedback', 'feedback/list', {}],
+    ['orders', 'orders/list', {}],
   ]
   const allowed: Record<Role, string[]> = {
     owner: calls.map((c) => c[0]),
     dispatcher: ['overview', 'offers'],
-    reviewer: ['overview', 'certs'],
-    editor: ['overview'],
+    reviewer: ['overview', 'certs', 'points', 'feedback'],
+    editor: ['overview', 'content'],
   }
   const table = (Object.keys(allowed) as Role[]).flatMap((role) => calls.map(([kind, path, payload]) => [role, kind, path, payload, allowed[role].includes(kind)] as const))
 
@@ -371,5 +377,230 @@ describe('certification review and bans', () => {
     // His old session stays ended; signing in again works.
     expect((await ask()).code).toBe(401)
     expect((await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '15844445555' } })).json().code).toBe(1)
+  })
+})
+
+// --- content, points, feedback and orders -------------------------------------------------------
+
+const open = async (url: string, payload: object = {}, token?: string) =>
+  (await app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} })).json()
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082', 'hex')
+
+async function upload(s: Session, bytes: Buffer, headers: Record<string, string> = {}) {
+  const boundary = '----console'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const res = await app.inject({
+    method: 'POST',
+    url: '/admin-api/content/upload',
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { host: HOST, origin: ORIGIN, cookie: s.cookie, 'x-console-csrf': s.csrf, 'content-type': `multipart/form-data; boundary=${boundary}`, ...headers },
+  })
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
+}
+
+const PAYLOAD =
+  '<p>正文<img src="/mini/banner/banner_vip.webp" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">看</a></p>' +
+  '<p style="background:url(\'javascript:alert(4)\')">字</p><p style="color:red">红</p><iframe src="//evil.example"></iframe>'
+const CLEAN = '<p>正文<img src="/mini/banner/banner_vip.webp"><a>看</a></p><p>字</p><p style="color:red">红</p>'
+
+describe('content the editor keeps', () => {
+  it('a new notice leads the app\'s notice list; withdrawn it is gone, restored it is back', async () => {
+    const e = await signIn('editor')
+    const saved = await call(e, 'content/save', { kind: 'notice', type: 1, content: '河南周口—广东广州，生猪120头，编辑发布', weigh: 0 })
+    expect(saved.body).toMatchObject({ code: 1, data: { status: 1, type: 1 } })
+    const list = async () => (await open('/api/index/getAfficheList', { page: 1 })).data.data as { id: number; content: string }[]
+    expect((await list())[0]).toMatchObject({ id: saved.body.data.id, content: '河南周口—广东广州，生猪120头，编辑发布' })
+    const off = await call(e, 'content/status', { kind: 'notice', id: saved.body.data.id, status: 0, version: saved.body.data.version })
+    expect(off.body.data.status).toBe(0)
+    expect((await list()).map((n) => n.id)).not.toContain(saved.body.data.id)
+    await call(e, 'content/status', { kind: 'notice', id: saved.body.data.id, status: 1, version: off.body.data.version })
+    expect((await list())[0]!.id).toBe(saved.body.data.id)
+  })
+
+  it('orders by the sort field: a higher one stands before newer rows', async () => {
+    const e = await signIn('editor')
+    const pinned = (await call(e, 'content/save', { kind: 'article', title: '置顶的问题', content: '<p>答</p>', weigh: 9000 })).body.data
+    await call(e, 'content/save', { kind: 'article', title: '较新的问题', content: '<p>答</p>', weigh: 0 })
+    const rows = (await open('/api/article/index', { page: 1 })).data.data as { id: number }[]
+    expect(rows[0]!.id).toBe(pinned.id)
+  })
+
+  it.each([
+    ['news', '/api/index/newsdetail'],
+    ['article', '/api/article/detail'],
+  ] as const)('cleans a %s on save: what the app reads back has no script or handler', async (kind, url) => {
+    const e = await signIn('editor')
+    const saved = (await call(e, 'content/save', { kind, title: '洗消提醒', content: PAYLOAD })).body.data
+    expect(saved.content).toBe(CLEAN)
+    expect((await open(url, { id: saved.id })).data.content).toBe(CLEAN)
+  })
+
+  it.each([
+    [{ kind: 'notice', type: 3, content: '文字' }, '请选择公告类型'],
+    [{ kind: 'notice', type: 1, content: '' }, '请输入公告内容'],
+    [{ kind: 'notice', type: 1, content: '<b>粗</b>' }, '公告为纯文字，不能包含 < 或 >'],
+    [{ kind: 'article', title: '', content: '<p>答</p>' }, '请输入标题'],
+    [{ kind: 'article', title: '问', content: '<script>alert(1)</script>' }, '请输入正文'],
+    [{ kind: 'banner', title: '图', content: '<p>文</p>', image: 'https://evil.example/a.png' }, '图片地址无效，请重新上传'],
+    [{ kind: 'banner', title: '图', content: '<p>文</p>', image: '/uploads/20260101/' + 'a'.repeat(32) + '.png' }, '图片地址无效，请重新上传'],
+    [{ kind: 'users', title: '图', content: '<p>文</p>' }, '内容类型不正确'],
+  ])('refuses %o with "%s" and logs nothing', async (params, msg) => {
+    const e = await signIn('editor')
+    const owner = await signIn('owner')
+    const n = (await call(owner, 'log/list', { kind: 'content' })).body.data.total
+    expect((await call(e, 'content/save', params)).body).toMatchObject({ code: 0, msg })
+    expect((await call(owner, 'log/list', { kind: 'content' })).body.data.total).toBe(n)
+  })
+
+  it('uploads a banner picture (editors only) and the app\'s carousel shows the new banner', async () => {
+    const e = await signIn('editor')
+    expect((await upload(await signIn('reviewer'), PNG)).status).toBe(403)
+    expect((await upload(e, PNG, { 'x-console-csrf': '' })).status).toBe(403)
+    expect((await upload(e, Buffer.from('<svg onload="alert(1)"></svg>          '))).body.msg).toBe('只能上传 JPG、PNG、GIF 或 WebP 图片')
+    const pic = (await upload(e, PNG)).body
+    expect(pic).toMatchObject({ code: 1, data: { url: expect.stringMatching(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/) } })
+    const got = await app.inject({ method: 'GET', url: pic.data.url })
+    expect(got.statusCode).toBe(200)
+    const saved = (await call(e, 'content/save', { kind: 'banner', title: '新春活动', image: pic.data.fullurl, content: '<p>活动</p>', weigh: 9999 })).body
+    expect(saved).toMatchObject({ code: 1, data: { image: pic.data.url } })
+    const carousel = (await open('/api/index/getBannerList')).data as { id: number; image: string }[]
+    expect(carousel[0]).toMatchObject({ id: saved.data.id, image: expect.stringContaining(pic.data.url) })
+  })
+
+  it('refuses the second save of a stale copy of a record', async () => {
+    const a = await signIn('editor')
+    const b = await signIn('editor')
+    const row = (await call(a, 'content/save', { kind: 'news', title: '原标题', content: '<p>原文</p>' })).body.data
+    expect((await call(a, 'content/save', { kind: 'news', id: row.id, version: row.version, title: '甲改', content: '<p>甲</p>' })).body.code).toBe(1)
+    expect((await call(b, 'content/save', { kind: 'news', id: row.id, version: row.version, title: '乙改', content: '<p>乙</p>' })).body).toMatchObject({ code: 409, msg: STALE_RECORD })
+    expect((await call(b, 'content/status', { kind: 'news', id: row.id, version: row.version, status: 0 })).body.msg).toBe(STALE_RECORD)
+    expect((await open('/api/index/newsdetail', { id: row.id })).data.title).toBe('甲改')
+  })
+
+  it('logs each change with the values before and after', async () => {
+    const e = await signIn('editor')
+    const owner = await signIn('owner')
+    const row = (await call(e, 'content/save', { kind: 'notice', type: 2, content: '会员公告一' })).body.data
+    await call(e, 'content/save', { kind: 'notice', id: row.id, version: row.version, type: 2, content: '会员公告二' })
+    const lines = (await call(owner, 'log/list', { kind: 'content' })).body.data.data.filter((l: any) => l.target === `公告 #${row.id}`)
+    expect(lines.map((l: any) => l.action)).toEqual(['编辑公告', '新增公告'])
+    expect(lines[0]).toMatchObject({ operator: e.name, kind: '内容', before: { content: '会员公告一' }, after: { content: '会员公告二' } })
+  })
+})
+
+describe('changes outside the role', () => {
+  it.each([
+    ['reviewer', 'content/save', { kind: 'notice', type: 1, content: '审核员不该发的公告' }, () => app.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE content = '审核员不该发的公告'").get()],
+    ['dispatcher', 'agreements/save', { key: 'privacy', version: 1, title: '隐私政策', content: '<p>调度员改的</p>' }, () => app.ctx.db.prepare("SELECT COUNT(*) AS n FROM agreements WHERE content = '<p>调度员改的</p>'").get()],
+    ['editor', 'points/hide', { id: 1, version: 1, hidden: true, reason: '编辑不该隐藏' }, () => app.ctx.db.prepare('SELECT COUNT(*) AS n FROM shop WHERE hidden = 1').get()],
+    ['editor', 'points/delete', { id: 1, version: 1, reason: '编辑不该删除' }, () => app.ctx.db.prepare('SELECT COUNT(*) - 1 AS n FROM shop WHERE id = 1').get()],
+    ['dispatcher', 'feedback/handle', { id: 1, version: 1 }, () => app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE handled_at IS NOT NULL').get()],
+  ] as const)('%s cannot call %s, and nothing changes', async (role, path, payload, changed) => {
+    const before = changed()
+    const s = await signIn(role)
+    expect(await call(s, path, payload)).toMatchObject({ status: 403, body: { msg: '没有权限执行此操作' } })
+    expect(changed()).toEqual(before)
+  })
+})
+
+describe('agreements', () => {
+  it('every save is a new version: the app shows the newest, the history keeps them all', async () => {
+    const e = await signIn('editor')
+    const seeded = (await open('/api/ajax/text', { id: 'privacy' })).data.content as string
+    const list = async () => (await call(e, 'agreements/list')).body.data as any[]
+    const privacy = (await list()).find((a) => a.key === 'privacy')
+    expect(privacy).toMatchObject({ name: '隐私政策', versions: 1, content: seeded })
+    const v2 = (await call(e, 'agreements/save', { key: 'privacy', version: privacy.version, title: '隐私政策', content: '<p>第二版</p>' })).body.data
+    const v3 = (await call(e, 'agreements/save', { key: 'privacy', version: v2.version, title: '隐私政策', content: PAYLOAD })).body.data
+    expect(v3).toMatchObject({ versions: 3, content: CLEAN })
+    expect((await open('/api/ajax/text', { id: 'privacy' })).data.content).toBe(CLEAN)
+    expect((await open('/api/index/xieyi', { type: 'yszc' })).data).toBe(CLEAN)
+    const history = (await call(e, 'agreements/history', { key: 'privacy' })).body.data as any[]
+    expect(history.map((h) => [h.no, h.content])).toEqual([
+      [3, CLEAN],
+      [2, '<p>第二版</p>'],
+      [1, seeded],
+    ])
+    expect(history[0].operator).toBe(e.name)
+    // A copy opened before the last save is refused, and the history stays as it was.
+    expect((await call(e, 'agreements/save', { key: 'privacy', version: v2.version, title: '隐私政策', content: '<p>旧稿</p>' })).body.msg).toBe(STALE_RECORD)
+    expect((await call(e, 'agreements/history', { key: 'privacy' })).body.data).toHaveLength(3)
+  })
+
+  it.each([
+    [{ key: 'terms', title: '条款', content: '<p>x</p>' }, '协议不存在'],
+    [{ key: 'agreement', title: '', content: '<p>x</p>' }, '请输入协议标题'],
+    [{ key: 'agreement', title: '用户协议', content: '<p> </p>' }, '请输入协议正文'],
+  ])('refuses %o', async (params, msg) => {
+    const e = await signIn('editor')
+    const version = (await call(e, 'agreements/list')).body.data.find((a: any) => a.key === 'agreement')?.version
+    expect((await call(e, 'agreements/save', { ...params, version })).body).toMatchObject({ code: 0, msg })
+  })
+})
+
+describe('points, feedback and orders', () => {
+  const directory = async () => (await open('/api/shop/list', { shop_type_id: 1, page: 1 })).data.data as { id: number }[]
+
+  it('a hidden point leaves the directory and its detail, stays in its owner\'s list, and shows again', async () => {
+    const r = await signIn('reviewer')
+    const point = (await call(r, 'points/list', { kind: 1, hidden: 0 })).body.data.data[0]
+    expect((await directory()).map((p) => p.id)).toContain(point.id)
+    expect((await call(r, 'points/hide', { id: point.id, version: point.version, hidden: true, reason: '' })).body.msg).toBe('请填写隐藏原因')
+    const hidden = (await call(r, 'points/hide', { id: point.id, version: point.version, hidden: true, reason: '电话打不通' })).body
+    expect(hidden).toMatchObject({ code: 1, data: { hidden: true } })
+    expect((await directory()).map((p) => p.id)).not.toContain(point.id)
+    expect((await open('/api/shop/shopDetail', { id: point.id })).msg).toBe('该信息不存在或已删除')
+    const ownerRow = app.ctx.db.prepare('SELECT u.mobile FROM shop s JOIN users u ON u.id = s.user_id WHERE s.id = ?').get(point.id) as { mobile: string }
+    const token = (await open('/__test/login', { mobile: ownerRow.mobile })).data.token
+    const own = (await open('/api/shop/shopList', { shop_type_id: 1, page: 1 }, token)).data.data as { id: number }[]
+    expect(own.map((p) => p.id)).toContain(point.id)
+    await call(r, 'points/hide', { id: point.id, version: hidden.data.version, hidden: false, reason: '已核实' })
+    expect((await directory()).map((p) => p.id)).toContain(point.id)
+    const owner = await signIn('owner')
+    const log = (await call(owner, 'log/list', { kind: 'point' })).body.data.data
+    expect(log.slice(0, 2).map((l: any) => [l.action, l.after.reason])).toEqual([
+      ['恢复显示洗车冲水点', '已核实'],
+      ['隐藏洗车冲水点', '电话打不通'],
+    ])
+  })
+
+  it('deletes a point with a reason and keeps the whole record in the log', async () => {
+    const r = await signIn('reviewer')
+    const point = (await call(r, 'points/list', { kind: 1 })).body.data.data[1]
+    expect((await call(r, 'points/delete', { id: point.id, version: point.version, reason: '' })).body.msg).toBe('请填写删除原因')
+    expect((await call(r, 'points/delete', { id: point.id, version: point.version, reason: '重复发布' })).body.code).toBe(1)
+    expect((await directory()).map((p) => p.id)).not.toContain(point.id)
+    const owner = await signIn('owner')
+    const line = (await call(owner, 'log/list', { kind: 'point' })).body.data.data[0]
+    expect(line).toMatchObject({ action: '删除洗车冲水点', before: { id: point.id, name: point.name }, after: { reason: '重复发布' } })
+  })
+
+  it('marks feedback handled once, with its pictures listed', async () => {
+    const db = app.ctx.db
+    const driver = (await open('/__test/login', { mobile: '15866667777' })).data
+    db.prepare("INSERT INTO feedback (user_id, type, content, images, createtime) VALUES (?, 2, '地图打不开', '/uploads/20260101/a.png,/uploads/20260101/b.png', ?)").run(
+      driver.user_id,
+      app.ctx.clock.now(),
+    )
+    const r = await signIn('reviewer')
+    const row = (await call(r, 'feedback/list', { state: 1 })).body.data.data.find((f: any) => f.user_id === driver.user_id)
+    expect(row).toMatchObject({ type: '功能', handled: false, images: [expect.stringMatching(/\/uploads\/20260101\/a\.png$/), expect.any(String)] })
+    const done = (await call(r, 'feedback/handle', { id: row.id, version: row.version, note: '已回电说明' })).body
+    expect(done).toMatchObject({ code: 1, data: { handled: true, handled_by: r.name, note: '已回电说明' } })
+    expect((await call(r, 'feedback/list', { state: 1 })).body.data.data.map((f: any) => f.id)).not.toContain(row.id)
+    expect((await call(r, 'feedback/handle', { id: row.id, version: row.version })).body.msg).toBe(STALE_RECORD)
+  })
+
+  it('lists orders by state and channel, searchable by mobile', async () => {
+    const owner = await signIn('owner')
+    const all = (await call(owner, 'orders/list', {})).body.data
+    expect(all.total).toBeGreaterThan(0)
+    const paid = (await call(owner, 'orders/list', { status: 1, channel: 'wechat' })).body.data.data as any[]
+    expect(paid.length).toBeGreaterThan(0)
+    expect(paid.every((o) => o.status === 1 && o.channel === '微信支付')).toBe(true)
+    const mobile = paid[0].mobile as string
+    const found = (await call(owner, 'orders/list', { q: mobile })).body.data.data as any[]
+    expect(found.every((o) => o.mobile === mobile)).toBe(true)
   })
 })

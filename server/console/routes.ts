@@ -10,6 +10,8 @@ import { CERT_PASSED, CERT_PENDING, CERT_REJECTED, rewardInviter } from '../area
 import { userById } from '../areas/core'
 import { addOperator, claimVersion, versionOf, type ConsoleApi } from './base'
 import { EDITABLE_SETTINGS, saveSetting } from './settings'
+import { editorRoutes } from './content'
+import { reviewRoutes } from './records'
 import { privatePictureUrl } from '../lib/privatePictures'
 
 const PER_PAGE = 20
@@ -521,4 +523,6 @@ export function consoleRoutes(api: ConsoleApi, ctx: Ctx) {
   driverRoutes(api, ctx)
   operatorRoutes(api, ctx)
   logRoutes(api, ctx)
+  editorRoutes(api, ctx)
+  reviewRoutes(api, ctx)
 }

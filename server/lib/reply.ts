@@ -1,5 +1,7 @@
-// The reply envelope and the readers for request parameters. Every handler returns its
-// `data` or throws a Refusal; the wrapper in app.ts turns both into the envelope.
+// The reply envelope. Every handler returns its `data` or throws a Refusal; the wrapper in
+// app.ts turns both into the envelope. API parameters are read through their schemas
+// (src/api/paths.ts, lib/params.ts); the readers below serve only the routes outside the app's
+// contract, which carry no schema: the test and simulator routes and the operator console's.
 import { UNSUPPORTED_CHARS, hasUnsupportedChars, type TextKind } from '../../src/api/text'
 
 /** A refusal the driver should read: answered as `code` 0 with this `msg`. */
@@ -14,14 +16,14 @@ export class Refusal extends Error {
 }
 
 /** A success with a message other than the default. */
-export class Reply {
+export class Reply<T = unknown> {
   constructor(
-    readonly data: unknown,
+    readonly data: T,
     readonly msg: string,
   ) {}
 }
 
-export function replied(data: unknown, msg: string): Reply {
+export function replied<T>(data: T, msg: string): Reply<T> {
   return new Reply(data, msg)
 }
 
@@ -31,11 +33,11 @@ export function replied(data: unknown, msg: string): Reply {
  * Refusal). A transaction never stays open across a network wait; `next` opens its own
  * when it writes.
  */
-export class AfterCommit {
-  constructor(readonly next: () => Promise<unknown>) {}
+export class AfterCommit<T = unknown> {
+  constructor(readonly next: () => Promise<T>) {}
 }
 
-export function afterCommit(next: () => Promise<unknown>): AfterCommit {
+export function afterCommit<T>(next: () => Promise<T>): AfterCommit<T> {
   return new AfterCommit(next)
 }
 
@@ -74,17 +76,7 @@ export function int(p: Params, name: string, fallback = 0, opts: { min?: number;
   return v
 }
 
-/** A decimal parameter such as a coordinate; `null` when absent or empty. */
-export function decimal(p: Params, name: string, range?: [number, number]): number | null {
-  const raw = p[name]
-  if (raw === undefined || raw === null || raw === '') return null
-  const v = typeof raw === 'number' ? raw : typeof raw === 'string' ? Number(raw.trim()) : NaN
-  if (!Number.isFinite(v)) throw new Refusal('参数格式不正确')
-  if (range && (v < range[0] || v > range[1])) throw new Refusal('参数格式不正确')
-  return v
-}
-
-/** The page number of a paged call: whole number from 1, default 1. */
+/** An outside-the-contract route's page number: whole number from 1, default 1. */
 export function page(p: Params): number {
   return int(p, 'page', 1, { min: 1, max: 100_000 })
 }

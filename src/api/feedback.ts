@@ -1,4 +1,4 @@
-// "api/user/feedback".
+// "api/user/feedback" as the feedback page builds it (the schema is in ./driver).
 
 /** 1 "界面", 2 "功能", 3 "其他". */
 export type FeedbackType = 1 | 2 | 3

@@ -1,46 +1,103 @@
 // Wash and watering points: the directory and search ("api/shop/list"), business scopes
 // ("api/shop/shopScope"), details ("api/shop/shopDetail"), own points ("api/shop/shopList",
 // "api/shop/shopDel") and the editors ("api/shop/shopAdd", "api/shop/shopEdit").
+import {
+  Id,
+  Latitude,
+  Longitude,
+  Needed,
+  Nullable,
+  PagedOf,
+  Page,
+  Params,
+  Text,
+  Type,
+  type Static,
+} from './schema'
 
 /** 1 truck-wash point, 2 pig-watering point. */
 export type PointKind = 1 | 2
 
 /** One published point. Text lists come joined by ",". */
-export interface ShopRecord {
-  id: number
-  shop_type_id: PointKind
-  name: string
+export const ShopRecord = Type.Object({
+  id: Type.Integer(),
+  shop_type_id: Type.Integer(),
+  name: Type.String(),
   /** Row picture; '' when the point has none. */
-  image: string
-  business_text: string
-  business_ids: string
-  /** km from the position sent with the request, as the service works it out. */
-  distance: number | string | null
-  mobile: string
-  nickname: string
-  address: string
-  lat: number | string
-  lng: number | string
+  image: Type.String(),
+  business_text: Type.String(),
+  business_ids: Type.String(),
+  /** km from the position sent with the request (one decimal); null without one. */
+  distance: Nullable(Type.Number()),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  address: Type.String(),
+  lat: Type.Number(),
+  lng: Type.Number(),
   /** Stored addresses (upload `url`s). */
-  shop_images: string
+  shop_images: Type.String(),
   /** Full picture URLs, same order as `shop_images`. */
-  shop_images_text: string
-  direction: string
+  shop_images_text: Type.String(),
+  direction: Type.String(),
   /** When it was published, ms. */
-  createtime?: number
-  [field: string]: unknown
-}
+  createtime: Type.Integer(),
+})
+export type ShopRecord = Static<typeof ShopRecord>
+export const ShopPage = PagedOf(ShopRecord)
 
 /** A business scope ("业务范围") of one point kind. */
-export interface BusinessScope {
-  id: number
-  name: string
-}
+export const BusinessScope = Type.Object({ id: Type.Integer(), name: Type.String() })
+export type BusinessScope = Static<typeof BusinessScope>
 
-/** "api/shop/shopScope"; the wash edit page sends the empty text. */
-export interface ShopScopeParams {
-  shop_type_id: PointKind | ''
-}
+/** 1 wash, 2 watering. */
+const Kind = () => Type.Integer({ minimum: 1, maximum: 2 })
+
+/** "api/shop/shopScope"; the wash edit page sends the empty text (the wash scopes). */
+export const ShopScopeParams = Params({ shop_type_id: Type.Optional(Kind()) })
+
+/** "api/shop/list" and "api/shop/shopList". */
+export const ShopListParams = Params({
+  shop_type_id: Kind(),
+  page: Page(),
+  name: Text(40),
+  /** City name. */
+  region: Text(40),
+  /** A radius such as "20KM". */
+  juli: Text(10),
+  /** Scope ids joined by ",". */
+  shop_business: Text(200),
+  lat: Latitude(),
+  lng: Longitude(),
+})
+
+/** "api/shop/shopDetail", with the position the distance is measured from. */
+export const ShopDetailParamsSchema = Params({ id: Id(), lat: Latitude(), lng: Longitude() })
+
+/** "api/shop/shopDel". */
+export const ShopDelParamsSchema = Params({ id: Id() })
+
+/** The editors' fields; a point keeps its kind through an edit. */
+export const ShopSaveParams = Params({
+  id: Id(),
+  shop_type_id: Type.Optional(Kind()),
+  name: Needed('请输入门店名称', 40),
+  address: Needed('请选择门店地址', 200),
+  lat: Latitude(),
+  lng: Longitude(),
+  nickname: Text(20),
+  mobile: Needed('请输入门店电话', 20),
+  direction: Text(200),
+  business_ids: Text(200),
+  shop_images: Text(5000),
+})
+
+/** `data` of a successful "api/shop/shopAdd" / "api/shop/shopEdit". */
+export const ShopSaved = Type.Object({ id: Type.Integer() })
+export type ShopSaved = Static<typeof ShopSaved>
+
+/** An entry of "api/shop/searchHistory". */
+export const SearchHistoryEntry = Type.Object({ name: Type.String() })
+export type SearchHistoryEntry = Static<typeof SearchHistoryEntry>
 
 /** A position as the list and detail queries send it. */
 export interface PositionParams {
@@ -103,17 +160,7 @@ export interface ShopEditParams extends ShopAddParams {
   id: number | string
 }
 
-/** `data` of a successful "api/shop/shopAdd" / "api/shop/shopEdit". */
-export interface ShopSaved {
-  id: number
-}
-
 /** "api/shop/shopDel". */
 export interface ShopDelParams {
   id: number | string
-}
-
-/** An entry of "api/shop/searchHistory". */
-export interface SearchHistoryEntry {
-  name: string
 }

@@ -1,5 +1,6 @@
 // Share posters: the poster and its rewards ("api/Poster/getSharePoster"), recording a share
 // ("api/Poster/addPosterLog") and the reward records ("api/Poster/getPosterLogList").
+import { Int, Page, PagedOf, Params, Type, type Static } from './schema'
 
 /** Share scene, also the `type` of a share record: 1 WeChat moments, 2 WeChat chat. */
 export type ShareSceneNo = 1 | 2
@@ -11,24 +12,27 @@ export interface PerShareKind<T> {
 }
 
 /** `data` of "api/Poster/getSharePoster". */
-export interface SharePoster {
-  imagesUrl: string
+export const SharePoster = Type.Object({
+  imagesUrl: Type.String(),
   /** Extra calls credited for one share of each kind. */
-  PosterType: PerShareKind<number>
-  /** A truthy flag: the activity centre does not offer that kind of share. */
-  isPoster: PerShareKind<number | boolean>
-}
+  PosterType: Type.Object({ pyq: Type.Integer(), wxq: Type.Integer() }),
+  /** 1: today's reward for that kind is taken (the activity centre greys that button). */
+  isPoster: Type.Object({ pyq: Type.Integer(), wxq: Type.Integer() }),
+})
+export type SharePoster = Static<typeof SharePoster>
 
 /** Parameters of "api/Poster/addPosterLog". */
-export interface AddPosterLogParams {
-  type: ShareSceneNo
-}
+export const AddPosterLogParams = Params({ type: Int() })
+export const AddPosterLogReply = Type.Object({ call_phone_num: Type.Integer() })
 
 /** One row of "api/Poster/getPosterLogList" (paged). */
-export interface ShareRecord {
-  id: number
+export const ShareRecord = Type.Object({
+  id: Type.Integer(),
   /** 1 moments; any other value chat. */
-  type: number
-  createtime: string
-  call_phone_num: number
-}
+  type: Type.Integer(),
+  createtime: Type.String(),
+  call_phone_num: Type.Integer(),
+})
+export type ShareRecord = Static<typeof ShareRecord>
+export const ShareRecordPage = PagedOf(ShareRecord)
+export const PosterLogParams = Params({ page: Page() })

@@ -1,42 +1,54 @@
 // Subscription lines: the list, the driver's line summary, one line's details, the save
 // parameters and the matching offers of a line.
-import type { Paged } from './envelope'
-import type { CargoRecord } from './cargo'
+import { CargoPage } from './cargo'
+import { Id, Nullable, Page, Params, Text, Type, type Static } from './schema'
 
 /** A row of "api/Subscribeline/getSubscribeLineList". */
-export interface SubscribeLine {
-  id: number | string
-  k_address: string
-  j_address: string
-  /** A count the service keeps for the line; shown as a badge when not zero. */
-  subscribe_num: number | string
-  [field: string]: unknown
-}
+export const SubscribeLine = Type.Object({
+  id: Type.Integer(),
+  k_address: Type.String(),
+  j_address: Type.String(),
+  /** Open offers matching the line now; shown as a badge when not zero. */
+  subscribe_num: Type.Integer(),
+})
+export type SubscribeLine = Static<typeof SubscribeLine>
 
 /** `data` of "api/Subscribeline/getUserLineInfo". */
-export interface LineSummary {
+export const LineSummary = Type.Object({
   /** How many more lines the driver may subscribe now. */
-  surplus_num: number | string
-  is_vip: number | boolean | string
+  surplus_num: Type.Integer(),
+  is_vip: Type.Integer(),
   /** Lines a non-member may subscribe. */
-  subscribe_num: number | string
+  subscribe_num: Type.Integer(),
   /** Lines a member may subscribe. */
-  vipPuTongLing: number | string
-  [field: string]: unknown
-}
+  vipPuTongLing: Type.Integer(),
+})
+export type LineSummary = Static<typeof LineSummary>
 
-/** `data` of "api/Subscribeline/getLineInfo". */
-export interface LineInfo {
-  k_province: string
-  k_city: string
-  k_area?: string
-  j_province: string
-  j_city: string
-  j_area?: string
-  [field: string]: unknown
-}
+/** `data` of "api/Subscribeline/getLineInfo" (null without `id`: a new line starts blank). */
+export const LineInfo = Type.Object({
+  id: Type.Integer(),
+  k_province: Type.String(),
+  k_city: Type.String(),
+  k_area: Type.String(),
+  j_province: Type.String(),
+  j_city: Type.String(),
+  j_area: Type.String(),
+})
+export type LineInfo = Static<typeof LineInfo>
+export const LineInfoReply = Nullable(LineInfo)
+
+/** A line by its id ("api/Subscribeline/getLineInfo", "api/Subscribeline/delSubscribeLine"). */
+export const LineIdParams = Params({ id: Id() })
 
 /** "api/Subscribeline/addSubscribeLine": with `id` it changes that line, without it adds one. */
+export const AddLineParamsSchema = Params({
+  id: Id(),
+  k_province: Text(40),
+  k_city: Text(40),
+  j_province: Text(40),
+  j_city: Text(40),
+})
 export interface AddLineParams {
   id?: number | string
   k_province?: string
@@ -44,15 +56,11 @@ export interface AddLineParams {
   j_province?: string
   j_city?: string
 }
+export const AddLineReply = Type.Object({ id: Type.Integer() })
 
 /** "api/Subscribeline/getAlikeLineList" parameters. */
-export interface AlikeLineParams {
-  id: number | string
-  page: number
-}
+export const AlikeLineParams = Params({ id: Id(), page: Page() })
 
 /** `data` of "api/Subscribeline/getAlikeLineList": the title bar text and one page of offers. */
-export interface AlikeLineReply {
-  title: string
-  list: Paged<CargoRecord>
-}
+export const AlikeLineReply = Type.Object({ title: Type.String(), list: CargoPage })
+export type AlikeLineReply = Static<typeof AlikeLineReply>

@@ -1,16 +1,22 @@
 // `data.userinfo` of "api/user/index" and of the sign-in replies.
-export interface UserRecord {
-  user_id: number
-  id?: number
-  nickname: string
-  avatar: string
-  mobile?: string
-  token?: string
-  is_vip: number | boolean
-  expiredtime: string
-  CallUp: { num: number }
-  [field: string]: unknown
-}
+import { Type, type Static } from './schema'
+
+export const UserRecord = Type.Object({
+  user_id: Type.Integer(),
+  id: Type.Integer(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  /** '' for an account without a mobile (WeChat or Apple sign-in before binding). */
+  mobile: Type.String(),
+  /** Only in the sign-in replies. */
+  token: Type.Optional(Type.String()),
+  is_vip: Type.Integer(),
+  expiredtime: Type.String(),
+  CallUp: Type.Object({ num: Type.Integer() }),
+})
+export type UserRecord = Static<typeof UserRecord>
+
+export const UserIndexReply = Type.Object({ userinfo: UserRecord })
 
 /**
  * "api/user/logout": ends the session of the token sent in the header; no parameters, `data`

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpReply, HttpRequest } from '@/platform/types'
 
 const sent: HttpRequest[] = []
+const upload = vi.hoisted(() => vi.fn())
 let reply: (req: HttpRequest) => Promise<HttpReply>
 const stored: Record<string, unknown> = {}
 
@@ -13,7 +14,7 @@ vi.mock('@/platform', () => ({
         sent.push(req)
         return reply(req)
       },
-      upload: vi.fn(),
+      upload: (req: unknown) => upload(req),
     },
     log: { info: vi.fn(), error: vi.fn() },
   },
@@ -54,21 +55,50 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('request address, method and header', () => {
-  it.each([
-    ['api/user/index', 'https://b.example/api/user/index'],
-    ['/api/sms/send', 'https://b.example//api/sms/send'],
-  ])('url %s is joined with one added "/"', async (url, address) => {
-    await request({ url })
-    expect(sent[0]!.url).toBe(address)
+  it('joins the path to the service address with one "/"', async () => {
+    await request('api/user/index')
+    expect(sent[0]!.url).toBe('https://b.example/api/user/index')
   })
 
-  it('sends exactly one header, the token (empty when signed out), and POST by default', async () => {
-    await request({ url: 'api/x', header: { evil: '1' } } as never)
+  it('sends exactly one header, the token (empty when signed out), the parameters, always POST', async () => {
+    await request('api/user/index', {}, { evil: '1' } as never)
     expect(sent[0]).toMatchObject({ method: 'POST', header: { token: '' }, timeout: 60000 })
     stored.token = 'T1'
-    await request({ url: 'api/x', method: 'post', data: { a: 1 } })
-    expect(sent[1]).toMatchObject({ method: 'POST', header: { token: 'T1' }, data: { a: 1 } })
+    await request('api/Cargo/getCargoInfo', { id: 1 }, { timeout: 5000 })
+    expect(sent[1]).toMatchObject({ method: 'POST', header: { token: 'T1' }, data: { id: 1 }, timeout: 5000 })
     expect(Object.keys(sent[1]!.header)).toEqual(['token'])
+  })
+})
+
+describe('uploads', () => {
+  it('go through the same client: the picked file as form field "file", the token, the envelope', async () => {
+    stored.token = 'T2'
+    upload.mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/u/a.png', fullurl: 'https://b.example/u/a.png' } }) })
+    const res = await request('api/common/upload', { file: 'blob:a' }, { loadingTip: '上传中' })
+    expect(upload).toHaveBeenCalledWith({ url: 'https://b.example/api/common/upload', filePath: 'blob:a', name: 'file', header: { token: 'T2' }, timeout: 60000 })
+    expect(sent).toEqual([])
+    expect(res).toEqual({ ok: true, value: { code: 1, msg: '上传成功', data: { url: '/u/a.png', fullurl: 'https://b.example/u/a.png' } } })
+    expect(ui.shown).toEqual(['上传中'])
+    expect(ui.hidden).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', 200, JSON.stringify({ code: 0, msg: '图片不能超过10MB', data: null }), { code: 0, msg: '图片不能超过10MB', data: null }],
+    ['a body that is not JSON', 502, '<html>Bad gateway</html>', '<html>Bad gateway</html>'],
+  ])('fail with %s as every call does', async (_n, statusCode, data, error) => {
+    upload.mockResolvedValueOnce({ statusCode, data })
+    expect(await request('api/common/upload', { file: 'blob:a' })).toEqual({ ok: false, error })
+  })
+
+  it('an expired token on an upload never completes and sends the driver to sign in', async () => {
+    vi.useFakeTimers()
+    upload.mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 401, msg: '登录过期，请重新登录', data: null }) })
+    const done = vi.fn()
+    void request('api/common/upload', { file: 'blob:a' }).then(done)
+    await vi.advanceTimersByTimeAsync(700)
+    expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
+    expect(done).not.toHaveBeenCalled()
+    relaunch.mockClear()
   })
 })
 
@@ -82,7 +112,7 @@ describe('reply decisions', () => {
     ['an HTML body fails with its text', 502, '<html>Bad gateway</html>', false],
   ])('%s', async (_name, status, body, ok) => {
     answer(status, body)
-    const res = await request({ url: 'api/x' })
+    const res = await request('api/user/index')
     expect(res.ok).toBe(ok)
     if (res.ok) expect(res.value).toEqual(body)
     else expect(res.error).toEqual(body)
@@ -90,12 +120,12 @@ describe('reply decisions', () => {
 
   it('an empty body fails with an empty object', async () => {
     answer(200, '')
-    expect(await request({ url: 'api/x' })).toEqual({ ok: false, error: {} })
+    expect(await request('api/user/index')).toEqual({ ok: false, error: {} })
   })
 
   it('no reply fails with the transfer error and hides the indicator', async () => {
     reply = () => Promise.reject({ errMsg: 'request:fail timeout' })
-    const res = await request({ url: 'api/x' })
+    const res = await request('api/user/index')
     expect(res).toEqual({ ok: false, error: { errMsg: 'request:fail timeout' } })
     expect(ui.hidden).toBe(1)
   })
@@ -111,7 +141,7 @@ describe('reply decisions', () => {
     dropped.count = 0
     answer(status, body)
     const done = vi.fn()
-    request({ url: 'api/x' }).then(done)
+    request('api/user/index').then(done)
     await vi.advanceTimersByTimeAsync(0)
     // Forgotten before the sign-in page opens, and the start-up picture no longer hides the toast.
     expect([session.ended, 'token' in stored, dropped.count]).toEqual([1, false, 1])
@@ -132,7 +162,7 @@ describe('reply decisions', () => {
     let answerAll!: () => void
     const gate = new Promise<void>((r) => (answerAll = r))
     reply = () => gate.then(() => ({ statusCode: 401, data: { code: 401, msg: '', data: null } }))
-    for (let i = 0; i < 3; i++) void request({ url: 'api/x' })
+    for (let i = 0; i < 3; i++) void request('api/user/index')
     answerAll()
     await vi.advanceTimersByTimeAsync(1000)
     expect(ui.toast).toHaveBeenCalledTimes(1)
@@ -147,7 +177,7 @@ describe('reply decisions', () => {
     let late!: () => void
     reply = () => new Promise((r) => (late = () => r({ statusCode: 401, data: { code: 401 } })))
     const done = vi.fn()
-    request({ url: 'api/x' }).then(done)
+    request('api/user/index').then(done)
     stored.token = 'NEW'
     late()
     await vi.advanceTimersByTimeAsync(1000)
@@ -160,7 +190,7 @@ describe('reply decisions', () => {
   it('signed out, a 401 still sends the driver to sign in', async () => {
     vi.useFakeTimers()
     answer(401, '')
-    void request({ url: 'api/x' })
+    void request('api/user/index')
     await vi.advanceTimersByTimeAsync(600)
     expect(relaunch).toHaveBeenCalledWith('/pages/login/wechatlogin')
     relaunch.mockClear()
@@ -175,7 +205,7 @@ describe('loading indicator', () => {
     [false, []],
     [undefined, []],
   ])('loadingTip %j shows %j and every reply hides', async (loadingTip, shown) => {
-    await request({ url: 'api/x', loadingTip })
+    await request('api/user/index', {}, { loadingTip })
     expect(ui.shown).toEqual(shown)
     expect(ui.hidden).toBe(1)
   })

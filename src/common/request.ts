@@ -1,26 +1,35 @@
 // Every call to the service goes through here: the address, the token header, the
-// optional loading indicator, and the envelope turned into success or failure.
+// optional loading indicator, and the envelope turned into success or failure. Calls are
+// typed by the contract (src/api/paths.ts): `request('api/Cargo/getNewCargoList', { page })`
+// takes that path's parameters and completes with its reply's `data` type. Uploads take the
+// same way, with the picked file's local path as their parameter.
 import { config } from '@/config'
 import { platform } from '@/platform'
 import { pageStack } from '@/shell/navigator'
 import { dropFirstScreen } from '@/shell/startup'
 import { useUserStore } from '@/store/modules/user'
 import type { Envelope } from '@/api/envelope'
+import type { ApiPath, ReplyOf, SendOf } from '@/api/paths'
+import { uploadFields, type UploadPath } from '@/api/uploads'
 import { hideLoading, showLoading, toast } from './ui'
 
-export interface RequestOptions {
-  url: string
-  method?: string
-  /** JSON parameters: any plain object (typed parameter interfaces included). */
-  data?: object
+export interface CallOptions {
+  /** true shows "加载中"; a text shows that text; nothing shows none. */
   loadingTip?: boolean | string
-  [extra: string]: unknown
+  /** ms; the configured network timeout by default. */
+  timeout?: number
 }
 
 /** The envelope of a refusal, the raw text of a body that is not JSON, or a transfer error. */
 export type Failure = Record<string, any> | string
 
 export type Result<T> = { ok: true; value: Envelope<T> } | { ok: false; error: Failure }
+
+/** The arguments after the path: the parameters may be left out when none is required. */
+export type CallArgs<P extends ApiPath> =
+  object extends SendOf<P>
+    ? [params?: SendOf<P>, options?: CallOptions]
+    : [params: SendOf<P>, options?: CallOptions]
 
 export const EXPIRED_TARGET = '/pages/login/wechatlogin'
 const EXPIRED_DELAY_MS = 600
@@ -75,40 +84,73 @@ function expired(sentToken: string) {
   }, EXPIRED_DELAY_MS)
 }
 
-/**
- * Completes once with success or failure. An expired login never completes: the caller's
- * handlers must not run while the driver is sent to sign in again.
- */
-export function request<T = any>(options: RequestOptions): Promise<Result<T>> {
+const isUpload = (path: string): path is UploadPath => Object.hasOwn(uploadFields, path)
+
+/** An upload's reply body is text; a body that is not JSON stays that text. */
+function parsed(text: string): unknown {
   try {
-    const { url, method, data, loadingTip, header: _ignored, ...extra } = options
-    const token = storedToken()
-    const address = `${config.domain}/${url}`
-    const tip = loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** One transfer: a JSON POST, or for an upload path the picked file as its form field. */
+async function transfer(
+  path: ApiPath,
+  params: object | undefined,
+  header: Record<string, string>,
+  timeout: number,
+) {
+  const url = `${config.domain}/${path}`
+  if (!isUpload(path)) return platform.http.request({ url, method: 'POST', data: params, header, timeout })
+  const file = (params as { file?: unknown } | undefined)?.file
+  const reply = await platform.http.upload({
+    url,
+    filePath: typeof file === 'string' ? file : '',
+    name: uploadFields[path],
+    header,
+    timeout,
+  })
+  return { statusCode: reply.statusCode, data: parsed(reply.data) }
+}
+
+/**
+ * Completes once with success or failure, never rejects. An expired login never completes:
+ * the caller's handlers must not run while the driver is sent to sign in again.
+ */
+export function request<P extends ApiPath>(
+  path: P,
+  ...[params, options = {}]: CallArgs<P>
+): Promise<Result<ReplyOf<P>>> {
+  type R = Result<ReplyOf<P>>
+  try {
+    const { loadingTip } = options
+    const tip =
+      loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
     if (tip) showLoading(tip)
-    const timeout = typeof extra.timeout === 'number' ? extra.timeout : config.networkTimeout
-    return platform.http
-      .request({ url: address, method: (method || 'POST').toUpperCase(), data, header: { token }, timeout })
-      .then(
-        (reply): Promise<Result<T>> | Result<T> => {
-          hideLoading()
-          const body = reply.data
-          if (reply.statusCode === 200 && isObject(body) && body.code === 1) {
-            return { ok: true, value: body as Envelope<T> }
-          }
-          if (reply.statusCode === 401 || (isObject(body) && body.code === 401)) {
-            expired(token)
-            return new Promise<never>(() => {})
-          }
-          const error: Failure = body === '' || body == null ? {} : (body as Failure)
-          return { ok: false, error }
-        },
-        (err: unknown): Result<T> => {
-          platform.log.info('失败', err)
-          hideLoading()
-          return { ok: false, error: isObject(err) ? err : {} }
-        },
-      )
+    const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
+    const token = storedToken()
+    return transfer(path, params, { token }, timeout).then(
+      (reply): Promise<R> | R => {
+        hideLoading()
+        const body = reply.data
+        if (reply.statusCode === 200 && isObject(body) && body.code === 1) {
+          return { ok: true, value: body as Envelope<ReplyOf<P>> }
+        }
+        if (reply.statusCode === 401 || (isObject(body) && body.code === 401)) {
+          expired(token)
+          return new Promise<never>(() => {})
+        }
+        const error: Failure = body === '' || body == null ? {} : (body as Failure)
+        return { ok: false, error }
+      },
+      (err: unknown): R => {
+        platform.log.info('失败', err)
+        hideLoading()
+        return { ok: false, error: isObject(err) ? err : {} }
+      },
+    )
   } catch (err) {
     return Promise.resolve({ ok: false, error: isObject(err) ? err : { errMsg: String(err) } })
   }

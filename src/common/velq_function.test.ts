@@ -27,6 +27,8 @@ vi.mock('@/shell/navigator', () => ({
 const modal = vi.hoisted(() => ({ answer: { confirm: true, cancel: false }, last: null as unknown }))
 vi.mock('./ui', () => ({
   toast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
   showModal: (o: unknown) => ((modal.last = o), Promise.resolve(modal.answer)),
 }))
 
@@ -119,24 +121,22 @@ describe('device operations', () => {
   })
 })
 
+// The upload goes through the request layer (its transfer rules are tested there); uploadImg
+// hands on the reply's `data`.
 describe('uploadImg', () => {
   it.each([
     ['success gives the upload reply', '{"code":1,"data":{"url":"/u/a.png","fullurl":"https://b.example/u/a.png"}}', { ok: true, value: { url: '/u/a.png', fullurl: 'https://b.example/u/a.png' } }],
     ['a refusal gives the envelope', '{"code":0,"msg":"请先登录"}', { ok: false, error: { code: 0, msg: '请先登录' } }],
-    ['a 401 envelope is a plain failure', '{"code":401,"msg":""}', { ok: false, error: { code: 401, msg: '' } }],
+    ['an HTML error page fails with its text', '<html>502</html>', { ok: false, error: '<html>502</html>' }],
   ])('%s', async (_n, body, out) => {
     plat.upload.mockResolvedValueOnce({ statusCode: 200, data: body })
     expect(await uploadImg('blob:x')).toEqual(out)
   })
 
-  it('an HTML error page fails with the parse error; the token header and field are sent', async () => {
+  it('sends the picked file as field "file" with the token header', async () => {
     stored.token = 'TK'
-    plat.upload.mockResolvedValueOnce({ statusCode: 502, data: '<html>502</html>' })
-    const res = await uploadImg('blob:x')
-    expect(res.ok).toBe(false)
-    expect(!res.ok && (res.error as Record<string, unknown>).parseError).toBe(true)
-    expect(plat.upload).toHaveBeenCalledWith(
-      expect.objectContaining({ url: 'https://b.example/api/common/upload', name: 'file', header: { token: 'TK' } }),
-    )
+    plat.upload.mockResolvedValueOnce({ statusCode: 200, data: '{"code":1,"data":{"url":"/u/a.png","fullurl":""}}' })
+    await uploadImg('blob:x')
+    expect(plat.upload).toHaveBeenCalledWith({ url: 'https://b.example/api/common/upload', filePath: 'blob:x', name: 'file', header: { token: 'TK' }, timeout: 60000 })
   })
 })

@@ -1,12 +1,11 @@
 // Small app-wide operations: feedback, navigation by route path, the login gate, device
 // operations, input tests, formatting and masking, call timing. None keeps state.
-import { config } from '@/config'
 import { platform } from '@/platform'
 import type { PayProvider } from '@/platform/types'
 import { pageStack } from '@/shell/navigator'
 import type { UploadReply } from '@/api/common'
 import { showModal, toast } from './ui'
-import type { Failure } from './request'
+import { request, type Failure } from './request'
 import { formatTime, highlight, ellipsis, maskName, maskPhone, isAmOrPm } from './text'
 import { throttle, debounce } from './timing'
 import * as tests from './tests'
@@ -42,28 +41,10 @@ function loginGate() {
 
 export type UploadResult = { ok: true; value: UploadReply } | { ok: false; error: Failure }
 
-/** Uploads one picked file as form field "file"; no loading indicator, no expiry handling. */
+/** Uploads one picked file through the request layer; no loading indicator. */
 export async function uploadImg(filePath: string): Promise<UploadResult> {
-  const token = platform.store.get('token')
-  try {
-    const reply = await platform.http.upload({
-      url: `${config.domain}/api/common/upload`,
-      filePath,
-      name: 'file',
-      header: { token: typeof token === 'string' ? token : '' },
-      timeout: config.networkTimeout,
-    })
-    let body: any
-    try {
-      body = JSON.parse(reply.data)
-    } catch (parseError) {
-      return { ok: false, error: { errMsg: String(parseError), parseError: true } }
-    }
-    if (body && body.code === 1) return { ok: true, value: body.data as UploadReply }
-    return { ok: false, error: body && typeof body === 'object' ? body : {} }
-  } catch (err) {
-    return { ok: false, error: err && typeof err === 'object' ? (err as Failure) : {} }
-  }
+  const res = await request('api/common/upload', { file: filePath })
+  return res.ok ? { ok: true, value: res.value.data } : res
 }
 
 export const velq = {

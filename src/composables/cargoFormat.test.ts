@@ -13,7 +13,8 @@ import {
 import { bannerTarget } from './cargo/bannerRouting'
 import { callsLeftOf } from './cargo/useContactFlow'
 
-const cargo = (over: Partial<CargoRecord> = {}): CargoRecord => ({ id: 1, mobile: '13812345678', ...over })
+// Records with only the fields a case needs: the rules cope with what a reply lacks.
+const cargo = (over: Partial<CargoRecord> = {}): CargoRecord => ({ id: 1, mobile: '13812345678', ...over }) as CargoRecord
 
 describe('detail texts', () => {
   it.each([

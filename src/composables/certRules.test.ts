@@ -44,7 +44,7 @@ describe('loaded record', () => {
     ['no record', null, ''],
     ['an empty list', record({ beian: [] }), ''],
     ['the first of several entries', record({ beian: ['B-17', 'B-18'] }), 'B-17'],
-    ['an entry that is an object', record({ beian: [{ id: 4 }] }), { id: 4 }],
+    ['an entry that is an object', record({ beian: [{ id: 4 }] as unknown as string[] }), ''],
   ])('beian with %s', (_case, r, sent) => {
     expect(beianOf(r)).toEqual(sent)
   })

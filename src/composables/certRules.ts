@@ -46,12 +46,12 @@ export function viewOf(state: CertState): CertView {
   return 'pending'
 }
 
-/** The filing entry sent back unchanged: the first of the loaded list, else the empty text. */
-export function beianOf(record: CertRecord | null): unknown {
+/** The filing entry sent back unchanged: the first of the loaded list, else the empty text (also for an entry that is no text). */
+export function beianOf(record: CertRecord | null): string {
   if (!record) return ''
-  const list = record.beian
-  if (Array.isArray(list)) return list.length ? list[0] : ''
-  return list ?? ''
+  const list: unknown = record.beian
+  const first: unknown = Array.isArray(list) ? list[0] : list
+  return typeof first === 'string' ? first : ''
 }
 
 /** The first failing check's message, or '' when the form may be sent. */

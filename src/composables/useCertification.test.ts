@@ -9,7 +9,7 @@ const previewImage = vi.fn()
 const goBack = vi.fn()
 const toast = vi.fn()
 vi.mock('@/common/request', () => ({
-  request: (o: unknown) => request(o),
+  request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/media', () => ({ chooseImages: (o: unknown) => chooseImages(o) }))

@@ -8,7 +8,7 @@ import { platform } from '@/platform'
 import { CERT_PHOTO_CONSENT_KEY, CERT_PHOTO_CONSENT_TEXT } from './privacy/permissions'
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
-import type { CertFields, CertPhotoField, DriverIndexReply, DriverSubmitParams } from '@/api/driver'
+import type { CertFields, CertPhotoField, DriverSubmitParams } from '@/api/driver'
 import { beianOf, checkCertification, recordOf, stateOf, viewOf, type CertState, type CertView } from './certRules'
 
 const BACK_DELAY_MS = 1500
@@ -32,7 +32,7 @@ export interface UseCertificationReturn {
 export function useCertification(): UseCertificationReturn {
   const state = ref<CertState>('none')
   const form = reactive<CertFields>({ name: '', idcard_before: '', idcard_after: '', driver_before: '', driver_after: '' })
-  const beian = ref<unknown>('')
+  const beian = ref('')
   const reason = ref('')
   const loaded = ref(false)
   const uploading = reactive<Record<CertPhotoField, boolean>>({
@@ -45,7 +45,7 @@ export function useCertification(): UseCertificationReturn {
   const editable = computed(() => state.value === 'none')
 
   async function load() {
-    const res = await request<DriverIndexReply>({ url: 'api/driver/index' })
+    const res = await request('api/driver/index')
     loaded.value = true
     const record = res.ok ? recordOf(res.value.data?.dirver) : null
     state.value = stateOf(record)
@@ -103,7 +103,7 @@ export function useCertification(): UseCertificationReturn {
     if (busy) return
     busy = true
     const data: DriverSubmitParams = { ...form, beian: beian.value }
-    const res = await request({ url: 'api/driver/submit', data: { ...data }, loadingTip: '提交中' })
+    const res = await request('api/driver/submit', { ...data }, { loadingTip: '提交中' })
     if (!res.ok) {
       busy = false
       toast(failMsg(res.error, '提交失败，请稍后重试'))

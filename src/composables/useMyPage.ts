@@ -7,8 +7,6 @@ import { velq } from '@/common/velq_function'
 import { showModal, toast } from '@/common/ui'
 import { onShareAppMessage, onShow } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
-import type { DriverReply } from '@/api/driver'
-import type { ServerConfig } from '@/api/common'
 import { entryAction, NEED_LOGIN_TIP, type EntryKey } from './myEntries'
 import { SHARE_CHAT, useShareAndLog } from './useShareAndLog'
 import { useSharePoster } from './useSharePoster'
@@ -33,7 +31,7 @@ export function useMyPage() {
   const { share } = useShareAndLog({ onLogged: loadPoster })
 
   async function loadDriver() {
-    const res = await request<DriverReply>({ url: 'api/user/getUserInfo' })
+    const res = await request('api/user/getUserInfo')
     if (!res.ok) return
     realname.value = res.value.data?.driverInfo?.name ?? ''
     isDriver.value = !!res.value.data?.is_driver
@@ -89,7 +87,7 @@ export function useMyPage() {
   async function dialService() {
     let tel = common.configData.login_after?.service_tel ?? ''
     if (!tel) {
-      const res = await request<ServerConfig>({ url: 'api/common/new_init' })
+      const res = await request('api/common/new_init')
       if (res.ok && res.value.data) common.SAVE_CONFIG(res.value.data)
       tel = common.configData.login_after?.service_tel ?? ''
     }

@@ -5,7 +5,7 @@ const request = vi.fn()
 vi.mock('@/platform', () => ({
   platform: { wechat: { shareImage: (o: unknown) => shareImage(o) }, log: { info: () => {}, error: () => {} } },
 }))
-vi.mock('@/common/request', () => ({ request: (o: unknown) => request(o) }))
+vi.mock('@/common/request', () => ({ request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }) }))
 
 const { useShareAndLog } = await import('./useShareAndLog')
 const { posterState } = await import('./useSharePoster')

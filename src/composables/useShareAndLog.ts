@@ -3,7 +3,7 @@
 import { platform } from '@/platform'
 import type { ShareScene } from '@/platform/types'
 import { request } from '@/common/request'
-import type { AddPosterLogParams, ShareSceneNo } from '@/api/posters'
+import type { ShareSceneNo } from '@/api/posters'
 
 export const SHARE_MOMENTS: ShareSceneNo = 1
 export const SHARE_CHAT: ShareSceneNo = 2
@@ -27,8 +27,7 @@ export async function shareAndLog(scene: ShareSceneNo, image: string): Promise<S
     platform.log.info('分享未完成', err)
     return 'not-shared'
   }
-  const data: AddPosterLogParams = { type: scene }
-  const res = await request({ url: 'api/Poster/addPosterLog', data })
+  const res = await request('api/Poster/addPosterLog', { type: scene })
   return res.ok ? 'logged' : 'not-logged'
 }
 

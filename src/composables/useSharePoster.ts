@@ -33,7 +33,7 @@ export function useSharePoster() {
 
   /** A failed load keeps what the page had. */
   async function loadPoster(): Promise<void> {
-    const res = await request<SharePoster>({ url: 'api/Poster/getSharePoster', loadingTip: '加载中' })
+    const res = await request('api/Poster/getSharePoster', undefined, { loadingTip: '加载中' })
     if (res.ok) poster.value = posterState(res.value.data)
   }
 

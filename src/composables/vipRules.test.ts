@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { VipPlan } from '@/api/membership'
 import { payPrice, purchaseStep, vipIndexType } from './vipRules'
 
-const plan = (over: Partial<VipPlan> = {}): VipPlan => ({ id: 3, name: '季度会员', price: '88.00', convert: '29.3', ...over })
+// Prices may come as numbers from an older service; the rules read both.
+const plan = (over: Partial<Omit<VipPlan, 'price'>> & { price?: string | number } = {}): VipPlan => ({ id: 3, name: '季度会员', price: '88.00', convert: '29.3', days: 90, ...over }) as VipPlan
 
 describe('plans asked for', () => {
   it.each([

@@ -14,7 +14,8 @@ vi.mock('@/platform', () => ({
 const req = vi.hoisted(() => ({ result: null as unknown, calls: [] as unknown[] }))
 // Each call is kept with the token stored when it started: the token header is read then.
 vi.mock('@/common/request', () => ({
-  request: (o: object) => (req.calls.push({ ...o, tokenAtCall: stored.token }), Promise.resolve(req.result)),
+  request: (url: string, data?: unknown) =>
+    (req.calls.push({ url, ...(data === undefined ? {} : { data }), tokenAtCall: stored.token }), Promise.resolve(req.result)),
 }))
 
 const { useUserStore, useCommonStore } = await import('./index')
@@ -65,7 +66,7 @@ describe('user store', () => {
     user.SET_TOKEN('t1')
     req.result = result
     user.logout()
-    expect(req.calls).toEqual([{ url: 'api/user/logout', method: 'post', tokenAtCall: 't1' }])
+    expect(req.calls).toEqual([{ url: 'api/user/logout', tokenAtCall: 't1' }])
     expect([user.checkUserLogin, 'token' in stored]).toEqual([false, false])
   })
 
@@ -85,7 +86,7 @@ describe('user store', () => {
     user.saveUserInfo({ user_id: 1 })
     req.result = result
     await user.getUserInfo()
-    expect(req.calls[0]).toEqual({ url: 'api/user/index', method: 'post', tokenAtCall: undefined })
+    expect(req.calls[0]).toEqual({ url: 'api/user/index', tokenAtCall: undefined })
     expect(user.userInfo).toEqual(record)
   })
 })

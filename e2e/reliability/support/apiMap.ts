@@ -1,16 +1,17 @@
-// Which API paths the app calls, and which routes make each call. The paths come from the
-// source itself (every 'api/…' text under src/), so a page that lands with a new call is
-// picked up on the next run; the routes come from the route table and the import graph
-// (a path written in a component or composable belongs to every page that imports it).
+// Which API paths the app calls, and which routes make each call. The paths are the
+// contract's (src/api/paths.ts) and the routes the app's own table (src/routeTable.ts), both
+// imported; which page may make a call comes from the import graph, read with the TypeScript
+// and Vue compilers' parsers (a path written in a component or composable belongs to every
+// page that imports it).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
+import ts from 'typescript'
+import { parse as parseSfc } from '@vue/compiler-sfc'
+import { apiPathList, isApiPath } from '../../../src/api/paths'
+import { routeTable as appRoutes } from '../../../src/routeTable'
 
 const ROOT = process.cwd()
 const SRC = join(ROOT, 'src')
-// A path in quotes ('api/…', '/api/…'), or after the service address in a template
-// (`${config.domain}/api/…`, as the uploads write it).
-const API_RE = /(?:['"`]\/?|\$\{[^}]*\}\/)(api\/[A-Za-z0-9_]+\/[A-Za-z0-9_]+)['"`]/g
-const IMPORT_RE = /(?:import|export)[^'"`]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -36,36 +37,43 @@ export interface RouteInfo {
   path: string
   file: string | null
   isTabBar: boolean
-  /** Still the stand-in page (or a showcase route): nothing to walk yet. */
+  /** A route without a page of its own (or a showcase route): nothing to walk yet. */
   placeholder: boolean
 }
 
-/** The route table read from src/routes.ts, each route with its page file. */
+/** The app's route table, each route with its page file. */
 export function routeTable(): RouteInfo[] {
-  const text = readFileSync(join(SRC, 'routes.ts'), 'utf8')
-  const out: RouteInfo[] = []
-  for (const line of text.split('\n')) {
-    const m = /\{\s*path:\s*'([^']+)'(.*)\}/.exec(line)
-    if (!m) continue
-    const rest = m[2]!
-    const pageFile = /page\('([^']+)'\)/.exec(rest)?.[1]
-    const bundled = /default:\s*(\w+)/.exec(rest)?.[1]
-    let file: string | null = null
-    if (pageFile) file = join(SRC, 'pages', `${pageFile}.vue`)
-    else if (bundled) {
-      const imp = new RegExp(`import\\s+${bundled}\\s+from\\s+'([^']+)'`).exec(text)?.[1]
-      if (imp) file = resolveImport(join(SRC, 'routes.ts'), imp)
-    }
-    out.push({ path: m[1]!, file, isTabBar: /isTabBar:\s*true/.test(rest), placeholder: file ? isPlaceholder(file) : true })
-  }
-  return out
+  return appRoutes.map((r) => ({
+    path: r.path,
+    file: r.page === null ? null : join(SRC, 'pages', `${r.page}.vue`),
+    isTabBar: !!r.isTabBar,
+    placeholder: r.page === null,
+  }))
 }
 
-/** The stand-in pages only render the shared placeholder with the route's title. */
-export function isPlaceholder(file: string): boolean {
-  if (!existsSync(file)) return true
+/** A source file's script: the file itself, or a component's script blocks. */
+function scriptOf(file: string): string {
   const text = readFileSync(file, 'utf8')
-  return /pages\/placeholder\.vue/.test(text) && text.split('\n').length <= 12
+  if (!file.endsWith('.vue')) return text
+  const { descriptor } = parseSfc(text, { filename: file })
+  return [descriptor.script?.content ?? '', descriptor.scriptSetup?.content ?? ''].join('\n')
+}
+
+/** The modules a script imports (static, re-exported and dynamic imports). */
+function importsOf(script: string): string[] {
+  return ts.preProcessFile(script, true, true).importedFiles.map((f) => f.fileName)
+}
+
+/** The contract's paths written as string literals in a script. */
+function pathsIn(script: string): string[] {
+  const found: string[] = []
+  const visit = (node: ts.Node) => {
+    if ((ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) && isApiPath(node.text))
+      found.push(node.text)
+    ts.forEachChild(node, visit)
+  }
+  visit(ts.createSourceFile('x.ts', script, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS))
+  return found
 }
 
 export interface ApiUse {
@@ -76,28 +84,31 @@ export interface ApiUse {
   routes: string[]
 }
 
-/** Every API path under src/, each with the routes that may call it. */
+/** Every API path the app calls, each with the routes that may call it. */
 export function apiUses(): ApiUse[] {
   const files = walk(SRC)
   const imports = new Map<string, Set<string>>()
   const paths = new Map<string, Set<string>>()
   for (const f of files) {
-    const text = readFileSync(f, 'utf8')
+    const script = scriptOf(f)
     const deps = new Set<string>()
-    for (const m of text.matchAll(IMPORT_RE)) {
-      const r = resolveImport(f, (m[1] ?? m[2])!)
+    for (const spec of importsOf(script)) {
+      const r = resolveImport(f, spec)
       if (r) deps.add(r)
     }
     imports.set(f, deps)
-    for (const m of text.matchAll(API_RE)) {
-      const set = paths.get(m[1]!) ?? new Set<string>()
+    // The contract itself names every path; it calls none.
+    if (f.startsWith(join(SRC, 'api') + '/')) continue
+    for (const path of pathsIn(script)) {
+      const set = paths.get(path) ?? new Set<string>()
       set.add(f)
-      paths.set(m[1]!, set)
+      paths.set(path, set)
     }
   }
   // Frame files (store, request layer, utilities) are imported by nearly everything; their
   // calls are mapped by FRAME_CALLS instead of by the graph.
-  const frame = (f: string) => /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
+  const frame = (f: string) =>
+    /[/\\]src[/\\](store|common|shell|platform|api)[/\\]|[/\\]src[/\\]main\.ts$/.test(f)
   const routes = routeTable()
   const reach = new Map<string, Set<string>>()
   function closure(file: string): Set<string> {
@@ -120,6 +131,23 @@ export function apiUses(): ApiUse[] {
     out.push({ path, files: where.map((f) => relative(ROOT, f)), routes: [...rs] })
   }
   return out
+}
+
+/**
+ * What the lists lack, for a suite to assert: every route has its page file, every path of
+ * the contract is called somewhere in the app, and every call is a path of the contract.
+ */
+export function listProblems(routes: RouteInfo[] = routeTable(), uses: ApiUse[] = apiUses()): string[] {
+  const problems: string[] = []
+  if (routes.length !== appRoutes.length) problems.push(`${routes.length} routes of ${appRoutes.length}`)
+  for (const r of routes)
+    if (r.file && !existsSync(r.file)) problems.push(`${r.path}: no page file ${relative(ROOT, r.file)}`)
+  const called = new Set(uses.map((u) => u.path))
+  for (const p of apiPathList)
+    if (!called.has(p)) problems.push(`${p}: in the contract, called nowhere in the app`)
+  if (uses.length !== apiPathList.length)
+    problems.push(`${uses.length} paths called, ${apiPathList.length} in the contract`)
+  return problems
 }
 
 /** Calls the frame makes for pages: which routes show their effect. */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { closeBrowser, phone, signIn, startService, topRoute, type Service } from '../../support/harness'
-import { apiUses, EXTRA_VISITS, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
+import { apiUses, EXTRA_VISITS, listProblems, NOT_WALKED, routeTable, routeUrl, type ApiUse } from './apiMap'
 import { report } from './figures'
 import { FALLBACK, SHAPES, type Shape } from './shapes'
 import { junkShown, stillNavigable, trackApi, visit } from './walk'
@@ -425,6 +425,13 @@ export function malformedSuite(slice: number, slices: number) {
             : `${u.path} not reached: no built page calls it (${u.routes.join(', ') || 'no route'})`,
         ),
     )
+  })
+
+  describe('malformed replies: the lists', () => {
+    it('takes every route and every API path from the code', () => {
+      expect(listProblems(routes, uses)).toEqual([])
+      expect(built.length).toBeGreaterThan(0)
+    })
   })
 
   describe('malformed replies: result', () => {

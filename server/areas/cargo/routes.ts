@@ -1,19 +1,20 @@
 // The cargo calls: the latest and nearby feeds, the cargo hall, the detail, the livestock
 // categories and the daily call quota. Filters arrive as names (provinces, cities, kinds),
 // never ids, because that is how the app's bars build them.
-import type { CallUpInfo, CateEntry } from '../../../src/api/cargo'
+import { NO_POSITION, type CallUpInfo, type CateEntry } from '../../../src/api/cargo'
+import type { ParamsOf } from '../../../src/api/paths'
 import type { Ctx } from '../../lib/context'
 import { greatCircleKm } from '../../lib/geo'
 import type { Api } from '../../lib/registry'
-import { Refusal, decimal, int, page, text, type Params } from '../../lib/reply'
+import { Refusal } from '../../lib/reply'
 import { callsLeft, isVip } from '../core'
 import { nearbyCargo } from './nearby'
 import { revealNumbers, revealPaged } from './numbers'
 import { CARGO_PER_PAGE, cargoById, cargoRecord, queryCargo, type CargoFilter } from './queries'
 
 /** "生猪,仔猪" → names; the bars join the ticked kinds' names with ",". */
-export function cateNamesParam(params: Params): string[] {
-  return text(params, 'cate_ids', { max: 500 })
+export function cateNamesParam(sent: string | undefined): string[] {
+  return (sent ?? '')
     .split(/[,，]/)
     .map((s) => s.trim())
     .filter(Boolean)
@@ -25,21 +26,17 @@ export function splitHallSide(value: string): { province: string; city: string }
   return at < 0 ? { province: value, city: '' } : { province: value.slice(0, at), city: value.slice(at + 1) }
 }
 
-function area(params: Params, name: string) {
-  return text(params, name, { max: 40 })
-}
-
-function hallFilter(params: Params): CargoFilter {
-  const from = splitHallSide(area(params, 'k_province'))
-  const to = splitHallSide(area(params, 'j_province'))
+function hallFilter(params: ParamsOf<'api/Cargo/getCargoHallList'>): CargoFilter {
+  const from = splitHallSide(params.k_province ?? '')
+  const to = splitHallSide(params.j_province ?? '')
   return {
     k_province: from.province,
-    k_city: from.city || area(params, 'k_city'),
-    k_area: area(params, 'k_area'),
+    k_city: from.city || params.k_city,
+    k_area: params.k_area,
     j_province: to.province,
-    j_city: to.city || area(params, 'j_city'),
-    j_area: area(params, 'j_area'),
-    cate_names: cateNamesParam(params),
+    j_city: to.city || params.j_city,
+    j_area: params.j_area,
+    cate_names: cateNamesParam(params.cate_ids),
   }
 }
 
@@ -54,27 +51,26 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
     revealPaged(ctx, user, queryCargo(
       ctx,
       {
-        k_province: area(params, 'k_province'),
-        k_city: area(params, 'k_city'),
-        j_province: area(params, 'j_province'),
-        j_city: area(params, 'j_city'),
-        cate_names: cateNamesParam(params),
+        k_province: params.k_province,
+        k_city: params.k_city,
+        j_province: params.j_province,
+        j_city: params.j_city,
+        cate_names: cateNamesParam(params.cate_ids),
       },
-      page(params),
+      params.page ?? 1,
       CARGO_PER_PAGE,
       full,
     )),
   )
 
   api.open('api/Cargo/getNearbyCargoList', ({ params, user, full }) => {
-    const lat = decimal(params, 'lat', [-90, 90])
-    const lng = decimal(params, 'lng', [-180, 180])
-    if (lat === null || lng === null) throw new Refusal('未获取到您的位置，请开启定位后重试')
-    const order = int(params, 'timeType', 0) === 1 ? 'time' : 'distance'
+    const { lat, lng } = params
+    if (lat === undefined || lng === undefined) throw new Refusal(NO_POSITION)
+    const order = params.timeType === 1 ? 'time' : 'distance'
     return revealPaged(
       ctx,
       user,
-      nearbyCargo(ctx, cateNamesParam(params), page(params), CARGO_PER_PAGE, full, {
+      nearbyCargo(ctx, cateNamesParam(params.cate_ids), params.page ?? 1, CARGO_PER_PAGE, full, {
         lat,
         lng,
         order,
@@ -84,30 +80,28 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
   })
 
   api.open('api/Cargo/getCargoHallList', ({ params, user, full }) =>
-    revealPaged(ctx, user, queryCargo(ctx, hallFilter(params), page(params), CARGO_PER_PAGE, full)),
+    revealPaged(ctx, user, queryCargo(ctx, hallFilter(params), params.page ?? 1, CARGO_PER_PAGE, full)),
   )
 
   api.open('api/Cargo/getCargoInfo', ({ params, user, full }) => {
-    const id = int(params, 'id', 0, { min: 0 })
+    const { id, lat, lng } = params
     const row = id ? cargoById(ctx, id) : undefined
     if (!row) throw new Refusal('货源不存在或已下架')
-    const lat = decimal(params, 'lat', [-90, 90])
-    const lng = decimal(params, 'lng', [-180, 180])
     const [rec] = revealNumbers(ctx, user, [cargoRecord(ctx, row, full)])
-    const here = lat !== null && lng !== null
+    const here = lat !== undefined && lng !== undefined
     const km = (plat: number, plng: number) =>
       here ? Math.round(greatCircleKm(lat, lng, plat, plng) * 1000) / 1000 : null
     return { ...rec!, k_distance: km(row.k_lat, row.k_lng), j_distance: km(row.j_lat, row.j_lng) }
   })
 
-  api.user('api/Cargo/CallUpInfo', ({ user }): CallUpInfo & { is_vip: number } => ({
+  api.user('api/Cargo/CallUpInfo', ({ user }): CallUpInfo => ({
     num: callsLeft(ctx, user.id),
     is_vip: isVip(ctx, user) ? 1 : 0,
   }))
 
   api.user('api/Cargo/userCallUp', ({ params, user }) => {
-    const mobile = text(params, 'mobile', { max: 20, required: '缺少联系电话' })
-    const cargoId = int(params, 'id', 0, { min: 0 })
+    const { mobile } = params
+    const cargoId = params.id ?? 0
     const row = (
       cargoId
         ? ctx.db

@@ -6,6 +6,8 @@ import type { UserRow } from '../../lib/auth'
 import { formatTime } from '../../lib/clock'
 import type { Ctx } from '../../lib/context'
 import { AfterCommit, Refusal, afterCommit, text, type Params } from '../../lib/reply'
+import type { ParamsOf } from '../../../src/api/paths'
+import type { VipOrderInfo } from '../../../src/api/membership'
 import type { ProviderCall } from '../types'
 import { NOTIFY_PATHS } from './index'
 import {
@@ -32,11 +34,12 @@ const refusal = (err: unknown) => (err instanceof PaymentRefused ? new Refusal(e
  * provider's SDK needs. The order row is committed first; if the provider cannot open the
  * payment the row goes again, since nothing can pay it.
  */
-export function openPayment(ctx: Ctx, order: OrderRow): AfterCommit {
+export function openPayment(ctx: Ctx, order: OrderRow): AfterCommit<VipOrderInfo> {
   const po = payOrderOf(ctx, order)
   return afterCommit(async () => {
     try {
       const fields = await ctx.providers.payments[order.pay_type].prepare(po, call(ctx))
+      // Each provider answers the fields its SDK takes (the contract's order of that `pay_type`).
       return {
         order_no: order.order_no,
         amount: order.amount,
@@ -44,7 +47,7 @@ export function openPayment(ctx: Ctx, order: OrderRow): AfterCommit {
         pay_type: order.pay_type,
         expire_time: formatTime(order.expires_at),
         ...fields,
-      }
+      } as VipOrderInfo
     } catch (err) {
       ctx.db.prepare('DELETE FROM vip_order WHERE id = ? AND status = 0').run(order.id)
       if (err instanceof Refusal) throw err
@@ -54,8 +57,7 @@ export function openPayment(ctx: Ctx, order: OrderRow): AfterCommit {
   })
 }
 
-function ownOrder(ctx: Ctx, user: UserRow, params: Params, via?: PayVia): OrderRow {
-  const orderNo = text(params, 'order_no', { max: 40, required: '缺少订单号' })
+function ownOrder(ctx: Ctx, user: UserRow, orderNo: string, via?: PayVia): OrderRow {
   const order = orderByNo(ctx, orderNo)
   // Another driver's order answers as a missing one.
   if (!order || order.user_id !== user.id || (via && order.pay_type !== via)) throw new Refusal('订单不存在')
@@ -71,7 +73,7 @@ const STATUS = {
 
 function orderState(o: OrderRow) {
   if (o.status === ORDER_PAID)
-    return { order_no: o.order_no, status: 'paid', expiredtime: formatTime(o.vip_until ?? 0, false) }
+    return { order_no: o.order_no, status: 'paid' as const, expiredtime: formatTime(o.vip_until ?? 0, false) }
   return { order_no: o.order_no, status: STATUS[o.status as keyof typeof STATUS] ?? 'pending' }
 }
 
@@ -79,8 +81,8 @@ function orderState(o: OrderRow) {
  * "api/vip/query": the app asks after the phone reported a payment. An order not yet paid
  * is asked of its provider, whose signed answer may settle it before the notification comes.
  */
-export function queryOrder(ctx: Ctx, user: UserRow, params: Params) {
-  const order = ownOrder(ctx, user, params)
+export function queryOrder(ctx: Ctx, user: UserRow, params: ParamsOf<'api/vip/query'>) {
+  const order = ownOrder(ctx, user, params.order_no)
   const provider = ctx.providers.payments[order.pay_type]
   if (order.status === ORDER_PAID || order.status === ORDER_REFUNDED || !provider.live || !provider.query)
     return orderState(order)
@@ -99,9 +101,9 @@ export function queryOrder(ctx: Ctx, user: UserRow, params: Params) {
 }
 
 /** "api/vip/apple_verify": the signed transaction StoreKit gave the app for this order. */
-export function appleVerify(ctx: Ctx, user: UserRow, params: Params): AfterCommit {
-  const order = ownOrder(ctx, user, params, 'appleiap')
-  const signed = text(params, 'signed_transaction', { max: 20_000, required: '缺少购买凭证' })
+export function appleVerify(ctx: Ctx, user: UserRow, params: ParamsOf<'api/vip/apple_verify'>): AfterCommit<Settled> {
+  const order = ownOrder(ctx, user, params.order_no, 'appleiap')
+  const signed = params.signed_transaction
   return afterCommit(async () => {
     try {
       const p = await ctx.providers.payments.appleiap.transaction(signed, call(ctx))

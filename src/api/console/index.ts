@@ -183,3 +183,109 @@ export const LOG_KINDS: Record<string, string> = {
   driver: '司机',
   operator: '操作员',
 }
+
+// --- content ------------------------------------------------------------------------------
+
+/** The lists of content the editor keeps, each read by the driver app as it stands. */
+export const CONTENT_KINDS = ['notice', 'banner', 'news', 'article'] as const
+export type ContentKind = (typeof CONTENT_KINDS)[number]
+export const CONTENT_NAMES: Record<ContentKind, string> = { notice: '公告', banner: '轮播图', news: '文章', article: '常见问题' }
+
+export interface ContentRow {
+  id: number
+  /** Notices: 1 a cargo notice, 2 a membership notice; 0 for the others. */
+  type: number
+  title: string
+  /** Banners: the stored picture path and its full address. */
+  image: string
+  image_url: string
+  /** Markup (plain text for notices). */
+  content: string
+  /** Larger first. */
+  weigh: number
+  /** 1 shown in the app, 0 withdrawn. */
+  status: number
+  createtime: string
+  version: number
+}
+
+export const AGREEMENT_KEYS = ['agreement', 'privacy', 'service_agreement'] as const
+export type AgreementKey = (typeof AGREEMENT_KEYS)[number]
+export const AGREEMENT_NAMES: Record<AgreementKey, string> = { agreement: '用户协议', privacy: '隐私政策', service_agreement: '会员服务协议' }
+
+export interface AgreementRow {
+  key: AgreementKey
+  name: string
+  title: string
+  content: string
+  updatetime: string
+  /** How many saved versions the history holds. */
+  versions: number
+  version: number
+}
+
+export interface AgreementVersion {
+  id: number
+  /** 1 for the oldest. */
+  no: number
+  title: string
+  content: string
+  at: string
+  operator: string
+}
+
+export interface UploadedPicture {
+  url: string
+  fullurl: string
+}
+
+// --- points, feedback, orders -------------------------------------------------------------
+
+export interface PointRow {
+  id: number
+  /** 1 truck wash, 2 pig watering. */
+  kind: number
+  name: string
+  city: string
+  address: string
+  mobile: string
+  owner: string
+  pictures: string[]
+  createtime: string
+  hidden: boolean
+  version: number
+}
+
+export const FEEDBACK_KINDS: Record<number, string> = { 1: '界面', 2: '功能', 3: '其他' }
+
+export interface FeedbackRow {
+  id: number
+  user_id: number
+  mobile: string
+  nickname: string
+  type: string
+  content: string
+  images: string[]
+  createtime: string
+  handled: boolean
+  handled_by: string
+  handled_at: string
+  note: string
+  version: number
+}
+
+export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已过期', 3: '已退款' }
+export const PAY_CHANNELS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', apple: 'Apple' }
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  mobile: string
+  nickname: string
+  plan_name: string
+  amount: string
+  channel: string
+  status: number
+  createtime: string
+  paytime: string
+}

@@ -6,7 +6,10 @@ const SAVED = { ok: true, value: { code: 1, msg: 'ok', data: { userinfo: { nickn
 const calls = vi.hoisted(() => ({ requests: [] as { url: string; data?: unknown }[], toasts: [] as string[], upload: null as unknown, save: null as unknown }))
 vi.mock('@/platform', () => ({ platform: { store: { get: () => '', set: () => {}, remove: () => {} } } }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (calls.requests.push(o), Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED)),
+  request: (url: string, data?: unknown, opts?: object) => {
+    const o = { url, data, ...opts }
+    return (calls.requests.push(o), Promise.resolve(o.url === 'api/user/editUserInfo' && calls.save ? calls.save : SAVED))
+  },
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => calls.toasts.push(t) }))

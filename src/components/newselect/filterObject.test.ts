@@ -9,7 +9,7 @@ const kinds: CateEntry[] = [
 ]
 
 describe('newselect filter object', () => {
-  it.each<[string, CityPick | [], CityPick | [], (number | string)[], object]>([
+  it.each<[string, CityPick | [], CityPick | [], number[], object]>([
     ['nothing picked', [], [], [], { cate_ids: '' }],
     ['origin city', ['河南省', '周口市'], [], [], { k_province: '河南省', k_city: '周口市', cate_ids: '' }],
     [

@@ -4,7 +4,8 @@ import type { AreaEntry } from '@/api/cargo'
 let reply: (v: unknown) => void = () => {}
 const calls: string[] = []
 vi.mock('@/common/request', () => ({
-  request: vi.fn((o: { url: string }) => {
+  request: vi.fn((url: string) => {
+    const o = { url }
     calls.push(o.url)
     return new Promise((r) => (reply = r))
   }),

@@ -6,7 +6,7 @@ import { request } from '@/common/request'
 
 export function loadCateList() {
   const typeList = shallowRef<CateEntry[]>([])
-  void request<CateEntry[]>({ url: 'api/Cargo/getCateList' }).then((res) => {
+  void request('api/Cargo/getCateList').then((res) => {
     if (res.ok && Array.isArray(res.value.data)) typeList.value = res.value.data
   })
   return typeList
@@ -36,7 +36,7 @@ export function loadAreaTreeLazily(prepare: (tree: AreaEntry[]) => AreaEntry[]) 
     cityList.value = prepare(raw)
     raw = null
   }
-  void request<AreaEntry[]>({ url: 'api/ajax/area' }).then((res) => {
+  void request('api/ajax/area').then((res) => {
     if (!res.ok || !Array.isArray(res.value.data)) return
     raw = res.value.data
     if (wanted) ensure()

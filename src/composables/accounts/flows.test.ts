@@ -26,7 +26,10 @@ vi.mock('@/platform', () => ({
 type Answer = { ok: true; value: { code: 1; msg: string; data: unknown } } | { ok: false; error: unknown }
 const svc = vi.hoisted(() => ({ calls: [] as { url: string; data?: Record<string, unknown>; loadingTip?: unknown }[], answer: (_u: string): unknown => null }))
 vi.mock('@/common/request', () => ({
-  request: (o: { url: string }) => (svc.calls.push(o), Promise.resolve(svc.answer(o.url))),
+  request: (url: string, data?: Record<string, unknown>, opts?: object) => {
+    const o = { url, data, ...opts }
+    return (svc.calls.push(o), Promise.resolve(svc.answer(o.url)))
+  },
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))

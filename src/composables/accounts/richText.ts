@@ -1,6 +1,8 @@
 // The rich-text page's sources: which call answers a type, and which title it shows.
 
-export const RICH_TEXT_API: Record<string, string> = {
+export type RichTextPath = 'api/article/detail' | 'api/index/getBannerInfo' | 'api/ajax/text'
+
+export const RICH_TEXT_API: Record<string, RichTextPath> = {
   '1': 'api/article/detail',
   '2': 'api/index/getBannerInfo',
   '3': 'api/ajax/text',
@@ -13,7 +15,7 @@ const AGREEMENT_TITLES: Record<string, string> = {
 }
 
 /** The call for a type given as number or text; '' for a type no page sends. */
-export function richTextApi(type: unknown): string {
+export function richTextApi(type: unknown): RichTextPath | '' {
   const key = String(type ?? '').trim()
   return Object.hasOwn(RICH_TEXT_API, key) ? RICH_TEXT_API[key]! : ''
 }

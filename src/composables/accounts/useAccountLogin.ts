@@ -6,7 +6,7 @@ import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import { useCodeSender } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
-import type { MobileLoginParams, SignInReply, SmsSendParams } from '@/api/accounts'
+import type { MobileLoginParams, SmsSendParams } from '@/api/accounts'
 import { HOME_TAB } from './links'
 
 export const LOGIN_LANDING_MS = 800
@@ -28,7 +28,7 @@ export function useAccountLogin() {
     sending.value = true
     showLoading('正在获取验证码')
     const data: SmsSendParams = { mobile: paramster.mobile, event: 'mobilelogin' }
-    const res = await request({ url: 'api/sms/send', data })
+    const res = await request('api/sms/send', data)
     sending.value = false
     if (res.ok) {
       hideLoading()
@@ -45,7 +45,7 @@ export function useAccountLogin() {
     if (!isAgree.value) return toast('请阅读并同意《用户协议》和《隐私政策》')
     if (submitting.value) return
     submitting.value = true
-    const res = await request<SignInReply>({ url: 'api/user/mobilelogin', data: { ...paramster } })
+    const res = await request('api/user/mobilelogin', { ...paramster })
     const token = res.ok ? res.value.data?.userinfo?.token : undefined
     if (!res.ok || typeof token !== 'string' || !token) {
       submitting.value = false

@@ -32,7 +32,7 @@ export function useBindPhone() {
     if (msg) return toast(msg)
     sending.value = true
     const data: SmsSendParams = { mobile: phone.value, event: 'resetpwd' }
-    const res = await request({ url: 'api/sms/send', data, loadingTip: '获取中...' })
+    const res = await request('api/sms/send', data, { loadingTip: '获取中...' })
     sending.value = false
     if (res.ok) sender.start()
     else toast(failMsg(res.error, '登录失败'))
@@ -44,7 +44,7 @@ export function useBindPhone() {
     if (binding.value) return
     binding.value = true
     const data: BindMobileParams = { mobile: phone.value, captcha: code.value }
-    const res = await request({ url: 'api/user/AppBindmobile', data, loadingTip: '绑定中...' })
+    const res = await request('api/user/AppBindmobile', data, { loadingTip: '绑定中...' })
     if (!res.ok) {
       binding.value = false
       toast(failMsg(res.error, '登录失败'))

@@ -8,9 +8,13 @@ import { useLeaveLater } from '@/shell'
 import { testMobile } from '@/common/tests'
 import { useCodeSender } from '@/composables/useCodeSender'
 import type { SmsEvent, SmsSendParams } from '@/api/accounts'
+import type { SendOf } from '@/api/paths'
 import { checkField, validateForm, type Rules, type Trigger } from './formRules'
 
 export const FORM_LEAVE_MS = 600
+
+/** The calls a code form submits. */
+export type CodeFormPath = 'api/user/register' | 'api/user/resetpwd'
 
 export interface UseCodeFormOptions<F extends string> {
   fields: Record<F, string>
@@ -18,7 +22,7 @@ export interface UseCodeFormOptions<F extends string> {
   /** The field holding the mobile number. */
   mobileField: NoInfer<F>
   event: SmsEvent
-  submitUrl: string
+  submitUrl: CodeFormPath
   /** Extra parameters sent with the form. */
   extra?: Record<string, string>
   successText: string
@@ -51,7 +55,7 @@ export function useCodeForm<F extends string>(opts: UseCodeFormOptions<F>) {
     if (sending.value) return
     sending.value = true
     const data: SmsSendParams = { mobile, event: opts.event }
-    const res = await request({ url: 'api/sms/send', data })
+    const res = await request('api/sms/send', data)
     sending.value = false
     if (res.ok) {
       toast(res.value.msg || '验证码已发送')
@@ -71,7 +75,8 @@ export function useCodeForm<F extends string>(opts: UseCodeFormOptions<F>) {
     if (!isAgree.value) return toast('请同意用户服务协议与隐私协议')
     if (submitting.value) return
     submitting.value = true
-    const res = await request({ url: opts.submitUrl, data: { ...opts.extra, ...form } })
+    // The form's field names are the path's parameter names (see the pages' `fields`).
+    const res = await request(opts.submitUrl, { ...opts.extra, ...form } as SendOf<CodeFormPath>)
     if (!res.ok) {
       submitting.value = false
       hideLoading()

@@ -73,7 +73,7 @@ export function useSignIn(): UseSignInReturn {
         return
       }
       const data: WxLoginParams = { ation_id: cid.value, code, user_id: inviteId() }
-      const res = await request<SignInReply>({ url: 'api/Wechat/appWxLogin', data, loadingTip: '登录中...' })
+      const res = await request('api/Wechat/appWxLogin', data, { loadingTip: '登录中...' })
       if (!res.ok) {
         toast(failMsg(res.error, '登录失败'))
         return
@@ -104,7 +104,7 @@ export function useSignIn(): UseSignInReturn {
         return
       }
       const data: AppleLoginParams = { apple_id: apple.user, ...(apple.identityToken ? { identity_token: apple.identityToken } : {}) }
-      const res = await request<SignInReply>({ url: 'api/user/app_login', data })
+      const res = await request('api/user/app_login', data)
       if (!res.ok) {
         hideLoading()
         toast(failMsg(res.error, '授权失败'))

@@ -31,7 +31,8 @@ vi.mock('@/common/ui', () => ({
 }))
 vi.mock('@/common/request', () => ({
   failMsg: (e: { msg?: string }, fallback: string) => e?.msg || fallback,
-  request: vi.fn(async (o: { url: string; data?: unknown }) => {
+  request: vi.fn(async (url: string, data?: unknown) => {
+    const o = { url, data }
     requests.push(o)
     return o.url === 'api/Cargo/CallUpInfo' ? quotaReply : { ok: true, value: { data: null } }
   }),

@@ -2,7 +2,6 @@
 // notice, the member test, the quota prompt, the report and the dial. The service keeps the
 // count; the app asks it again before every call by a non-member.
 import { inject, ref, type Ref } from 'vue'
-import type { CallUpInfo } from '@/api/cargo'
 import { failMsg, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -33,7 +32,7 @@ export interface UseContactFlowReturn {
 }
 
 /** `num` of the quota reply as a number; anything that is not one counts as none left. */
-export function callsLeftOf(info: CallUpInfo | null | undefined): number {
+export function callsLeftOf(info: { num?: unknown } | null | undefined): number {
   const n = Number(info?.num)
   return Number.isFinite(n) ? n : 0
 }
@@ -73,7 +72,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     asking = true
     owner.value = asker
     phone.value = String(mobile ?? '')
-    const res = await request<CallUpInfo>({ url: 'api/Cargo/CallUpInfo', loadingTip: '加载中' })
+    const res = await request('api/Cargo/CallUpInfo', undefined, { loadingTip: '加载中' })
     asking = false
     if (!res.ok) {
       // The service's reason (a ban, say) is the driver's to read; a dropped line says so too.
@@ -88,7 +87,7 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     if (!callShow.value) return
     callShow.value = false
     // Reported once and not waited for: the dial starts at once.
-    void request({ url: 'api/Cargo/userCallUp', data: { mobile: phone.value } })
+    void request('api/Cargo/userCallUp', { mobile: phone.value })
     velq.onCall(phone.value)
   }
 

@@ -28,7 +28,8 @@ vi.mock('@/common/ui', () => ({
 }))
 vi.mock('@/common/request', async (original) => ({
   ...(await original<typeof import('@/common/request')>()),
-  request: vi.fn(async (o: { url: string; data: Record<string, unknown> }) => {
+  request: vi.fn(async (url: string, data: Record<string, unknown>) => {
+    const o = { url, data }
     sent.push({ url: o.url, data: o.data })
     return reply(o.url, o.data)
   }),

@@ -4,7 +4,6 @@
 // and says why only when the driver pulled for it (else the list would look fresh).
 import { ref, shallowRef } from 'vue'
 import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
-import type { Paged } from '@/api/envelope'
 import { failMsg, failReason, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -33,20 +32,12 @@ export function useHomeFeeds() {
     fetch: async (page) => {
       const asked = feed
       if (asked === 'latest') {
-        const res = await request<Paged<CargoRecord>>({
-          url: 'api/Cargo/getNewCargoList',
-          data: { ...selectData.value, page },
-          loadingTip: '加载中',
-        })
+        const res = await request('api/Cargo/getNewCargoList', { ...selectData.value, page }, { loadingTip: '加载中' })
         if (!res.ok && pulling) toast(failReason(res.error, '刷新失败，请稍后重试'))
         return res
       }
       const at = common.locationData
-      const res = await request<Paged<CargoRecord>>({
-        url: 'api/Cargo/getNearbyCargoList',
-        data: { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value },
-        loadingTip: '加载中',
-      })
+      const res = await request('api/Cargo/getNearbyCargoList', { page, lat: at?.lat, lng: at?.lng, ...dwSelectData.value }, { loadingTip: '加载中' })
       if (!res.ok) {
         paging.list.value = []
         toast(failMsg(res.error, '货源加载失败'))

@@ -6,7 +6,7 @@ const request = vi.fn()
 const toast = vi.fn()
 vi.mock('@/common/velq_function', () => ({ velq: { uploadImg: (p: string) => uploadImg(p) } }))
 vi.mock('@/common/request', () => ({
-  request: (o: unknown) => request(o),
+  request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))

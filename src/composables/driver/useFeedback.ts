@@ -67,7 +67,7 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
   async function confirm() {
     if (sending.value) return
     sending.value = true
-    const res = await request({ url: 'api/user/feedback', data: { ...feedbackParams(status.value, reason.value, fileList) } })
+    const res = await request('api/user/feedback', { ...feedbackParams(status.value, reason.value, fileList) })
     sending.value = false
     submitShow.value = false
     if (!res.ok) {

@@ -2,17 +2,17 @@
 import { ref } from 'vue'
 import { request } from '@/common/request'
 import { velq } from '@/common/velq_function'
-import type { BeianContact, BeianPrice, BeianReply } from '@/api/driver'
+import type { BeianContact, BeianPrice } from '@/api/driver'
 
 export function useFiling() {
   const prices = ref<BeianPrice[]>([])
   const contact = ref<BeianContact>({ client_erqode: '', client_mobile: '' })
 
   function load() {
-    void request<BeianPrice[]>({ url: 'api/user/beianList', loadingTip: true }).then((res) => {
+    void request('api/user/beianList', undefined, { loadingTip: true }).then((res) => {
       if (res.ok && Array.isArray(res.value.data)) prices.value = res.value.data
     })
-    void request<BeianReply>({ url: 'api/user/beian', loadingTip: true }).then((res) => {
+    void request('api/user/beian', undefined, { loadingTip: true }).then((res) => {
       const b = res.ok ? res.value.data?.beian : null
       if (b && typeof b === 'object') contact.value = { client_erqode: String(b.client_erqode ?? ''), client_mobile: String(b.client_mobile ?? '') }
     })

@@ -31,14 +31,14 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 export function useProfile() {
   const user = useUserStore()
-  const driverInfo = ref<DriverInfo>({})
+  const driverInfo = ref<Partial<DriverInfo>>({})
   const changing = ref(false)
 
   const avatar = computed(() => textOf(user.userInfo.avatar) || DEFAULT_AVATAR)
   const nickname = computed(() => textOf(driverInfo.value.name) || textOf(user.userInfo.nickname))
 
   async function load() {
-    const res = await request<DriverReply>({ url: 'api/user/getUserInfo' })
+    const res = await request('api/user/getUserInfo')
     const info = res.ok ? res.value.data?.driverInfo : null
     if (info && typeof info === 'object') driverInfo.value = info
   }
@@ -58,7 +58,7 @@ export function useProfile() {
       return
     }
     const data: EditAvatarParams = { avatar: up.value.fullurl }
-    const res = await request({ url: 'api/user/editUserInfo', data: { ...data }, loadingTip: '加载中' })
+    const res = await request('api/user/editUserInfo', { ...data }, { loadingTip: '加载中' })
     changing.value = false
     if (res.ok) await user.getUserInfo()
   }

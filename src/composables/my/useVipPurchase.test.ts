@@ -12,7 +12,7 @@ const hides: (() => void)[] = []
 const shows: (() => void)[] = []
 
 vi.mock('@/common/request', () => ({
-  request: (o: unknown) => request(o),
+  request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/velq_function', () => ({

@@ -8,8 +8,7 @@ import { debounce } from '@/common/timing'
 import { toast } from '@/common/ui'
 import { onHide, onShow, onUnload } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
-import type { PurchaseRecord, VipAppleVerifyParams, VipIndexReply, VipOrderInfo, VipOrderState, VipPlan, VipQueryParams } from '@/api/membership'
-import type { Paged } from '@/api/envelope'
+import type { PurchaseRecord, VipAppleVerifyParams, VipOrderInfo, VipPlan, VipQueryParams } from '@/api/membership'
 import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
 
 export const AGREEMENT_TIP = '请阅读并勾选《会员服务协议》'
@@ -37,7 +36,7 @@ export function useVipPurchase() {
   const price = computed(() => payPrice(viplist.value, actIndex.value))
 
   async function loadPlans() {
-    const res = await request<VipIndexReply>({ url: 'api/vip/index', data: { type: vipIndexType(common.phoneModel) }, loadingTip: '加载中' })
+    const res = await request('api/vip/index', { type: vipIndexType(common.phoneModel) }, { loadingTip: '加载中' })
     if (!res.ok || !res.value.data) return
     const d = res.value.data
     viplist.value = Array.isArray(d.viplist) ? d.viplist : []
@@ -77,7 +76,7 @@ export function useVipPurchase() {
   })
 
   async function loadTicker() {
-    const res = await request<Paged<PurchaseRecord>>({ url: 'api/vip/log' })
+    const res = await request('api/vip/log')
     if (!res.ok) return
     const rows = res.value.data?.data
     byList.value = Array.isArray(rows) ? rows : []
@@ -95,7 +94,7 @@ export function useVipPurchase() {
    */
   async function reported(order: VipOrderInfo) {
     const data: VipQueryParams = { order_no: order.order_no }
-    await request<VipOrderState>({ url: 'api/vip/query', data })
+    await request('api/vip/query', data)
     paid()
   }
 
@@ -103,7 +102,7 @@ export function useVipPurchase() {
   async function appleBought(order: VipOrderInfo, signed: string | undefined) {
     if (!signed) return
     const data: VipAppleVerifyParams = { order_no: order.order_no, signed_transaction: signed }
-    const res = await request<VipOrderState>({ url: 'api/vip/apple_verify', data, loadingTip: '确认中' })
+    const res = await request('api/vip/apple_verify', data, { loadingTip: '确认中' })
     if (res.ok) paid()
     else toast(failMsg(res.error, '支付结果确认失败，请稍后查看会员记录'))
   }
@@ -112,7 +111,7 @@ export function useVipPurchase() {
     const plan = selectedPlan(viplist.value, actIndex.value)
     if (!plan) return
     const step = purchaseStep(common.phoneModel, plan, payType.value)
-    const res = await request<VipOrderInfo>({ url: step.url, data: step.data })
+    const res = await request(step.url, step.data)
     if (step.path === 'apple') {
       // A failed order or in-app purchase shows nothing; a finished one lands like Android's.
       if (!res.ok) return

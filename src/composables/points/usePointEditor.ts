@@ -40,11 +40,11 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
 
   async function load() {
     const scopeKind = spec.mode === 'edit' && spec.kind === 1 ? '' : spec.kind
-    const s = await request<BusinessScope[]>({ url: 'api/shop/shopScope', data: { shop_type_id: scopeKind } })
+    const s = await request('api/shop/shopScope', { shop_type_id: scopeKind })
     if (!s.ok) return
     scopes.value = Array.isArray(s.value.data) ? s.value.data : []
     if (spec.mode === 'add') return
-    const d = await request<ShopRecord>({ url: 'api/shop/shopDetail', data: { id: id ?? '' } })
+    const d = await request('api/shop/shopDetail', { id: id ?? '' })
     if (!d.ok || !d.value.data) return
     fill(d.value.data)
   }
@@ -126,7 +126,7 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
       return
     }
     const url = spec.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
-    const res = await request({ url, data: saveParams(spec, form, pictures.value, id), loadingTip: '提交中' })
+    const res = await request(url, saveParams(spec, form, pictures.value, id), { loadingTip: '提交中' })
     if (!res.ok) {
       // Say why, so the driver can correct it and save again; the form keeps what he entered.
       toast(failMsg(res.error, '提交失败，请稍后重试'))

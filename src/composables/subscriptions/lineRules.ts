@@ -26,7 +26,8 @@ export function vipTextOf(userNum: number | string, vipMax: number | string): st
   return `仅可订阅${userNum}条线路，成为会员可订阅${vipMax}条线路`
 }
 
-export function quotaFrom(summary: Partial<LineSummary> | null | undefined): LineQuota {
+/** Reads a summary loosely: figures may come as texts from an older service. */
+export function quotaFrom(summary: { [K in keyof LineSummary]?: unknown } | null | undefined): LineQuota {
   const s = summary && typeof summary === 'object' ? summary : {}
   const userNum = num(s.subscribe_num)
   const vipMaxNumbr = num(s.vipPuTongLing)

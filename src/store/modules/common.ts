@@ -40,7 +40,7 @@ export const useCommonStore = defineStore('common', () => {
    */
   function loadConfig(): Promise<void> {
     if (config.value?.login_after) return Promise.resolve()
-    asking ??= request<ServerConfig>({ url: 'api/common/new_init' })
+    asking ??= request('api/common/new_init')
       .then((res) => {
         if (res.ok) SAVE_CONFIG(res.value.data)
       })

@@ -33,7 +33,7 @@ export const useUserStore = defineStore('user', () => {
    * answers or whether it can be reached at all.
    */
   function logout() {
-    if (token.value) void request({ url: 'api/user/logout', method: 'post' })
+    if (token.value) void request('api/user/logout')
     OUTL_LOGIN()
   }
   function setToken(value: string) {
@@ -41,7 +41,7 @@ export const useUserStore = defineStore('user', () => {
   }
   /** Fetches the user record; a failure keeps the record the store already had. */
   async function getUserInfo(): Promise<void> {
-    const res = await request<{ userinfo: UserRecord }>({ url: 'api/user/index', method: 'post' })
+    const res = await request('api/user/index')
     const record = res.ok ? res.value.data?.userinfo : undefined
     if (record && typeof record === 'object') saveUserInfo(record)
   }

@@ -1,0 +1,262 @@
+// The editor's and reviewer's console pages in a desktop browser, then the driver app on a
+// phone, against one running service: what they change is what the driver sees next.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import type { Role } from '@/api/console'
+import {
+  browser,
+  closeBrowser,
+  phone,
+  serviceCall,
+  signIn,
+  startService,
+  visible,
+  type Service,
+} from './support/harness'
+
+let service: Service
+beforeAll(async () => {
+  service = await startService()
+})
+afterAll(async () => {
+  await closeBrowser()
+  await service.close()
+})
+
+let seq = 0
+interface Desk {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+async function desk(role: Role, width = 1280): Promise<Desk> {
+  const name = `c${role}${++seq}`
+  const password = (await serviceCall(service, '/__test/console/operator', { name, role })).data
+    .password as string
+  const context = await (
+    await browser()
+  ).newContext({ viewport: { width, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(`${service.url}/admin/`)
+  await page.getByLabel('账号').fill(name)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await page.locator('[data-test="operator-name"]').getByText(name).waitFor()
+  return { context, page, errors }
+}
+
+async function menu(page: Page, title: string) {
+  await page
+    .locator('.el-menu-item')
+    .filter({ hasText: new RegExp(`^${title}$`) })
+    .click()
+  await page.locator('.crumb').getByText(title, { exact: true }).waitFor()
+}
+
+async function deskShot(page: Page, name: string) {
+  // Let Element Plus finish its transitions before the picture.
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
+}
+
+/** Types into the tiptap editor of `scope`, replacing what it holds. */
+async function typeRich(scope: ReturnType<Page['locator']>, text: string) {
+  const body = scope.locator('[data-test="rich-editor"] .ProseMirror').first()
+  await body.click()
+  await body.press('Control+A')
+  await body.press('Delete')
+  await body.pressSequentially(text)
+}
+
+const PICTURE = readFileSync(join(process.cwd(), 'server/public/mini/banner/banner_safe.webp'))
+
+describe('content in the console, seen in the app', () => {
+  it('every new page at 1280 and 1024 wide', async () => {
+    for (const width of [1280, 1024]) {
+      const owner = await desk('owner', width)
+      for (const title of ['洗车冲水点', '公告', '轮播图', '文章', '协议', '常见问题', '订单', '意见反馈']) {
+        await menu(owner.page, title)
+        await owner.page.locator('.el-main .card').first().waitFor()
+        await owner.page
+          .locator('.el-loading-mask')
+          .first()
+          .waitFor({ state: 'hidden' })
+          .catch(() => {})
+        await deskShot(owner.page, `console2-${width}-${title}`)
+      }
+      expect(owner.errors).toEqual([])
+      await owner.context.close()
+    }
+  })
+
+  it("an editor changes the privacy policy; the driver's agreement page shows the new text and the history keeps the old", async () => {
+    const d = await desk('editor')
+    await menu(d.page, '协议')
+    await d.page.getByRole('tab', { name: '隐私政策' }).click()
+    const pane = d.page.locator('.el-tab-pane:visible')
+    await typeRich(pane, '新版隐私政策：我们只在您同意后获取定位。')
+    await pane.getByText('有未保存的修改').waitFor()
+    await deskShot(d.page, 'console2-agreement-edit')
+    await pane.getByRole('button', { name: '保存为新版本' }).click()
+    await d.page.getByText('隐私政策已保存为第2版，司机端即刻生效').waitFor()
+    await pane.getByRole('button', { name: '历史版本（2）' }).click()
+    const drawer = d.page.locator('.el-drawer')
+    await expect.poll(() => drawer.locator('[data-test="agreement-version"]').count()).toBe(2)
+    await drawer.locator('[data-test="agreement-version"]').nth(1).click()
+    await drawer.getByText('以此版本为底稿').waitFor()
+    await deskShot(d.page, 'console2-agreement-history')
+    expect(d.errors).toEqual([])
+    await d.context.close()
+
+    const p = await phone()
+    await p.page.goto(`${service.url}/#/pages/richText/richText?id=privacy&type=3`)
+    const shown = visible(p.page, '/pages/richText/richText')
+    await shown.getByText('新版隐私政策：我们只在您同意后获取定位。').waitFor()
+    await p.context.close()
+  })
+
+  it("a notice created in the console shows in the driver's notice list; withdrawn it is gone", async () => {
+    const d = await desk('editor')
+    await menu(d.page, '公告')
+    await d.page.getByRole('button', { name: '新增公告' }).click()
+    const dialog = d.page.locator('.el-dialog')
+    // The page checks before the service does.
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await dialog.getByText('请输入公告内容').waitFor()
+    await dialog.getByText('会员公告').click()
+    await dialog.locator('textarea').fill('春节期间客服正常值班，会员权益不受影响。')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await d.page.getByText('公告已发布').waitFor()
+    const row = d.page.locator('.el-table__body tr').filter({ hasText: '春节期间客服正常值班' })
+    await row.getByText('显示中').waitFor()
+
+    const NOTICE = '/pages/home/notice/notice'
+    const p = await phone()
+    await p.page.goto(`${service.url}/#${NOTICE}`)
+    const first = visible(p.page, NOTICE).locator('.notice__row').first()
+    await expect.poll(() => first.textContent()).toContain('【会员】春节期间客服正常值班，会员权益不受影响。')
+
+    await row.getByRole('button', { name: '撤下' }).click()
+    await d.page.locator('.el-message-box').getByRole('button', { name: '撤下' }).click()
+    await row.getByText('已撤下').waitFor()
+    await p.page.reload()
+    await visible(p.page, NOTICE).locator('.notice__row').first().waitFor()
+    expect(await visible(p.page, NOTICE).textContent()).not.toContain('春节期间客服正常值班')
+    expect(d.errors).toEqual([])
+    await p.context.close()
+    await d.context.close()
+  })
+
+  it("a banner with an uploaded picture leads the driver's home carousel", async () => {
+    const d = await desk('editor')
+    await menu(d.page, '轮播图')
+    await d.page.getByRole('button', { name: '新增轮播图' }).click()
+    const dialog = d.page.locator('.el-dialog')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await dialog.getByText('请上传轮播图片').waitFor()
+    await dialog.getByLabel('标题').fill('冬季安全运输提醒')
+    await dialog
+      .locator('[data-test="banner-picture"]')
+      .setInputFiles({ name: 'winter.webp', mimeType: 'image/webp', buffer: PICTURE })
+    await dialog.locator('.preview img').waitFor()
+    await typeRich(dialog, '天冷路滑，注意车厢保温通风。')
+    await dialog.getByRole('spinbutton').fill('999')
+    await deskShot(d.page, 'console2-banner-form')
+    await dialog.getByRole('button', { name: '发布' }).click()
+    await d.page.getByText('轮播图已发布').waitFor()
+    const banners = (await serviceCall(service, '/api/index/getBannerList')).data as {
+      title: string
+      image: string
+    }[]
+    expect(banners[0]).toMatchObject({
+      title: '冬季安全运输提醒',
+      image: expect.stringMatching(/\/uploads\/\d{8}\/[0-9a-f]{32}\.webp$/),
+    })
+    expect(d.errors).toEqual([])
+    await d.context.close()
+
+    const p = await phone()
+    await p.page.goto(`${service.url}/#/pages/home`)
+    const home = visible(p.page, '/pages/home')
+    const path = new URL(banners[0]!.image).pathname
+    await expect
+      .poll(() =>
+        home
+          .locator('.banner-swipe__item img')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? '')),
+      )
+      .toContainEqual(expect.stringContaining(path))
+    await p.context.close()
+  })
+
+  it("a reviewer hides a wash point: it leaves the driver's directory", async () => {
+    const DIR = '/pages/clearCar/clearCar'
+    const first = (await serviceCall(service, '/api/shop/list', { shop_type_id: 1, page: 1 })).data
+      .data[0] as { id: number; name: string }
+    const d = await desk('reviewer')
+    await menu(d.page, '洗车冲水点')
+    await d.page.getByPlaceholder('搜索名称、地址或电话').fill(first.name)
+    await d.page.getByRole('button', { name: '搜索' }).click()
+    const row = d.page.locator('.el-table__body tr').filter({ hasText: first.name }).first()
+    await row.getByRole('button', { name: '隐藏' }).click()
+    const box = d.page.locator('.el-message-box')
+    await box.getByRole('button', { name: '隐藏' }).click()
+    await box.getByText('请填写原因').waitFor()
+    await box.locator('input').fill('电话长期无人接听')
+    await box.getByRole('button', { name: '隐藏' }).click()
+    await row.getByText('已隐藏').waitFor()
+    expect(d.errors).toEqual([])
+    await d.context.close()
+
+    const p = await phone()
+    await p.page.goto(`${service.url}/#${DIR}`)
+    const rows = visible(p.page, DIR).locator('[data-test=point-row]')
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    expect(await rows.allInnerTexts()).not.toContainEqual(expect.stringContaining(first.name))
+    await p.context.close()
+  })
+
+  it("a reviewer sees a driver's feedback with its picture and marks it handled", async () => {
+    const drv = await signIn(service, '16700000031')
+    const form = new FormData()
+    form.append('file', new Blob([PICTURE], { type: 'image/webp' }), 'a.webp')
+    const up = (await (
+      await fetch(`${service.url}/api/common/upload`, {
+        method: 'POST',
+        headers: { token: drv.token },
+        body: form,
+      })
+    ).json()) as { data: { fullurl: string } }
+    const sent = await fetch(`${service.url}/api/user/feedback`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token: drv.token },
+      body: JSON.stringify({ type: 2, content: '附近货源页偶尔加载不出来', images: up.data.fullurl }),
+    }).then((r) => r.json())
+    expect(sent.code).toBe(1)
+
+    const d = await desk('reviewer')
+    await menu(d.page, '意见反馈')
+    const row = d.page.locator('.el-table__body tr').filter({ hasText: '附近货源页偶尔加载不出来' })
+    await row.locator('.el-image img').waitFor()
+    await deskShot(d.page, 'console2-feedback')
+    await row.getByRole('button', { name: '标记已处理' }).click()
+    const box = d.page.locator('.el-message-box')
+    await box.locator('input').fill('已电话回复司机')
+    await box.getByRole('button', { name: '标记已处理' }).click()
+    await d.page.getByText('已标记为已处理').waitFor()
+    await row.waitFor({ state: 'detached' })
+    await d.page.getByText('已处理', { exact: true }).first().click()
+    await d.page
+      .locator('.el-table__body tr')
+      .filter({ hasText: '附近货源页偶尔加载不出来' })
+      .getByText('已电话回复司机')
+      .waitFor()
+    expect(d.errors).toEqual([])
+    await d.context.close()
+  })
+})
