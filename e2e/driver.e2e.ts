@@ -34,6 +34,9 @@ async function pickFiles(page: Page, target: () => Promise<void>, files: ReturnT
   await (await chooser).setFiles(files)
 }
 
+/** A photo address without its signature. */
+const unsigned = (url: string) => (typeof url === 'string' ? url.split('?')[0]! : url)
+
 /** Counts the calls the app makes to `path`. */
 function countCalls(page: Page, path: string) {
   const seen: unknown[] = []
@@ -207,7 +210,7 @@ describe('review states', () => {
     expect(await v.getByPlaceholder('请输入').isDisabled()).toBe(false)
     const slot = v.locator('[data-slot="driver_after"] .rz-slot__frame img')
     await pickFiles(page, () => v.locator('[data-slot="driver_after"] .rz-slot__frame').click(), [LICENCE2])
-    await expect.poll(() => slot.getAttribute('src')).not.toBe(d.photos.driver_after)
+    await expect.poll(async () => unsigned((await slot.getAttribute('src')) ?? '')).not.toBe(d.photos.driver_after)
 
     // The service refuses once: the form keeps what the driver has.
     await page.route('**/api/driver/submit', (r) => r.fulfill({ json: { code: 0, msg: '系统维护中，请稍后再试', data: null } }), { times: 1 })
@@ -221,13 +224,14 @@ describe('review states', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await page.getByText('提交成功，请等待平台审核').waitFor()
     const sent = submits[0] as Record<string, string>
-    expect(sent).toMatchObject({
+    // The loaded photos go back at their signed addresses; the service keeps the same files.
+    expect(Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, unsigned(v)]))).toMatchObject({
       name: '孙德胜',
       idcard_before: d.photos.idcard_before,
       idcard_after: d.photos.idcard_after,
       driver_before: d.photos.driver_before,
     })
-    expect(sent.driver_after).not.toBe(d.photos.driver_after)
+    expect(unsigned(sent.driver_after!)).not.toBe(d.photos.driver_after)
     await waitForRoute(page, BASE)
     expect(errors).toEqual([])
     await context.close()
@@ -414,7 +418,10 @@ describe('profile', () => {
     const { page, context, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await v.locator('[data-test="name-row"]').getByText('孙德胜').waitFor()
-    expect(await v.locator('[data-photo="driver_after"] img').getAttribute('src')).toBe(d.photos.driver_after)
+    // Certification photos come at a signed address of their own, which loads.
+    const src = (await v.locator('[data-photo="driver_after"] img').getAttribute('src')) ?? ''
+    expect(unsigned(src)).toBe(d.photos.driver_after)
+    expect(src).toMatch(/\?exp=\d+&sig=/)
     await expect.poll(() => v.locator('[data-photo="driver_after"] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'driver-profile-certified')
     await v.locator('[data-photo="driver_after"] .pf-photo__frame').click()
