@@ -85,7 +85,7 @@ export function loadSettings(): Settings {
     orderTtlMinutes: num('ORDER_TTL_MINUTES', 120),
     orderPurgeDays: num('ORDER_PURGE_DAYS', 30),
     feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
-    numberRevealDailyMax: num('NUMBER_REVEAL_DAILY_MAX', 200),
+    numberRevealDailyMax: num('NUMBER_REVEAL_DAILY_MAX', 1000),
     pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),
     smsClientPerMinute: num('SMS_CLIENT_PER_MINUTE', 5),
     smsClientPerDay: num('SMS_CLIENT_PER_DAY', 50),

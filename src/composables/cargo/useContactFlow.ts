@@ -31,6 +31,9 @@ export interface UseContactFlowReturn {
   hideCall: () => void
 }
 
+/** The service sends the masked form beyond the day's allowance of numbers: nothing to dial. */
+const masked = (mobile: unknown) => String(mobile ?? '').includes('*')
+
 /** `num` of the quota reply as a number; anything that is not one counts as none left. */
 export function callsLeftOf(info: { num?: unknown } | null | undefined): number {
   const n = Number(info?.num)
@@ -50,11 +53,6 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       velq.to(LOGIN_ROUTE)
       return
     }
-    // The service gives the masked form beyond the day's allowance of numbers: nothing to dial.
-    if (String(mobile ?? '').includes('*')) {
-      toast(NUMBERS_USED_UP)
-      return
-    }
     if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
       const r = await showModal({
         title: '提示',
@@ -64,7 +62,8 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       platform.store.set(CALL_NOTICE_KEY, true)
     }
     if (user.userInfo?.is_vip) {
-      velq.onCall(mobile)
+      if (masked(mobile)) toast(NUMBERS_USED_UP)
+      else velq.onCall(mobile)
       return
     }
     // A second tap while the quota is being asked would open the prompt twice.
@@ -86,6 +85,10 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   function successCall() {
     if (!callShow.value) return
     callShow.value = false
+    if (masked(phone.value)) {
+      toast(NUMBERS_USED_UP)
+      return
+    }
     // Reported once and not waited for: the dial starts at once.
     void request('api/Cargo/userCallUp', { mobile: phone.value })
     velq.onCall(phone.value)
