@@ -3,7 +3,7 @@ import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-ssr/**', '.bench/**', '.tmp/**', 'node_modules/**', 'data/**', 'test-results/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'dist-ssr/**', 'dist-app/**', 'dist-app-ssr/**', '.bench/**', '.tmp/**', 'node_modules/**', 'data/**', 'test-results/**', 'e2e/screenshots/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {

@@ -6,6 +6,7 @@ import { precompress } from './scripts/precompress.mjs'
 import { iconFontFile } from './scripts/icon-font.mjs'
 import { homeStartup } from './scripts/home-startup.mjs'
 import { firstScreenRenderer } from './scripts/first-screen.mjs'
+import { appWorker } from './scripts/app-worker.mjs'
 import { consoleBuild } from './scripts/console-build.mjs'
 
 // The local service listens here during `npm run dev`; Vite proxies API and picture paths to it.
@@ -37,6 +38,8 @@ export default defineConfig({
     }),
     // The service's picture of the first screen, drawn by the app's own components.
     firstScreenRenderer({ entry: 'src/shell/firstScreen/render.ts' }),
+    // The service worker that keeps the app on the phone, and the app's manifest.
+    appWorker(),
     // Brotli and gzip copies beside the built files: the service sends them as they are.
     precompress(),
     // The operator console: a separate build into dist/admin, after the driver app's.

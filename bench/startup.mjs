@@ -8,9 +8,13 @@ import { freshPhone, throttle, sleep } from './lib/common.mjs'
 export const CARD = 'article.cargo-card[data-cargo-id], [data-cargo-id]'
 export const FLOOR_CARD = '.floor-card'
 
-/** Installed before any page script: records when the first card is painted, paints and long tasks. */
+/**
+ * Installed before any page script: records when the first card is painted (`card`: in the
+ * service's picture or the app; `ownPaint`: the app's own, inside #app), when the picture went
+ * (`gone`), paints, layout shifts and long tasks.
+ */
 function recorder(selector) {
-  const b = (window.__bench = { card: null, fcp: null, lcp: null, lcpWhat: '', long: [] })
+  const b = (window.__bench = { card: null, ownPaint: null, gone: null, fcp: null, lcp: null, lcpWhat: '', cls: 0, long: [] })
   const observe = (type, fn) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true })
@@ -26,6 +30,16 @@ function recorder(selector) {
     b.lcpWhat = e.url ? 'img ' + e.url.split('/').pop() : e.element ? e.element.tagName.toLowerCase() + '.' + String(e.element.className).split(' ')[0] : ''
   })
   observe('longtask', (e) => b.long.push([e.startTime, e.duration]))
+  observe('layout-shift', (e) => {
+    if (!e.hadRecentInput) b.cls += e.value
+  })
+  // The picture's removal: the app's own cards are on screen from then on.
+  let pictured = false
+  new MutationObserver(() => {
+    const up = !!document.getElementById('first-screen')
+    if (up) pictured = true
+    else if (pictured && b.gone === null) b.gone = performance.now()
+  }).observe(document, { childList: true, subtree: true })
   // The card's paint time, from the browser itself: every element of a card that holds text
   // is marked for element timing as it is inserted, and its first painted text on screen is
   // the card drawn. (The frame-and-message fallback below would also count whatever task the
@@ -34,9 +48,11 @@ function recorder(selector) {
   try {
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        if (b.card !== null || e.identifier !== 'bench-card' || !(e.intersectionRect && e.intersectionRect.height > 0)) continue
-        b.card = e.renderTime || e.startTime
-        mo.disconnect()
+        if (!e.identifier.startsWith('bench-') || !(e.intersectionRect && e.intersectionRect.height > 0)) continue
+        const at = e.renderTime || e.startTime
+        if (b.card === null) b.card = at
+        if (e.identifier === 'bench-own' && b.ownPaint === null) b.ownPaint = at
+        if (b.ownPaint !== null || !document.getElementById('app')) mo.disconnect()
       }
     }).observe({ type: 'element', buffered: true })
     timed = true
@@ -51,7 +67,10 @@ function recorder(selector) {
     if (!el) return
     const inCard = el.closest(selector)
     const tops = inCard ? [el] : [...el.querySelectorAll(selector)]
-    for (const top of tops) for (const e of [top, ...top.querySelectorAll('*')]) if (holdsText(e)) e.setAttribute('elementtiming', 'bench-card')
+    for (const top of tops) {
+      const id = top.closest('#app') ? 'bench-own' : 'bench-card'
+      for (const e of [top, ...top.querySelectorAll('*')]) if (holdsText(e)) e.setAttribute('elementtiming', id)
+    }
   }
   let queued = false
   const shown = (el) => {
@@ -96,56 +115,78 @@ function tbt(long, fcp) {
   return sum
 }
 
-export async function coldStart(url, selector, { timeout = 30_000 } = {}) {
+export async function coldStart(url, selector, opts = {}) {
   const phone = await freshPhone()
-  const { page, cdp } = phone
   try {
-    await throttle(cdp)
-    await page.addInitScript(recorder, selector)
-    const encodings = new Map()
-    page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity'))
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => window.__bench && window.__bench.card !== null, null, { timeout, polling: 100 }).catch(async (err) => {
+    await throttle(phone.cdp)
+    return await timeStart(phone, url, selector, opts)
+  } finally {
+    await phone.close()
+  }
+}
+
+/**
+ * One start of `url` on `phone` (throttled as the caller set it): until the first `selector`
+ * text is painted — the app's own (`own`, once the picture has gone) when asked — and start-up
+ * has gone quiet.
+ */
+export async function timeStart(phone, url, selector, { timeout = 30_000, own = false } = {}) {
+  const { page } = phone
+  await page.addInitScript(recorder, selector)
+  const encodings = new Map()
+  page.on('response', (r) => encodings.set(r.url(), r.headers()['content-encoding'] ?? 'identity'))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page
+    .waitForFunction(
+      (own) => {
+        const b = window.__bench
+        if (!b || b.card === null) return false
+        return !own || (b.ownPaint !== null && (b.gone !== null || !document.getElementById('first-screen')))
+      },
+      own,
+      { timeout, polling: 100 },
+    )
+    .catch(async (err) => {
       const shot = `.bench/startup-timeout-${Date.now()}.png`
       await page.screenshot({ path: shot }).catch(() => {})
       const where = await page.evaluate(() => location.hash).catch(() => '?')
-      throw new Error(`no cargo card after ${timeout} ms at ${where} (${shot}; errors: ${phone.errors.join(' | ') || 'none'}): ${err.message}`)
+      throw new Error(`no ${selector} after ${timeout} ms at ${where} (${shot}; errors: ${phone.errors.join(' | ') || 'none'}): ${err.message}`)
     })
-    // Let start-up finish: wait until no long task for 2 s (at most 10 s), as TBT's window.
-    const t0 = Date.now()
-    for (;;) {
-      await sleep(500)
-      const quiet = await page.evaluate(() => {
-        const l = window.__bench.long.at(-1)
-        return performance.now() - (l ? l[0] + l[1] : 0)
-      })
-      if ((quiet > 2000 && Date.now() - t0 > 2000) || Date.now() - t0 > 10_000) break
-    }
-    const got = await page.evaluate(() => {
-      const b = window.__bench
-      const res = performance
-        .getEntriesByType('resource')
-        .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, body: e.encodedBodySize, raw: e.decodedBodySize }))
-      const nav = performance.getEntriesByType('navigation')[0]
-      return { ...b, res, html: nav ? nav.encodedBodySize : 0 }
+  // Let start-up finish: wait until no long task for 2 s (at most 10 s), as TBT's window.
+  const t0 = Date.now()
+  for (;;) {
+    await sleep(500)
+    const quiet = await page.evaluate(() => {
+      const l = window.__bench.long.at(-1)
+      return performance.now() - (l ? l[0] + l[1] : 0)
     })
-    const before = got.res.filter((r) => r.start <= got.card)
-    const code = before.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.name).pathname))
-    return {
-      card: got.card,
-      fcp: got.fcp,
-      lcp: got.lcp,
-      lcpWhat: got.lcpWhat,
-      tbt: tbt(got.long, got.fcp ?? 0),
-      longTasks: got.long.map(([a, d]) => [Math.round(a), Math.round(d)]),
-      codeBytes: code.reduce((s, r) => s + r.body, 0),
-      codeRaw: code.reduce((s, r) => s + r.raw, 0),
-      htmlBytes: got.html,
-      files: code.map((r) => ({ path: new URL(r.name).pathname, bytes: r.body, encoding: encodings.get(r.name) ?? '?' })),
-      errors: phone.errors,
-    }
-  } finally {
-    await phone.close()
+    if ((quiet > 2000 && Date.now() - t0 > 2000) || Date.now() - t0 > 10_000) break
+  }
+  const got = await page.evaluate(() => {
+    const b = window.__bench
+    const res = performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, body: e.encodedBodySize, raw: e.decodedBodySize, transfer: e.transferSize }))
+    const nav = performance.getEntriesByType('navigation')[0]
+    return { ...b, res, html: nav ? nav.encodedBodySize : 0 }
+  })
+  const before = got.res.filter((r) => r.start <= got.card)
+  const code = before.filter((r) => /\.(js|css)(\?|$)/.test(new URL(r.name).pathname))
+  return {
+    card: got.card,
+    own: got.ownPaint === null ? null : Math.max(got.ownPaint, got.gone ?? 0),
+    fcp: got.fcp,
+    lcp: got.lcp,
+    lcpWhat: got.lcpWhat,
+    cls: got.cls,
+    tbt: tbt(got.long, got.fcp ?? 0),
+    longTasks: got.long.map(([a, d]) => [Math.round(a), Math.round(d)]),
+    codeBytes: code.reduce((s, r) => s + r.body, 0),
+    codeRaw: code.reduce((s, r) => s + r.raw, 0),
+    htmlBytes: got.html,
+    files: code.map((r) => ({ path: new URL(r.name).pathname, bytes: r.body, encoding: encodings.get(r.name) ?? '?' })),
+    res: got.res,
+    errors: phone.errors,
   }
 }
 
@@ -176,10 +217,10 @@ export async function measureStartup({ base, runs, log }) {
   const failures = []
   // A run that never shows a card (a stalled fresh browser on a busy machine) is tried again,
   // at most twice, and counted.
-  const attempt = async (url, selector) => {
+  const attempt = async (url, selector, opts) => {
     for (let k = 0; ; k++) {
       try {
-        return await coldStart(url, selector)
+        return await coldStart(url, selector, opts)
       } catch (err) {
         failures.push(String(err.message).split('\n')[0])
         log(`  ${url}: ${failures.at(-1)}`)
@@ -190,8 +231,10 @@ export async function measureStartup({ base, runs, log }) {
   for (let i = 0; i < runs; i++) {
     // Interleaved so that a slow spell of the machine hits both alike.
     floor.push(await attempt(`${base}/bench-floor.html`, FLOOR_CARD))
-    app.push(await attempt(`${base}/`, CARD))
-    log(`  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms, floor ${floor.at(-1).card.toFixed(0)} ms`)
+    app.push(await attempt(`${base}/`, CARD, { own: true }))
+    log(`  cold start ${i + 1}/${runs}: app ${app.at(-1).card.toFixed(0)} ms (own cards ${app.at(-1).own.toFixed(0)} ms), floor ${floor.at(-1).card.toFixed(0)} ms`)
   }
+  // The raw resource lists are for the figures above only.
+  for (const r of [...app, ...floor]) delete r.res
   return { app, floor, failures }
 }

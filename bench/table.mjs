@@ -47,6 +47,8 @@ function startupRows(r, modulesFile) {
   const fLcp = pick(floor, 'lcp')
   const tbtS = pick(app, 'tbt')
   const fTbt = pick(floor, 'tbt')
+  const own = pick(app, 'own')
+  const clsMax = app.length ? Math.max(...app.map((x) => x.cls ?? NaN)) : NaN
   const files = app[0]?.files ?? []
   const foreign = foreignPageCode(files, modulesFile)
   const plain = files.filter((f) => f.encoding === 'identity' && f.bytes > 1024).length
@@ -74,6 +76,21 @@ function startupRows(r, modulesFile) {
       floorShown: withSpread(fCard, ms),
       met: card.med <= fCard.med * 1.25,
     }),
+    row(S, "home, first visit: the app's own cards", {
+      value: own.med,
+      shown: withSpread(own, ms),
+      goal: `≤ 1.5× floor (${ms(fCard.med * 1.5)})`,
+      floor: fCard.med,
+      floorShown: withSpread(fCard, ms),
+      met: own.n ? own.med <= fCard.med * 1.5 : null,
+    }),
+    row(S, "layout shift on the home tab's start (CLS, worst run)", {
+      value: clsMax,
+      shown: Number.isFinite(clsMax) ? clsMax.toFixed(3) : '—',
+      goal: '0',
+      floorShown: '—',
+      met: Number.isFinite(clsMax) ? clsMax === 0 : null,
+    }),
     row(S, 'Largest Contentful Paint', {
       value: lcp.med,
       shown: withSpread(lcp, ms) + (app[0]?.lcpWhat ? ` (${app[0].lcpWhat.slice(0, 28)})` : ''),
@@ -91,6 +108,80 @@ function startupRows(r, modulesFile) {
       met: tbtS.med < 200,
     }),
   ]
+}
+
+/** The every-day starts (bench/starts.mjs), each beside its floor from the same run. */
+function startsRows(r) {
+  const S = '1-2 启动'
+  if (!r) return []
+  if (r.error) return [missing(S, 'every-day starts', '', r.error)]
+  const ok = (list) => list.filter((x) => x && !x.error)
+  const pick = (list, k) => spread(ok(list).map((x) => x[k]))
+  const second = pick(r.second, 'own')
+  const secondFloor = pick(r.secondFloor, 'own')
+  const fetched = [...new Set(ok(r.second).flatMap((x) => x.networkFiles ?? []))]
+  const detail = pick(r.detail, 'card')
+  const detailFloor = pick(r.detailFloor, 'card')
+  const rows = [
+    row(S, "home, second visit: the app's own cards", {
+      value: second.med,
+      shown: withSpread(second, ms) + ` (files over the network: ${fetched.length ? fetched.slice(0, 3).join(', ') : 'none'})`,
+      goal: `≤ 1.2× floor (${ms(secondFloor.med * 1.2)})`,
+      floor: secondFloor.med,
+      floorShown: withSpread(secondFloor, ms) + ' (same start, no network)',
+      met: second.n ? second.med <= secondFloor.med * 1.2 : null,
+    }),
+    row(S, 'cargo detail by deep link (cold)', {
+      value: detail.med,
+      shown: withSpread(detail, ms),
+      goal: `≤ 1.6× floor (${ms(detailFloor.med * 1.6)})`,
+      floor: detailFloor.med,
+      floorShown: withSpread(detailFloor, ms) + ' (page + its one call)',
+      met: detail.n ? detail.med <= detailFloor.med * 1.6 : null,
+    }),
+  ]
+  for (const [key, label] of [
+    ['hall', 'hall'],
+    ['lines', 'subscriptions'],
+  ]) {
+    const open = spread(ok(r.tabs).map((x) => x[key]?.open))
+    const trip = spread(ok(r.tabs).map((x) => x[key]?.trip))
+    rows.push(
+      row(S, `first open of the ${label} tab: tap → its content`, {
+        value: open.med,
+        shown: withSpread(open, ms),
+        // One round trip of its call, and the frame that shows the reply.
+        goal: `≤ 1 round trip + 1 frame (${ms(trip.med + 50)})`,
+        floor: trip.med,
+        floorShown: withSpread(trip, ms) + ' (its first call)',
+        met: open.n ? open.med <= trip.med + 50 : null,
+      }),
+    )
+  }
+  const offline = ok(r.offline)
+  const offShown = spread(offline.map((x) => x.card))
+  rows.push(
+    row(S, "offline reopen: the app's no-network page", {
+      value: offShown.med,
+      shown: `${offline.length}/${r.offline.length} shown, ${withSpread(offShown, ms)}`,
+      goal: 'the app’s own page, from its cache',
+      floor: secondFloor.med,
+      floorShown: `${ms(secondFloor.med)} (home, all local)`,
+      met: r.offline.length ? offline.length === r.offline.length : null,
+    }),
+  )
+  const taps = ok(r.taps)
+  const replayed = taps.filter((x) => x.opened).length
+  rows.push(
+    row(S, 'taps on the first-screen picture before the app runs', {
+      value: replayed,
+      shown: `${replayed} of ${r.taps.length} replayed`,
+      goal: 'the first tap replayed',
+      floorShown: '—',
+      met: r.taps.length ? replayed === r.taps.length : null,
+    }),
+  )
+  return rows
 }
 
 function feedRows(r) {
@@ -294,6 +385,7 @@ function serviceRows(r, counts, tables) {
 export function buildTable(results, { modulesFile }) {
   return [
     ...startupRows(results.startup, modulesFile),
+    ...startsRows(results.starts),
     ...feedRows(results.feed),
     ...stackRows(results.stack),
     ...serviceRows(results.service, results.bulkCounts, results.bulkTables),

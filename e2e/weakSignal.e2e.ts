@@ -153,8 +153,10 @@ describe('late notices', () => {
 describe('a slow or missing network', () => {
   it('the hall shows its bars at once, then its filter bar over card outlines until the first page comes', async () => {
     const { page, context, errors } = await phone()
-    await openHome(page)
+    // Held from the start: once home has settled, the other tabs' code is fetched at idle time,
+    // and here it must still be on its way when the tab is tapped.
     const releaseCode = await hold(page, /\/assets\/classify-[\w-]+\.(js|css)$/)
+    await openHome(page)
     const releaseList = await hold(page, /\/api\/Cargo\/getCargoHallList$/)
     await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
     await waitForRoute(page, HALL)

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { compressDir } from './precompress.mjs'
 import { chromiumPath, startService } from '../bench/lib/common.mjs'
 import { measureStartup } from '../bench/startup.mjs'
+import { measureStarts } from '../bench/starts.mjs'
 import { measureFeeds } from '../bench/feed.mjs'
 import { measureStack } from '../bench/stack.mjs'
 import { measureService } from '../bench/load.mjs'
@@ -69,6 +70,16 @@ try {
     results.notes.push(...bulk.notes)
   }
   await section('startup', () => measureStartup({ base: plain.url, runs, log, dist: DIST }))
+  // The every-day starts belong to the start-up section: `--only=startup` runs them too.
+  if (only.has('startup')) {
+    log('▶ starts')
+    try {
+      results.starts = await measureStarts({ base: plain.url, runs, log })
+    } catch (err) {
+      results.starts = { error: String(err?.message ?? err).split('\n')[0] }
+      log(`  starts failed: ${err?.stack ?? err}`)
+    }
+  }
   await section('stack', () => measureStack({ base: plain.url, log }))
   await section('feed', () => measureFeeds({ base: bulk.url, log, linePair: bulk.linePair }))
   await section('service', () => measureService({ base: bulk.url, log }))

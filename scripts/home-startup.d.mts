@@ -1,2 +1,3 @@
 import type { Plugin } from 'vite'
 export function homeStartup(opts: { pageModule: string; startModule?: string; earlyScript: string }): Plugin
+export function routeKey(file: string): string

@@ -1,13 +1,24 @@
-// Start-up always lands on the home tab. The build shortens the way: the home page's first
+// Start-up mostly lands on the home tab. The build shortens the way: the home page's first
 // calls leave with the page (src/shell/early-requests.js), what the home page shares with other
 // pages travels in the start-up file, and the home page's own code and styles are named in
-// index.html so they arrive beside the start-up code instead of after it has run.
+// index.html so they arrive beside the start-up code instead of after it has run. A link to
+// another page takes that page's files instead: the early script finds them in the map the page
+// names (`data-routes`) and leaves the home tab's own files (`data-home`) out.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
 const PRELOAD_HELPER = /vite\/preload-helper/
 const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const CONTROL_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+
+/**
+ * A page's key in the map from its source file: "src/pages/hydtl/hydtl.vue" → "pages/hydtl/hydtl".
+ * The early script looks a route up as it is and with "/index" after it ("/pages/classify" is
+ * "src/pages/classify/index.vue").
+ */
+export function routeKey(file) {
+  return file.replace(/^src\//, '').replace(/\.vue$/, '')
+}
 
 /**
  * `pageModule`: the page's source path, e.g. "src/pages/home/index.vue"; `startModule`: the
@@ -109,30 +120,56 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
         // The start-up code sits in its group's file, which has no single facade module.
         const holding = (mod) => chunks.find((c) => (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)))
         const start = startModule ? holding(startModule) : null
-        const js = []
-        const css = new Set()
-        const seen = new Set()
-        const visit = (file) => {
-          if (seen.has(file) || entry.has(file)) return
-          seen.add(file)
-          const c = bundle[file]
-          if (!c || c.type !== 'chunk') return
-          js.push(file)
-          for (const i of c.imports) visit(i)
-          // A file's styles after those of the files it builds on, as the loader would apply them.
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+        /** The files `from` loads before it runs, not counting those in `have`, in load order. */
+        const needs = (from, have) => {
+          const js = []
+          const css = []
+          const seen = new Set(have)
+          const visit = (file) => {
+            if (seen.has(file) || entry.has(file)) return
+            seen.add(file)
+            const c = bundle[file]
+            if (!c || c.type !== 'chunk') return
+            js.push(file)
+            for (const i of c.imports) visit(i)
+            // A file's styles after those of the files it builds on, as the loader would apply them.
+            for (const f of c.viteMetadata?.importedCss ?? []) if (!css.includes(f)) css.push(f)
+          }
+          visit(from)
+          return { js, css }
         }
-        if (start) visit(start.fileName)
-        visit(page.fileName)
+        const startup = start ? needs(start.fileName, []) : { js: [], css: [] }
+        const home = needs(page.fileName, startup.js)
+        const homeCss = home.css.filter((f) => !startup.css.includes(f))
+        // The home tab's own files are marked: the early script drops them for a link to another page.
+        const mark = (attrs, own) => (own ? { ...attrs, 'data-home': '' } : attrs)
         // Applied at once rather than only fetched: the page's loader then finds its style
         // sheets in place and does not wait for them again before drawing the page. Named
         // first, right after the early calls: the page is drawn once they are in (the service
         // sends a picture of the first screen with it), and a phone opens only a few
         // connections at a time, so they must not queue behind the code.
-        for (const f of css) tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + f }, injectTo: 'head-prepend' })
+        for (const f of [...startup.css, ...homeCss])
+          tags.push({ tag: 'link', attrs: mark({ rel: 'stylesheet', crossorigin: true, href: base + f }, homeCss.includes(f)), injectTo: 'head-prepend' })
         // Fetched at a lower priority than the style sheets, so that the first screen is drawn
         // before the line is given to the code.
-        for (const f of js) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, injectTo: 'head' })
+        for (const f of [...startup.js, ...home.js])
+          tags.push({ tag: 'link', attrs: mark({ rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f }, home.js.includes(f)), injectTo: 'head' })
+        // For a link straight to another page: each page's own files beyond start-up, which the
+        // early script fetches at once instead of the home tab's.
+        const files = []
+        const index = (f) => {
+          const at = files.indexOf(f)
+          return at >= 0 ? at : files.push(f) - 1
+        }
+        const routes = {}
+        for (const c of chunks) {
+          const id = c.facadeModuleId?.split('?')[0]
+          if (!c.isDynamicEntry || !id?.startsWith(`${root}/src/pages/`) || c === page) continue
+          const route = routeKey(id.slice(root.length + 1))
+          const { js, css } = needs(c.fileName, startup.js)
+          routes[route] = [js.map(index), css.filter((f) => !startup.css.includes(f)).map(index)]
+        }
+        tags[0].attrs['data-routes'] = JSON.stringify({ base, files, routes })
         return tags
       },
     },

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 
-const TEXT = /\.(js|mjs|css|html|svg|json|txt)$/
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/
 const MIN_BYTES = 512
 
 function* files(dir) {
@@ -31,13 +31,24 @@ export function compressDir(dir) {
   }
 }
 
-/** Vite plugin: compresses the output folder once the bundle is written. */
+/**
+ * Vite plugin: compresses the output folder once the build is done, the files that other
+ * plugins write after the bundle (the service worker) included.
+ */
 export function precompress() {
+  let dir = ''
   return {
     name: 'vantrel:precompress',
     apply: 'build',
     writeBundle(options) {
-      if (options.dir) compressDir(options.dir)
+      dir = options.dir ?? ''
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (dir) compressDir(dir)
+      },
     },
   }
 }

@@ -1,7 +1,7 @@
 // The local service: every API call of the app, the service's pictures, the uploads and
 // the built app, on one origin.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { fullAddress } from './lib/publicAddress'
 import multipart from '@fastify/multipart'
@@ -20,6 +20,8 @@ import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
 import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
+import { cacheControlFor } from './lib/caching'
+import { versionReplies } from './lib/versioned'
 import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import { normalise, refusalOf } from './lib/params'
@@ -129,6 +131,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     housekeeping.stop()
     db.close()
   })
+  // Before compression: the version is of the reply itself.
+  versionReplies(app)
   compressReplies(app)
   jsonBodiesOnly(app)
   bodyTimeout(app, settings)
@@ -311,7 +315,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     // Loaded at start, so that a missing renderer is said at once.
     await render()
     servePage(app, join(dir, 'index.html'), render)
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', preCompressed: true })
+    await app.register(fastifyStatic, {
+      root: opts.staticDir,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.header('cache-control', cacheControlFor(relative(dir, path)))
+      },
+    })
   }
 
   return Object.assign(app as unknown as FastifyInstance, { ctx, apiRoutes: [...registered] })
@@ -340,6 +352,14 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     const html = page()
     if (html === null) return reply.callNotFound()
     let picture = html
+    if (forKeeping(req)) {
+      try {
+        picture = await withFirstScreen(html, { offers: [] }, await renderer(), Date.now(), { frame: true })
+      } catch (err) {
+        app.log.warn({ err }, 'first screen frame left out')
+      }
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(picture)
+    }
     try {
       const [feed, banners] = (await Promise.all([
         ask('/api/Cargo/getNewCargoList', { page: 1 }),
@@ -360,4 +380,13 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
   }
   app.get('/', handler)
   app.get('/index.html', handler)
+}
+
+/**
+ * Whether the page is fetched to be kept rather than shown: a browser names what a fetch is for,
+ * and only a document is about to be shown. (A client that names nothing gets the picture.)
+ */
+function forKeeping(req: FastifyRequest): boolean {
+  const dest = req.headers['sec-fetch-dest']
+  return typeof dest === 'string' && dest !== 'document'
 }

@@ -5,11 +5,12 @@
 import { inNativeShell } from './platform/native/detect'
 
 const start = () => {
-  import('./main').catch((err) => console.error('start-up code failed to load', err))
+  import('./main').then((m) => m.startApp()).catch((err) => console.error('start-up failed', err))
 }
 
 // Inside the phone shell the platform is the shell's plugins: loaded (with the stored values
-// the pages read at once) before the app starts. Its code is a chunk of its own.
+// the pages read at once) before the app starts. Its chunk shares code with the start-up file,
+// which is why loading that file starts nothing (main.ts's startApp does).
 const startInShell = () => {
   import('./platform/native')
     .then((m) => m.createNativePlatform())

@@ -21,12 +21,23 @@ import { firstPage } from './pages/start/firstPage'
 import emptydata from './components/emptydata/emptydata.vue'
 import velqModal from './components/velq-modal/velq-modal.vue'
 
-// An unexpected error is logged and the app stays usable: no white screen.
-window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
-// A picture that cannot be loaded shows the app's own in its place, never a broken one.
-installPictureFallback()
+/**
+ * Starts the app. Called by the entry (boot.ts), never on loading this module: inside the phone
+ * shell the shell's platform module shares this file, and the app must not start before the
+ * shell's platform (its stored values, the page a link entered at) is ready.
+ */
+export function startApp(): void {
+  // An unexpected error is logged and the app stays usable: no white screen.
+  window.addEventListener('unhandledrejection', (e) => platform.log.error('未处理的失败', e.reason))
+  // A picture that cannot be loaded shows the app's own in its place, never a broken one.
+  installPictureFallback()
 
-startUp({ launch, firstUrl })
+  startUp({ launch, firstUrl })
+  syncHistory(pageStack)
+
+  // Test and demo builds expose the stack so browser tests can drive moves directly.
+  if (config.simulator) (window as unknown as { __shell: typeof pageStack }).__shell = pageStack
+}
 
 function launch() {
   const app = createApp(App)
@@ -65,10 +76,6 @@ function firstUrl(): Promise<string> {
     ? Promise.resolve(buildUrl(entered.path, entered.query))
     : firstPage()
 }
-syncHistory(pageStack)
-
-// Test and demo builds expose the stack so browser tests can drive moves directly.
-if (config.simulator) (window as unknown as { __shell: typeof pageStack }).__shell = pageStack
 
 declare module 'vue' {
   interface ComponentCustomProperties {

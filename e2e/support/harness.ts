@@ -19,6 +19,8 @@ export function distDir(): string {
 export interface ServiceOptions {
   /** Older offers added to the seed, for long feeds. */
   bulkCargo?: number
+  /** Another build of the app than distDir() (a copy a test changes). */
+  staticDir?: string
 }
 
 export async function startService(opts: ServiceOptions = {}): Promise<Service> {
@@ -29,7 +31,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
     dataDir,
     testRoutes: true,
     simulator: true,
-    staticDir: distDir(),
+    staticDir: opts.staticDir ?? distDir(),
     logger: false,
     // Every phone of a run is the one client 127.0.0.1, and scripted runs ask many codes: the
     // service's SMS limits per client and overall are tested on their own (hardening.test.ts).
@@ -111,6 +113,9 @@ export async function phone(opts: PhoneOptions = {}): Promise<Phone> {
     userAgent: opts.ios ? IOS_UA : ANDROID_UA,
     geolocation: opts.geolocation,
     permissions: opts.geolocation ? ['geolocation'] : [],
+    // The app's service worker answers the page's requests from its cache once installed, out of
+    // reach of request interception; the suites that test it allow it (e2e/offline.e2e.ts).
+    serviceWorkers: 'block',
     ...opts.contextOptions,
   })
   const agreed = opts.firstStart ? {} : { [PRIVACY_AGREED_KEY]: SEEDED_POLICY_VERSION }

@@ -1,6 +1,8 @@
 // The first screen, drawn here: the app's page goes out with a picture of the home tab as it
 // will look — title, banner, feed tabs and bar, the newest offers, tab bar — so that on weak
-// signal a driver sees the loads while the app's code is still arriving. The picture is drawn
+// signal a driver sees the loads while the app's code is still arriving. A page fetched to be
+// kept (by the app's service worker, for later starts and offline ones) gets the frame alone:
+// its offers would be old when it is shown, and by then the code is on the phone already. The picture is drawn
 // by the app's own components (src/shell/firstScreen), through the renderer the app's build
 // writes beside the app; the app removes it once its own home page has drawn the same cards.
 import { statSync } from 'node:fs'
@@ -61,15 +63,17 @@ export function rendererAt(file: string, log: Log): () => Promise<RenderFirstScr
 
 /**
  * The built page with the picture in it, or the page as it is when it has no place for one,
- * there is nothing to show, or the picture could not be drawn.
+ * there is nothing to show, or the picture could not be drawn. `frame`: the home tab's frame
+ * without offers (the page a service worker keeps for later starts, when offers would be old).
  */
 export async function withFirstScreen(
   page: string,
   data: FirstScreenData,
   render: RenderFirstScreen | null,
   now = Date.now(),
+  { frame = false }: { frame?: boolean } = {},
 ): Promise<string> {
-  if (!render || !data.offers.length || !page.includes(MOUNT)) return page
+  if (!render || (!frame && !data.offers.length) || !page.includes(MOUNT)) return page
   const picture = await render(data, now)
   return page.replace(MOUNT, () => MOUNT + picture)
 }

@@ -10,6 +10,7 @@ import { dropFirstScreen } from '@/shell/startup'
 import { useUserStore } from '@/store/modules/user'
 import type { Envelope } from '@/api/envelope'
 import type { ApiPath, ReplyOf, SendOf } from '@/api/paths'
+import { isKeptPath } from '@/api/kept'
 import { uploadFields, type UploadPath } from '@/api/uploads'
 import { hideLoading, showLoading, toast } from './ui'
 
@@ -103,7 +104,10 @@ async function transfer(
   timeout: number,
 ) {
   const url = `${config.domain}/${path}`
-  if (!isUpload(path)) return platform.http.request({ url, method: 'POST', data: params, header, timeout })
+  if (!isUpload(path)) {
+    // Reference data is kept on the phone with its version (see src/api/kept.ts).
+    return platform.http.request({ url, method: 'POST', data: params, header, timeout, kept: isKeptPath(path) })
+  }
   const file = (params as { file?: unknown } | undefined)?.file
   const reply = await platform.http.upload({
     url,

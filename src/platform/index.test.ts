@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createPlatform } from './index'
+import { createPlatform, platformOf } from './index'
+import type { Platform } from './types'
 
 describe('platform selection', () => {
   afterEach(() => {
@@ -40,5 +41,21 @@ describe('platform selection', () => {
       { type: 'dial', phoneNumber: '138 0013 8000' },
       { type: 'clipboard', text: '浙A12345' },
     ])
+  })
+
+  it("the shell's platform is used once it is made, even by code loaded before it", () => {
+    const made: { shell?: Platform } = {}
+    const web = vi.fn(() => createPlatform({ simulator: false }))
+    const p = platformOf(() => made.shell, web)
+    // Used before the shell's platform exists (a failed shell start-up): the browser's, made once.
+    expect(p.wechat.isInstalled()).toBe(false)
+    expect(p.system).toBe(p.system)
+    expect(web).toHaveBeenCalledTimes(1)
+    const wechat = { isInstalled: () => true } as unknown as Platform['wechat']
+    const shell = { ...createPlatform({ simulator: false }), wechat }
+    made.shell = shell
+    expect(p.wechat).toBe(wechat)
+    expect(p.wechat.isInstalled()).toBe(true)
+    expect(Object.keys(p).sort()).toEqual(Object.keys(shell).sort())
   })
 })

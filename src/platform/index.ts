@@ -1,4 +1,6 @@
+import { createBrowserAppFiles } from './browser/appFiles'
 import { createBrowserHttp } from './browser/http'
+import { inNativeShell } from './native/detect'
 import { getBrowserLocation } from './browser/location'
 import { createBrowserMedia } from './browser/media'
 import { createBrowserPhone } from './browser/phone'
@@ -40,7 +42,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
   const phone = createBrowserPhone(simulator ? simExit : productionExit)
-  const base = { store: createBrowserStore(), system: createBrowserSystem(), http, log }
+  const base = { store: createBrowserStore(), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
 
   if (!simulator) {
     return {
@@ -57,9 +59,44 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   return { ...base, ...simulatorServices({ media, phone, http, getLocation: getBrowserLocation }) }
 }
 
+const SERVICES = [
+  'store',
+  'system',
+  'location',
+  'media',
+  'phone',
+  'http',
+  'wechat',
+  'apple',
+  'push',
+  'payment',
+  'log',
+] as const
+
 /**
- * The one platform of this app: the phone shell's when the app runs inside it (made by boot.ts
- * before the app starts), else the browser's; the simulator is a build setting (on for dev,
- * `npm start` and tests) and never stands in for the shell.
+ * The platform of a page: the phone shell's once boot.ts has made it (inside the shell), else
+ * the browser's. Each service is looked up when it is used, not when this module runs: the
+ * shell's platform module shares code with the start-up file, so this module runs before the
+ * shell's platform exists and a choice made here would stick to the browser's for good.
  */
-export const platform: Platform = window.__nativePlatform ?? createPlatform({ simulator: SIMULATOR_BUILD })
+export function platformOf(current: () => Platform | undefined, web: () => Platform): Platform {
+  let fallback: Platform | undefined
+  const pick = () => current() ?? (fallback ??= web())
+  const p = {} as Platform
+  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: true, get: () => pick()[key] })
+  return p
+}
+
+const makeWeb = () => createPlatform({ simulator: SIMULATOR_BUILD })
+// On the web it is made at once: the simulator's sheet and test hooks are there from the start.
+const web = inNativeShell() ? undefined : makeWeb()
+
+/**
+ * The one platform of this app: the phone shell's when the app runs inside it, else the
+ * browser's; the simulator is a build setting (on for dev, `npm start` and tests) and never
+ * stands in for the shell.
+ */
+export const platform: Platform = platformOf(
+  () => window.__nativePlatform,
+  () => web ?? makeWeb(),
+)

@@ -85,6 +85,11 @@ export interface HttpRequest {
   data?: unknown
   header: Record<string, string>
   timeout: number
+  /**
+   * Reference data: the last reply is kept on the phone with its version, and asked for again
+   * with that version; an unchanged reply (304) is answered from the kept one.
+   */
+  kept?: boolean
 }
 
 export interface HttpReply {
@@ -140,8 +145,18 @@ export interface PaymentService {
   requestPayment(provider: PayProvider, orderInfo: unknown): Promise<PaymentResult>
 }
 
+export interface AppFilesService {
+  /**
+   * Keeps the app's files on the phone, so that later starts need no network to draw (a
+   * service worker where the browser has one). `onNewVersion` runs once a newer version has
+   * arrived and waits for the next start.
+   */
+  keep(onNewVersion: () => void): void
+}
+
 export interface Platform {
   store: DeviceStore
+  appFiles: AppFilesService
   system: SystemService
   location: LocationService
   media: MediaService

@@ -1,18 +1,48 @@
-// Start-up on a slow network: the home page's three first calls leave as soon as the page
-// itself has arrived, while the app's code is still on its way. When the request layer then
-// makes the very same call (same address, body and token) it is handed that reply instead of
-// asking again. Anything else — another call, another body or token, a failed or refused
-// early reply, a call after the time limit — goes to the network as before, so a mismatch
-// costs one extra request and nothing more.
+// Start-up on a slow network: the first page's first calls leave as soon as the page itself
+// has arrived, while the app's code is still on its way. When the request layer then makes the
+// very same call (same address, body and token) it is handed that reply instead of asking
+// again. Anything else — another call, another body or token, a failed or refused early reply,
+// a call after the time limit — goes to the network as before, so a mismatch costs one extra
+// request and nothing more.
+//
+// The route is read first (the service cannot see it: it is in the hash). The home tab (or no
+// route) gets its three first calls. A link to another page gets that page's files at once
+// (from the map the build put on this script, `data-routes`) and its first call when it has
+// one; the home tab's own files and the hidden picture of the home tab are left out.
 ;(function () {
-  var route = location.hash.replace(/^#/, '').split('?')[0]
-  if (route && route !== '/pages/home' && route !== '/pages/start/start') {
+  /**
+   * Pages whose first call is known from their route, with the body their page sends at a cold
+   * start (nothing else known yet, e.g. no location).
+   */
+  var PAGE_CALLS = {
+    '/pages/hydtl/hydtl': function (q) {
+      return ['api/Cargo/getCargoInfo', JSON.stringify({ id: q.id == null ? '' : String(q.id) })]
+    },
+  }
+  var script = document.currentScript
+  var hash = location.hash.replace(/^#/, '')
+  var q = hash.indexOf('?')
+  var route = decodeOnce(q < 0 ? hash : hash.slice(0, q))
+  var query = parseQuery(q < 0 ? '' : hash.slice(q + 1))
+  var home = !route || route === '/pages/home' || route === '/pages/start/start'
+  if (home) keepFirstTap()
+  else {
     // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
     document.documentElement.classList.add('first-screen-off')
-    return
+    leaveHomeFiles()
+    fetchPageFiles(route)
   }
-  if (typeof window.fetch !== 'function') return
-  var script = document.currentScript
+  var first = home ? null : PAGE_CALLS[route] && PAGE_CALLS[route](query)
+  var calls = home
+    ? [
+        ['api/common/new_init', '{}'],
+        ['api/index/getBannerList', '{}'],
+        ['api/Cargo/getNewCargoList', '{"page":1}'],
+      ]
+    : first
+      ? [first]
+      : []
+  if (!calls.length || typeof window.fetch !== 'function') return
   var domain = ((script && script.getAttribute('data-domain')) || location.origin).replace(/\/+$/, '')
   // Read the way the request layer reads it: the JSON-encoded device-store value.
   var token = ''
@@ -23,11 +53,6 @@
   } catch {
     token = ''
   }
-  var calls = [
-    ['api/common/new_init', '{}'],
-    ['api/index/getBannerList', '{}'],
-    ['api/Cargo/getNewCargoList', '{"page":1}'],
-  ]
   var real = window.fetch
   var early = {}
   var left = 0
@@ -126,4 +151,130 @@
     early = {}
     restore()
   }, 15000)
+
+  /**
+   * The service's picture of the home tab shows before the app can take a tap, and the app
+   * beneath it may be half drawn. A tap on it that the app has drawn beneath already (the same
+   * part under the finger) is the app's: the picture goes at once. Any other is held back from
+   * the app; the first one is kept, as what of the picture it hit (a card or its call control by
+   * the offer's id, a tab, any other part by its name and place), and the app replays it on the
+   * same once it has drawn it (src/shell/startup.ts).
+   */
+  function keepFirstTap() {
+    window.addEventListener(
+      'click',
+      function (e) {
+        var cover = document.getElementById('first-screen')
+        if (!cover || !e.isTrusted || document.documentElement.classList.contains('first-screen-off')) return
+        var hit = partAt(cover, e.clientX, e.clientY)
+        var name = hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
+        var under = e.target && e.target.closest ? e.target : null
+        if (name && under && under.closest('#app') && under.closest('.' + name)) {
+          cover.remove()
+          return
+        }
+        e.preventDefault()
+        e.stopPropagation()
+        if (!window.__firstScreenTap) window.__firstScreenTap = tapOf(cover, hit, name)
+      },
+      true,
+    )
+  }
+  /** The innermost named part of the picture under the point; it takes no pointer, so it is found by boxes. */
+  function partAt(cover, x, y) {
+    var inside = function (el) {
+      var r = el.getBoundingClientRect()
+      return x >= r.left && x <= r.right && y >= r.top && y <= r.bottom
+    }
+    // The tab bar lies over the end of the list; the list shows only inside the page's box.
+    var bar = cover.querySelector('.tab-bar')
+    var page = cover.querySelector('.fs-page')
+    var root = bar && inside(bar) ? bar : page && inside(page) ? page : null
+    if (!root) return null
+    var found = null
+    var all = root.querySelectorAll('[class]')
+    for (var i = 0; i < all.length; i++) if (inside(all[i])) found = all[i]
+    return found
+  }
+  function tapOf(cover, hit, name) {
+    if (!hit) return { none: true }
+    var card = hit.closest('[data-cargo-id]')
+    if (card) return { card: card.getAttribute('data-cargo-id'), call: !!hit.closest('.cargo-card__call') }
+    var tab = hit.closest('.tab-bar__tab')
+    if (tab) return { tab: [].indexOf.call(cover.querySelectorAll('.tab-bar__tab'), tab) }
+    return { part: name, index: [].indexOf.call(cover.querySelectorAll('.' + name), hit) }
+  }
+
+  function decodeOnce(v) {
+    try {
+      return decodeURIComponent(v)
+    } catch {
+      return v
+    }
+  }
+  // As the shell reads an address-bar hash: each key and value decoded once.
+  function parseQuery(s) {
+    var out = {}
+    s.split('&').forEach(function (pair) {
+      if (!pair) return
+      var eq = pair.indexOf('=')
+      var key = decodeOnce(eq < 0 ? pair : pair.slice(0, eq))
+      if (key) out[key] = eq < 0 ? '' : decodeOnce(pair.slice(eq + 1))
+    })
+    return out
+  }
+
+  /**
+   * The home tab's style sheets and code are named in the page after this script, and the
+   * service's picture of the home tab follows the mount point: each is taken out as the page is
+   * read, so that they neither hold up the first frame nor take the line from the page that was
+   * asked for (the picture's banner is not fetched once its address is gone).
+   */
+  function leaveHomeFiles() {
+    if (typeof MutationObserver !== 'function') return
+    var drop = function () {
+      var found = document.querySelectorAll('link[data-home], #first-screen img')
+      for (var i = 0; i < found.length; i++) {
+        if (found[i].tagName === 'IMG') found[i].removeAttribute('src')
+        else found[i].remove()
+      }
+    }
+    drop()
+    // Run after the page was read (nothing more to come): what is there is all there is.
+    if (document.readyState !== 'loading') return
+    var mo = new MutationObserver(drop)
+    mo.observe(document.documentElement, { childList: true, subtree: true })
+    document.addEventListener('DOMContentLoaded', function () {
+      drop()
+      mo.disconnect()
+    })
+  }
+
+  /** The page's own code and styles, fetched now at full priority instead of after start-up has run. */
+  function fetchPageFiles(path) {
+    var map
+    try {
+      map = JSON.parse((script && script.getAttribute('data-routes')) || 'null')
+    } catch {
+      map = null
+    }
+    if (!map || !map.routes) return
+    var key = path.replace(/^\//, '')
+    var own = map.routes[key] || map.routes[key + '/index']
+    if (!own) return
+    var add = function (rel, file, as) {
+      var link = document.createElement('link')
+      link.rel = rel
+      if (as) link.as = as
+      link.crossOrigin = ''
+      link.href = map.base + map.files[file]
+      document.head.appendChild(link)
+    }
+    own[1].forEach(function (f) {
+      add('preload', f, 'style')
+    })
+    own[0].forEach(function (f) {
+      add('modulepreload', f)
+    })
+  }
 })()

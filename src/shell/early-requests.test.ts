@@ -71,9 +71,81 @@ describe('early start-up calls', () => {
     expect(calls).toHaveLength(4)
   })
 
-  it('stays out of the way when the app opens on another page', () => {
+  it('stays out of the way when the app opens on a page without a known first call', () => {
     location.hash = '#/pages/my/index'
     runScript()
     expect(calls).toEqual([])
+    expect(document.documentElement.classList.contains('first-screen-off')).toBe(true)
+  })
+})
+
+describe('a link to another page', () => {
+  const MAP = {
+    base: '/',
+    files: ['assets/hydtl-1.js', 'assets/parts-2.js', 'assets/hydtl-3.css', 'assets/cls-4.js'],
+    routes: { 'pages/hydtl/hydtl': [[0, 1], [2]], 'pages/classify/index': [[3], []] },
+  }
+  let script: HTMLScriptElement
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    document.documentElement.classList.remove('first-screen-off')
+    script = document.createElement('script')
+    script.setAttribute('data-routes', JSON.stringify(MAP))
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
+  })
+  afterEach(() => {
+    Object.defineProperty(document, 'currentScript', { value: null, configurable: true })
+  })
+  const links = () =>
+    [...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('as') ?? '', l.getAttribute('href')])
+
+  it('sends the cargo detail call at once, with the id as the page reads it, and hands it over', async () => {
+    location.hash = '#/pages/hydtl/hydtl?id=%33%34&from=share'
+    runScript()
+    expect(calls.map((c) => [c.url.replace(location.origin, ''), c.body, c.token])).toEqual([
+      ['/api/Cargo/getCargoInfo', '{"id":"34"}', 'tok-1'],
+    ])
+    await appAsks('api/Cargo/getCargoInfo', '{"id":"34"}')
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['#/pages/hydtl/hydtl?id=3', [['preload', 'style', '/assets/hydtl-3.css'], ['modulepreload', '', '/assets/hydtl-1.js'], ['modulepreload', '', '/assets/parts-2.js']]],
+    // A tab page's file is its folder's index.vue.
+    ['#/pages/classify', [['modulepreload', '', '/assets/cls-4.js']]],
+    ['#/pages/unknown/page', []],
+  ])('%s: fetches that page\'s own files at once', (hash, want) => {
+    location.hash = hash
+    runScript()
+    expect(links()).toEqual(want)
+  })
+
+  it("takes the home tab's files and the picture's images out as the page is read", async () => {
+    location.hash = '#/pages/classify'
+    // As at start-up: the page is still being read when the script runs.
+    Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
+    runScript()
+    const homeCss = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/home.css' })
+    homeCss.setAttribute('data-home', '')
+    const shared = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/startup.css' })
+    document.head.append(homeCss, shared)
+    document.body.innerHTML = '<div id="first-screen"><img class="home__banner" src="/mini/banner/a.webp"></div>'
+    await vi.waitFor(() => expect(document.querySelector('link[data-home]')).toBeNull())
+    expect(document.querySelector('link[href="/assets/startup.css"]')).not.toBeNull()
+    await vi.waitFor(() => expect(document.querySelector('#first-screen img')!.hasAttribute('src')).toBe(false))
+    document.body.innerHTML = ''
+    delete (document as { readyState?: unknown }).readyState
+    document.dispatchEvent(new Event('DOMContentLoaded'))
+  })
+
+  it('leaves the home files alone on the home tab', async () => {
+    location.hash = '#/pages/home'
+    runScript()
+    const homeCss = Object.assign(document.createElement('link'), { rel: 'prefetch', href: '/assets/home.css' })
+    homeCss.setAttribute('data-home', '')
+    document.head.append(homeCss)
+    await new Promise((r) => setTimeout(r))
+    expect(document.querySelector('link[data-home]')).not.toBeNull()
+    expect(document.documentElement.classList.contains('first-screen-off')).toBe(false)
   })
 })

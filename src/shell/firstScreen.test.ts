@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FIRST_SCREEN_MAX_MS, dropFirstScreen, noteFirstScreen, releaseFirstScreen } from './startup'
+import { FIRST_SCREEN_MAX_MS, dropFirstScreen, noteFirstScreen, releaseFirstScreen, type FirstScreenTap } from './startup'
 
 const cards = (n: number) =>
   Array.from({ length: n }, (_, i) => `<article data-cargo-id="${i + 1}"></article>`).join('')
@@ -73,9 +73,11 @@ describe('releaseFirstScreen', () => {
     expect(gone()).toBe(true)
   })
 
-  it('goes at the first touch and at the latest after the time limit', async () => {
+  it('goes at the first swipe (not at a tap) and at the latest after the time limit', async () => {
     releaseFirstScreen('/pages/home')
     document.dispatchEvent(new Event('pointerdown'))
+    expect(gone()).toBe(false)
+    document.dispatchEvent(new Event('touchmove'))
     expect(gone()).toBe(true)
 
     document.body.innerHTML = `<div id="app"></div><div id="first-screen">${cards(1)}</div>`
@@ -105,5 +107,61 @@ describe('releaseFirstScreen', () => {
     dropFirstScreen()
     expect(gone()).toBe(true)
     await expect(releaseFirstScreen('/pages/home')).resolves.toBeUndefined()
+  })
+})
+
+describe('a tap on the picture', () => {
+  /** The app's home tab as far as a replay sees it: cards with their call controls, the tab bar, the feed tabs. */
+  const drawn = () =>
+    Array.from(
+      { length: 3 },
+      (_, i) =>
+        `<article data-cargo-id="${i + 1}"><button class="cargo-card__call">打电话</button></article>`,
+    ).join('') +
+    '<nav><a class="tab-bar__tab">首页</a><a class="tab-bar__tab">货源大厅</a></nav>' +
+    '<div><span class="home__tab">最新货源</span><span class="home__tab">附近货源</span></div>'
+  const tapped: string[] = []
+  const kept = (tap: FirstScreenTap | null) => ((window as { __firstScreenTap?: unknown }).__firstScreenTap = tap)
+  beforeEach(() => {
+    tapped.length = 0
+    document.addEventListener('click', record, true)
+  })
+  afterEach(() => {
+    document.removeEventListener('click', record, true)
+    kept(null)
+  })
+  function record(e: Event) {
+    const el = e.target as HTMLElement
+    tapped.push(`${el.closest('[data-cargo-id]')?.getAttribute('data-cargo-id') ?? ''}:${el.className}:${el.textContent}`)
+  }
+
+  it.each<[string, FirstScreenTap, string[]]>([
+    ['the call control of a card', { card: '2', call: true }, ['2:cargo-card__call:打电话']],
+    ['a card', { card: '3' }, ['3::打电话']],
+    ['a tab of the tab bar', { tab: 1 }, [':tab-bar__tab:货源大厅']],
+    ['another part of the page, by its name and place', { part: 'home__tab', index: 1 }, [':home__tab:附近货源']],
+    ['nothing the app has', { none: true }, []],
+    ['a card the app has not drawn', { card: '9' }, []],
+  ])('is replayed once the app has drawn it: %s', async (_name, tap, want) => {
+    kept(tap)
+    const done = releaseFirstScreen('/pages/home')
+    document.getElementById('app')!.innerHTML = drawn()
+    await frames(3)
+    await done
+    expect(gone()).toBe(true)
+    expect(tapped).toEqual(want)
+    // Once only.
+    await frames(3)
+    expect(tapped).toEqual(want)
+  })
+
+  it('is not replayed when another page takes the screen', async () => {
+    kept({ card: '1', call: true })
+    const done = releaseFirstScreen('/pages/home')
+    document.getElementById('app')!.innerHTML = drawn()
+    dropFirstScreen()
+    await done
+    await frames(3)
+    expect(tapped).toEqual([])
   })
 })

@@ -12,11 +12,14 @@ vi.mock('@/common/timing', () => ({ nextTask: () => new Promise<void>((r) => wai
 
 // Whether the picture covers the screen is kept once it has gone, so each case loads the
 // module afresh for the page it starts with.
-async function startupWith(picture: boolean) {
+async function startupWith(picture: boolean | 'frame') {
   vi.resetModules()
-  document.body.innerHTML = picture
-    ? '<div id="app"></div><div id="first-screen"></div>'
-    : '<div id="app"></div>'
+  document.body.innerHTML =
+    picture === 'frame'
+      ? '<div id="app"></div><div id="first-screen"><nav class="tab-bar"></nav></div>'
+      : picture
+        ? '<div id="app"></div><div id="first-screen"><article data-cargo-id="1"></article></div>'
+        : '<div id="app"></div>'
   return import('./startup')
 }
 /** Lets the tasks asked for so far pass, and Vue redraw after them. */
@@ -33,6 +36,8 @@ afterEach(() => {
 describe('start-up staging', () => {
   it.each([
     ['without the picture, a page draws all its parts at once', false, [3, 3]],
+    // The page kept by the service worker shows the frame alone, and the code is on the phone.
+    ['behind the kept frame without offers, a page draws all its parts at once', 'frame' as const, [3, 3]],
     ['under the picture, a page draws one more part per task', true, [1, 2, 3]],
   ])('%s', async (_name, picture, steps) => {
     const { usePartsInTasks } = await startupWith(picture)

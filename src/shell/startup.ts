@@ -8,13 +8,16 @@
 //   its feed bar and its list, the list's rows a few per frame.
 // The picture takes no taps; it goes once the app shows its own first page: at once when that
 // is not the home tab, otherwise as soon as the home tab has drawn its cards and first banner
-// (or its empty feed), at the first touch, and at the latest after FIRST_SCREEN_MAX_MS.
+// (or its empty feed), at the first swipe, and at the latest after FIRST_SCREEN_MAX_MS. A tap on
+// it meanwhile is kept (by the page's early script) and replayed on the app's own card, call
+// control or tab once the picture is gone.
 // (The home page's first calls leave even earlier, with the page: see ./early-requests.js.)
 import { onMounted, ref, watch, type App, type Ref } from 'vue'
 import { nextTask } from '@/common/timing'
 import { ENTRY_ROUTE, findRoute } from '@/routes'
 import { pageStack } from './navigator'
 import { loadPage } from './pageCode'
+import { afterFirstPage } from './afterStart'
 import { parseUrl } from './url'
 
 export interface StartUp {
@@ -61,8 +64,9 @@ async function openFirst(url: string) {
   // The page is built in a task of its own, apart from the start-up code's own run.
   await nextTask()
   await pageStack.relaunch(url)
-  // The picture stays until this page has drawn the same.
-  void releaseFirstScreen(route ? route.path : null)
+  // The picture stays until this page has drawn the same; then the rest waits for idle time.
+  await releaseFirstScreen(route ? route.path : null)
+  afterFirstPage(route ? route.path : null)
 }
 
 /** Runs `fn` now, or in a task of its own while the picture covers the screen. */
@@ -106,12 +110,19 @@ const CARD = '[data-cargo-id]'
 /** The home tab with no offers to show, or a page that could not be loaded. */
 const SETTLED = '.home__none, .page-failed'
 
-/** Whether the service's picture still covers the screen. */
+/**
+ * Whether the service's picture of the first cards still covers the screen. The page a service
+ * worker kept carries the home tab's frame alone: the app's code is on the phone then, and
+ * start-up runs at full speed behind it.
+ */
 export function covered(doc: Document = document): boolean {
   // Asked while a long feed works out its rows: once the picture is gone, it stays gone.
   if (doc === document && uncovered) return false
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
   const up =
-    !!doc.getElementById(FIRST_SCREEN_ID) && !doc.documentElement.classList.contains('first-screen-off')
+    !!cover &&
+    !doc.documentElement.classList.contains('first-screen-off') &&
+    !!cover.querySelector(CARD)
   if (!up && doc === document) uncovered = true
   return up
 }
@@ -145,12 +156,50 @@ function measure(cover: Element, doc: Document): Noted {
 }
 
 /** Takes the picture away while its release waits for the home tab's cards. */
-let removeWaiting: (() => void) | null = null
+let removeWaiting: ((replay: boolean) => void) | null = null
 
 /** Takes the picture away at once: nothing the app shows may stay hidden under it. */
 export function dropFirstScreen(doc: Document = document): void {
-  if (removeWaiting) removeWaiting()
+  // Another page is shown: a tap on the picture of the home tab is not for it.
+  if (removeWaiting) removeWaiting(false)
   else doc.getElementById(FIRST_SCREEN_ID)?.remove()
+}
+
+/** What of the picture the driver's first tap hit, as the page's early script kept it (./early-requests.js). */
+export type FirstScreenTap =
+  | { card: string; call?: boolean }
+  | { tab: number }
+  /** Any other part, by its first class name and its place among the picture's parts of that name. */
+  | { part: string; index: number }
+  | { none: true }
+
+type TapWindow = Window & { __firstScreenTap?: FirstScreenTap | null }
+
+/** The app's own element for a tap on the picture, when it is drawn. */
+export function tapTargetIn(app: Element, tap: FirstScreenTap): HTMLElement | null {
+  let el: Element | null | undefined = null
+  if ('card' in tap) {
+    const card = app.querySelector(`[data-cargo-id="${CSS.escape(tap.card)}"]`)
+    el = tap.call ? card?.querySelector('.cargo-card__call') : card
+  } else if ('tab' in tap) el = [...app.querySelectorAll('.tab-bar__tab')].filter(shown)[tap.tab]
+  else if ('part' in tap && tap.part) el = [...app.querySelectorAll(`.${CSS.escape(tap.part)}`)].filter(shown)[tap.index]
+  return el instanceof HTMLElement && shown(el) ? el : null
+}
+
+/** On the page shown, not in a hidden one. */
+function shown(el: Element): boolean {
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0
+}
+
+/** Replays the kept tap on the app's own element, once; a tap that hit nothing is dropped. */
+function replayTap(app: Element | null, doc: Document) {
+  const w = doc.defaultView as TapWindow | null
+  const tap = w?.__firstScreenTap
+  if (!w || !tap) return
+  w.__firstScreenTap = null
+  const el = app && tapTargetIn(app, tap)
+  // A frame later: the page has laid out without the picture.
+  if (el) requestAnimationFrame(() => el.click())
 }
 
 /** Resolves once the picture is gone (at once when the page came without one). */
@@ -163,17 +212,20 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
     removeWaiting = remove
     const observer = new MutationObserver(() => check())
     const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
-    const onTouch = () => remove()
-    function remove() {
+    // A swipe is the driver's to move the app itself; a tap waits for the app (see replayTap).
+    const onGesture = () => remove()
+    function remove(replay = true) {
       if (done) return
       done = true
       if (removeWaiting === remove) removeWaiting = null
       observer.disconnect()
       clearTimeout(timer)
-      doc.removeEventListener('pointerdown', onTouch, true)
+      doc.removeEventListener('touchmove', onGesture, true)
+      doc.removeEventListener('wheel', onGesture, true)
       cover!.remove()
       // Nothing keeps the removed picture alive.
       if (noted?.cover === cover) noted = null
+      if (replay) replayTap(app, doc)
       resolve()
     }
     // As many cards as the picture shows on screen (or the feed's settled state), then two
@@ -189,7 +241,8 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
       requestAnimationFrame(() => requestAnimationFrame(() => remove()))
     }
     if (firstRoute !== HOME || !app) return remove()
-    doc.addEventListener('pointerdown', onTouch, true)
+    doc.addEventListener('touchmove', onGesture, true)
+    doc.addEventListener('wheel', onGesture, true)
     observer.observe(app, { childList: true, subtree: true })
     check()
   })

@@ -119,3 +119,47 @@ describe('http upload', () => {
     await check
   })
 })
+
+describe('kept reference data', () => {
+  const store = new Map<string, { etag: string; text: string }>()
+  const keptHttp = createBrowserHttp(() => undefined, {
+    read: async (k) => store.get(k) ?? null,
+    write: async (k, r) => void store.set(k, r),
+  })
+  const area = req({ url: 'https://svc.example/api/ajax/area', data: {}, kept: true })
+  const sentEtag = () => (fetchMock.mock.lastCall?.[1]?.headers as Record<string, string>)['if-none-match']
+  beforeEach(() => store.clear())
+
+  it('keeps a versioned reply, asks with its version, and answers a 304 from the kept copy', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('{"code":1,"data":[1]}', { headers: { etag: '"v1"' } }))
+    await expect(keptHttp.request(area)).resolves.toEqual({ statusCode: 200, data: { code: 1, data: [1] } })
+    expect(sentEtag()).toBeUndefined()
+    await vi.waitFor(() => expect(store.size).toBe(1))
+
+    fetchMock.mockResolvedValueOnce(new Response(null, { status: 304 }))
+    await expect(keptHttp.request(area)).resolves.toEqual({ statusCode: 200, data: { code: 1, data: [1] } })
+    expect(sentEtag()).toBe('"v1"')
+
+    // A new version replaces the kept one.
+    fetchMock.mockResolvedValueOnce(new Response('{"code":1,"data":[2]}', { headers: { etag: '"v2"' } }))
+    await expect(keptHttp.request(area)).resolves.toEqual({ statusCode: 200, data: { code: 1, data: [2] } })
+    await vi.waitFor(() => expect([...store.values()][0]!.etag).toBe('"v2"'))
+  })
+
+  it.each([
+    ['a reply without a version', new Response('{"code":1,"data":[1]}')],
+    ['a failed reply', new Response('{"code":0,"msg":"忙"}', { status: 500, headers: { etag: '"x"' } })],
+  ])('keeps nothing of %s', async (_, res) => {
+    fetchMock.mockResolvedValueOnce(res)
+    await keptHttp.request(area)
+    await new Promise((r) => setTimeout(r))
+    expect(store.size).toBe(0)
+  })
+
+  it('never sends a version for other calls', async () => {
+    store.set('POST https://svc.example/api/x\n{"page":1}', { etag: '"v"', text: '{}' })
+    fetchMock.mockResolvedValueOnce(new Response('{"code":1}', { headers: { etag: '"v"' } }))
+    await keptHttp.request(req())
+    expect(sentEtag()).toBeUndefined()
+  })
+})

@@ -1,4 +1,5 @@
 import type { HttpReply, HttpRequest, HttpService, HttpUpload, PlatformError } from '../types'
+import { createKeptReplies, type KeptReplies } from './keptReplies'
 
 /** JSON when the body is JSON (including null, arrays and bare numbers), else the raw text. */
 export function parseBody(text: string): unknown {
@@ -30,7 +31,7 @@ async function send(
   url: string,
   init: RequestInit,
   timeout: number,
-): Promise<{ statusCode: number; text: string }> {
+): Promise<{ statusCode: number; text: string; etag: string | null }> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -40,7 +41,7 @@ async function send(
   try {
     const res = await fetch(url, { ...init, signal: ctrl.signal })
     const text = await res.text()
-    return { statusCode: res.status, text }
+    return { statusCode: res.status, text, etag: res.headers.get('etag') }
   } catch (e) {
     const detail = timedOut ? 'timeout' : e instanceof Error ? e.message || e.name : String(e)
     throw { errMsg: `${api}:fail ${detail}` } satisfies PlatformError
@@ -54,7 +55,10 @@ function withoutContentType(header: Record<string, string>): Record<string, stri
   return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
 }
 
-export function createBrowserHttp(fileFor: (path: string) => Blob | undefined): HttpService {
+export function createBrowserHttp(
+  fileFor: (path: string) => Blob | undefined,
+  kept: KeptReplies = createKeptReplies(),
+): HttpService {
   return {
     async request(req: HttpRequest): Promise<HttpReply> {
       const method = (req.method || 'POST').toUpperCase()
@@ -66,7 +70,16 @@ export function createBrowserHttp(fileFor: (path: string) => Blob | undefined): 
         headers['content-type'] = 'application/json'
         body = JSON.stringify(req.data ?? {})
       }
-      const { statusCode, text } = await send('request', url, { method, headers, body }, req.timeout)
+      if (!req.kept) {
+        const { statusCode, text } = await send('request', url, { method, headers, body }, req.timeout)
+        return { statusCode, data: parseBody(text) }
+      }
+      const key = `${method} ${url}\n${body ?? ''}`
+      const known = await kept.read(key)
+      if (known) headers['if-none-match'] = known.etag
+      const { statusCode, text, etag } = await send('request', url, { method, headers, body }, req.timeout)
+      if (statusCode === 304 && known) return { statusCode: 200, data: parseBody(known.text) }
+      if (statusCode === 200 && etag) void kept.write(key, { etag, text })
       return { statusCode, data: parseBody(text) }
     },
 

@@ -61,6 +61,8 @@ export async function createNativePlatform(): Promise<Platform> {
 
   return {
     store,
+    // The shell carries the app's files itself; a new version comes with the shell's update.
+    appFiles: { keep: () => {} },
     system,
     http: createBrowserHttp((path) => media.fileFor(path)),
     location: createNativeLocation(name, toast),

@@ -1,0 +1,483 @@
+// The phone app inside an emulated shell (Android, and iOS where asked): the shell's bridge is
+// answered by the test, requests go through the phone's HTTP plugin to the local service, and
+// WeChat Pay, Alipay and the App Store are the service's provider fakes.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  closeBrowser,
+  serviceCall,
+  shot,
+  signIn,
+  visible,
+  waitForRoute,
+  type Service,
+} from './support/harness'
+import {
+  buildShellApp,
+  fail,
+  ok,
+  SERVICE_HOST,
+  startShell,
+  type Shell,
+  type ShellOptions,
+} from './support/nativeShell'
+import { providersFromEnv } from '../server/providers'
+import { alipayFake, appStoreFake, wechatPayFake } from '../server/providers/payments/fakes'
+
+let app: ReturnType<typeof buildShellApp>
+let service: Service
+let wxpay: Awaited<ReturnType<typeof wechatPayFake>>
+let alipay: Awaited<ReturnType<typeof alipayFake>>
+let appStore: ReturnType<typeof appStoreFake>
+
+beforeAll(async () => {
+  app = buildShellApp()
+  wxpay = await wechatPayFake()
+  alipay = await alipayFake()
+  appStore = appStoreFake({ bundleId: 'com.vantrel.driver' })
+  const { buildApp } = await import('../server/app')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantrel-e2e-'))
+  // Sign-ins through the simulator's accounts; the three payment parties are their fakes.
+  const env = { ...wxpay.env(), ...alipay.env(), ...appStore.env() }
+  // Its public address is the one the app build names: picture addresses in replies point there.
+  const a = await buildApp({
+    dbPath: ':memory:',
+    dataDir,
+    testRoutes: true,
+    simulator: true,
+    logger: false,
+    settings: { publicUrl: SERVICE_HOST },
+    providers: providersFromEnv(env, { simulator: true }),
+  })
+  await a.listen({ port: 0, host: '127.0.0.1' })
+  const addr = a.server.address()
+  service = {
+    url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`,
+    close: async () => {
+      await a.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}, 120_000)
+afterAll(async () => {
+  await closeBrowser()
+  await service?.close()
+  await wxpay?.close()
+  await alipay?.close()
+  app?.remove()
+})
+
+const HOME = '/pages/home'
+const MY = '/pages/my'
+const BUY = '/pages/my/byVip/byVip'
+const SIGN_IN = '/pages/login/wechatlogin'
+const SAMPLE = join(process.cwd(), 'server/public/assets/img/cert/idcard_front.png')
+
+let mobiles = 18900000000
+const driver = (opts: { vipDays?: number } = {}) => signIn(service, String(++mobiles), opts)
+
+async function post(path: string, payload: unknown, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as { code: number; msg: string; data: any }
+}
+
+async function shell(route: string | undefined, opts: ShellOptions = {}) {
+  const s = await startShell(app, service, opts)
+  await s.start(route)
+  return s
+}
+
+async function toast(page: Page, text: string | RegExp) {
+  await page
+    .locator('.van-toast__text', { hasText: text })
+    .first()
+    .waitFor({ state: 'visible', timeout: 5000 })
+}
+
+async function answerModal(page: Page, text: string, confirm = true) {
+  const dialog = page.locator('.van-dialog').filter({ hasText: text })
+  await dialog.waitFor()
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+/** Nothing went around the bridge and nothing failed in the page. */
+function clean(s: Shell) {
+  expect(s.leaks).toEqual([])
+  expect(s.errors).toEqual([])
+}
+
+describe('start-up in the shell', () => {
+  it('the services come from the plugins; every request goes through the phone HTTP stack', async () => {
+    const d = await driver()
+    const s = await shell(HOME, { store: { token: d.token, is_address: 0 } })
+    await visible(s.page, HOME).locator('.cargo-card').first().waitFor()
+    // The token was read from the secure store, not the plain preferences.
+    await s.waitForCall('SecureStorage.internalGetItem')
+    expect(s.callsOf('SecureStorage.internalGetItem')[0]!.options.prefixedKey).toBe('capacitor-storage_token')
+    expect(s.callsOf('Preferences.keys')).toHaveLength(1)
+    await expect.poll(() => s.requests.some((r) => r.path === '/api/user/getUserInfo')).toBe(true)
+    expect(
+      s.requests.every(
+        (r) => r.path.startsWith('/api/') || r.path.startsWith('/assets/') || r.path.startsWith('/uploads/'),
+      ),
+    ).toBe(true)
+    await shot(s.page, 'phone-home')
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('links that open the app', () => {
+  it('a cold start by the share link enters at that page with that query; the invitation is kept', async () => {
+    const s = await shell(undefined, { launchUrl: 'vantrel://pages/home?superior_uid=7&code=abc' })
+    await waitForRoute(s.page, HOME)
+    expect(await s.page.evaluate(() => location.hash)).toBe('#/pages/home?superior_uid=7&code=abc')
+    await expect.poll(() => s.prefs.get('superior_uid')).toBe('"7"')
+    clean(s)
+    await s.context.close()
+  })
+
+  it('a link opened while the app runs (appUrlOpen) relaunches at the linked page', async () => {
+    const s = await shell(MY)
+    await waitForRoute(s.page, MY)
+    await expect
+      .poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName))
+      .toContain('appUrlOpen')
+    await s.emit('App', 'appUrlOpen', { url: 'https://app.vantrel.test/pages/home?superior_uid=7&code=abc' })
+    await waitForRoute(s.page, HOME)
+    expect(await s.page.evaluate(() => location.hash)).toBe('#/pages/home?superior_uid=7&code=abc')
+    // A link to anything but the app's pages is not entered: of the two links that follow,
+    // only the second one (to the app's own page) moves the app.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { hashes: string[] }
+      w.hashes = []
+      for (const m of ['pushState', 'replaceState'] as const) {
+        const own = history[m].bind(history)
+        history[m] = (data, unused, url) => (own(data, unused, url), w.hashes.push(location.hash))
+      }
+      addEventListener('hashchange', () => w.hashes.push(location.hash))
+    })
+    await s.emit('App', 'appUrlOpen', { url: 'vantrel://evil.example/steal' })
+    await s.emit('App', 'appUrlOpen', { url: 'vantrel://pages/my' })
+    await waitForRoute(s.page, MY)
+    expect(await s.page.evaluate(() => (window as unknown as { hashes: string[] }).hashes)).toEqual([
+      '#/pages/my',
+    ])
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('back button', () => {
+  it('on the root page the first press warns, the second within two seconds ends the app', async () => {
+    const s = await shell(HOME)
+    await visible(s.page, HOME).locator('.cargo-card').first().waitFor()
+    await expect
+      .poll(() => s.callsOf('App.addListener').map((c) => c.options.eventName))
+      .toContain('backButton')
+    await s.emit('App', 'backButton', { canGoBack: false })
+    await toast(s.page, '再按一次退出应用')
+    expect(s.exited()).toBe(false)
+    await s.emit('App', 'backButton', { canGoBack: false })
+    await expect.poll(() => s.exited()).toBe(true)
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('location', () => {
+  it('the app asks its own consent before the phone is asked; refused by the phone, then granted and fixed', async () => {
+    const s = await shell(HOME)
+    const home = visible(s.page, HOME)
+    await home.locator('.cargo-card').first().waitFor()
+    s.answer('Geolocation.requestPermissions', ok({ location: 'denied', coarseLocation: 'denied' }))
+    await home.getByRole('tab', { name: '最近货源' }).click()
+    await s.page.locator('.van-dialog').filter({ hasText: '请允许获取您的当前位置' }).waitFor()
+    // Nothing asked of the phone while the app's own modal is up.
+    expect(s.callsOf('Geolocation.requestPermissions')).toHaveLength(0)
+    await answerModal(s.page, '请允许获取您的当前位置')
+    await expect.poll(() => s.callsOf('Geolocation.requestPermissions').length).toBe(1)
+    expect(s.callsOf('Geolocation.getCurrentPosition')).toHaveLength(0)
+    // Refused by the phone: the driver is told where to allow it, and nothing is asked of the service.
+    await toast(s.page, '位置信息获取失败，请在设置中开启')
+    expect(s.requests.filter((r) => r.path === '/api/Cargo/getNearbyCargoList')).toHaveLength(0)
+    await shot(s.page, 'phone-location-denied')
+
+    // Allowed in the phone's settings: the next try fixes (WGS-84 from the phone, GCJ-02 to the service).
+    s.answer('Geolocation.checkPermissions', ok({ location: 'granted', coarseLocation: 'granted' }))
+    s.answer(
+      'Geolocation.getCurrentPosition',
+      ok({ timestamp: Date.now(), coords: { latitude: 34.7466, longitude: 113.6253, accuracy: 20 } }),
+    )
+    await home.getByRole('tab', { name: '最近货源' }).click()
+    await expect
+      .poll(() => s.requests.filter((r) => r.path === '/api/Cargo/getNearbyCargoList').length)
+      .toBe(1)
+    const sent = s.requests.find((r) => r.path === '/api/Cargo/getNearbyCargoList')!.body as {
+      lat: number
+      lng: number
+    }
+    // GCJ-02 is offset from WGS-84 by a few hundred metres around Zhengzhou.
+    expect(Math.abs(Number(sent.lat) - 34.7466)).toBeGreaterThan(0.0005)
+    expect(Math.abs(Number(sent.lat) - 34.7466)).toBeLessThan(0.01)
+    expect(s.callsOf('Geolocation.getCurrentPosition')[0]!.options).toMatchObject({
+      enableHighAccuracy: true,
+    })
+    // The app's consent was given once: it is not asked again.
+    expect(await s.page.locator('.van-dialog:visible').count()).toBe(0)
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('dialling', () => {
+  it('a member dials a shipper: the dialler opens with the number through the app launcher', async () => {
+    const { token } = await driver({ vipDays: 30 })
+    const s = await shell(HOME, { store: { token, CallPhone: true } })
+    const home = visible(s.page, HOME)
+    await expect.poll(() => s.requests.some((r) => r.path === '/api/user/index')).toBe(true)
+    await home.locator('.cargo-card__call').first().click()
+    const call = await s.waitForCall('AppLauncher.openUrl')
+    expect(call.options.url).toMatch(/^tel:1\d{10}$/)
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('pictures', () => {
+  it('feedback: a picture from the album is read and uploaded through the bridge; a cancelled pick changes nothing', async () => {
+    const d = await driver()
+    const s = await shell('/pages/my/feedback', {
+      store: { token: d.token },
+      files: { '/DCIM/photo1.png': SAMPLE },
+    })
+    const v = visible(s.page, '/pages/my/feedback')
+    await v.getByText('意见类型').waitFor()
+    s.answer('ActionSheet.showActions', ok({ index: 1 }))
+    s.answer('Camera.pickImages', fail('User cancelled photos app'))
+    await v.getByRole('button', { name: '添加图片' }).click()
+    // The app's own consent comes first; the phone's picker only after it.
+    await s.page.locator('.van-dialog').filter({ hasText: '请允许获取相机、访问媒体权限' }).waitFor()
+    expect(s.calls.filter((c) => c.pluginId === 'Camera' || c.pluginId === 'ActionSheet')).toEqual([])
+    await answerModal(s.page, '请允许获取相机、访问媒体权限')
+    await s.waitForCall('Camera.pickImages')
+
+    s.answer(
+      'Camera.pickImages',
+      ok({ photos: [{ webPath: 'https://localhost/_capacitor_file_/DCIM/photo1.png', format: 'png' }] }),
+    )
+    await v.getByRole('button', { name: '添加图片' }).click()
+    await expect.poll(() => v.locator('[data-status="success"]').count()).toBe(1)
+    // The cancelled pick added nothing: one picture, uploaded once, with the album file's own bytes.
+    expect(await v.locator('.fb-pic').count()).toBe(1)
+    const uploads = s.requests.filter((r) => r.path === '/api/common/upload')
+    expect(uploads).toHaveLength(1)
+    expect(uploads[0]!.method).toBe('POST')
+    const file = (uploads[0]!.body as { key: string; value: string; type: string }[]).find(
+      (f) => f.type === 'base64File',
+    )!
+    expect(Buffer.from(file.value, 'base64').equals(readFileSync(SAMPLE))).toBe(true)
+    expect(s.callsOf('Camera.pickImages')[0]!.options).toMatchObject({ limit: expect.any(Number) })
+    await shot(s.page, 'phone-feedback-picture')
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('WeChat', () => {
+  it('sign-in: the authorisation code from WeChat signs in; a reply for another request does not', async () => {
+    const s = await shell(SIGN_IN)
+    const view = visible(s.page, SIGN_IN)
+    await view.getByRole('checkbox', { name: '同意协议' }).click()
+    // A reply carrying another state (another app's answer) is no sign-in.
+    s.answer('VantrelWechat.login', () => ok({ code: 'simwx_wang', state: 'forged' }))
+    await view.getByRole('button', { name: '立即登录' }).click()
+    await s.waitForCall('VantrelWechat.login')
+
+    s.answer('VantrelWechat.login', (o) => ok({ code: 'simwx_zhang', state: o.state }))
+    await view.getByRole('button', { name: '立即登录' }).click()
+    await toast(s.page, '登陆成功')
+    await waitForRoute(s.page, HOME)
+    // Only the answer to the app's own request reached the service.
+    const sent = s.requests.filter((r) => r.path === '/api/Wechat/appWxLogin').map((r) => r.body)
+    expect(sent).toEqual([expect.objectContaining({ code: 'simwx_zhang', ation_id: 'gtcid_test_0001' })])
+    expect(s.callsOf('VantrelWechat.login')).toHaveLength(2)
+    expect(s.callsOf('VantrelWechat.login').at(-1)!.options).toMatchObject({ scope: 'snsapi_userinfo' })
+    // The token went to the secure store only.
+    await expect.poll(() => s.secure.get('token')).toMatch(/^"[0-9a-f]{64}"$/)
+    expect(s.prefs.has('token')).toBe(false)
+    clean(s)
+    await s.context.close()
+  })
+
+  it('share for a reward: the poster goes to WeChat as a picture and the share is recorded', async () => {
+    const d = await driver()
+    const s = await shell(MY, { store: { token: d.token } })
+    const v = visible(s.page, MY)
+    await v.getByText('今日剩余次数：3次').waitFor()
+    s.answer('VantrelWechat.shareImage', ok())
+    await v.locator('[data-entry="invite"]').click()
+    const share = await s.waitForCall('VantrelWechat.shareImage')
+    expect(share.options.scene).toBe('session')
+    // The poster itself, as PNG bytes.
+    expect(Buffer.from(share.options.image, 'base64').subarray(1, 4).toString()).toBe('PNG')
+    await expect
+      .poll(() => s.requests.filter((r) => r.path === '/api/Poster/addPosterLog').map((r) => r.body))
+      .toEqual([{ type: 2 }])
+    clean(s)
+    await s.context.close()
+  })
+})
+
+/** Certifies a driver through the service: four uploaded photos, then the reviewer's approval. */
+async function certify(d: { token: string; user_id: number }) {
+  const dir = join(process.cwd(), 'server/public/assets/img/cert')
+  const urls: string[] = []
+  for (const f of ['idcard_front.png', 'idcard_back.png', 'licence_main.png', 'licence_second.png']) {
+    const form = new FormData()
+    form.append('file', new Blob([readFileSync(join(dir, f))], { type: 'image/png' }), f)
+    const r = await fetch(`${service.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: d.token },
+      body: form,
+    })
+    urls.push(((await r.json()) as { data: { url: string } }).data.url)
+  }
+  const [idcard_before, idcard_after, driver_before, driver_after] = urls
+  expect(
+    (
+      await post(
+        'api/driver/submit',
+        { name: '赵长江', idcard_before, idcard_after, driver_before, driver_after, beian: '' },
+        d.token,
+      )
+    ).code,
+  ).toBe(1)
+  expect((await serviceCall(service, '/__test/driver/review', { user_id: d.user_id, status: 1 })).code).toBe(
+    1,
+  )
+}
+
+async function buy(s: Shell, method?: '支付宝') {
+  const v = visible(s.page, BUY)
+  await v.locator('.vip-plan').first().waitFor()
+  if (method) await v.getByRole('button', { name: method }).click()
+  await v.getByRole('checkbox').click()
+  await v.getByRole('button', { name: '立即开通' }).click()
+}
+
+const isVip = async (token: string) => (await post('api/user/index', {}, token)).data.userinfo.is_vip
+
+describe('payment', () => {
+  it('WeChat Pay: the service-signed request goes to WeChat; the paid order is confirmed by WeChat Pay', async () => {
+    const d = await driver()
+    await certify(d)
+    const s = await shell(BUY, { store: { token: d.token } })
+    s.answer('VantrelWechat.pay', async (o) => {
+      // What WeChat does when the driver pays: the order is paid with WeChat Pay, which notifies the service.
+      const [orderNo] = [...wxpay.orders].find(([, v]) => JSON.stringify(v).includes(o.prepayid)) ?? []
+      if (!orderNo) return fail('unknown prepay id')
+      const n = wxpay.notification(wxpay.pay(orderNo))
+      await fetch(`${service.url}/pay/notify/wechat`, { method: 'POST', headers: n.headers, body: n.body })
+      return ok()
+    })
+    await buy(s)
+    await waitForRoute(s.page, '/pages/success')
+    const pay = s.callsOf('VantrelWechat.pay')[0]!.options
+    expect(pay).toMatchObject({
+      partnerid: wxpay.ids.mchId,
+      package: 'Sign=WXPay',
+      prepayid: expect.any(String),
+      sign: expect.any(String),
+    })
+    expect(pay).not.toHaveProperty('appid')
+    expect(await isVip(d.token)).toBe(1)
+    await shot(s.page, 'phone-paid-wechat')
+    clean(s)
+    await s.context.close()
+  })
+
+  it('Alipay: a cancelled payment says so; then the signed order string is paid and the service asks Alipay', async () => {
+    const d = await driver()
+    await certify(d)
+    const s = await shell(BUY, { store: { token: d.token } })
+    s.answer('VantrelAlipay.pay', ok({ resultStatus: '6001', result: '', memo: '用户中途取消' }))
+    await buy(s, '支付宝')
+    await toast(s.page, '支付失败')
+    expect(await isVip(d.token)).toBe(0)
+
+    s.answer('VantrelAlipay.pay', (o) => {
+      const { signatureHolds, biz } = alipay.readOrderString(o.orderString)
+      if (!signatureHolds) return fail('ALI40247')
+      alipay.pay(biz.out_trade_no!, biz.total_amount!)
+      return ok({ resultStatus: '9000', result: '{}', memo: '' })
+    })
+    await visible(s.page, BUY).getByRole('button', { name: '立即开通' }).click()
+    await waitForRoute(s.page, '/pages/success')
+    expect(s.callsOf('VantrelAlipay.pay').at(-1)!.options.scheme).toBe('vantrelalipay')
+    expect(await isVip(d.token)).toBe(1)
+    clean(s)
+    await s.context.close()
+  })
+})
+
+describe('iOS', () => {
+  it('Sign in with Apple signs in', async () => {
+    const s = await shell(SIGN_IN, { ios: true })
+    const view = visible(s.page, SIGN_IN)
+    s.answer(
+      'SignInWithApple.authorize',
+      ok({
+        response: {
+          user: 'simapple_li',
+          identityToken: '',
+          email: null,
+          givenName: null,
+          familyName: null,
+          authorizationCode: '',
+        },
+      }),
+    )
+    await view.getByRole('checkbox', { name: '同意协议' }).click()
+    await view.getByRole('button', { name: '通过 Apple 登录' }).click()
+    await toast(s.page, '登陆成功')
+    await waitForRoute(s.page, HOME)
+    expect(s.callsOf('SignInWithApple.authorize')[0]!.options).toMatchObject({
+      clientId: 'com.vantrel.driver',
+    })
+    clean(s)
+    await s.context.close()
+  })
+
+  it('in-app purchase: the StoreKit 2 signed transaction is verified by the service and makes a member', async () => {
+    const d = await driver()
+    await certify(d)
+    const s = await shell(BUY, { ios: true, store: { token: d.token } })
+    s.answer('NativePurchases.purchaseProduct', async (o) => {
+      const t = appStore.transaction({ productId: o.productIdentifier, appAccountToken: o.appAccountToken })
+      return ok({ transactionId: t.transactionId, jwsRepresentation: await appStore.signTransaction(t) })
+    })
+    const v = visible(s.page, BUY)
+    await v.locator('.vip-plan').first().waitFor()
+    expect(await v.locator('[data-test="pay-methods"]').count()).toBe(0)
+    await buy(s)
+    await waitForRoute(s.page, '/pages/success')
+    expect(s.callsOf('NativePurchases.purchaseProduct')[0]!.options.productIdentifier).toMatch(
+      /^vantrel\.driver\.vip\./,
+    )
+    expect(s.requests.find((r) => r.path === '/api/vip/apple_verify')!.body).toMatchObject({
+      signed_transaction: expect.stringMatching(/^ey/),
+    })
+    expect(await isVip(d.token)).toBe(1)
+    clean(s)
+    await s.context.close()
+  })
+})
