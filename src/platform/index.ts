@@ -61,6 +61,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
 
 const SERVICES = [
   'store',
+  'appFiles',
   'system',
   'location',
   'media',
@@ -71,6 +72,7 @@ const SERVICES = [
   'push',
   'payment',
   'log',
+  'consentGiven',
 ] as const
 
 /**
