@@ -54,9 +54,9 @@ async function openCart(token: string) {
 /** Picks one side in the editor's area popup: a province, then one of its cities. */
 async function pickSide(page: Page, side: 'from' | 'to', province: string, city: string) {
   await visible(page, EDITOR).locator(`[data-side="${side}"]`).click()
-  const pop = page.locator('.area-pop:visible')
-  await pop.locator('.area-pop__prov', { hasText: province }).first().click()
-  await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
+  const pop = page.locator('.area-popup:visible')
+  await pop.locator('.area-popup__prov', { hasText: province }).first().click()
+  await pop.locator('.area-popup__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
   await pop.waitFor({ state: 'hidden' })
 }
 
@@ -101,11 +101,11 @@ describe('subscribed lines', () => {
     await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('请选择')
 
     await editor.locator('[data-side="from"]').click()
-    const pop = page.locator('.area-pop:visible')
-    await pop.locator('.area-pop__prov', { hasText: '河南省' }).click()
-    await pop.locator('.area-pop__city', { hasText: '周口市' }).waitFor()
+    const pop = page.locator('.area-popup:visible')
+    await pop.locator('.area-popup__prov', { hasText: '河南省' }).click()
+    await pop.locator('.area-popup__city', { hasText: '周口市' }).waitFor()
     await shot(page, 'subscriptions-editor-popup')
-    await pop.locator('.area-pop__city', { hasText: '周口市' }).click()
+    await pop.locator('.area-popup__city', { hasText: '周口市' }).click()
     await pickSide(page, 'to', '广东省', '广州市')
     await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('河南省 周口市')
     await expect(editor.locator('[data-side="to"]').innerText()).resolves.toBe('广东省 广州市')
@@ -157,8 +157,8 @@ describe('subscribed lines', () => {
 
     // A province tapped and the popup closed: the side is incomplete.
     await editor.locator('[data-side="from"]').click()
-    await page.locator('.area-pop:visible .area-pop__prov', { hasText: '四川省' }).click()
-    await page.locator('.area-pop:visible .area-pop__close').click()
+    await page.locator('.area-popup:visible .area-popup__prov', { hasText: '四川省' }).click()
+    await page.locator('.area-popup:visible .area-popup__close').click()
     await expect(editor.locator('[data-side="from"]').innerText()).resolves.toBe('四川省')
     await editor.getByRole('button', { name: '订阅新路线' }).click()
     await page.getByText('请完善装货地！').waitFor()
@@ -200,10 +200,10 @@ describe('subscribed lines', () => {
 
     // The popup marks the side's current province and city.
     await editor.locator('[data-side="to"]').click()
-    const pop = page.locator('.area-pop:visible')
-    await expect(pop.locator('.area-pop__prov.is-on').innerText()).resolves.toBe('上海市')
-    await pop.locator('.area-pop__prov', { hasText: '江苏省' }).click()
-    await pop.locator('.area-pop__city', { hasText: '南京市' }).click()
+    const pop = page.locator('.area-popup:visible')
+    await expect(pop.locator('.area-popup__prov.is-on').innerText()).resolves.toBe('上海市')
+    await pop.locator('.area-popup__prov', { hasText: '江苏省' }).click()
+    await pop.locator('.area-popup__city', { hasText: '南京市' }).click()
     await editor.getByRole('button', { name: '订阅新路线' }).click()
     await page.getByText('订阅成功').waitFor()
     await waitForRoute(page, CART)

@@ -129,7 +129,7 @@ export interface FilteredListParams extends PositionParams {
 /** "api/shop/shopList": the signed-in driver's own points. */
 export interface OwnListParams {
   shop_type_id: PointKind
-  page: 1
+  page: number
   name: ''
   juli: ''
   shop_business: ''

@@ -23,6 +23,7 @@
 import { platform } from '@/platform'
 import type { PickedFile } from '@/platform'
 import { showModal } from './ui'
+import { useConsent } from '@/composables/useConsent'
 
 export const IMAGE_CONSENT_KEY = 'chooseImage'
 export const IMAGE_CONSENT_TEXT = '请允许获取相机、访问媒体权限，以便您上传/修改图片'
@@ -71,13 +72,13 @@ export interface ChooseFileOptions {
 }
 
 export function withImageConsent(step: () => void): void {
-  if (platform.store.get(IMAGE_CONSENT_KEY) === true) {
+  if (useConsent(IMAGE_CONSENT_KEY).agreed()) {
     step()
     return
   }
   void showModal({ title: '提示', content: IMAGE_CONSENT_TEXT, showCancel: true }).then((r) => {
     if (!r.confirm) return
-    platform.store.set(IMAGE_CONSENT_KEY, true)
+    useConsent(IMAGE_CONSENT_KEY).grant()
     step()
   })
 }

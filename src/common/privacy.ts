@@ -27,7 +27,7 @@ export const gate = reactive<GateState>({ open: false, mode: 'first', explaining
 
 let waiting: ((agreed: boolean) => void)[] = []
 
-const storedText = (key: string) => {
+const storedText = (key: 'privacy_agreed' | 'privacy_browse') => {
   const v = platform.store.get(key)
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }

@@ -26,6 +26,9 @@ const session = vi.hoisted(() => ({ ended: 0 }))
 vi.mock('@/store/modules/user', () => ({
   // The session store owns the token: ending the session removes it from the device store.
   useUserStore: () => ({
+    get token() {
+      return stored.token ?? ''
+    },
     OUTL_LOGIN: () => {
       session.ended++
       delete stored.token

@@ -35,10 +35,8 @@ export type CallArgs<P extends ApiPath> =
 export const EXPIRED_TARGET = '/pages/login/wechatlogin'
 const EXPIRED_DELAY_MS = 600
 
-function storedToken(): string {
-  const t = platform.store.get('token')
-  return typeof t === 'string' ? t : t == null ? '' : String(t)
-}
+// The session store owns the token; calls read it there as they start.
+const storedToken = (): string => useUserStore().token
 
 /** The text a caller shows for a failure: the service's `msg`, else the caller's own text. */
 export function failMsg(error: Failure, fallback = ''): string {

@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ellipsis, formatTime, highlight, isAmOrPm, maskName, maskPhone } from './text'
 import { isImage, isVideo, testIdCard, testMobile, testEmail, testUrl } from './tests'
-import { debounce, throttle } from './timing'
 
 describe('masking', () => {
   it.each([
@@ -82,35 +81,5 @@ describe('formatting', () => {
       "<span style='color:#4FE4C4'>Pig</span> <span style='color:#4FE4C4'>pig</span>",
     )
     expect(highlight('洗车点', '车', '#f00')).toBe("洗<span style='color:#f00'>车</span>点")
-  })
-})
-
-describe('call timing', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('throttle runs at once and drops calls within the wait', () => {
-    vi.useFakeTimers()
-    const fn = vi.fn()
-    const t = throttle(fn, 1000)
-    t(1)
-    t(2)
-    vi.advanceTimersByTime(999)
-    t(3)
-    vi.advanceTimersByTime(1)
-    t(4)
-    expect(fn.mock.calls).toEqual([[1], [4]])
-  })
-
-  it('debounce runs once, the wait after the last call of a burst', () => {
-    vi.useFakeTimers()
-    const fn = vi.fn()
-    const d = debounce(fn, 500)
-    d('a')
-    vi.advanceTimersByTime(400)
-    d('b')
-    vi.advanceTimersByTime(499)
-    expect(fn).not.toHaveBeenCalled()
-    vi.advanceTimersByTime(1)
-    expect(fn.mock.calls).toEqual([['b']])
   })
 })

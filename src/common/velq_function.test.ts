@@ -15,6 +15,16 @@ vi.mock('@/platform', () => ({
     log: { info: vi.fn(), error: vi.fn() },
   },
 }))
+vi.mock('@/store/modules/user', () => ({
+  useUserStore: () => ({
+    get token() {
+      return stored.token ?? ''
+    },
+    get checkUserLogin() {
+      return !!stored.token
+    },
+  }),
+}))
 vi.mock('@/config', () => ({ config: { domain: 'https://b.example', networkTimeout: 60000 } }))
 const nav = vi.hoisted(() => ({ open: vi.fn(), relaunch: vi.fn(), back: vi.fn() }))
 vi.mock('@/shell/navigator', () => ({

@@ -6,8 +6,8 @@ import { pageStack } from '@/shell/navigator'
 import type { UploadReply } from '@/api/common'
 import { showModal, toast } from './ui'
 import { request, type Failure } from './request'
+import { useUserStore } from '@/store/modules/user'
 import { formatTime, highlight, ellipsis, maskName, maskPhone, isAmOrPm } from './text'
-import { throttle, debounce } from './timing'
 import * as tests from './tests'
 import { askConsent } from './privacy'
 
@@ -28,10 +28,7 @@ const tips = {
   },
 }
 
-function hasToken(): boolean {
-  const t = platform.store.get('token')
-  return t !== '' && t != null
-}
+const hasToken = (): boolean => useUserStore().checkUserLogin
 
 function loginGate() {
   showModal({ title: '提示', content: '您还未登录，请先登录' }).then((r) => {
@@ -114,8 +111,6 @@ export const velq = {
   desensitizePhoneNumber: maskPhone,
   desensitizeName: maskName,
 
-  throttle,
-  debounce,
 }
 
 export type Velq = typeof velq

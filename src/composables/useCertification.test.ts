@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { debounce } from '@/common/timing'
 
 const request = vi.fn()
 const chooseImages = vi.fn()
@@ -24,7 +23,6 @@ vi.mock('@/common/velq_function', () => ({
     uploadImg: (p: string) => uploadImg(p),
     previewImage: (u: string[], i: number) => previewImage(u, i),
     goBack: (n: number) => goBack(n),
-    debounce,
   },
 }))
 

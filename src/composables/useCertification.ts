@@ -1,11 +1,14 @@
 // The certification page's state: loading the record, the four photo slots, "重新提交" and
 // the submission (checked at once, then folded by a 500 ms debounce).
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { useDebounceFn } from '@vueuse/core'
 import { request, failMsg } from '@/common/request'
 import { chooseImages } from '@/common/media'
 import { showModal, toast } from '@/common/ui'
-import { platform } from '@/platform'
+import { useConsent } from './useConsent'
 import { CERT_PHOTO_CONSENT_KEY, CERT_PHOTO_CONSENT_TEXT } from './privacy/permissions'
+
+const certConsent = useConsent(CERT_PHOTO_CONSENT_KEY)
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import type { CertFields, CertPhotoField, DriverSubmitParams } from '@/api/driver'
@@ -82,13 +85,13 @@ export function useCertification(): UseCertificationReturn {
         },
         () => {},
       )
-    if (platform.store.get(CERT_PHOTO_CONSENT_KEY) === true) {
+    if (certConsent.agreed()) {
       void pick()
       return
     }
     void showModal({ title: '敏感个人信息授权', content: CERT_PHOTO_CONSENT_TEXT, confirmText: '同意', cancelText: '不同意' }).then((r) => {
       if (!r.confirm) return
-      platform.store.set(CERT_PHOTO_CONSENT_KEY, true)
+      certConsent.grant()
       void pick()
     })
   }
@@ -114,7 +117,7 @@ export function useCertification(): UseCertificationReturn {
   }
   // Leaving by hand before the wait ends must not take the driver back one page further.
   const leaveLater = useLeaveLater()
-  const debouncedSend = velq.debounce(() => void send(), SUBMIT_WAIT_MS)
+  const debouncedSend = useDebounceFn(() => void send(), SUBMIT_WAIT_MS)
 
   function submit() {
     const message = checkCertification(form)

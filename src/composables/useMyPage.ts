@@ -10,6 +10,7 @@ import { useCommonStore, useUserStore } from '@/store'
 import { entryAction, NEED_LOGIN_TIP, type EntryKey } from './myEntries'
 import { SHARE_CHAT, useShareAndLog } from './useShareAndLog'
 import { useSharePoster } from './useSharePoster'
+import { useConsent } from '@/composables/useConsent'
 
 function statusBarHeight(): number {
   try {
@@ -38,7 +39,7 @@ export function useMyPage() {
   }
 
   onShow(() => {
-    is_address.value = Number(platform.store.get('is_address')) === 1 ? 1 : 0
+    is_address.value = useConsent('is_address').agreed() ? 1 : 0
     if (!user.checkUserLogin) return
     user.getUserInfo()
     loadDriver()
@@ -78,7 +79,8 @@ export function useMyPage() {
     }
     // The copy is read again on the next show; a driver who declined is asked on the next tap.
     showModal({ title: '提示', content: '洗车冲水需要访问当前位置信息是否同意授权' }).then((r) => {
-      platform.store.set('is_address', r.confirm ? 1 : 0)
+      if (r.confirm) useConsent('is_address').grant()
+      else useConsent('is_address').refuse()
       if (r.confirm) openWashPoints()
     })
   }

@@ -8,6 +8,7 @@ import { createBrowserStore } from './browser/store'
 import { createBrowserSystem } from './browser/system'
 import { simExit } from './simulator/exit'
 import { simulatorServices } from './simulator/wire'
+import { typedStore } from './storeKeys'
 import type { Platform } from './types'
 import {
   unavailableApple,
@@ -42,7 +43,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
   const media = createBrowserMedia()
   const http = createBrowserHttp((path) => media.fileFor(path))
   const phone = createBrowserPhone(simulator ? simExit : productionExit)
-  const base = { store: createBrowserStore(), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
+  const base = { store: typedStore(createBrowserStore()), appFiles: createBrowserAppFiles(log), system: createBrowserSystem(), http, log }
 
   if (!simulator) {
     return {
@@ -85,7 +86,8 @@ export function platformOf(current: () => Platform | undefined, web: () => Platf
   let fallback: Platform | undefined
   const pick = () => current() ?? (fallback ??= web())
   const p = {} as Platform
-  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: true, get: () => pick()[key] })
+  // The consent hook is optional (only the phone shells hold SDKs back): passed on, not listed.
+  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: key !== 'consentGiven', get: () => pick()[key] })
   return p
 }
 

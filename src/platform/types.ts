@@ -8,12 +8,8 @@ export interface PlatformError {
   errMsg: string
 }
 
-export interface DeviceStore {
-  /** The stored value, JSON-decoded; a key never written reads as the empty text. */
-  get(key: string): unknown
-  set(key: string, value: unknown): void
-  remove(key: string): void
-}
+import type { DeviceStore } from './storeKeys'
+export type { DeviceStore, RawStore, StoreKey, StoreSchema } from './storeKeys'
 
 export interface SystemInfo {
   platform: PlatformName

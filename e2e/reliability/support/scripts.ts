@@ -135,9 +135,9 @@ async function swipeOpen(page: Page, row: Locator) {
 /** Picks one side in the subscription editor's area popup: a province, then one of its cities. */
 async function pickSide(run: ScriptRun, side: 'from' | 'to', province: string, city: string) {
   await run.view.locator(`[data-side="${side}"]`).click()
-  const pop = run.page.locator('.area-pop:visible')
-  await pop.locator('.area-pop__prov', { hasText: province }).first().click()
-  await pop.locator('.area-pop__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
+  const pop = run.page.locator('.area-popup:visible')
+  await pop.locator('.area-popup__prov', { hasText: province }).first().click()
+  await pop.locator('.area-popup__city', { hasText: new RegExp(`^\\s*${city}\\s*$`) }).click()
   await pop.waitFor({ state: 'hidden' })
 }
 

@@ -1,14 +1,16 @@
-// The reference lists a bar loads when it is created: the area tree and the livestock kinds.
-// Failures leave a list empty; the bar still works with what it has.
+// The reference lists a bar shows: the area tree and the livestock kinds, asked for once per
+// run and shared by every bar. A failure leaves a list empty; the bar still works with what it
+// has, and the next bar (or the area picker opening) asks again.
 import { shallowRef } from 'vue'
-import type { AreaEntry, CateEntry } from '@/api/cargo'
-import { request } from '@/common/request'
+import type { AreaEntry } from '@/api/cargo'
+import { areaTree, cateList } from '@/common/reference'
 
 export function loadCateList() {
-  const typeList = shallowRef<CateEntry[]>([])
-  void request('api/Cargo/getCateList').then((res) => {
-    if (res.ok && Array.isArray(res.value.data)) typeList.value = res.value.data
-  })
+  const typeList = shallowRef(cateList.peek() ?? [])
+  if (!cateList.peek())
+    void cateList.get().then((list) => {
+      if (list) typeList.value = list
+    })
   return typeList
 }
 
@@ -23,24 +25,29 @@ const whenIdle = (fn: () => void) =>
   typeof requestIdleCallback === 'function' ? requestIdleCallback(fn, { timeout: 3000 }) : setTimeout(fn, 300)
 
 /**
- * The same call, made on create, but the tree is prepared only when the picker is about to
- * open (`ensure`) or when the page has nothing else to do: the home feed draws first.
+ * The tree is asked for on create, but prepared only when the picker is about to open
+ * (`ensure`) or when the page has nothing else to do: the home feed draws first.
  */
 export function loadAreaTreeLazily(prepare: (tree: AreaEntry[]) => AreaEntry[]) {
   const cityList = shallowRef<AreaEntry[]>([])
-  let raw: AreaEntry[] | null = null
+  let prepared = false
   let wanted = false
+  const fill = (tree: AreaEntry[] | undefined) => {
+    if (!tree || prepared) return
+    prepared = true
+    cityList.value = prepare(tree)
+  }
   const ensure = () => {
     wanted = true
-    if (!raw) return
-    cityList.value = prepare(raw)
-    raw = null
+    if (prepared) return
+    const tree = areaTree.peek()
+    if (tree) fill(tree)
+    // Not here yet: the call on its way is shared; after a failure this asks again.
+    else void areaTree.get().then(fill)
   }
-  void request('api/ajax/area').then((res) => {
-    if (!res.ok || !Array.isArray(res.value.data)) return
-    raw = res.value.data
-    if (wanted) ensure()
-    else whenIdle(ensure)
+  void areaTree.get().then((tree) => {
+    if (!tree || wanted) return
+    whenIdle(() => fill(tree))
   })
   return { cityList, ensure }
 }

@@ -8,5 +8,5 @@ import { useCommonStore } from '@/store'
 export function useBrand(): ComputedRef<Partial<LoginAfter> | undefined> {
   const common = useCommonStore()
   void common.loadConfig()
-  return computed(() => common.config?.login_after)
+  return computed(() => common.configData?.login_after)
 }

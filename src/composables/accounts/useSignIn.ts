@@ -24,8 +24,7 @@ export interface UseSignInReturn {
 }
 
 function inviteId(): string {
-  const v = platform.store.get('invite_id')
-  return typeof v === 'string' || typeof v === 'number' ? String(v) : ''
+  return platform.store.get('invite_id')
 }
 
 export function useSignIn(): UseSignInReturn {

@@ -3,12 +3,13 @@
 // detail still opens: the offer matters more than the distances.
 import { holdLoading, showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
-import { platform } from '@/platform'
+import { useConsent } from '@/composables/useConsent'
 import { laterOnTop, pageStack } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
 import { LOGIN_ROUTE } from './useContactFlow'
 
 export const LOCATION_CONSENT_KEY = 'is_address'
+const locationConsent = useConsent(LOCATION_CONSENT_KEY)
 
 /** The longest a card tap waits for a fix; a phone without signal can take half a minute. */
 export const FIX_WAIT_MS = 5000
@@ -53,11 +54,11 @@ async function detailFlow(id: unknown, address: number) {
   if (address !== 1) {
     const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权（用于计算您到装货地、卸货地的距离）' })
     if (!r.confirm) {
-      platform.store.set(LOCATION_CONSENT_KEY, 0)
+      locationConsent.refuse()
       toast('已取消授权')
       return
     }
-    platform.store.set(LOCATION_CONSENT_KEY, 1)
+    locationConsent.grant()
   }
   await takeFix()
   if (user.checkUserLogin) {
@@ -82,7 +83,7 @@ export async function goDtl(id: unknown, address: number) {
   if (busy) return
   busy = true
   try {
-    const agreed = address === 1 || Number(platform.store.get(LOCATION_CONSENT_KEY)) === 1
+    const agreed = address === 1 || locationConsent.agreed()
     await detailFlow(id, agreed ? 1 : 0)
   } finally {
     busy = false

@@ -140,56 +140,57 @@ describe('contact flow', () => {
   })
 })
 
-const { useCardContactFlow } = await import('./useContactFlow')
-const { PAGE_ENTRY } = await import('@/shell/context')
+const { provideContactFlow, injectContactFlow } = await import('./useContactFlow')
 const { createApp, defineComponent, h } = await import('vue')
 
-describe('cards of a page', () => {
-  /** Mounts `cards` cards under each of two pages; gives back what each card got. */
-  function mountPages(cards: number) {
-    const got: { page: number; flow: ReturnType<typeof useCardContactFlow> }[] = []
+describe('cards of a list', () => {
+  type Flow = ReturnType<typeof provideContactFlow>
+  /** Mounts two lists of `cards` cards each, and one card outside any list. */
+  function mountLists(cards: number) {
+    const lists: Flow[] = []
+    const got: (Flow | undefined)[][] = [[], []]
     const Card = defineComponent({
-      props: { page: { type: Number, required: true } },
+      props: { list: { type: Number, required: true } },
       setup(props) {
-        got.push({ page: props.page, flow: useCardContactFlow() })
+        got[props.list]!.push(injectContactFlow())
         return () => h('i')
       },
     })
-    for (const page of [1, 2]) {
-      const Page = defineComponent({
+    for (const list of [0, 1]) {
+      const List = defineComponent({
         setup() {
-          return () => Array.from({ length: cards }, () => h(Card, { page }))
+          lists.push(provideContactFlow())
+          return () => Array.from({ length: cards }, () => h(Card, { list }))
         },
       })
-      const app = createApp(Page)
-      app.provide(PAGE_ENTRY, { id: page } as never)
-      app.mount(document.createElement('div'))
+      createApp(List).mount(document.createElement('div'))
     }
-    return got
+    let alone: Flow | undefined = {} as Flow
+    createApp(defineComponent({ setup: () => ((alone = injectContactFlow()), () => h('i')) })).mount(document.createElement('div'))
+    return { lists, got, alone }
   }
 
-  it('share one flow per page; the prompt belongs to the card that asked, and a tap during the quota call is ignored', async () => {
+  it('share the one flow of their list; a tap during the quota call is ignored; a card alone gets none', async () => {
     signIn(0)
     stored.CallPhone = true
-    const [a, b, c] = mountPages(3)
-    const other = mountPages(1)[1]
-    expect(a.flow.flow).toBe(b.flow.flow)
-    expect(a.flow.flow).toBe(c.flow.flow)
-    expect(other.flow.flow).not.toBe(a.flow.flow)
-    expect(new Set([a.flow.card, b.flow.card, c.flow.card]).size).toBe(3)
+    const { lists, got, alone } = mountLists(3)
+    expect(got[0]!.every((f) => f === lists[0])).toBe(true)
+    expect(got[1]!.every((f) => f === lists[1])).toBe(true)
+    expect(lists[0]).not.toBe(lists[1])
+    expect(alone).toBeUndefined()
 
-    const flow = a.flow.flow
-    const first = flow.callPhone('13800001111', b.flow.card)
+    const flow = lists[0]!
+    const first = flow.callPhone('13800001111')
     // A second card tapped while the first one's quota is being asked opens nothing more.
-    await flow.callPhone('13800002222', c.flow.card)
+    await flow.callPhone('13800002222')
     await first
     expect(requests.filter((r) => r.url === 'api/Cargo/CallUpInfo')).toHaveLength(1)
-    expect([flow.owner.value, flow.phone.value, flow.callShow.value]).toEqual([b.flow.card, '13800001111', true])
-    expect(other.flow.flow.callShow.value).toBe(false)
+    expect([flow.phone.value, flow.callShow.value]).toEqual(['13800001111', true])
+    expect(lists[1]!.callShow.value).toBe(false)
 
     flow.successCall()
     expect(velq.onCall).toHaveBeenCalledWith('13800001111')
-    await flow.callPhone('13800002222', c.flow.card)
-    expect([flow.owner.value, flow.phone.value]).toEqual([c.flow.card, '13800002222'])
+    await flow.callPhone('13800002222')
+    expect(flow.phone.value).toBe('13800002222')
   })
 })

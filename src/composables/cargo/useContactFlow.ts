@@ -1,13 +1,12 @@
 // The contact flow behind every "call the shipper" control: sign-in, the one-time phone
 // notice, the member test, the quota prompt, the report and the dial. The service keeps the
 // count; the app asks it again before every call by a non-member.
-import { inject, ref, type Ref } from 'vue'
+import { inject, provide, ref, type InjectionKey, type Ref } from 'vue'
 import { failMsg, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
-import { platform } from '@/platform'
-import { PAGE_ENTRY } from '@/shell/context'
 import { useUserStore } from '@/store'
+import { useConsent } from '@/composables/useConsent'
 
 export const LOGIN_ROUTE = '/pages/login/wechatlogin'
 export const BUY_VIP_ROUTE = '/pages/my/byVip/byVip'
@@ -23,9 +22,7 @@ export interface UseContactFlowReturn {
   callShow: Ref<boolean>
   number: Ref<number>
   phone: Ref<string>
-  /** Who asked for the prompt now showing (or last shown): a card's own number, 0 if none said. */
-  owner: Ref<number>
-  callPhone: (mobile: string, owner?: number) => Promise<void>
+  callPhone: (mobile: string) => Promise<void>
   successCall: () => void
   goByVip: () => void
   hideCall: () => void
@@ -44,22 +41,21 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   const callShow = ref(false)
   const number = ref(0)
   const phone = ref('')
-  const owner = ref(0)
   let asking = false
 
-  async function callPhone(mobile: string, asker = 0) {
+  async function callPhone(mobile: string) {
     const user = useUserStore()
     if (!user.checkUserLogin) {
       velq.to(LOGIN_ROUTE)
       return
     }
-    if (options.askPermission !== false && platform.store.get(CALL_NOTICE_KEY) !== true) {
+    if (options.askPermission !== false && !useConsent(CALL_NOTICE_KEY).agreed()) {
       const r = await showModal({
         title: '提示',
         content: '点击拨打电话，我们将申请电话权限，此权限用于您拨打货源联系人电话',
       })
       if (!r.confirm) return
-      platform.store.set(CALL_NOTICE_KEY, true)
+      useConsent(CALL_NOTICE_KEY).grant()
     }
     if (user.userInfo?.is_vip) {
       if (masked(mobile)) toast(NUMBERS_USED_UP)
@@ -69,7 +65,6 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     // A second tap while the quota is being asked would open the prompt twice.
     if (asking) return
     asking = true
-    owner.value = asker
     phone.value = String(mobile ?? '')
     const res = await request('api/Cargo/CallUpInfo', undefined, { loadingTip: '加载中' })
     asking = false
@@ -103,30 +98,20 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
     callShow.value = false
   }
 
-  return { callShow, number, phone, owner, callPhone, successCall, goByVip, hideCall }
+  return { callShow, number, phone, callPhone, successCall, goByVip, hideCall }
 }
 
-// One flow (and so one prompt) per page for all of its cards, instead of one per card.
-const pageFlows = new WeakMap<object, UseContactFlowReturn>()
-const outsidePages = {}
-let nextCard = 1
+/** The contact flow a list provides to its cards: one flow, and one prompt, for all of them. */
+export const CONTACT_FLOW: InjectionKey<UseContactFlowReturn> = Symbol('contact flow')
 
-export interface CardContactFlow {
-  flow: UseContactFlowReturn
-  /** This card's number: the card whose number is `flow.owner` draws the page's prompt. */
-  card: number
+/** Makes the list's one contact flow and hands it to the cards under it. */
+export function provideContactFlow(options: UseContactFlowOptions = {}): UseContactFlowReturn {
+  const flow = useContactFlow(options)
+  provide(CONTACT_FLOW, flow)
+  return flow
 }
 
-/**
- * The contact flow of a card: shared by every card of the same page, so a long feed holds a
- * single prompt, drawn by the card that asked for it.
- */
-export function useCardContactFlow(options: UseContactFlowOptions = {}): CardContactFlow {
-  const key = inject(PAGE_ENTRY, null) ?? outsidePages
-  let flow = pageFlows.get(key)
-  if (!flow) {
-    flow = useContactFlow(options)
-    pageFlows.set(key, flow)
-  }
-  return { flow, card: nextCard++ }
+/** The flow a list provided, or undefined for a card that stands alone. */
+export function injectContactFlow(): UseContactFlowReturn | undefined {
+  return inject(CONTACT_FLOW, undefined)
 }

@@ -9,9 +9,9 @@ import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
 import { askConsent } from '@/common/privacy'
-import { platform } from '@/platform'
 import { useCommonStore } from '@/store'
 import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
+import { useConsent } from '@/composables/useConsent'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
 export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
@@ -94,12 +94,12 @@ export function useHomeFeeds() {
     if (common.locationData) {
       selectData.value = {}
       await changeNearTab()
-    } else if (platform.store.get(NEARBY_CONSENT_KEY)) {
+    } else if (useConsent(NEARBY_CONSENT_KEY).agreed()) {
       fixThenNearTab()
     } else {
       const r = await showModal({ title: '提示', content: '请允许获取您的当前位置，以便获取据您最近的货源' })
       if (!r.confirm) return
-      platform.store.set(NEARBY_CONSENT_KEY, true)
+      useConsent(NEARBY_CONSENT_KEY).grant()
       fixThenNearTab()
     }
   }

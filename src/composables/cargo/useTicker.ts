@@ -1,6 +1,7 @@
 // The notice ticker: two lines visible, one step every 4000 ms, looping. The first lines are
 // repeated at the end so the loop steps forward instead of jumping back.
-import { computed, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { computed, ref, watch, type Ref } from 'vue'
+import { useIntervalFn } from '@vueuse/core'
 
 export interface UseTickerOptions {
   visibleLines?: number
@@ -12,7 +13,6 @@ export function useTicker<T>(items: Ref<T[]>, options: UseTickerOptions = {}) {
   const interval = options.intervalMs ?? 4000
   const index = ref(0)
   const animate = ref(true)
-  let timer: ReturnType<typeof setInterval> | null = null
 
   const shown = computed(() =>
     items.value.length > lines ? [...items.value, ...items.value.slice(0, lines)] : items.value,
@@ -31,18 +31,11 @@ export function useTicker<T>(items: Ref<T[]>, options: UseTickerOptions = {}) {
       }, 450)
     }
   }
-  function start() {
-    stop()
-    timer = setInterval(step, interval)
-  }
-  function stop() {
-    if (timer) clearInterval(timer)
-    timer = null
-  }
+  // Ends with the owner's scope.
+  const { pause: stop, resume: start } = useIntervalFn(step, interval, { immediate: false })
   watch(items, () => {
     animate.value = false
     index.value = 0
   })
-  onScopeDispose(stop)
   return { index, animate, shown, start, stop }
 }

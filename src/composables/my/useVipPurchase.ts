@@ -4,7 +4,7 @@ import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
 import { velq } from '@/common/velq_function'
-import { debounce } from '@/common/timing'
+import { useDebounceFn, useIntervalFn } from '@vueuse/core'
 import { toast } from '@/common/ui'
 import { onHide, onShow, onUnload } from '@/shell'
 import { useCommonStore, useUserStore } from '@/store'
@@ -46,23 +46,27 @@ export function useVipPurchase() {
   }
 
   // Ticker timers; both end with the page.
-  let cycle: ReturnType<typeof setInterval> | undefined
   let kick: ReturnType<typeof setTimeout> | undefined
   function move() {
     kick = setTimeout(() => (transitionStyle.value = TICKER_MOTION), 20)
   }
+  const cycle = useIntervalFn(
+    () => {
+      transitionStyle.value = ''
+      move()
+    },
+    TICKER_MS,
+    { immediate: false },
+  )
   function startTicker() {
     stopTicker()
     move()
-    cycle = setInterval(() => {
-      transitionStyle.value = ''
-      move()
-    }, TICKER_MS)
+    cycle.resume()
   }
   function stopTicker() {
-    if (cycle !== undefined) clearInterval(cycle)
+    cycle.pause()
     if (kick !== undefined) clearTimeout(kick)
-    cycle = kick = undefined
+    kick = undefined
   }
   onUnload(stopTicker)
   onScopeDispose(stopTicker)
@@ -72,7 +76,7 @@ export function useVipPurchase() {
     transitionStyle.value = ''
   })
   onShow(() => {
-    if (byList.value.length && cycle === undefined) startTicker()
+    if (byList.value.length && !cycle.isActive.value) startTicker()
   })
 
   async function loadTicker() {
@@ -130,7 +134,7 @@ export function useVipPurchase() {
     velq.pay(order, () => void reported(order), () => toast('支付失败'), step.provider)
   }
 
-  const debounced = debounce(() => void purchase(), 500)
+  const debounced = useDebounceFn(() => void purchase(), 500)
   function buyNow() {
     if (!xyChecked.value) {
       toast(AGREEMENT_TIP)

@@ -4,7 +4,7 @@ import { reactive, ref, shallowRef } from 'vue'
 import type { BusinessScope, ShopRecord } from '@/api/points'
 import { chooseImages, MAX_PICK } from '@/common/media'
 import { failMsg, request } from '@/common/request'
-import { debounce } from '@/common/timing'
+import { useDebounceFn } from '@vueuse/core'
 import { toast } from '@/common/ui'
 import { uploadImg, velq } from '@/common/velq_function'
 import { platform } from '@/platform'
@@ -151,7 +151,7 @@ export function usePointEditor(spec: EditorSpec, id?: string) {
     addPictures,
     removePicture,
     preview,
-    save: debounce(() => void save(), SAVE_DEBOUNCE_MS),
+    save: useDebounceFn(() => void save(), SAVE_DEBOUNCE_MS),
     saveNow: save,
   }
 }

@@ -2,17 +2,18 @@
 // lists of "隐私设置". Each permission names the consent flags its asks keep on the phone;
 // withdrawing clears them, so the next use asks again.
 import { platform } from '@/platform'
+import type { StoreKey } from '@/platform/storeKeys'
 
 export interface Permission {
   id: string
   name: string
   purpose: string
   /** The device-store flags that record this consent; any set one counts as given. */
-  keys: readonly string[]
+  keys: readonly StoreKey[]
 }
 
 /** The separate consent of the certification's ID-card and licence photos. */
-export const CERT_PHOTO_CONSENT_KEY = 'certPhotos'
+export const CERT_PHOTO_CONSENT_KEY = 'certPhotos' satisfies StoreKey
 export const CERT_PHOTO_CONSENT_TEXT =
   '司机认证需要上传身份证、驾驶证照片，属于敏感个人信息，仅用于审核您的司机身份，仅您本人和平台审核人员可查看；重新提交或注销账号时删除。是否同意？'
 

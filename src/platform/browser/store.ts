@@ -1,7 +1,7 @@
-import type { DeviceStore } from '../types'
+import type { RawStore } from '../storeKeys'
 
 // Values are kept JSON-encoded so that 1, true and "1" stay distinct after a restart.
-export function createBrowserStore(storage: Storage = window.localStorage): DeviceStore {
+export function createBrowserStore(storage: Storage = window.localStorage): RawStore {
   return {
     get(key) {
       const raw = storage.getItem(key)

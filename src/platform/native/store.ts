@@ -4,7 +4,7 @@
 // the order they were made, so a value read back is always the last one written.
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type { DeviceStore } from '../types'
+import { typedStore, type DeviceStore } from '../storeKeys'
 
 /** Keys whose values are secrets: never in the plain preferences file. */
 export const SECRET_KEYS = new Set(['token'])
@@ -52,7 +52,7 @@ export async function loadNativeStore(log: (...args: unknown[]) => void): Promis
       return raw === null ? Preferences.remove({ key }) : Preferences.set({ key, value: raw })
     })
 
-  return {
+  return typedStore({
     get: (key) => decode(memory.get(key) ?? null),
     set(key, value) {
       if (value === undefined) {
@@ -68,5 +68,5 @@ export async function loadNativeStore(log: (...args: unknown[]) => void): Promis
       memory.delete(key)
       persist(key, null)
     },
-  }
+  })
 }

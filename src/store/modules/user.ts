@@ -4,10 +4,8 @@ import { platform } from '@/platform'
 import { request } from '@/common/request'
 import type { UserRecord } from '@/api/user'
 
-function readToken(): string {
-  const t = platform.store.get('token')
-  return typeof t === 'string' ? t : ''
-}
+// The only reader and writer of the token in the device store.
+const readToken = (): string => platform.store.get('token')
 
 export const useUserStore = defineStore('user', () => {
   const userInfo = ref<Partial<UserRecord>>({})
