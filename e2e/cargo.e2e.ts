@@ -471,7 +471,7 @@ describe('cargo hall', () => {
     await hall.locator('.emptydata').waitFor()
     expect(await hall.locator('.cargo-card').count()).toBe(0)
 
-    // A tap on a hall card always asks for the location first.
+    // A tap on a hall card asks for the location first until the driver agreed.
     await hall.locator('[data-side="from"]').click()
     await panel.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(5)

@@ -34,6 +34,9 @@ async function pickFiles(page: Page, target: () => Promise<void>, files: ReturnT
   await (await chooser).setFiles(files)
 }
 
+/** A photo address without its signature. */
+const unsigned = (url: string) => (typeof url === 'string' ? url.split('?')[0]! : url)
+
 /** Counts the calls the app makes to `path`. */
 function countCalls(page: Page, path: string) {
   const seen: unknown[] = []
@@ -76,9 +79,12 @@ describe('driver certification', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await page.getByText('请上传身份证人像面！').waitFor()
 
-    // First pick asks for camera and album access once.
+    // First pick asks, once each, the separate consent for ID-card and licence photos (with
+    // their purpose) and camera and album access.
     const slot = (field: string) => v.locator(`[data-slot="${field}"] .rz-slot__frame`)
     await slot('idcard_before').click()
+    const sensitive = page.locator('.van-dialog').filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await sensitive.getByRole('button', { name: '同意', exact: true }).click()
     await page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片').waitFor()
     await pickFiles(page, () => page.getByRole('button', { name: '确定' }).click(), [ID_FRONT, LICENCE])
     await expect.poll(() => slot('idcard_before').locator('img').getAttribute('src')).toMatch(/\/uploads\//)
@@ -162,7 +168,7 @@ describe('review states', () => {
     [0, '平台审核中，请耐心等待', 'driver-cert-pending-loaded'],
   ])('state %s shows "%s", read-only, photos only preview', async (status, text, name) => {
     const d = await certifiedDriver(status)
-    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true })
+    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
     const v = visible(page, CERT)
     await v.getByText(text).waitFor()
     expect(await v.getByPlaceholder('请输入').inputValue()).toBe('孙德胜')
@@ -193,7 +199,7 @@ describe('review states', () => {
 
   it('rejected: the reason, then "重新提交" edits again; one new photo goes with the loaded ones', async () => {
     const d = await certifiedDriver(2, '驾驶证副页反光，看不清')
-    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true })
+    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
     const v = visible(page, CERT)
     await v.getByText('审核失败').waitFor()
     await v.getByText('原因：驾驶证副页反光，看不清').waitFor()
@@ -204,7 +210,7 @@ describe('review states', () => {
     expect(await v.getByPlaceholder('请输入').isDisabled()).toBe(false)
     const slot = v.locator('[data-slot="driver_after"] .rz-slot__frame img')
     await pickFiles(page, () => v.locator('[data-slot="driver_after"] .rz-slot__frame').click(), [LICENCE2])
-    await expect.poll(() => slot.getAttribute('src')).not.toBe(d.photos.driver_after)
+    await expect.poll(async () => unsigned((await slot.getAttribute('src')) ?? '')).not.toBe(d.photos.driver_after)
 
     // The service refuses once: the form keeps what the driver has.
     await page.route('**/api/driver/submit', (r) => r.fulfill({ json: { code: 0, msg: '系统维护中，请稍后再试', data: null } }), { times: 1 })
@@ -218,13 +224,14 @@ describe('review states', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await page.getByText('提交成功，请等待平台审核').waitFor()
     const sent = submits[0] as Record<string, string>
-    expect(sent).toMatchObject({
+    // The loaded photos go back at their signed addresses; the service keeps the same files.
+    expect(Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, unsigned(v)]))).toMatchObject({
       name: '孙德胜',
       idcard_before: d.photos.idcard_before,
       idcard_after: d.photos.idcard_after,
       driver_before: d.photos.driver_before,
     })
-    expect(sent.driver_after).not.toBe(d.photos.driver_after)
+    expect(unsigned(sent.driver_after!)).not.toBe(d.photos.driver_after)
     await waitForRoute(page, BASE)
     expect(errors).toEqual([])
     await context.close()
@@ -397,7 +404,10 @@ describe('profile', () => {
     await pickFiles(page, () => v.getByRole('button', { name: '更换头像' }).click(), [LICENCE2])
     await expect.poll(() => edits.length).toBe(2)
     await open(page, CERT)
-    await pickFiles(page, () => visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click(), [ID_FRONT])
+    // ID-card photos ask their own consent first; the camera's was given above.
+    await visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click()
+    const sensitive = page.locator('.van-dialog').filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await pickFiles(page, () => sensitive.getByRole('button', { name: '同意', exact: true }).click(), [ID_FRONT])
     expect(await page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片').isVisible()).toBe(false)
     expect(errors).toEqual([])
     await context.close()
@@ -408,7 +418,10 @@ describe('profile', () => {
     const { page, context, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await v.locator('[data-test="name-row"]').getByText('孙德胜').waitFor()
-    expect(await v.locator('[data-photo="driver_after"] img').getAttribute('src')).toBe(d.photos.driver_after)
+    // Certification photos come at a signed address of their own, which loads.
+    const src = (await v.locator('[data-photo="driver_after"] img').getAttribute('src')) ?? ''
+    expect(unsigned(src)).toBe(d.photos.driver_after)
+    expect(src).toMatch(/\?exp=\d+&sig=/)
     await expect.poll(() => v.locator('[data-photo="driver_after"] img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
     await shot(page, 'driver-profile-certified')
     await v.locator('[data-photo="driver_after"] .pf-photo__frame').click()
@@ -421,7 +434,7 @@ describe('profile', () => {
 describe('from the my page', () => {
   it('certify with four picked photos, see the review pending, and once approved the membership gate opens the purchase page', async () => {
     const d = await driver()
-    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true } })
+    const { page, context, errors } = await phone({ store: { token: d.token, chooseImage: true, certPhotos: true } })
     await page.goto(`${service.url}/#/pages/my`)
     const my = visible(page, '/pages/my')
     await my.getByRole('button', { name: '开通会员' }).click()

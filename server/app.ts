@@ -15,6 +15,7 @@ import { createClock } from './lib/clock'
 import { UPLOAD_ROUTE, bodyTimeout, frameworkErrors, isCallPath, jsonBodiesOnly, securityHeaders } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
+import { guardPrivatePictures } from './lib/privatePictures'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
 import { haulerJobs } from './areas/hauler'
@@ -303,6 +304,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   await serveConsole(app, ctx, opts.staticDir)
 
+  // Certification photos only at their signed addresses (owner's and operators' replies).
+  guardPrivatePictures(app, ctx)
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false, index: false })

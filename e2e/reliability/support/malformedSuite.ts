@@ -95,7 +95,7 @@ export function malformedSuite(slice: number, slices: number) {
 
   describe.concurrent('malformed replies', () => {
     it.skipIf(visits.length === 0).each(visits)('$url', { timeout: 280_000 }, async (v) => {
-      const { context, page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true } })
+      const { context, page, errors } = await phone({ store: { token, CallPhone: true, chooseImage: true, certPhotos: true } })
       let target: { path: string; shape: Shape } | null = null
       await page.route(/\/api\//, (r) => answer(r, target))
       const api = trackApi(page)
@@ -218,7 +218,7 @@ export function malformedSuite(slice: number, slices: number) {
   function lane(path: string, s: Script) {
     const state = { target: null as { path: string; shape: Shape } | null, made: 0 }
     async function open() {
-      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true } })
+      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true, certPhotos: true } })
       await p.page.route(/\/api\//, (r) => {
         if (pathOf(r.request().url()) === path) state.made++
         return answer(r, state.target)
@@ -256,6 +256,9 @@ export function malformedSuite(slice: number, slices: number) {
             localStorage.clear()
             localStorage.setItem('CallPhone', 'true')
             localStorage.setItem('chooseImage', 'true')
+            localStorage.setItem('certPhotos', 'true')
+            // The privacy policy agreed, as the harness's phones start.
+            localStorage.setItem('privacy_agreed', JSON.stringify('1'))
             if (t) {
               user.SET_TOKEN(t)
               await user.getUserInfo()
