@@ -59,13 +59,6 @@ const stackRoutes = (page: Page) =>
 const distances = async (page: Page) =>
   (await visible(page, DETAIL).locator('.dtl__km').allTextContents()).map((t) => t.replace(/\s/g, ''))
 
-async function answerModal(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog').filter({ hasText: text })
-  await expect(dialog).toBeVisible()
-  await dialog.locator('.van-dialog__confirm').click()
-  await expect(dialog).toBeHidden()
-}
-
 async function waitForDetail(page: Page) {
   await waitForRoute(page, DETAIL)
   await expect(visible(page, DETAIL).getByText('货源地点')).toBeVisible()
@@ -95,20 +88,21 @@ test.describe('location refused', () => {
     await waitForRoute(page, HOME)
     await expect(page.locator('.van-toast').getByText(NO_FIX_NOTE)).toBeHidden()
 
-    // The hall asks first, then opens the detail all the same; the note is not repeated.
+    // The consent given once counts in the hall too: no question, the detail opens all the
+    // same; the note is not repeated.
     await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
     await waitForRoute(page, HALL)
     await visible(page, HALL).locator('.cargo-card').first().click()
-    await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
     await waitForDetail(page)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(await distances(page)).toEqual(['距离装货地：--KM', '距离卸货地：--KM'])
     await expect(page.locator('.van-toast:visible').filter({ hasText: NO_FIX_NOTE })).toHaveCount(0)
 
     await page.evaluate((url) => (window as any).__shell.open(url), `${LINE_CARGO}?id=${line.data.id}`)
     await waitForRoute(page, LINE_CARGO)
     await visible(page, LINE_CARGO).locator('.cargo-card').first().click()
-    await answerModal(page, '货源信息需要访问当前位置信息是否同意授权')
     await waitForDetail(page)
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0)
     expect(await stackRoutes(page)).toEqual([HALL, DETAIL, LINE_CARGO, DETAIL])
     expect(errors).toEqual([])
   })

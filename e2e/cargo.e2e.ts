@@ -467,7 +467,7 @@ test.describe('cargo hall', () => {
     await expect(hall.locator('.emptydata')).toBeVisible()
     await expect(hall.locator('.cargo-card')).toHaveCount(0)
 
-    // A tap on a hall card always asks for the location first.
+    // A tap on a hall card asks for the location first until the driver agreed.
     await hall.locator('[data-side="from"]').click()
     await panel.getByRole('button', { name: '重置' }).click()
     await expect.poll(() => rec.of('api/Cargo/getCargoHallList').length).toBe(5)

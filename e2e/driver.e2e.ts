@@ -46,6 +46,9 @@ async function pickFiles(page: Page, target: () => Promise<void>, files: ReturnT
   await (await chooser).setFiles(files)
 }
 
+/** A photo address without its signature. */
+const unsigned = (url: string) => (typeof url === 'string' ? url.split('?')[0]! : url)
+
 /** Counts the calls the app makes to `path`. */
 function countCalls(page: Page, path: string) {
   const seen: unknown[] = []
@@ -88,9 +91,14 @@ test.describe('driver certification', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('请上传身份证人像面！')).toBeVisible()
 
-    // First pick asks for camera and album access once.
+    // First pick asks, once each, the separate consent for ID-card and licence photos (with
+    // their purpose) and camera and album access.
     const slot = (field: string) => v.locator(`[data-slot="${field}"] .rz-slot__frame`)
     await slot('idcard_before').click()
+    const sensitive = page
+      .locator('.van-dialog')
+      .filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await sensitive.getByRole('button', { name: '同意', exact: true }).click()
     await expect(page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片')).toBeVisible()
     await pickFiles(page, () => page.getByRole('button', { name: '确定' }).click(), [ID_FRONT, LICENCE])
     await expect(slot('idcard_before').locator('img')).toHaveAttribute('src', /\/uploads\//)
@@ -178,7 +186,7 @@ test.describe('review states', () => {
   ] as const) {
     test(`state ${status} shows "${text}", read-only, photos only preview`, async () => {
       const d = await certifiedDriver(status)
-      const { page, errors } = await openPage(d.token, CERT, { chooseImage: true })
+      const { page, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
       const v = visible(page, CERT)
       await expect(v.getByText(text)).toBeVisible()
       await expect(v.getByPlaceholder('请输入')).toHaveValue('孙德胜')
@@ -210,7 +218,7 @@ test.describe('review states', () => {
 
   test('rejected: the reason, then "重新提交" edits again; one new photo goes with the loaded ones', async () => {
     const d = await certifiedDriver(2, '驾驶证副页反光，看不清')
-    const { page, errors } = await openPage(d.token, CERT, { chooseImage: true }, true)
+    const { page, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true }, true)
     const v = visible(page, CERT)
     await expect(v.getByText('审核失败')).toBeVisible()
     await expect(v.getByText('原因：驾驶证副页反光，看不清')).toBeVisible()
@@ -221,7 +229,9 @@ test.describe('review states', () => {
     await expect(v.getByPlaceholder('请输入')).toBeEnabled()
     const slot = v.locator('[data-slot="driver_after"] .rz-slot__frame img')
     await pickFiles(page, () => v.locator('[data-slot="driver_after"] .rz-slot__frame').click(), [LICENCE2])
-    await expect(slot).not.toHaveAttribute('src', d.photos.driver_after)
+    await expect
+      .poll(async () => unsigned((await slot.getAttribute('src')) ?? ''))
+      .not.toBe(d.photos.driver_after)
 
     // The service refuses once: the form keeps what the driver has.
     await page.route(
@@ -241,13 +251,14 @@ test.describe('review states', () => {
     await v.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('提交成功，请等待平台审核')).toBeVisible()
     const sent = submits[0] as Record<string, string>
-    expect(sent).toMatchObject({
+    // The loaded photos go back at their signed addresses; the service keeps the same files.
+    expect(Object.fromEntries(Object.entries(sent).map(([k, v]) => [k, unsigned(v)]))).toMatchObject({
       name: '孙德胜',
       idcard_before: d.photos.idcard_before,
       idcard_after: d.photos.idcard_after,
       driver_before: d.photos.driver_before,
     })
-    expect(sent.driver_after).not.toBe(d.photos.driver_after)
+    expect(unsigned(sent.driver_after!)).not.toBe(d.photos.driver_after)
     await waitForRoute(page, BASE)
     expect(errors).toEqual([])
   })
@@ -436,11 +447,14 @@ test.describe('profile', () => {
     await pickFiles(page, () => v.getByRole('button', { name: '更换头像' }).click(), [LICENCE2])
     await expect.poll(() => edits.length).toBe(2)
     await open(page, CERT)
-    await pickFiles(
-      page,
-      () => visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click(),
-      [ID_FRONT],
-    )
+    // ID-card photos ask their own consent first; the camera's was given above.
+    await visible(page, CERT).locator('[data-slot="idcard_before"] .rz-slot__frame').click()
+    const sensitive = page
+      .locator('.van-dialog')
+      .filter({ hasText: '属于敏感个人信息，仅用于审核您的司机身份' })
+    await pickFiles(page, () => sensitive.getByRole('button', { name: '同意', exact: true }).click(), [
+      ID_FRONT,
+    ])
     await expect(page.getByText('请允许获取相机、访问媒体权限，以便您上传/修改图片')).toBeHidden()
     expect(errors).toEqual([])
   })
@@ -450,7 +464,10 @@ test.describe('profile', () => {
     const { page, errors } = await openPage(d.token, PROFILE)
     const v = visible(page, PROFILE)
     await expect(v.locator('[data-test="name-row"]').getByText('孙德胜')).toBeVisible()
-    await expect(v.locator('[data-photo="driver_after"] img')).toHaveAttribute('src', d.photos.driver_after)
+    // Certification photos come at a signed address of their own, which loads.
+    const src = (await v.locator('[data-photo="driver_after"] img').getAttribute('src')) ?? ''
+    expect(unsigned(src)).toBe(d.photos.driver_after)
+    expect(src).toMatch(/\?exp=\d+&sig=/)
     await expect
       .poll(() =>
         v.locator('[data-photo="driver_after"] img').evaluate((i: HTMLImageElement) => i.naturalWidth),
@@ -466,7 +483,7 @@ test.describe('profile', () => {
 test.describe('from the my page', () => {
   test('certify with four picked photos, see the review pending, and once approved the membership gate opens the purchase page', async () => {
     const d = await driver()
-    const { page, errors } = await phone({ store: { token: d.token, chooseImage: true } })
+    const { page, errors } = await phone({ store: { token: d.token, chooseImage: true, certPhotos: true } })
     await page.goto(`${service.url}/#/pages/my`)
     const my = visible(page, '/pages/my')
     await my.getByRole('button', { name: '开通会员' }).click()

@@ -81,9 +81,13 @@ async function trip(token: string, vehicle_id: number, extra: Record<string, unk
   return r.data.id as number
 }
 
-/** The newest open offers, as the latest feed lists them. */
+/** The newest open offers, as the latest feed lists them to a signed-in driver (full numbers). */
 async function offers() {
-  return (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data as { id: number; mobile: string }[]
+  const reader = await driver()
+  return (await post('api/Cargo/getNewCargoList', { page: 1 }, reader.token)).data.data as {
+    id: number
+    mobile: string
+  }[]
 }
 
 /** A phone signed in as `token`, on `route` (through the my tab, so back leads somewhere). */
@@ -149,7 +153,8 @@ test.describe('trip ledger', () => {
     const d = await driver(30)
     await vehicle(d.token)
     const [offer] = await offers()
-    const info = (await post('api/Cargo/getCargoInfo', { id: offer!.id })).data
+    // As the signed-in driver reads it: with the shipper's full number.
+    const info = (await post('api/Cargo/getCargoInfo', { id: offer!.id }, d.token)).data
     const { page } = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
     const v = visible(page, DETAIL)
     await expect(v.getByText('平台不会要求司机支付信息费或押金，遇到请举报')).toBeVisible()

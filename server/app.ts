@@ -22,6 +22,7 @@ import {
 } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
+import { guardPrivatePictures } from './lib/privatePictures'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
 import { haulerJobs } from './areas/hauler'
@@ -334,6 +335,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   await serveConsole(app, ctx, opts.staticDir)
 
+  // Certification photos only at their signed addresses (owner's and operators' replies).
+  guardPrivatePictures(app, ctx)
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

@@ -63,7 +63,8 @@ describe('seeded offers', () => {
     for (const r of rows) {
       expect(known.has(r.k_province + r.k_city)).toBe(true)
       expect(known.has(r.j_province + r.j_city)).toBe(true)
-      expect(r.mobile).toMatch(/^1[3-9]\d{9}$/)
+      // Signed out, the shipper's number comes masked.
+      expect(r.mobile).toMatch(/^1[3-9]\d\*{4}\d{4}$/)
       expect(r.cate_name.length).toBeGreaterThan(0)
     }
     // Newest first.
@@ -251,7 +252,7 @@ describe('call quota', () => {
 
   it('counts a non-member down to zero, refuses then, and starts afresh the next day', async () => {
     const token = await login('13611112222')
-    const shipper = (await post('/api/Cargo/getNewCargoList', { page: 1 })).data.data[0].mobile
+    const shipper = (await post('/api/Cargo/getNewCargoList', { page: 1 }, token)).data.data[0].mobile
     expect((await post('/api/Cargo/CallUpInfo', {}, token)).data).toMatchObject({ num: 3, is_vip: 0 })
     for (const left of [2, 1, 0]) {
       expect((await post('/api/Cargo/userCallUp', { mobile: shipper }, token)).data).toEqual({ num: left })
@@ -273,7 +274,7 @@ describe('call quota', () => {
 
   it('does not count a member and refuses a number no offer carries', async () => {
     const token = await login('13622223333', 30)
-    const shipper = (await post('/api/Cargo/getNewCargoList', { page: 1 })).data.data[1].mobile
+    const shipper = (await post('/api/Cargo/getNewCargoList', { page: 1 }, token)).data.data[1].mobile
     for (let i = 0; i < 5; i++)
       expect((await post('/api/Cargo/userCallUp', { mobile: shipper }, token)).code).toBe(1)
     expect((await post('/api/Cargo/CallUpInfo', {}, token)).data).toMatchObject({ num: 3, is_vip: 1 })

@@ -37,6 +37,8 @@ export interface Settings {
   /** Days an expired order is kept before it is removed. */
   orderPurgeDays: number
   feedbackDailyMax: number
+  /** Offers whose full shipper number one account may receive a day (feeds and details). */
+  numberRevealDailyMax: number
   pointsPerKindMax: number
   /** SMS sends one client address may ask for, per minute and per service day. */
   smsClientPerMinute: number
@@ -95,6 +97,7 @@ export function loadSettings(): Settings {
     orderTtlMinutes: num('ORDER_TTL_MINUTES', 120),
     orderPurgeDays: num('ORDER_PURGE_DAYS', 30),
     feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
+    numberRevealDailyMax: num('NUMBER_REVEAL_DAILY_MAX', 1000),
     pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),
     smsClientPerMinute: num('SMS_CLIENT_PER_MINUTE', 5),
     smsClientPerDay: num('SMS_CLIENT_PER_DAY', 50),

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
@@ -77,6 +77,17 @@ async function photos(token: string) {
   }
 }
 
+/** Photo addresses without their signature, to compare with what was uploaded. */
+function plain<T extends Record<string, unknown>>(o: T): T {
+  return Object.fromEntries(
+    Object.entries(o).map(([k, v]) => [
+      k,
+      typeof v === 'string' && v.includes('?exp=') ? v.split('?')[0] : v,
+    ]),
+  ) as T
+}
+const getPath = (url: string) => app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })
+
 const review = (user_id: number, status: number, reason?: string) =>
   post('/__test/driver/review', { user_id, status, reason })
 
@@ -100,14 +111,14 @@ describe('driver reply', () => {
     await review(d.id, 1)
     const { data } = await post('/api/user/getUserInfo', {}, d.token)
     expect(data.is_driver).toBe(1)
-    expect(data.driverInfo).toMatchObject({ name: '赵长江', ...pics })
+    expect(plain(data.driverInfo)).toMatchObject({ name: '赵长江', ...pics })
   })
 
   it('seeds the member 李师傅 as a certified driver', async () => {
     const { token } = (await post('/__test/login', { mobile: '13900139000' })).data
     const { data } = await post('/api/user/getUserInfo', {}, token)
     expect(data).toMatchObject({ is_driver: 1, driverInfo: { name: '李卫东' } })
-    expect(data.driverInfo.idcard_before).toMatch(/^http:\/\/.+\/assets\/img\/cert\/idcard_front\.png$/)
+    expect(data.driverInfo.idcard_before).toMatch(/^http:\/\/.+\/assets\/img\/cert\/idcard_front\.png\?exp=/)
   })
 })
 
@@ -119,7 +130,7 @@ describe('certification', () => {
     const pics = await photos(d.token)
     const sent = await post('/api/driver/submit', { name: '孙德胜', ...pics, beian: '' }, d.token)
     expect(sent).toMatchObject({ code: 1, msg: '提交成功，请等待平台审核' })
-    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toEqual({
+    expect(plain((await post('/api/driver/index', {}, d.token)).data.dirver)).toEqual({
       name: '孙德胜',
       ...pics,
       status: 0,
@@ -138,7 +149,7 @@ describe('certification', () => {
     expect(
       await post('/api/driver/submit', { name: '孙德胜', ...pics, driver_after: newer, beian: '' }, d.token),
     ).toMatchObject({ code: 1 })
-    expect((await post('/api/driver/index', {}, d.token)).data.dirver).toMatchObject({
+    expect(plain((await post('/api/driver/index', {}, d.token)).data.dirver)).toMatchObject({
       status: 0,
       reason: '',
       driver_after: newer,
@@ -347,5 +358,56 @@ describe('filing consultation', () => {
     const contact = (await post('/api/user/beian')).data.beian
     expect(contact.client_erqode).toMatch(/^http:\/\/.+\/assets\/img\/beian_qrcode\.png$/)
     expect(contact.client_mobile).toBe(app.ctx.settings.serviceTel)
+  })
+})
+
+describe('certification photos', () => {
+  it("are served at the owner's signed address only: the plain address, a forged or an expired signature are refused", async () => {
+    const d = await newDriver()
+    const pics = await photos(d.token)
+    // Before submission an upload is the driver's own file, not yet a certification photo.
+    expect((await getPath(pics.idcard_before)).statusCode).toBe(200)
+    await post('/api/driver/submit', { name: '钱大海', ...pics, beian: '' }, d.token)
+    for (const url of Object.values(pics)) expect((await getPath(url)).statusCode).toBe(403)
+
+    const mine = (await post('/api/driver/index', {}, d.token)).data.dirver
+    const signed = mine.idcard_before as string
+    const ok = await getPath(signed)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.rawPayload.subarray(0, 4).toString('hex')).toBe('89504e47')
+    expect((await getPath(signed.replace(/sig=.{4}/, 'sig=AAAA'))).statusCode).toBe(403)
+    // Another file's signature opens nothing else.
+    expect((await getPath(pics.idcard_after + '?' + signed.split('?')[1])).statusCode).toBe(403)
+    // Another driver learns nothing of them.
+    const other = await newDriver()
+    expect((await post('/api/driver/index', {}, other.token)).data).toEqual({ dirver: null })
+
+    const ctx = app.ctx
+    ctx.clock.setOffset(31 * 60_000)
+    try {
+      expect((await getPath(signed)).statusCode).toBe(403)
+    } finally {
+      ctx.clock.setOffset(0)
+    }
+  })
+
+  it('replaced on resubmission are deleted; those kept stay', async () => {
+    const d = await newDriver()
+    const pics = await photos(d.token)
+    await post('/api/driver/submit', { name: '钱大海', ...pics, beian: '' }, d.token)
+    await review(d.id, 2, '照片模糊')
+    const mine = (await post('/api/driver/index', {}, d.token)).data.dirver
+    const fresh = await upload(d.token)
+    const again = await post(
+      '/api/driver/submit',
+      { name: '钱大海', ...mine, beian: '', idcard_before: fresh },
+      d.token,
+    )
+    expect(again.code).toBe(1)
+    const file = (url: string) => join(dir, 'uploads', new URL(url).pathname.slice('/uploads/'.length))
+    expect(existsSync(file(pics.idcard_before))).toBe(false)
+    for (const f of ['idcard_after', 'driver_before', 'driver_after'] as const)
+      expect(existsSync(file(pics[f]))).toBe(true)
+    expect(plain((await post('/api/driver/index', {}, d.token)).data.dirver).idcard_before).toBe(fresh)
   })
 })

@@ -21,6 +21,8 @@ import { haulerTables } from './areas/hauler/migrate'
 import { orderPayments } from './providers/payments/orders'
 import { consoleTables } from './console/base'
 import { consoleContentTables } from './console/content'
+import { agreementChanges } from './areas/content'
+import { numberRevealsTable } from './areas/cargo/numbers'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -97,5 +99,15 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 9,
     name: "hauler: vehicles, the trip ledger, the wash log; offers' reports, truth answers and refresh time",
     up: haulerTables,
+  },
+  {
+    version: 10,
+    name: "content: what changed in each agreement version (the app asks again for a new privacy policy)",
+    up: agreementChanges,
+  },
+  {
+    version: 11,
+    name: "cargo: which offers' shipper numbers each account received today",
+    up: (db) => db.exec(numberRevealsTable),
   },
 ]

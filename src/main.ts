@@ -16,6 +16,7 @@ import { findRoute } from './routes'
 import { request } from './common/request'
 import { velq } from './common/velq_function'
 import { config } from './config'
+import { hasConsent, openAtStart } from './common/privacy'
 import { firstPage } from './pages/start/firstPage'
 import emptydata from './components/emptydata/emptydata.vue'
 import velqModal from './components/velq-modal/velq-modal.vue'
@@ -51,8 +52,10 @@ function launch() {
   app.config.errorHandler = (err, _instance, info) => platform.log.error('页面出错', info, err)
 
   // Fetch the user record in the background when a token is stored, record the platform.
+  // Before the driver has agreed to the privacy policy nothing personal leaves the phone.
   const user = useUserStore()
-  if (user.token) user.getUserInfo()
+  if (user.token && hasConsent()) user.getUserInfo()
+  openAtStart()
   try {
     useCommonStore().SET_PHONE_MODEL(platform.system.getInfo().platform)
   } catch (err) {

@@ -91,6 +91,8 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/pages/my/setting/index', title: '', page: 'my/setting/index' },
   { path: '/pages/my/setting/checkmobile', title: '', page: null },
   { path: '/pages/my/setting/modifypaypassword', title: '', page: null },
+  { path: '/pages/my/setting/privacy', title: '隐私设置', page: 'my/setting/privacy' },
+  { path: '/pages/my/setting/infoList', title: '', page: 'my/setting/infoList' },
   { path: '/pages/my/feedback', title: '意见反馈', page: 'my/feedback/index' },
   { path: '/pages/my/userinfo', title: '个人资料', page: null },
   { path: '/pages/my/modifynickname', title: '修改昵称', page: null },

@@ -59,6 +59,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** Device-store keys written before the app starts (JSON-encoded like the app does). */
   store?: Record<string, unknown>
+  /**
+   * A phone that has never agreed to the privacy policy. By default the seeded policy's version
+   * is stored as agreed before the app starts, so that tests of other flows open on their page.
+   */
+  firstStart?: boolean
   /** Simulator answers given in advance (window.__sim.auto). */
   sim?: Record<string, unknown>
   /** Further browser-context options (e.g. bypassCSP for tests of the app's own defences). */
@@ -76,6 +81,10 @@ export interface Phone {
   /** Uncaught errors and Vue errors seen in the page. */
   errors: string[]
 }
+
+/** The device-store key of the agreed privacy-policy version, and the version a fresh service publishes. */
+export const PRIVACY_AGREED_KEY = 'privacy_agreed'
+export const SEEDED_POLICY_VERSION = '1'
 
 const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 12; Redmi Note 10) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
@@ -100,7 +109,8 @@ export async function openPhone(b: Browser, opts: PhoneOptions = {}): Promise<Ph
     ...opts.contextOptions,
   })
   if (opts.clock) await context.clock.install()
-  const seed = { store: opts.store ?? {}, sim: opts.sim ?? {} }
+  const agreed = opts.firstStart ? {} : { [PRIVACY_AGREED_KEY]: SEEDED_POLICY_VERSION }
+  const seed = { store: { ...agreed, ...opts.store }, sim: opts.sim ?? {} }
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('__seeded')) return
     sessionStorage.setItem('__seeded', '1')

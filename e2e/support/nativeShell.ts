@@ -9,6 +9,7 @@ import { readFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { Browser, BrowserContext, Frame, Page, Route } from '@playwright/test'
+import { PRIVACY_AGREED_KEY, SEEDED_POLICY_VERSION } from './harness'
 
 /** The address the test build names as its service (VITE_DOMAIN); this side maps it to the local one. */
 export const SERVICE_HOST = 'https://api.vantrel.test'
@@ -330,8 +331,9 @@ export async function startShell(
   const leaks: string[] = []
   const prefs = new Map<string, string>()
   const secure = new Map<string, string>()
-  for (const [k, v] of Object.entries(opts.store ?? {}))
-    (k === 'token' ? secure : prefs).set(k, JSON.stringify(v))
+  // The driver agreed to the privacy policy before, as on the web phones (see the harness).
+  const stored = { [PRIVACY_AGREED_KEY]: SEEDED_POLICY_VERSION, ...opts.store }
+  for (const [k, v] of Object.entries(stored)) (k === 'token' ? secure : prefs).set(k, JSON.stringify(v))
   let exited = false
   const handlers: Record<string, Handler> = defaults({
     ios,

@@ -3,6 +3,7 @@
 // them before showing, the service only stores what its operators wrote.
 import type { ArticleDetail, ArticleRow } from '../../src/api/accounts'
 import { formatTime } from '../lib/clock'
+import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, int, paged, text } from '../lib/reply'
 import { agreementSeeds, articleSeeds } from './contentTexts'
@@ -46,6 +47,31 @@ export const contentTables = `
   CREATE INDEX IF NOT EXISTS articles_list ON articles(status, weigh DESC, id);
 `
 
+/** What changed in each published version of an agreement, as its operator summarised it. */
+export function agreementChanges(db: import('better-sqlite3').Database) {
+  db.exec(`ALTER TABLE agreement_version ADD COLUMN changes TEXT NOT NULL DEFAULT ''`)
+}
+
+/**
+ * An agreement's published version: the number of versions in its history (the text the
+ * service started with is version 1), and what changed in the latest.
+ */
+export function agreementVersion(ctx: Ctx, key: string): { version: string; changes: string } {
+  const row = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, (SELECT changes FROM agreement_version WHERE key = @key ORDER BY id DESC LIMIT 1) AS changes FROM agreement_version WHERE key = @key',
+    )
+    .get({ key }) as { n: number; changes: string | null }
+  const exists = !!ctx.db.prepare('SELECT 1 FROM agreements WHERE key = ?').get(key)
+  if (!exists) return { version: '', changes: '' }
+  return { version: String(Math.max(row.n, 1)), changes: row.changes ?? '' }
+}
+
+/** The privacy policy's published version, for the server configuration: the app asks again when it changes. */
+export function privacyVersion(ctx: Ctx): { version: string; changes: string } {
+  return agreementVersion(ctx, 'privacy')
+}
+
 export const content: Area = {
   name: 'content',
   seed(ctx) {
@@ -77,7 +103,13 @@ export const content: Area = {
     api.open('api/ajax/text', ({ params }) => {
       const row = agreement(params.id)
       if (!row) throw new Refusal('内容不存在')
-      return { id: row.key, title: row.title, content: row.content, updatetime: formatTime(row.updatetime) }
+      return {
+        id: row.key,
+        title: row.title,
+        content: row.content,
+        updatetime: formatTime(row.updatetime),
+        version: agreementVersion(ctx, row.key).version,
+      }
     })
 
     api.open('api/article/index', ({ params }) => {
@@ -115,21 +147,29 @@ export const content: Area = {
       }
     })
 
-    // Tests put texts of their own in place: { key, title, content } or { title, content } → { id }.
+    // Tests put texts of their own in place: { key, title, content } → { key }; with `publish`
+    // the text is a new version in the history (as the console saves one), with its `changes`.
     api.test('/__test/agreement', (req) => {
       const p = (req.body ?? {}) as Record<string, unknown>
       const key = text(p, 'key', { max: 64, required: '缺少 key' })
+      const title = text(p, 'title', { max: 200 })
+      const content = text(p, 'content', { max: 200_000, kind: 'multiline' })
+      const now = ctx.clock.now()
+      if (p.publish === true) {
+        const before = agreement(key)
+        const addVersion = ctx.db.prepare(
+          'INSERT INTO agreement_version (key, title, content, at, operator_name, changes) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        if (before && !ctx.db.prepare('SELECT 1 FROM agreement_version WHERE key = ?').get(key))
+          addVersion.run(key, before.title, before.content, before.updatetime, '初始版本', '')
+        addVersion.run(key, title, content, now, 'test', text(p, 'changes', { max: 2000, kind: 'multiline' }))
+      }
       ctx.db
         .prepare(
           `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)
            ON CONFLICT(key) DO UPDATE SET title = excluded.title, content = excluded.content, updatetime = excluded.updatetime`,
         )
-        .run(
-          key,
-          text(p, 'title', { max: 200 }),
-          text(p, 'content', { max: 200_000, kind: 'multiline' }),
-          ctx.clock.now(),
-        )
+        .run(key, title, content, now)
       return { key }
     })
     api.test('/__test/article', (req) => {

@@ -11,6 +11,7 @@ import { formatTime } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { int, text } from '../lib/reply'
+import { privacyVersion } from './content'
 import { issueToken, purgeExpiredTokens } from '../lib/auth'
 
 export const DEFAULT_AVATAR = '/mini/bg/avatar.png'
@@ -227,6 +228,8 @@ export const core: Area = {
       },
       free_tel_num: ctx.settings.freeTelNum,
       version: '1.0.9',
+      // The app asks the driver again when this differs from the version they agreed to.
+      privacy: privacyVersion(ctx),
     }))
 
     api.user('api/user/index', ({ user, full }) => ({ userinfo: userRecord(ctx, user, full) }))

@@ -6,6 +6,7 @@ import type { UserRow } from '../lib/auth'
 import { DAY_MS } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import { isOwnImageUpload, localPath } from '../lib/pictures'
+import { deleteUploads, privatePictureUrl } from '../lib/privatePictures'
 import type { Area } from '../lib/registry'
 import { Refusal, int, replied, text, type Params } from '../lib/reply'
 import { DEFAULT_AVATAR, userById, userRecord } from './core'
@@ -71,25 +72,29 @@ function pictureParam(
   return isOwnImageUpload(ctx, user.id, path) ? path : null
 }
 
-function driverInfoOf(row: CertRow, full: (p: string) => string): NonNullable<DriverReply['driverInfo']> {
+function driverInfoOf(
+  ctx: Ctx,
+  row: CertRow,
+  full: (p: string) => string,
+): NonNullable<DriverReply['driverInfo']> {
   return {
     id: row.id,
     name: row.name,
-    idcard_before: full(row.idcard_before),
-    idcard_after: full(row.idcard_after),
-    driver_before: full(row.driver_before),
-    driver_after: full(row.driver_after),
+    idcard_before: privatePictureUrl(ctx, row.idcard_before, full),
+    idcard_after: privatePictureUrl(ctx, row.idcard_after, full),
+    driver_before: privatePictureUrl(ctx, row.driver_before, full),
+    driver_after: privatePictureUrl(ctx, row.driver_after, full),
     status: row.status,
   }
 }
 
-function certRecordOf(row: CertRow, full: (p: string) => string): CertRecord {
+function certRecordOf(ctx: Ctx, row: CertRow, full: (p: string) => string): CertRecord {
   return {
     name: row.name,
-    idcard_before: full(row.idcard_before),
-    idcard_after: full(row.idcard_after),
-    driver_before: full(row.driver_before),
-    driver_after: full(row.driver_after),
+    idcard_before: privatePictureUrl(ctx, row.idcard_before, full),
+    idcard_after: privatePictureUrl(ctx, row.idcard_after, full),
+    driver_before: privatePictureUrl(ctx, row.driver_before, full),
+    driver_after: privatePictureUrl(ctx, row.driver_after, full),
     status: row.status,
     reason: row.status === CERT_REJECTED ? row.reason : '',
     beian: row.beian ? [row.beian] : [],
@@ -179,6 +184,12 @@ function submitCertification(
         now,
         existing.id,
       )
+    // The photos replaced are deleted: only what is under review is kept.
+    const kept = new Set(Object.values(photos))
+    deleteUploads(
+      ctx,
+      PHOTO_FIELDS.map(([f]) => existing[f]).filter((p) => !kept.has(p)),
+    )
   } else {
     ctx.db
       .prepare(
@@ -320,14 +331,14 @@ export const driver: Area = {
       const row = certOf(ctx, user.id)
       // Only a passed review makes the name and photos the driver's certified ones.
       if (row?.status !== CERT_PASSED) return { is_driver: 0, driverInfo: null }
-      return { is_driver: 1, driverInfo: driverInfoOf(row, full) }
+      return { is_driver: 1, driverInfo: driverInfoOf(ctx, row, full) }
     })
 
     api.user('api/user/editUserInfo', ({ user, params, full }) => editProfile(ctx, user, params, full))
 
     api.user('api/driver/index', ({ user, full }) => {
       const row = certOf(ctx, user.id)
-      return { dirver: row ? certRecordOf(row, full) : null }
+      return { dirver: row ? certRecordOf(ctx, row, full) : null }
     })
 
     api.user('api/driver/submit', ({ user, params, full }) => submitCertification(ctx, user, params, full))

@@ -7,6 +7,7 @@ import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { Refusal, replied } from '../lib/reply'
 import { CARGO_PER_PAGE, queryCargo } from './cargo'
+import { revealPaged } from './cargo/numbers'
 import { isVip } from './core'
 import { withTrust } from './hauler/trust'
 
@@ -216,7 +217,8 @@ export const subscriptions: Area = {
       const l = ownLine(ctx, user, params.id)
       const pageNo = params.page ?? 1
       const list = queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full)
-      return { title: lineTitle(l), list: { ...list, data: withTrust(ctx, list.data) } }
+      // The trust marks are read on the shipper's number before it is masked.
+      return { title: lineTitle(l), list: revealPaged(ctx, user, { ...list, data: withTrust(ctx, list.data) }) }
     })
   },
 }

@@ -425,9 +425,11 @@ describe('certification review and bans', () => {
     const r = await signIn('reviewer')
     const row = (await call(r, 'certs/list')).body.data.data.find((c: any) => c.user_id === driver.user_id)
     // The photos' addresses are the service's own, never built on the Host header a request sent.
-    expect(row.photos.map((p: any) => p.url)).toEqual(
+    // Signed addresses: certification photos are served to operators and their owner only.
+    expect(row.photos.map((p: any) => p.url.split('?')[0])).toEqual(
       ['/a.png', '/b.png', '/c.png', '/d.png'].map((p) => `http://localhost${p}`),
     )
+    for (const p of row.photos) expect(p.url).toMatch(/\?exp=\d+&sig=[\w-]+$/)
     expect(
       (await call(r, 'certs/review', { id: row.id, version: row.version, pass: false, reason: '' })).body.msg,
     ).toBe('请填写驳回原因')

@@ -300,13 +300,15 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
     claimVersion(ctx, 'agreement', keyIndex(key), params.version)
     const now = ctx.clock.now()
     const addVersion = ctx.db.prepare(
-      'INSERT INTO agreement_version (key, title, content, at, operator_name) VALUES (?, ?, ?, ?, ?)',
+      'INSERT INTO agreement_version (key, title, content, at, operator_name, changes) VALUES (?, ?, ?, ?, ?, ?)',
     )
+    // What changed, for the drivers' renewed consent to a new privacy policy.
+    const changes = text(params, 'changes', { max: 500, kind: 'multiline' })
     const hasHistory = ctx.db.prepare('SELECT 1 FROM agreement_version WHERE key = ?').get(key)
     // The first save keeps the text the service started with as version 1.
     if (!hasHistory && before)
-      addVersion.run(key, before.title, before.content, before.updatetime, '初始版本')
-    addVersion.run(key, title, content, now, op.name)
+      addVersion.run(key, before.title, before.content, before.updatetime, '初始版本', '')
+    addVersion.run(key, title, content, now, op.name, changes)
     ctx.db
       .prepare(
         `INSERT INTO agreements (key, title, content, updatetime) VALUES (?, ?, ?, ?)

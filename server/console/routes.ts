@@ -20,6 +20,7 @@ import { addOperator, claimVersion, versionOf, type ConsoleApi } from './base'
 import { EDITABLE_SETTINGS, saveSetting } from './settings'
 import { editorRoutes } from './content'
 import { reviewRoutes } from './records'
+import { privatePictureUrl } from '../lib/privatePictures'
 
 const PER_PAGE = 20
 
@@ -280,10 +281,10 @@ function certRows(ctx: Ctx, rows: CertDbRow[], full: (p: string) => string): Cer
     nickname: r.nickname,
     name: r.name,
     photos: [
-      { label: '身份证人像面', url: full(r.idcard_before) },
-      { label: '身份证国徽面', url: full(r.idcard_after) },
-      { label: '驾驶证主页', url: full(r.driver_before) },
-      { label: '驾驶证副页', url: full(r.driver_after) },
+      { label: '身份证人像面', url: privatePictureUrl(ctx, r.idcard_before, full) },
+      { label: '身份证国徽面', url: privatePictureUrl(ctx, r.idcard_after, full) },
+      { label: '驾驶证主页', url: privatePictureUrl(ctx, r.driver_before, full) },
+      { label: '驾驶证副页', url: privatePictureUrl(ctx, r.driver_after, full) },
     ],
     status: r.status,
     reason: r.reason,

@@ -83,6 +83,8 @@ export const AgreementText = Type.Object({
   title: Type.String(),
   content: Type.String(),
   updatetime: Type.String(),
+  /** The published version (1 for the text the service started with). */
+  version: Type.String(),
 })
 
 /** "api/article/index": the help articles, 15 a page. */

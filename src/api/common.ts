@@ -11,10 +11,19 @@ export const LoginAfter = Type.Object({
 })
 export type LoginAfter = Static<typeof LoginAfter>
 
+/** The privacy policy as published: the app asks again when `version` is not the one agreed to. */
+export const PolicyVersion = Type.Object({
+  version: Type.String(),
+  /** What changed in this version, in a few lines, for the renewed consent. */
+  changes: Type.String(),
+})
+export type PolicyVersion = Static<typeof PolicyVersion>
+
 export const ServerConfig = Type.Object({
   login_after: LoginAfter,
   free_tel_num: Type.Integer(),
   version: Type.String(),
+  privacy: PolicyVersion,
 })
 export type ServerConfig = Static<typeof ServerConfig>
 

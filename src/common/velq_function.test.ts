@@ -100,6 +100,7 @@ describe('tips.modal', () => {
 
 describe('device operations', () => {
   it('getUserLocation gives gcj02 positions, or nothing when refused', async () => {
+    stored.privacy_agreed = '1'
     plat.getLocation.mockResolvedValueOnce({ latitude: 30.5, longitude: 114.3 })
     const got: unknown[] = []
     velq.getUserLocation((p) => got.push(p))
@@ -108,6 +109,18 @@ describe('device operations', () => {
     await flush()
     expect(plat.getLocation).toHaveBeenCalledWith('gcj02')
     expect(got).toEqual([{ latitude: 30.5, longitude: 114.3 }, undefined])
+  })
+
+  it('getUserLocation asks no position before the privacy policy is agreed to', async () => {
+    stored.privacy_browse = '1'
+    const got: unknown[] = []
+    void velq.getUserLocation((p) => got.push(p))
+    const { gate, decline } = await import('./privacy')
+    expect(gate).toMatchObject({ open: true, mode: 'again' })
+    decline()
+    await flush()
+    expect(got).toEqual([undefined])
+    expect(plat.getLocation).not.toHaveBeenCalled()
   })
 
   it('onCall runs the done action only after a successful dial', async () => {

@@ -9,6 +9,7 @@ import { request, type Failure } from './request'
 import { useUserStore } from '@/store/modules/user'
 import { formatTime, highlight, ellipsis, maskName, maskPhone, isAmOrPm } from './text'
 import * as tests from './tests'
+import { askConsent } from './privacy'
 
 const LOGIN_PAGE = '/pages/login/wechatlogin'
 const swallow = () => {}
@@ -94,7 +95,12 @@ export const velq = {
   onSaveImageAlbum(urlOrPath: string) {
     platform.media.saveImageToAlbum(urlOrPath).then(() => toast('保存成功'), swallow)
   },
-  getUserLocation(action: (pos?: { longitude: number; latitude: number }) => void) {
+  /** A position, once the driver has agreed to the privacy policy; without consent `action()` gets none. */
+  async getUserLocation(action: (pos?: { longitude: number; latitude: number }) => void) {
+    if (!(await askConsent())) {
+      action()
+      return
+    }
     platform.location.getLocation('gcj02').then(
       (p) => action({ longitude: p.longitude, latitude: p.latitude }),
       (err) => {

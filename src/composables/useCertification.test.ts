@@ -12,7 +12,14 @@ vi.mock('@/common/request', () => ({
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
 vi.mock('@/common/media', () => ({ chooseImages: (o: unknown) => chooseImages(o) }))
-vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
+const showModal = vi.fn()
+vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t), showModal: (o: unknown) => showModal(o) }))
+const stored: Record<string, unknown> = {}
+vi.mock('@/platform', () => ({
+  platform: {
+    store: { get: (k: string) => stored[k] ?? '', set: (k: string, v: unknown) => (stored[k] = v) },
+  },
+}))
 vi.mock('@/common/velq_function', () => ({
   velq: {
     uploadImg: (p: string) => uploadImg(p),
@@ -82,8 +89,18 @@ describe('photo slots', () => {
       ok: true,
       value: { url: '/uploads/x.png', fullurl: 'https://svc/uploads/x.png' },
     })
+    // ID-card and licence photos are asked for separately, once: refused, nothing is picked.
+    showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
     cert.tapSlot('idcard_before')
     await flush()
+    expect(showModal.mock.calls[0]?.[0]).toMatchObject({
+      content: expect.stringContaining('仅用于审核您的司机身份'),
+    })
+    expect(chooseImages).not.toHaveBeenCalled()
+    showModal.mockResolvedValueOnce({ confirm: true, cancel: false })
+    cert.tapSlot('idcard_before')
+    await flush()
+    expect(stored.certPhotos).toBe(true)
     expect(uploadImg.mock.calls).toEqual([['blob:1']])
     expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
 

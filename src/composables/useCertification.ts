@@ -4,7 +4,11 @@ import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useDebounceFn } from '@vueuse/core'
 import { request, failMsg } from '@/common/request'
 import { chooseImages } from '@/common/media'
-import { toast } from '@/common/ui'
+import { showModal, toast } from '@/common/ui'
+import { useConsent } from './useConsent'
+import { CERT_PHOTO_CONSENT_KEY, CERT_PHOTO_CONSENT_TEXT } from './privacy/permissions'
+
+const certConsent = useConsent(CERT_PHOTO_CONSENT_KEY)
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import type { CertFields, CertPhotoField, DriverSubmitParams } from '@/api/driver'
@@ -85,13 +89,25 @@ export function useCertification(): UseCertificationReturn {
       if (form[field]) velq.previewImage([form[field]], 0)
       return
     }
-    // Called straight from the tap: the browser opens a picker only during one.
-    chooseImages({ count: 9 }).then(
-      (picked) => {
-        if (picked[0]) void replacePhoto(field, picked[0].url)
-      },
-      () => {},
-    )
+    // Called straight from the tap: the browser opens a picker only during one (a consent
+    // modal's own tap counts as one). ID-card and licence photos are sensitive personal
+    // information: asked separately, with their purpose, before the first pick.
+    const pick = () =>
+      chooseImages({ count: 9 }).then(
+        (picked) => {
+          if (picked[0]) void replacePhoto(field, picked[0].url)
+        },
+        () => {},
+      )
+    if (certConsent.agreed()) {
+      void pick()
+      return
+    }
+    void showModal({ title: '敏感个人信息授权', content: CERT_PHOTO_CONSENT_TEXT, confirmText: '同意', cancelText: '不同意' }).then((r) => {
+      if (!r.confirm) return
+      certConsent.grant()
+      void pick()
+    })
   }
 
   function reSubmit() {

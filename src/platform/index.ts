@@ -68,6 +68,7 @@ export function createPlatform(opts: { simulator: boolean }): Platform {
 
 const SERVICES = [
   'store',
+  'appFiles',
   'system',
   'location',
   'media',
@@ -78,7 +79,7 @@ const SERVICES = [
   'push',
   'payment',
   'log',
-  'appFiles',
+  'consentGiven',
 ] as const satisfies readonly (keyof Platform)[]
 // Every service of the platform is listed above: a service left out would read as undefined.
 const everyService: Record<Exclude<keyof Platform, (typeof SERVICES)[number]>, never> = {}
@@ -94,7 +95,8 @@ export function platformOf(current: () => Platform | undefined, web: () => Platf
   let fallback: Platform | undefined
   const pick = () => current() ?? (fallback ??= web())
   const p = {} as Platform
-  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: true, get: () => pick()[key] })
+  // The consent hook is optional (only the phone shells hold SDKs back): passed on, not listed.
+  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: key !== 'consentGiven', get: () => pick()[key] })
   return p
 }
 

@@ -20,6 +20,12 @@ const schema = {
   chooseImage: isConsent,
   /** The location for the nearby feed. */
   getUserLocation: isConsent,
+  /** The ID-card and licence photos' separate consent. */
+  certPhotos: isConsent,
+  /** The privacy-policy version the driver agreed to. */
+  privacy_agreed: isText,
+  /** '1' once the driver chose to browse without agreeing to the privacy policy. */
+  privacy_browse: isText,
   /** The invitation code and inviter a shared link opened the app with. */
   invite_id: isText,
   superior_uid: isText,

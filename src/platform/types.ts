@@ -168,4 +168,6 @@ export interface Platform {
     info(...args: unknown[]): void
     error(...args: unknown[]): void
   }
+  /** The driver agreed to the privacy policy: outside parties' SDKs held back until then may start. */
+  consentGiven?(): void
 }

@@ -126,7 +126,7 @@ export function malformedSuite(slice: number, slices: number) {
         const { tally, retries, reached, failures, shown } = f
         const { token } = await sessionOf(service)
         const { page, errors } = await phone({
-          store: { token, CallPhone: true, chooseImage: true },
+          store: { token, CallPhone: true, chooseImage: true, certPhotos: true },
           clock: true,
         })
         let target: { path: string; shape: Shape } | null = null
@@ -265,7 +265,11 @@ export function malformedSuite(slice: number, slices: number) {
   function lane(phone: OpenPhone, service: Service, path: string, s: Script) {
     const state = { target: null as { path: string; shape: Shape } | null, made: 0 }
     async function open() {
-      const p = await phone({ ...s.phone, store: { CallPhone: true, chooseImage: true }, clock: true })
+      const p = await phone({
+        ...s.phone,
+        store: { CallPhone: true, chooseImage: true, certPhotos: true },
+        clock: true,
+      })
       await p.page.route(/\/api\//, (r) => {
         if (pathOf(r.request().url()) === path) state.made++
         return answer(r, state.target)
@@ -307,6 +311,9 @@ export function malformedSuite(slice: number, slices: number) {
             localStorage.clear()
             localStorage.setItem('CallPhone', 'true')
             localStorage.setItem('chooseImage', 'true')
+            localStorage.setItem('certPhotos', 'true')
+            // The privacy policy agreed, as the harness's phones start.
+            localStorage.setItem('privacy_agreed', JSON.stringify('1'))
             if (t) {
               user.SET_TOKEN(t)
               await user.getUserInfo()

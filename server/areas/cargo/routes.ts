@@ -10,6 +10,7 @@ import { Refusal } from '../../lib/reply'
 import { callsLeft, isVip } from '../core'
 import { CARGO_EXPIRED, hasContacted, isPastTtl, noteContact, withTrust } from '../hauler/trust'
 import { nearbyCargo } from './nearby'
+import { revealNumbers, revealPaged } from './numbers'
 import { CARGO_PER_PAGE, cargoRecord, queryCargo, type CargoFilter, type CargoRow } from './queries'
 
 /** "生猪,仔猪" → names; the bars join the ticked kinds' names with ",". */
@@ -47,46 +48,58 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
       ctx.db.prepare('SELECT id, name FROM cargo_cate_kind ORDER BY sort, id').all() as CateEntry[],
   )
 
-  // Every list's cards carry the shipper number's trust marks.
+  // Every list's cards carry the shipper number's trust marks, read before a number is masked.
   const trusted = <T extends { data: CargoRecord[] }>(page: T): T => ({
     ...page,
     data: withTrust(ctx, page.data),
   })
 
-  api.open('api/Cargo/getNewCargoList', ({ params, full }) =>
-    trusted(
-      queryCargo(
-        ctx,
-        {
-          k_province: params.k_province,
-          k_city: params.k_city,
-          j_province: params.j_province,
-          j_city: params.j_city,
-          cate_names: cateNamesParam(params.cate_ids),
-        },
-        params.page ?? 1,
-        CARGO_PER_PAGE,
-        full,
+  api.open('api/Cargo/getNewCargoList', ({ params, user, full }) =>
+    revealPaged(
+      ctx,
+      user,
+      trusted(
+        queryCargo(
+          ctx,
+          {
+            k_province: params.k_province,
+            k_city: params.k_city,
+            j_province: params.j_province,
+            j_city: params.j_city,
+            cate_names: cateNamesParam(params.cate_ids),
+          },
+          params.page ?? 1,
+          CARGO_PER_PAGE,
+          full,
+        ),
       ),
     ),
   )
 
-  api.open('api/Cargo/getNearbyCargoList', ({ params, full }) => {
+  api.open('api/Cargo/getNearbyCargoList', ({ params, user, full }) => {
     const { lat, lng } = params
     if (lat === undefined || lng === undefined) throw new Refusal(NO_POSITION)
     const order = params.timeType === 1 ? 'time' : 'distance'
-    return trusted(
-      nearbyCargo(ctx, cateNamesParam(params.cate_ids), params.page ?? 1, CARGO_PER_PAGE, full, {
-        lat,
-        lng,
-        order,
-        radiusKm: ctx.settings.nearbyRadiusKm,
-      }),
+    return revealPaged(
+      ctx,
+      user,
+      trusted(
+        nearbyCargo(ctx, cateNamesParam(params.cate_ids), params.page ?? 1, CARGO_PER_PAGE, full, {
+          lat,
+          lng,
+          order,
+          radiusKm: ctx.settings.nearbyRadiusKm,
+        }),
+      ),
     )
   })
 
-  api.open('api/Cargo/getCargoHallList', ({ params, full }) =>
-    trusted(queryCargo(ctx, hallFilter(params), params.page ?? 1, CARGO_PER_PAGE, full)),
+  api.open('api/Cargo/getCargoHallList', ({ params, user, full }) =>
+    revealPaged(
+      ctx,
+      user,
+      trusted(queryCargo(ctx, hallFilter(params), params.page ?? 1, CARGO_PER_PAGE, full)),
+    ),
   )
 
   api.open('api/Cargo/getCargoInfo', ({ params, full, user }) => {
@@ -97,7 +110,7 @@ export function cargoRoutes(api: Api, ctx: Ctx) {
           (CargoRow & { status: number; refreshtime: number | null }) | undefined)
       : undefined
     if (!row) throw new Refusal('货源不存在或已下架')
-    const [rec] = withTrust(ctx, [cargoRecord(ctx, row, full)])
+    const [rec] = revealNumbers(ctx, user, withTrust(ctx, [cargoRecord(ctx, row, full)]))
     const here = lat !== undefined && lng !== undefined
     const km = (plat: number, plng: number) =>
       here ? Math.round(greatCircleKm(lat, lng, plat, plng) * 1000) / 1000 : null

@@ -134,7 +134,7 @@ export function truthQuestion(ctx: Ctx, user: UserRow): TruthQuestion | null {
       `SELECT c.id, c.k_city, c.j_city, k.at FROM cargo_contact k JOIN cargo c ON c.id = k.cargo_id
        WHERE k.user_id = ? AND k.asked_at IS NULL AND k.at >= ?
          AND NOT EXISTS (SELECT 1 FROM cargo_truth t WHERE t.cargo_id = k.cargo_id AND t.user_id = k.user_id)
-       ORDER BY k.at DESC LIMIT 1`,
+       ORDER BY k.at DESC, k.rowid DESC LIMIT 1`, // two calls in one millisecond: the later one
     )
     .get(user.id, now - ASK_WITHIN_MS) as { id: number; k_city: string; j_city: string } | undefined
   if (!row) return null

@@ -52,7 +52,7 @@ function openDetail(id: unknown) {
 async function detailFlow(id: unknown, address: number) {
   const user = useUserStore()
   if (address !== 1) {
-    const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权' })
+    const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权（用于计算您到装货地、卸货地的距离）' })
     if (!r.confirm) {
       locationConsent.refuse()
       toast('已取消授权')
@@ -74,12 +74,17 @@ async function detailFlow(id: unknown, address: number) {
   laterOnTop(pageStack.top, () => velq.to(LOGIN_ROUTE), 1500)
 }
 
-/** `address` is the owning page's copy of the consent flag (1 = agreed). */
+/**
+ * `address` is the owning page's copy of the consent flag (1 = agreed). A page that keeps no
+ * copy (the hall, a line's cargo) passes nothing: the stored flag counts, so a consent given
+ * once is not asked again on every tap.
+ */
 export async function goDtl(id: unknown, address: number) {
   if (busy) return
   busy = true
   try {
-    await detailFlow(id, address)
+    const agreed = address === 1 || locationConsent.agreed()
+    await detailFlow(id, agreed ? 1 : 0)
   } finally {
     busy = false
   }

@@ -122,6 +122,26 @@ describe('contact flow', () => {
     expect(flow.called.value).toEqual([42])
   })
 
+  it('a masked number (the day\'s allowance used up) dials nothing and says why, for a member and after the prompt', async () => {
+    signIn(1)
+    await useContactFlow({ askPermission: false }).callPhone('138****1111')
+    expect(velq.onCall).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('今日查看联系电话的次数已达上限，请明天再试')
+
+    setActivePinia(createPinia())
+    signIn(0)
+    vi.mocked(toast).mockClear()
+    const flow = useContactFlow({ askPermission: false })
+    await flow.callPhone('138****1111')
+    // The quota call still goes: a refusal (a ban) says its own reason first.
+    expect(flow.callShow.value).toBe(true)
+    requests.length = 0
+    flow.successCall()
+    expect(requests).toEqual([])
+    expect(velq.onCall).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('今日查看联系电话的次数已达上限，请明天再试')
+  })
+
   it('"成为会员" hides the prompt and opens the purchase page', async () => {
     quotaReply = { ok: true, value: { data: { num: 0 } } }
     signIn(0)

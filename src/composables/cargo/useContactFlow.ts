@@ -11,6 +11,7 @@ import { useConsent } from '@/composables/useConsent'
 export const LOGIN_ROUTE = '/pages/login/wechatlogin'
 export const BUY_VIP_ROUTE = '/pages/my/byVip/byVip'
 export const CALL_NOTICE_KEY = 'CallPhone'
+export const NUMBERS_USED_UP = '今日查看联系电话的次数已达上限，请明天再试'
 
 export interface UseContactFlowOptions {
   /** Show the phone-permission notice once (the cards do; the detail page does not). */
@@ -28,6 +29,9 @@ export interface UseContactFlowReturn {
   goByVip: () => void
   hideCall: () => void
 }
+
+/** The service sends the masked form beyond the day's allowance of numbers: nothing to dial. */
+const masked = (mobile: unknown) => String(mobile ?? '').includes('*')
 
 /** `num` of the quota reply as a number; anything that is not one counts as none left. */
 export function callsLeftOf(info: { num?: unknown } | null | undefined): number {
@@ -64,9 +68,12 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
       useConsent(CALL_NOTICE_KEY).grant()
     }
     if (user.userInfo?.is_vip) {
-      // A member's call is not counted, but noted when it names its offer.
-      if (cargoId) report(mobile, cargoId)
-      velq.onCall(mobile)
+      if (masked(mobile)) toast(NUMBERS_USED_UP)
+      else {
+        // A member's call is not counted, but noted when it names its offer.
+        if (cargoId) report(mobile, cargoId)
+        velq.onCall(mobile)
+      }
       return
     }
     // A second tap while the quota is being asked would open the prompt twice.
@@ -88,6 +95,10 @@ export function useContactFlow(options: UseContactFlowOptions = {}): UseContactF
   function successCall() {
     if (!callShow.value) return
     callShow.value = false
+    if (masked(phone.value)) {
+      toast(NUMBERS_USED_UP)
+      return
+    }
     // Reported once and not waited for: the dial starts at once.
     report(phone.value, cargo)
     velq.onCall(phone.value)

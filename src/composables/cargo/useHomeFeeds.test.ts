@@ -43,6 +43,8 @@ const flush = () => new Promise((r) => setTimeout(r, 0))
 beforeEach(() => {
   setActivePinia(createPinia())
   for (const k of Object.keys(stored)) delete stored[k]
+  // The driver agreed to the privacy policy; the notice's own rules are tested with it.
+  stored.privacy_agreed = '1'
   sent.length = 0
   toasts.length = 0
   modalAnswers.length = 0

@@ -8,6 +8,7 @@ import { failMsg, failReason, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
+import { askConsent } from '@/common/privacy'
 import { useCommonStore } from '@/store'
 import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
 import { useConsent } from '@/composables/useConsent'
@@ -94,6 +95,8 @@ export function useHomeFeeds() {
       await restartFeed('latest')
       return
     }
+    // A position is personal data: asked for only once the driver agreed to the privacy policy.
+    if (!(await askConsent())) return
     // The latest bar keeps its choices until the nearby tab actually opens, so its held
     // filter is emptied only then.
     if (common.locationData) {

@@ -27,10 +27,15 @@ async function base64Of(url: string): Promise<string> {
   return text.slice(text.indexOf(',') + 1)
 }
 
-/** Registers with WeChat and learns whether it is installed (asked again when the app returns). */
+/**
+ * Registers with WeChat and learns whether it is installed (asked again when the app returns).
+ * The SDK starts only once the driver has agreed to the privacy policy: `now` is false on a
+ * first start, and `start()` registers when they agree.
+ */
 export async function loadNativeWechat(
   log: (...args: unknown[]) => void,
-): Promise<WechatService & { refresh(): Promise<void> }> {
+  opts: { now: boolean } = { now: true },
+): Promise<WechatService & { refresh(): Promise<void>; start(): Promise<void> }> {
   const { wechatAppId: appId, wechatUniversalLink: universalLink } = nativeSettings
   let installed = false
   const refresh = async () => {
@@ -41,19 +46,24 @@ export async function loadNativeWechat(
       log('wechat check failed', err)
     }
   }
-  if (appId) {
-    try {
-      await VantrelWechat.register({ appId, universalLink })
-      await refresh()
-    } catch (err) {
-      log('wechat register failed', err)
-    }
-  }
+  let started: Promise<void> | null = null
+  const start = () =>
+    (started ??= (async () => {
+      if (!appId) return
+      try {
+        await VantrelWechat.register({ appId, universalLink })
+        await refresh()
+      } catch (err) {
+        log('wechat register failed', err)
+      }
+    })())
+  if (opts.now) await start()
   const ready = () => {
     if (!appId) throw { errMsg: 'not available' } satisfies PlatformError
   }
   return {
-    refresh,
+    refresh: () => (started ? refresh() : Promise.resolve()),
+    start,
     isInstalled: () => installed,
     async login() {
       ready()

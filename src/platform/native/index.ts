@@ -35,10 +35,11 @@ function enter(route: string) {
 }
 
 export async function createNativePlatform(): Promise<Platform> {
-  const [store, system, wechat, launch] = await Promise.all([
-    loadNativeStore(log.info),
+  // The outside parties' SDKs start only after the driver agreed to the privacy policy.
+  const store = await loadNativeStore(log.info)
+  const [system, wechat, launch] = await Promise.all([
     loadNativeSystem(log.info),
-    loadNativeWechat(log.info),
+    loadNativeWechat(log.info, { now: store.get('privacy_agreed') !== '' }),
     App.getLaunchUrl().catch(() => undefined),
   ])
   const { platform: name } = system.getInfo()
@@ -72,5 +73,6 @@ export async function createNativePlatform(): Promise<Platform> {
     push: createNativePush(name, log.info),
     payment: createNativePayment(name),
     log,
+    consentGiven: () => void wechat.start(),
   }
 }

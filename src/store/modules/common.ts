@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import type { PlatformName } from '@/platform/types'
 import type { ServerConfig } from '@/api/common'
 import { request } from '@/common/request'
+import { notePolicy } from '@/common/privacy'
 
 export interface HeldLocation {
   lat: number
@@ -19,12 +20,18 @@ export const useCommonStore = defineStore('common', () => {
 
   function SAVE_CONFIG(value: ServerConfig) {
     config.value = value && typeof value === 'object' ? value : ({} as ServerConfig)
+    // A newer privacy policy than the one agreed to asks the driver again.
+    notePolicy(config.value.privacy)
   }
   function SET_PHONE_MODEL(value: PlatformName) {
     phoneModel.value = value
   }
   function SET_LOCATION(value: HeldLocation) {
     location.value = value
+  }
+  /** The driver withdrew location consent: the held fix goes with it. */
+  function CLEAR_LOCATION() {
+    location.value = undefined
   }
   let asking: Promise<void> | null = null
   /**
@@ -50,6 +57,7 @@ export const useCommonStore = defineStore('common', () => {
     SAVE_CONFIG,
     SET_PHONE_MODEL,
     SET_LOCATION,
+    CLEAR_LOCATION,
     loadConfig,
     setConfig: SAVE_CONFIG,
     setPhoneModel: SET_PHONE_MODEL,
