@@ -102,7 +102,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 10,
-    name: "content: what changed in each agreement version (the app asks again for a new privacy policy)",
+    name: 'content: what changed in each agreement version (the app asks again for a new privacy policy)',
     up: agreementChanges,
   },
   {

@@ -26,7 +26,12 @@ afterAll(async () => {
 })
 
 async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({ method: 'POST', url, payload: payload as object, headers: token ? { token } : {} })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: payload as object,
+    headers: token ? { token } : {},
+  })
   return res.json()
 }
 let mobiles = 16500000000
@@ -70,24 +75,36 @@ describe("shippers' numbers", () => {
 
   it('one account receives the numbers of a limited number of offers a day; those it had come again; the next day starts afresh', async () => {
     const token = await login()
-    const page1 = (await post('/api/Cargo/getNewCargoList', { page: 1 }, token)).data.data as { id: number; mobile: string }[]
+    const page1 = (await post('/api/Cargo/getNewCargoList', { page: 1 }, token)).data.data as {
+      id: number
+      mobile: string
+    }[]
     expect(page1.length).toBeGreaterThan(ALLOWANCE - 4)
-    const page2 = (await post('/api/Cargo/getNewCargoList', { page: 2 }, token)).data.data as { id: number; mobile: string }[]
+    const page2 = (await post('/api/Cargo/getNewCargoList', { page: 2 }, token)).data.data as {
+      id: number
+      mobile: string
+    }[]
     const all = [...page1, ...page2]
     expect(all.filter((r) => FULL.test(r.mobile))).toHaveLength(ALLOWANCE)
     expect(all.slice(0, ALLOWANCE).every((r) => FULL.test(r.mobile))).toBe(true)
     expect(all.slice(ALLOWANCE).every((r) => MASKED.test(r.mobile))).toBe(true)
     // An offer already received counts no more: its detail still has the number.
     expect((await post('/api/Cargo/getCargoInfo', { id: page1[0]!.id }, token)).data.mobile).toMatch(FULL)
-    expect((await post('/api/Cargo/getCargoInfo', { id: all[ALLOWANCE]!.id }, token)).data.mobile).toMatch(MASKED)
+    expect((await post('/api/Cargo/getCargoInfo', { id: all[ALLOWANCE]!.id }, token)).data.mobile).toMatch(
+      MASKED,
+    )
     // Another driver has an allowance of their own.
     const other = await login()
-    expect(mobilesOf(await post('/api/Cargo/getNewCargoList', { page: 2 }, other)).every((m) => FULL.test(m))).toBe(true)
+    expect(
+      mobilesOf(await post('/api/Cargo/getNewCargoList', { page: 2 }, other)).every((m) => FULL.test(m)),
+    ).toBe(true)
 
     const ctx = app.ctx
     ctx.clock.setOffset(ctx.clock.dayStart() + 86_400_000 + 60_000 - Date.now())
     try {
-      expect((await post('/api/Cargo/getCargoInfo', { id: all[ALLOWANCE]!.id }, token)).data.mobile).toMatch(FULL)
+      expect((await post('/api/Cargo/getCargoInfo', { id: all[ALLOWANCE]!.id }, token)).data.mobile).toMatch(
+        FULL,
+      )
     } finally {
       ctx.clock.setOffset(0)
     }
@@ -97,9 +114,21 @@ describe("shippers' numbers", () => {
 describe('the privacy policy version', () => {
   it('starts at 1 and follows the agreement history, with what changed, in the configuration and the agreement reply', async () => {
     expect((await post('/api/common/new_init')).data.privacy).toEqual({ version: '1', changes: '' })
-    await post('/__test/agreement', { key: 'privacy', title: '隐私政策', content: '<p>新</p>', publish: true, changes: '新增：注销账号' })
-    expect((await post('/api/common/new_init')).data.privacy).toEqual({ version: '2', changes: '新增：注销账号' })
-    expect((await post('/api/ajax/text', { id: 'privacy' })).data).toMatchObject({ version: '2', content: '<p>新</p>' })
+    await post('/__test/agreement', {
+      key: 'privacy',
+      title: '隐私政策',
+      content: '<p>新</p>',
+      publish: true,
+      changes: '新增：注销账号',
+    })
+    expect((await post('/api/common/new_init')).data.privacy).toEqual({
+      version: '2',
+      changes: '新增：注销账号',
+    })
+    expect((await post('/api/ajax/text', { id: 'privacy' })).data).toMatchObject({
+      version: '2',
+      content: '<p>新</p>',
+    })
     // Other agreements keep their own versions.
     expect((await post('/api/ajax/text', { id: 'agreement' })).data.version).toBe('1')
   })

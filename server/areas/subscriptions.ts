@@ -218,7 +218,10 @@ export const subscriptions: Area = {
       const pageNo = params.page ?? 1
       const list = queryCargo(ctx, matchFilter(l), pageNo, CARGO_PER_PAGE, full)
       // The trust marks are read on the shipper's number before it is masked.
-      return { title: lineTitle(l), list: revealPaged(ctx, user, { ...list, data: withTrust(ctx, list.data) }) }
+      return {
+        title: lineTitle(l),
+        list: revealPaged(ctx, user, { ...list, data: withTrust(ctx, list.data) }),
+      }
     })
   },
 }

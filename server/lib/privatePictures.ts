@@ -13,7 +13,8 @@ export const PHOTO_LINK_TTL_MS = 30 * 60_000
 // A new key each start: links are issued fresh with every reply that shows them.
 const KEY = randomBytes(32)
 
-const sign = (path: string, exp: number) => createHmac('sha256', KEY).update(`${path}\n${exp}`).digest('base64url')
+const sign = (path: string, exp: number) =>
+  createHmac('sha256', KEY).update(`${path}\n${exp}`).digest('base64url')
 
 /** The signed address of a private picture at `path` ("/uploads/…"). */
 export function privatePictureUrl(ctx: Ctx, path: string, full: (p: string) => string): string {

@@ -23,7 +23,13 @@ export interface GateState {
   changes: string
 }
 
-export const gate = reactive<GateState>({ open: false, mode: 'first', explaining: false, version: '', changes: '' })
+export const gate = reactive<GateState>({
+  open: false,
+  mode: 'first',
+  explaining: false,
+  version: '',
+  changes: '',
+})
 
 let waiting: ((agreed: boolean) => void)[] = []
 

@@ -103,7 +103,12 @@ export function useCertification(): UseCertificationReturn {
       void pick()
       return
     }
-    void showModal({ title: '敏感个人信息授权', content: CERT_PHOTO_CONSENT_TEXT, confirmText: '同意', cancelText: '不同意' }).then((r) => {
+    void showModal({
+      title: '敏感个人信息授权',
+      content: CERT_PHOTO_CONSENT_TEXT,
+      confirmText: '同意',
+      cancelText: '不同意',
+    }).then((r) => {
       if (!r.confirm) return
       certConsent.grant()
       void pick()

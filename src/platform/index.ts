@@ -96,7 +96,8 @@ export function platformOf(current: () => Platform | undefined, web: () => Platf
   const pick = () => current() ?? (fallback ??= web())
   const p = {} as Platform
   // The consent hook is optional (only the phone shells hold SDKs back): passed on, not listed.
-  for (const key of SERVICES) Object.defineProperty(p, key, { enumerable: key !== 'consentGiven', get: () => pick()[key] })
+  for (const key of SERVICES)
+    Object.defineProperty(p, key, { enumerable: key !== 'consentGiven', get: () => pick()[key] })
   return p
 }
 

@@ -16,20 +16,30 @@ export const numberRevealsTable = `
 `
 
 export function maskMobile(mobile: string): string {
-  return /^\d{11}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile.replace(/\d(?=\d{4})/g, '*')
+  return /^\d{11}$/.test(mobile)
+    ? `${mobile.slice(0, 3)}****${mobile.slice(7)}`
+    : mobile.replace(/\d(?=\d{4})/g, '*')
 }
 
 /** The records as this caller may see them: full numbers within the day's allowance, masked beyond it. */
-export function revealNumbers<T extends Pick<CargoRecord, 'id' | 'mobile'>>(ctx: Ctx, user: UserRow | null, records: T[]): T[] {
+export function revealNumbers<T extends Pick<CargoRecord, 'id' | 'mobile'>>(
+  ctx: Ctx,
+  user: UserRow | null,
+  records: T[],
+): T[] {
   if (!records.length) return records
   if (!user) return records.map((r) => ({ ...r, mobile: maskMobile(String(r.mobile ?? '')) }))
   const day = ctx.clock.dayStart()
   const seen = new Set(
-    (ctx.db.prepare('SELECT cargo_id FROM number_reveals WHERE user_id = ? AND day = ?').all(user.id, day) as { cargo_id: number }[]).map(
-      (r) => r.cargo_id,
-    ),
+    (
+      ctx.db
+        .prepare('SELECT cargo_id FROM number_reveals WHERE user_id = ? AND day = ?')
+        .all(user.id, day) as { cargo_id: number }[]
+    ).map((r) => r.cargo_id),
   )
-  const note = ctx.db.prepare('INSERT OR IGNORE INTO number_reveals (user_id, day, cargo_id) VALUES (?, ?, ?)')
+  const note = ctx.db.prepare(
+    'INSERT OR IGNORE INTO number_reveals (user_id, day, cargo_id) VALUES (?, ?, ?)',
+  )
   const max = ctx.settings.numberRevealDailyMax
   return records.map((r) => {
     const id = Number(r.id)
@@ -44,7 +54,11 @@ export function revealNumbers<T extends Pick<CargoRecord, 'id' | 'mobile'>>(ctx:
 }
 
 /** A paged reply with its records revealed for this caller. */
-export function revealPaged<P extends { data: Pick<CargoRecord, 'id' | 'mobile'>[] }>(ctx: Ctx, user: UserRow | null, paged: P): P {
+export function revealPaged<P extends { data: Pick<CargoRecord, 'id' | 'mobile'>[] }>(
+  ctx: Ctx,
+  user: UserRow | null,
+  paged: P,
+): P {
   return { ...paged, data: revealNumbers(ctx, user, paged.data) }
 }
 

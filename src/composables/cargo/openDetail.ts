@@ -52,7 +52,10 @@ function openDetail(id: unknown) {
 async function detailFlow(id: unknown, address: number) {
   const user = useUserStore()
   if (address !== 1) {
-    const r = await showModal({ title: '提示', content: '货源信息需要访问当前位置信息是否同意授权（用于计算您到装货地、卸货地的距离）' })
+    const r = await showModal({
+      title: '提示',
+      content: '货源信息需要访问当前位置信息是否同意授权（用于计算您到装货地、卸货地的距离）',
+    })
     if (!r.confirm) {
       locationConsent.refuse()
       toast('已取消授权')

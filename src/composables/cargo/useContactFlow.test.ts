@@ -122,7 +122,7 @@ describe('contact flow', () => {
     expect(flow.called.value).toEqual([42])
   })
 
-  it('a masked number (the day\'s allowance used up) dials nothing and says why, for a member and after the prompt', async () => {
+  it("a masked number (the day's allowance used up) dials nothing and says why, for a member and after the prompt", async () => {
     signIn(1)
     await useContactFlow({ askPermission: false }).callPhone('138****1111')
     expect(velq.onCall).not.toHaveBeenCalled()

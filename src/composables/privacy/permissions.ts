@@ -18,10 +18,20 @@ export const CERT_PHOTO_CONSENT_TEXT =
   '司机认证需要上传身份证、驾驶证照片，属于敏感个人信息，仅用于审核您的司机身份，仅您本人和平台审核人员可查看；重新提交或注销账号时删除。是否同意？'
 
 export const PERMISSIONS: readonly Permission[] = [
-  { id: 'location', name: '位置信息', purpose: '附近货源、货源距离、洗车冲水点', keys: ['is_address', 'getUserLocation'] },
+  {
+    id: 'location',
+    name: '位置信息',
+    purpose: '附近货源、货源距离、洗车冲水点',
+    keys: ['is_address', 'getUserLocation'],
+  },
   { id: 'phone', name: '拨打电话', purpose: '拨打货源联系人电话', keys: ['CallPhone'] },
   { id: 'camera', name: '相机与相册', purpose: '上传认证、点位、反馈和头像图片', keys: ['chooseImage'] },
-  { id: 'certPhotos', name: '身份证与驾驶证照片', purpose: '司机认证审核（敏感个人信息）', keys: [CERT_PHOTO_CONSENT_KEY] },
+  {
+    id: 'certPhotos',
+    name: '身份证与驾驶证照片',
+    purpose: '司机认证审核（敏感个人信息）',
+    keys: [CERT_PHOTO_CONSENT_KEY],
+  },
 ]
 
 const given = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
@@ -45,7 +55,11 @@ export interface InfoRow {
 /** "个人信息收集清单". */
 export const COLLECTED: readonly InfoRow[] = [
   { name: '手机号码', purpose: '注册、登录、接收验证码', when: '登录注册时' },
-  { name: '微信或 Apple 授权标识、昵称、头像', purpose: '第三方账号登录、显示个人资料', when: '使用微信或 Apple 登录时' },
+  {
+    name: '微信或 Apple 授权标识、昵称、头像',
+    purpose: '第三方账号登录、显示个人资料',
+    when: '使用微信或 Apple 登录时',
+  },
   { name: '位置信息', purpose: '附近货源、货源距离、洗车冲水点', when: '使用上述功能并同意后' },
   { name: '真实姓名、身份证与驾驶证照片', purpose: '司机身份认证', when: '提交司机认证时（单独同意）' },
   { name: '订阅路线、发布的点位及联系电话', purpose: '推送路线货源、展示点位', when: '您填写时' },
@@ -64,9 +78,29 @@ export interface SdkRow {
 
 /** "第三方信息共享清单": the phone shells' outside parties. */
 export const SHARED: readonly SdkRow[] = [
-  { sdk: '微信开放平台 SDK', company: '深圳市腾讯计算机系统有限公司', purpose: '微信登录、分享、微信支付', data: '设备标识、网络信息、授权码、订单信息' },
-  { sdk: '支付宝 SDK', company: '支付宝（中国）网络技术有限公司', purpose: '支付宝支付', data: '设备标识、网络信息、订单信息' },
-  { sdk: 'Sign in with Apple / App Store 支付', company: 'Apple Inc.', purpose: 'Apple 登录（iOS）、应用内购买', data: 'Apple 用户标识、订单信息' },
-  { sdk: '个推推送 SDK（含手机厂商通道）', company: '每日互动股份有限公司', purpose: '消息推送', data: '设备标识、推送标识、网络信息' },
+  {
+    sdk: '微信开放平台 SDK',
+    company: '深圳市腾讯计算机系统有限公司',
+    purpose: '微信登录、分享、微信支付',
+    data: '设备标识、网络信息、授权码、订单信息',
+  },
+  {
+    sdk: '支付宝 SDK',
+    company: '支付宝（中国）网络技术有限公司',
+    purpose: '支付宝支付',
+    data: '设备标识、网络信息、订单信息',
+  },
+  {
+    sdk: 'Sign in with Apple / App Store 支付',
+    company: 'Apple Inc.',
+    purpose: 'Apple 登录（iOS）、应用内购买',
+    data: 'Apple 用户标识、订单信息',
+  },
+  {
+    sdk: '个推推送 SDK（含手机厂商通道）',
+    company: '每日互动股份有限公司',
+    purpose: '消息推送',
+    data: '设备标识、推送标识、网络信息',
+  },
   { sdk: 'Apple 推送通知服务（iOS）', company: 'Apple Inc.', purpose: '消息推送', data: '设备推送令牌' },
 ]
