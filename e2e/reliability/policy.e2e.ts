@@ -94,7 +94,8 @@ test.describe('logout', () => {
     }
     const { page, errors } = await phone({ store: { token, ...kept } })
     await page.goto(`${service.url}/#/pages/home`)
-    await page.waitForFunction(() => !!(window as any).__shell)
+    // Started: home is shown, so the page opened next goes above it.
+    await waitForRoute(page, '/pages/home')
     await page.evaluate(() => (window as any).__shell.open('/pages/my/setting/index'))
     await waitForRoute(page, '/pages/my/setting/index')
     await page.getByText('退出登录', { exact: true }).click()

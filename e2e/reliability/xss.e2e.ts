@@ -50,6 +50,7 @@ const NO_SERVICE_TEXT = new Set([
   '/pages/my/feedback',
   '/pages/my/setting/index',
   '/pages/my/vehicle/edit',
+  '/pages/my/setting/privacy',
 ])
 
 const routes = routeTable()
