@@ -51,6 +51,7 @@ const NO_SERVICE_TEXT = new Set([
   '/pages/my/setting/index',
   '/pages/my/vehicle/edit',
   '/pages/my/setting/privacy',
+  '/pages/my/setting/infoList',
 ])
 
 const routes = routeTable()
