@@ -137,7 +137,7 @@ function logged(row: ContentRow | undefined) {
 function contentRoutes(api: ConsoleApi, ctx: Ctx) {
   api.call('content/list', 'content', ({ params, full }) => {
     const kind = kindParam(params)
-    const spec = KINDS[kind]
+    const shape = KINDS[kind]
     const pageNo = page(params)
     const status = int(params, 'status', -1, { min: -1, max: 1 })
     const q = text(params, 'q', { max: 40 })
@@ -148,17 +148,17 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
       args.push(status)
     }
     if (q) {
-      where.push(spec.title ? '(instr(title, ?) > 0 OR instr(content, ?) > 0)' : 'instr(content, ?) > 0')
-      args.push(...(spec.title ? [q, q] : [q]))
+      where.push(shape.title ? '(instr(title, ?) > 0 OR instr(content, ?) > 0)' : 'instr(content, ?) > 0')
+      args.push(...(shape.title ? [q, q] : [q]))
     }
     const w = where.length ? ` WHERE ${where.join(' AND ')}` : ''
     const total = (
-      ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${spec.table}${w}`).get(...args) as { n: number }
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${shape.table}${w}`).get(...args) as { n: number }
     ).n
     // The order the app shows them in (larger weigh first, then newest); a withdrawn row keeps its place.
     const rows = ctx.db
       .prepare(
-        `SELECT * FROM ${spec.table}${w} ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`,
+        `SELECT * FROM ${shape.table}${w} ORDER BY weigh DESC, createtime DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(...args, PER_PAGE, (pageNo - 1) * PER_PAGE) as DbRow[]
     return paged(
@@ -171,19 +171,19 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
 
   api.call('content/save', 'content', ({ params, log, full }) => {
     const kind = kindParam(params)
-    const spec = KINDS[kind]
+    const shape = KINDS[kind]
     const name = CONTENT_NAMES[kind]
     const id = int(params, 'id', 0, { min: 0 })
     const weigh = int(params, 'weigh', 0, { min: 0, max: 9999 })
     const cols: Record<string, unknown> = { weigh }
-    if (spec.type) {
+    if (shape.type) {
       const type = int(params, 'type', 0)
       if (type !== 1 && type !== 2) throw new Refusal('请选择公告类型')
       cols.type = type
     }
-    if (spec.title) cols.title = text(params, 'title', { max: 60, required: '请输入标题' })
-    if (spec.image) cols.image = pictureParam(ctx, params, full)
-    if (spec.rich) cols.content = richParam(params, 'content')
+    if (shape.title) cols.title = text(params, 'title', { max: 60, required: '请输入标题' })
+    if (shape.image) cols.image = pictureParam(ctx, params, full)
+    if (shape.rich) cols.content = richParam(params, 'content')
     else {
       const plain = text(params, 'content', { max: 200, required: `请输入${name}内容` })
       if (/[<>]/.test(plain)) throw new Refusal('公告为纯文字，不能包含 < 或 >')
@@ -196,13 +196,13 @@ function contentRoutes(api: ConsoleApi, ctx: Ctx) {
       if (!before) throw new Refusal(`${name}不存在`)
       claimVersion(ctx, kind, id, params.version)
       ctx.db
-        .prepare(`UPDATE ${spec.table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
+        .prepare(`UPDATE ${shape.table} SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE id = ?`)
         .run(...Object.values(cols), id)
     } else {
       rowId = Number(
         ctx.db
           .prepare(
-            `INSERT INTO ${spec.table} (${names.join(', ')}, status, createtime) VALUES (${names.map(() => '?').join(', ')}, 1, ?)`,
+            `INSERT INTO ${shape.table} (${names.join(', ')}, status, createtime) VALUES (${names.map(() => '?').join(', ')}, 1, ?)`,
           )
           .run(...Object.values(cols), ctx.clock.now()).lastInsertRowid,
       )
