@@ -32,11 +32,13 @@ export function startApp(): void {
   // A picture that cannot be loaded shows the app's own in its place, never a broken one.
   installPictureFallback()
 
-  startUp({ launch, firstUrl })
+  const started = startUp({ launch, firstUrl })
   syncHistory(pageStack)
 
-  // Test and demo builds expose the stack so browser tests can drive moves directly.
-  if (config.simulator) (window as unknown as { __shell: typeof pageStack }).__shell = pageStack
+  // Test and demo builds expose the stack so browser tests can drive moves directly: once the
+  // first page is open, so that a test's first move is never replaced by it on a slow machine.
+  if (config.simulator)
+    void started.then(() => ((window as unknown as { __shell: typeof pageStack }).__shell = pageStack))
 }
 
 function launch() {

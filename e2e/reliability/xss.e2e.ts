@@ -188,6 +188,8 @@ test.describe('hostile content', () => {
       const api = trackApi(page)
       await page.goto(`${service.url}/#/pages/home`)
       await page.waitForFunction(() => !!(window as any).__shell)
+      // Home's own calls are answered for real: only the visited page's replies carry vectors.
+      await api.settle(200, 15_000)
       const covered = new Set<number>()
       let loads = 0
       let shown = false

@@ -1,10 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type App } from 'vue'
 import { mount } from '@vue/test-utils'
 
 // The staging alone: the page stack and the route table are not part of it.
 vi.mock('@/routes', () => ({ ENTRY_ROUTE: '/pages/start/start', findRoute: () => undefined }))
-vi.mock('./navigator', () => ({ pageStack: {} }))
+const moves: string[] = []
+vi.mock('./navigator', () => ({
+  pageStack: {
+    onMove: () => undefined,
+    relaunch: async (url: string) => void moves.push(url),
+  },
+}))
+vi.mock('./afterStart', () => ({ afterFirstPage: () => undefined }))
 vi.mock('./pageCode', () => ({ loadPage: () => Promise.reject(new Error('not here')) }))
 // Tasks pass only when the test says so.
 const waiting: (() => void)[] = []
@@ -30,6 +37,7 @@ const aTask = async () => {
 
 afterEach(() => {
   waiting.length = 0
+  moves.length = 0
   document.body.innerHTML = ''
 })
 
@@ -80,5 +88,35 @@ describe('start-up staging', () => {
     await aTask()
     expect(ready.value).toBe(true)
     shell.unmount()
+  })
+
+  it('says it has started once the first page is open, not before', async () => {
+    const { startUp } = await startupWith(false)
+    let started = false
+    const app = { mount: () => undefined } as unknown as App
+    void startUp({ launch: () => app, firstUrl: async () => '/pages/classify' }).then(() => (started = true))
+    await aTask()
+    expect(started).toBe(false)
+    // The app, its mount, then the first page's own task.
+    for (let i = 0; i < 3 && !moves.length; i++) {
+      await aTask()
+      await new Promise((r) => setTimeout(r))
+    }
+    expect(moves).toEqual(['/pages/classify'])
+    await vi.waitFor(() => expect(started).toBe(true))
+  })
+
+  it('says it has started once the entry page is open when the first address fails', async () => {
+    const { startUp } = await startupWith(false)
+    let started = false
+    const app = { mount: () => undefined } as unknown as App
+    const firstUrl = () => Promise.reject(new Error('no address'))
+    void startUp({ launch: () => app, firstUrl }).then(() => (started = true))
+    for (let i = 0; i < 3 && !moves.length; i++) {
+      await aTask()
+      await new Promise((r) => setTimeout(r))
+    }
+    await vi.waitFor(() => expect(started).toBe(true))
+    expect(moves).toEqual(['/pages/start/start'])
   })
 })

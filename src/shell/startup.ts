@@ -27,8 +27,11 @@ export interface StartUp {
   firstUrl(): Promise<string>
 }
 
-/** Runs start-up: call it before the app changes anything on the page. */
-export function startUp({ launch, firstUrl }: StartUp): void {
+/**
+ * Runs start-up: call it before the app changes anything on the page. Resolves once the first
+ * page has been opened (a move made before then would be replaced by it).
+ */
+export function startUp({ launch, firstUrl }: StartUp): Promise<void> {
   noteFirstScreen()
   // The picture is of the home tab only: any other page (the sign-in page after an expired
   // login, a page opened meanwhile) is shown at once, never under it.
@@ -40,17 +43,21 @@ export function startUp({ launch, firstUrl }: StartUp): void {
     await nextTask()
     app.mount('#app')
   })
+  let opened!: () => void
+  const firstOpened = new Promise<void>((resolve) => (opened = resolve))
   launched
     .then(firstUrl)
     .then(async (url) => {
       await mounted
-      await openFirst(url)
+      await openFirst(url, opened)
     })
     .catch(async () => {
       await mounted
       void releaseFirstScreen(null)
-      return pageStack.relaunch(ENTRY_ROUTE)
+      await pageStack.relaunch(ENTRY_ROUTE)
+      opened()
     })
+  return firstOpened
 }
 
 /**
@@ -58,12 +65,13 @@ export function startUp({ launch, firstUrl }: StartUp): void {
  * shows the page itself, not an empty frame around it. A failure to load is left to the page's
  * own retry.
  */
-async function openFirst(url: string) {
+async function openFirst(url: string, opened: () => void) {
   const route = findRoute(parseUrl(url).path)
   if (route) await loadPage(route).catch(() => undefined)
   // The page is built in a task of its own, apart from the start-up code's own run.
   await nextTask()
   await pageStack.relaunch(url)
+  opened()
   // The picture stays until this page has drawn the same; then the rest waits for idle time.
   await releaseFirstScreen(route ? route.path : null)
   afterFirstPage(route ? route.path : null)

@@ -136,7 +136,8 @@ export async function visit(
       [url, top === route] as const,
     )
   }
-  await waitForRoute(page, route)
+  // Roomy: the suites spread over every core, and a loaded machine may stall for a while.
+  await waitForRoute(page, route, 20_000)
   await api.settle()
   // The end of the list: pages that page ask for the next one here.
   await page.evaluate((r) => {
