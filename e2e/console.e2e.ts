@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { expect, test, type OpenDesktop, type OpenPhone } from './support/fixtures'
 import type { BrowserContext, Page } from '@playwright/test'
 import type { Role } from '@/api/console'
+import { divisionsIn } from '../server/lib/districtPoints'
 import { animationsDone, serviceCall, signIn, visible, waitForRoute, type Service } from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
@@ -114,7 +115,8 @@ test.describe('the console', () => {
     // The page checks before the service: an empty form says what is missing.
     await dialog.getByRole('button', { name: '发布' }).click()
     await expect(dialog.getByText('请选择装货地的省、市、区县')).toBeVisible()
-    await pickCascader(d.page, '装货地', ['河南省', '周口市', '川汇区'])
+    // 郸城县 lies 70 km from its city's seat: the offer must sit at the county's own point.
+    await pickCascader(d.page, '装货地', ['河南省', '周口市', '郸城县'])
     await pickCascader(d.page, '卸货地', ['广东省', '广州市', '白云区'])
     await dialog.locator('.el-form-item').filter({ hasText: '货物类型' }).locator('.el-select').click()
     await d.page
@@ -133,10 +135,13 @@ test.describe('the console', () => {
     await expect(d.page.getByText('货源已发布')).toBeVisible()
     const first = d.page.locator('.el-table__body tr').first()
     await expect(first.getByText('13598765432')).toBeVisible()
-    await expect(first).toContainText('周口市川汇区')
+    await expect(first).toContainText('周口市郸城县')
     await deskShot(d.page, 'console-offers-posted')
 
-    const p = await phone({ geolocation: { latitude: 33.626, longitude: 114.697 } })
+    const at = divisionsIn(411600).find((c) => c.name === '郸城县')!.point
+    const near = await serviceCall(service, '/api/Cargo/getNearbyCargoList', { page: 1, ...at })
+    expect(near.data.data[0]).toMatchObject({ content: '仔猪300头，明早六点装车，需要三层车', k_distance: 0 })
+    const p = await phone({ geolocation: { latitude: at.lat, longitude: at.lng } })
     await p.page.goto(service.url + '/#/pages/home')
     await waitForRoute(p.page, '/pages/home')
     const home = visible(p.page, '/pages/home')
@@ -158,6 +163,78 @@ test.describe('the console', () => {
     await expect(first.getByText('已下架')).toBeVisible()
     const feed = await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })
     expect(JSON.stringify(feed.data.data[0])).not.toContain('仔猪300头')
+    expect(d.errors).toEqual([])
+    await d.context.close()
+  })
+
+  test('drivers report an offer until it hides; the dispatcher sees it under 被举报 and restores it to the feed', async () => {
+    const d = await desk('dispatcher')
+    const content = '肉牛18头，后天装车，举报待核实'
+    const offer = await d.page.evaluate(async (content) => {
+      const s = await fetch('/admin-api/session', { method: 'POST' }).then((r) => r.json())
+      const r = await fetch('/admin-api/offers/save', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-console-csrf': s.data.csrf },
+        body: JSON.stringify({
+          ...{ k_province: '山东省', k_city: '菏泽市', k_area: '曹县', k_address: '' },
+          ...{ j_province: '河北省', j_city: '石家庄市', j_area: '藁城区', j_address: '' },
+          ...{ cate_ids: [1], mobile: '13566667777', content },
+        }),
+      })
+      return (await r.json()).data as { id: number }
+    }, content)
+    const reasons = ['虚假货源', '电话打不通', '收取信息费/押金']
+    for (const [i, reason] of reasons.entries()) {
+      const drv = await signIn(service, `1670000003${i}`)
+      const r = await fetch(`${service.url}/api/Cargo/report`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token: drv.token },
+        body: JSON.stringify({ id: offer.id, reason }),
+      })
+      expect((await r.json()).code).toBe(1)
+    }
+
+    // Hidden in the app: the latest feed leads with something else.
+    const driver = await signIn(service, '16700000039')
+    const feedFirst = async () => {
+      const p = await phone({ store: { token: driver.token } })
+      await p.page.goto(service.url + '/#/pages/home')
+      await waitForRoute(p.page, '/pages/home')
+      const card = visible(p.page, '/pages/home').locator('.cargo-card').first()
+      await expect(card).toBeVisible()
+      const text = await card.textContent()
+      await p.context.close()
+      return text
+    }
+    expect(await feedFirst()).not.toContain(content)
+
+    await menu(d.page, '货源管理')
+    await d.page.locator('.toolbar .el-select').click()
+    await d.page
+      .locator('.el-select-dropdown__item:visible')
+      .filter({ hasText: /^被举报$/ })
+      .click()
+    const row = d.page.locator('.el-table__body tr').filter({ hasText: '13566667777' })
+    await expect(row.getByText('举报隐藏')).toBeVisible()
+    await deskShot(d.page, 'console-offers-reported')
+    await row.getByRole('button', { name: '处理举报' }).click()
+    const drawer = d.page.locator('.el-drawer')
+    await expect(drawer.getByText('举报记录（待处理 3 条）')).toBeVisible()
+    for (const reason of reasons) await expect(drawer.getByText(reason, { exact: true })).toBeVisible()
+    await expect(drawer.getByText('167****0030')).toBeVisible()
+    await deskShot(d.page, 'console-offer-reports')
+    await drawer.getByRole('button', { name: '恢复上架' }).click()
+    await d.page.locator('.el-message-box').getByRole('button', { name: '恢复上架' }).click()
+    await expect(d.page.getByText('已恢复上架')).toBeVisible()
+    await expect(drawer.getByText('举报记录（待处理 0 条）')).toBeVisible()
+    await expect(drawer.getByRole('button', { name: '恢复上架' })).toHaveCount(0)
+    await drawer.locator('.el-drawer__close-btn').click()
+    // Settled, it leaves the 被举报 list.
+    await expect(row).toHaveCount(0)
+
+    expect(await feedFirst()).toContain(content)
+    const feed = await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })
+    expect(feed.data.data[0].id).toBe(offer.id)
     expect(d.errors).toEqual([])
     await d.context.close()
   })

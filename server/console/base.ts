@@ -420,3 +420,10 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
 }
 
 const DUMMY_HASH = hashPassword(randomBytes(12).toString('hex'))
+
+/** A record as the log keeps it: without its version counter. */
+export function strip<T extends { version?: number }>(row: T | undefined) {
+  if (!row) return undefined
+  const { version: _v, ...rest } = row
+  return rest
+}

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildApp, type App } from '../app'
 import { STALE_RECORD, type Role } from '../../src/api/console'
 import { FAILS_PER_ACCOUNT, IDLE_MS } from './base'
+import { HOST, OFFER, ORIGIN, call, login, operator, signIn, useService, type Session } from './testClient'
 
 let app: App
 let dir: string
@@ -19,79 +20,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const HOST = 'console.test'
-const ORIGIN = `http://${HOST}`
-
-interface Session {
-  cookie: string
-  csrf: string
-  name: string
-}
-
-let seq = 0
-async function operator(role: Role): Promise<{ name: string; password: string }> {
-  const name = `${role}${++seq}`
-  const res = await app.inject({ method: 'POST', url: '/__test/console/operator', payload: { name, role } })
-  return { name, password: res.json().data.password }
-}
-
-async function login(
-  name: string,
-  password: string,
-  headers: Record<string, string> = {},
-  remoteAddress = '127.0.0.1',
-) {
-  return app.inject({
-    method: 'POST',
-    url: '/admin-api/login',
-    remoteAddress,
-    payload: { name, password },
-    headers: { host: HOST, origin: ORIGIN, ...headers },
-  })
-}
-
-async function signIn(role: Role): Promise<Session> {
-  const op = await operator(role)
-  const res = await login(op.name, op.password)
-  const body = res.json()
-  expect(body.code).toBe(1)
-  const set = String(res.headers['set-cookie'])
-  return { cookie: set.split(';')[0]!, csrf: body.data.csrf, name: op.name }
-}
-
-async function call(
-  s: Session | null,
-  path: string,
-  payload: unknown = {},
-  headers: Record<string, string> = {},
-) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/admin-api/${path}`,
-    payload: payload as object,
-    headers: {
-      host: HOST,
-      origin: ORIGIN,
-      ...(s ? { cookie: s.cookie, 'x-console-csrf': s.csrf } : {}),
-      ...headers,
-    },
-  })
-  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: any } }
-}
-
-const OFFER = {
-  k_province: '河南省',
-  k_city: '周口市',
-  k_area: '川汇区',
-  k_address: '',
-  j_province: '广东省',
-  j_city: '广州市',
-  j_area: '白云区',
-  j_address: '白云区江高镇屠宰场',
-  cate_ids: [1],
-  mobile: '13512345678',
-  content: '生猪120头，体重均匀',
-}
+useService(() => app)
 
 describe('sign-in and sessions', () => {
   it('sets an HttpOnly SameSite=Strict cookie on the console path only, and answers the operator', async () => {

@@ -92,12 +92,41 @@ export const OfferRow = Type.Object({
   mobile: Type.String(),
   content: Type.String(),
   createtime: Type.String(),
-  /** 1 open, 2 closed. */
+  /** A key of OFFER_STATES. */
   status: Type.Integer(),
   calls: Type.Integer(),
+  /** Drivers' reports no operator has settled yet. */
+  reports: Type.Integer(),
   version: Type.Integer(),
 })
 export type OfferRow = Static<typeof OfferRow>
+
+export const OFFER_STATES: Record<number, string> = {
+  1: '上架中',
+  2: '已下架',
+  3: '已过期',
+  4: '举报隐藏',
+}
+/** The list's filter for offers with unsettled reports, beside the states. */
+export const OFFER_REPORTED = 5
+
+export interface OfferReport {
+  id: number
+  reason: string
+  detail: string
+  at: string
+  /** The reporting driver: his nickname and masked mobile. */
+  driver: string
+  /** When an operator settled it; '' while open. */
+  handled_at: string
+}
+
+export interface OfferReportsReply {
+  offer: OfferRow
+  reports: OfferReport[]
+  /** What drivers who called the shipper's number said of it in the last 30 days. */
+  truth: { yes: number; no: number }
+}
 
 export const OfferParams = Type.Object({
   id: Type.Optional(Type.Integer()),
