@@ -25,7 +25,7 @@ import { storeUpload } from './lib/uploads'
 import { guardPrivatePictures } from './lib/privatePictures'
 import { providersFromEnv, type Providers } from './providers'
 import { scheduleOrderSweep } from './providers/payments/orders'
-import { haulerJobs } from './areas/hauler'
+import { serviceJobs } from './areas/jobs'
 import { startJobs } from './lib/scheduler'
 import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
@@ -304,8 +304,9 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // Unpaid orders expire and expired ones are removed later, while the service runs.
   const stopSweep = scheduleOrderSweep(ctx)
   app.addHook('onClose', async () => stopSweep())
-  // Offers past their time leave the feeds; trips past their keep are removed.
-  const stopJobs = startJobs(ctx, haulerJobs)
+  // Offers past their time leave the feeds; trips past their keep are removed; accounts past
+  // their cooling-off period are erased.
+  const stopJobs = startJobs(ctx, serviceJobs)
   app.addHook('onClose', async () => stopJobs())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })

@@ -93,6 +93,8 @@ export const routeTable: readonly RouteEntry[] = [
   { path: '/pages/my/setting/modifypaypassword', title: '', page: null },
   { path: '/pages/my/setting/privacy', title: '隐私设置', page: 'my/setting/privacy' },
   { path: '/pages/my/setting/infoList', title: '', page: 'my/setting/infoList' },
+  { path: '/pages/my/setting/deleteAccount', title: '注销账号', page: 'my/setting/deleteAccount' },
+  { path: '/pages/my/setting/myData', title: '下载我的信息', page: 'my/setting/myData' },
   { path: '/pages/my/feedback', title: '意见反馈', page: 'my/feedback/index' },
   { path: '/pages/my/userinfo', title: '个人资料', page: null },
   { path: '/pages/my/modifynickname', title: '修改昵称', page: null },

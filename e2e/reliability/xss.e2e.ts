@@ -52,6 +52,7 @@ const NO_SERVICE_TEXT = new Set([
   '/pages/my/vehicle/edit',
   '/pages/my/setting/privacy',
   '/pages/my/setting/infoList',
+  '/pages/my/setting/myData',
 ])
 
 const routes = routeTable()

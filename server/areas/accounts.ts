@@ -1,7 +1,7 @@
 // Accounts and sign-in: SMS codes, WeChat and Apple sign-in, SMS login, registration,
 // password reset and binding a mobile number to an account that has none.
 import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { SignInReply, SmsEvent } from '../../src/api/accounts'
+import { SMS_EVENTS, type SignInReply, type SmsEvent } from '../../src/api/accounts'
 import type { UserRow } from '../lib/auth'
 import { capTokens, issueToken, revokeToken } from '../lib/auth'
 import { DAY_MS } from '../lib/clock'
@@ -14,8 +14,6 @@ import { simAppleId } from '../providers/apple'
 import { SmsFailure } from '../providers/sms'
 import { simWechatOpenid, type WechatIdentity } from '../providers/wechat'
 import { createUser, userById, userRecord } from './core'
-
-const SMS_EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd']
 
 // --- passwords -------------------------------------------------------------------------
 
@@ -74,7 +72,7 @@ function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
  * and uses it up. A wrong try is counted even though the call is refused (and its
  * transaction rolled back), so the count is written once the transaction has ended.
  */
-function useSmsCode(ctx: Ctx, mobile: string, event: SmsEvent, typed: string) {
+export function useSmsCode(ctx: Ctx, mobile: string, event: SmsEvent, typed: string) {
   if (!typed) throw new Refusal('请输入验证码')
   const row = ctx.db
     .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ? AND used = 0 ORDER BY id DESC LIMIT 1')
@@ -188,10 +186,15 @@ export const accounts: Area = {
     // The last code sent to each mobile, for the test route only.
     const lastCodes = new Map<string, string>()
 
-    api.open('api/sms/send', ({ params, req }) => {
+    api.open('api/sms/send', ({ params, req, user }) => {
       const mobile = checkedMobile(params.mobile)
       const event = (params.event ?? '') as SmsEvent
       if (!SMS_EVENTS.includes(event)) throw new Refusal('验证码用途不正确')
+      // A deletion code goes only to the signed-in account's own mobile.
+      if (event === 'deleteaccount') {
+        if (!user) throw new Refusal('请先登录')
+        if (user.mobile !== mobile) throw new Refusal('请使用当前账号绑定的手机号')
+      }
       if (event === 'register' && userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册，请直接登录')
       const now = ctx.clock.now()
       const s = ctx.settings

@@ -12,6 +12,7 @@ import type { Ctx } from '../lib/context'
 import type { Area } from '../lib/registry'
 import { int, text } from '../lib/reply'
 import { privacyVersion } from './content'
+import { pendingDeletion } from './privacy/pending'
 import { issueToken, purgeExpiredTokens } from '../lib/auth'
 
 export const DEFAULT_AVATAR = '/mini/bg/avatar.png'
@@ -50,6 +51,7 @@ export function userRecord(ctx: Ctx, user: UserRow, full: (p: string) => string,
     is_vip: vip ? 1 : 0,
     expiredtime: user.vip_expires ? formatTime(user.vip_expires, false) : '',
     CallUp: { num: vip ? 0 : callsLeft(ctx, user.id) },
+    deletion: pendingDeletion(ctx, user.id)?.effective ?? '',
     ...(token ? { token } : {}),
   }
 }

@@ -12,6 +12,8 @@ import { driver } from './driver'
 import { membership } from './membership'
 import { posters } from './posters'
 import { hauler } from './hauler'
+import { privacy } from './privacy'
+import { jobs } from './jobs'
 import { consoleArea } from '../console'
 
 export const areas: Area[] = [
@@ -28,4 +30,6 @@ export const areas: Area[] = [
   posters,
   consoleArea,
   hauler,
+  privacy,
+  jobs,
 ]

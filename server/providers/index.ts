@@ -2,7 +2,7 @@
 // variables). Each default is the one that needs no account anywhere: SMS codes go to the log,
 // WeChat and Apple sign-in take the simulator's made-up codes while the simulator is on.
 import { isIP } from 'node:net'
-import type { SmsEvent } from '../../src/api/accounts'
+import { SMS_EVENTS as EVENTS, type SmsEvent } from '../../src/api/accounts'
 import { Refusal } from '../lib/reply'
 import { appleIdentity, simulatorApple, type AppleProvider } from './apple'
 import { aliyunSms, logSms, tencentSms, type SmsProvider, type SmsTemplates } from './sms'
@@ -23,8 +23,6 @@ export interface Providers {
   apple: AppleProvider
   payments: Payments
 }
-
-const EVENTS: readonly SmsEvent[] = ['mobilelogin', 'register', 'resetpwd']
 
 function templates(env: Env): SmsTemplates {
   const { get, need } = reader(env)

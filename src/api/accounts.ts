@@ -3,7 +3,8 @@ import { Id, Needed, Page, PagedOf, Params, Text, Type, type Static } from './sc
 import { UserRecord } from './user'
 
 /** What an SMS code is for; the service keeps one code per mobile and event. */
-export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd'
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'deleteaccount'] as const
+export type SmsEvent = (typeof SMS_EVENTS)[number]
 
 const Mobile = () => Needed('请输入手机号', 32)
 /** A password: not trimmed (spaces are part of it); its length rule is the service's own. */

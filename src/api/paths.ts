@@ -45,6 +45,7 @@ import {
 } from './cargo'
 import { ServerConfig, UploadParams, UploadReply } from './common'
 import { haulerPaths } from './hauler'
+import { privacyPaths } from './privacy'
 import {
   BeianPrice,
   BeianReply,
@@ -197,6 +198,9 @@ export const apiPaths = {
 
   // the hauler's papers (vehicles, trip ledger, wash log) and the offers' trust
   ...haulerPaths,
+
+  // closing the account and the copy of one's data
+  ...privacyPaths,
 } satisfies Record<string, PathContract>
 
 export type ApiPaths = typeof apiPaths

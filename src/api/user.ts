@@ -13,6 +13,8 @@ export const UserRecord = Type.Object({
   is_vip: Type.Integer(),
   expiredtime: Type.String(),
   CallUp: Type.Object({ num: Type.Integer() }),
+  /** The day ("YYYY-MM-DD") a requested account deletion takes effect; '' when none is pending. */
+  deletion: Type.String(),
 })
 export type UserRecord = Static<typeof UserRecord>
 

@@ -66,6 +66,7 @@ const REGISTER = '/pages/login/applogin/register'
 const RESET = '/pages/login/applogin/forgotpassword'
 const SIGN_IN = '/pages/login/wechatlogin'
 const BUY = '/pages/my/byVip/byVip'
+const DELETE_ACCOUNT = '/pages/my/setting/deleteAccount'
 // 内乡县城关镇 and 郑州, where seeded points and offers sit.
 const NEIXIANG = { latitude: 33.0446, longitude: 111.8493 }
 const ZHENGZHOU = { latitude: 34.746, longitude: 113.625 }
@@ -411,6 +412,46 @@ export const SCRIPTS: Record<string, Script | Script[]> = {
     says: '支付结果确认失败',
     linger: 1500,
     taps: buy,
+  },
+  // Closing the account: the code goes to the driver's own mobile, then a last confirmation.
+  'api/user/deleteAccount': {
+    route: DELETE_ACCOUNT,
+    says: '提交失败',
+    kept: ['input[name=captcha]'],
+    async taps(run) {
+      await run.view.getByRole('button', { name: '获取验证码' }).click()
+      const mobile = run.driver!.mobile
+      let code = ''
+      await expect
+        .poll(async () => (code = await smsCode(run.service, mobile)), { timeout: 15_000 })
+        .not.toBe('')
+      await expect(run.page.locator('.app-loading')).toBeHidden()
+      await run.view.locator('input[name=captcha]').fill(code)
+      await run.snapshot()
+      await run.view.getByRole('button', { name: '申请注销' }).click()
+      await run.page.locator('.van-dialog:visible').getByRole('button', { name: '确认注销' }).click()
+    },
+  },
+  // A deletion asked on the service first: the page offers "撤销注销".
+  'api/user/cancelDelete': {
+    route: DELETE_ACCOUNT,
+    says: '撤销失败',
+    async prepare({ service, token }) {
+      const { userinfo } = await withToken(service, token, 'api/user/index', {})
+      await withToken(service, token, 'api/sms/send', { mobile: userinfo.mobile, event: 'deleteaccount' })
+      const captcha = await smsCode(service, userinfo.mobile)
+      return withToken(service, token, 'api/user/deleteAccount', { captcha })
+    },
+    async taps(run) {
+      await run.view.getByRole('button', { name: '撤销注销' }).click()
+    },
+  },
+  'api/user/myData': {
+    route: '/pages/my/setting/myData',
+    says: '准备失败',
+    async taps(run) {
+      await run.view.getByRole('button', { name: '下载我的信息' }).click()
+    },
   },
   'api/Poster/addPosterLog': {
     route: '/pages/my/activity/activity',

@@ -3,7 +3,7 @@
 import type { HaulerSummary } from '../../../src/api/hauler'
 import type { Ctx } from '../../lib/context'
 import type { Area } from '../../lib/registry'
-import { Refusal, int, text, type Params } from '../../lib/reply'
+import { Refusal, int, type Params } from '../../lib/reply'
 import type { Job } from '../../lib/scheduler'
 import { seedHauler } from './seed'
 import { addTripNote, deleteTrip, listTrips, ownTrip, purgeTrips, saveTrip, tripRecord } from './trips'
@@ -74,7 +74,7 @@ export const hauler: Area = {
     api.user('api/Cargo/truthAnswer', ({ user, params }) => answerTruth(ctx, user, params.id, params.answer))
 
     // Stand-ins for the operator console while tests walk the flows: { id, keep } settles an
-    // offer's reports, { id } refreshes it, and the jobs can be run at once.
+    // offer's reports, { id } refreshes it (the jobs run at once through /__test/jobs).
     api.test('/__test/cargo/review', (req) => {
       const p = (req.body ?? {}) as Params
       const id = int(p, 'id', 0, { min: 1 })
@@ -86,12 +86,6 @@ export const hauler: Area = {
       if (!refreshOffer(ctx, int((req.body ?? {}) as Params, 'id', 0, { min: 1 })))
         throw new Refusal('货源不存在')
       return null
-    })
-    api.test('/__test/jobs', (req) => {
-      const name = text((req.body ?? {}) as Params, 'job')
-      const job = haulerJobs.find((j) => j.name === name)
-      if (!job) throw new Refusal('没有这个任务')
-      return job.run(ctx)
     })
   },
 }

@@ -38,9 +38,18 @@ vi.mock('@/common/request', () => ({
   },
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
 }))
-const ui = vi.hoisted(() => ({ toasts: [] as string[], loading: [] as string[] }))
+const ui = vi.hoisted(() => ({
+  toasts: [] as string[],
+  loading: [] as string[],
+  modals: [] as string[],
+  confirm: false,
+}))
 vi.mock('@/common/ui', () => ({
   toast: (t: string) => ui.toasts.push(t),
+  showModal: (o: { content: string }) => (
+    ui.modals.push(o.content),
+    Promise.resolve({ confirm: ui.confirm, cancel: !ui.confirm })
+  ),
   showLoading: (t: string) => ui.loading.push(t),
   hideLoading: () => ui.loading.push('hide'),
 }))
@@ -82,6 +91,7 @@ beforeEach(() => {
   svc.calls.length = 0
   ui.toasts.length = 0
   ui.loading.length = 0
+  ui.modals.length = 0
   nav.moves.length = 0
   nav.depth = 1
   phone.logged.length = 0
@@ -327,4 +337,46 @@ describe('phone binding', () => {
     vi.advanceTimersByTime(1000)
     expect(nav.moves).toEqual(['switchTab /pages/home'])
   })
+})
+
+describe('a deletion pending at sign-in', () => {
+  const pending = () =>
+    ok({ userinfo: { token: 'tok-9', mobile: '13800138000', nickname: '张师傅', deletion: '2027-01-19' } })
+  const signIns: [string, () => Promise<void>][] = [
+    ['WeChat', () => run(() => useSignIn()).wechatLogin()],
+    ['Apple', () => run(() => useSignIn()).appleLogin(true)],
+    [
+      'SMS code',
+      () => {
+        const l = run(() => useAccountLogin())
+        Object.assign(l.paramster, { mobile: '13800138000', captcha: '123456' })
+        l.isAgree.value = true
+        return l.submit()
+      },
+    ],
+    [
+      'binding a mobile',
+      () => {
+        const b = run(() => useBindPhone())
+        b.phone.value = '13800138000'
+        b.code.value = '123456'
+        return b.bind()
+      },
+    ],
+  ]
+  it.each(signIns.flatMap(([name, go]) => [true, false].map((confirm) => [name, confirm, go] as const)))(
+    '%s: the driver is offered to cancel (cancelling: %s), then the sign-in lands',
+    async (_name, confirm, go) => {
+      phone.wechat = () => Promise.resolve({ code: 'simwx_zhang' })
+      phone.apple = () => Promise.resolve({ user: 'sim-apple-zhang' })
+      ui.confirm = confirm
+      svc.answer = (u) => (u === 'api/user/cancelDelete' || u === 'api/user/index' ? ok(null) : pending())
+      await go()
+      await vi.waitFor(() => expect(ui.modals).toEqual([expect.stringContaining('将于 2027-01-19 生效')]))
+      await vi.waitFor(() => expect(vi.getTimerCount()).toBeGreaterThan(0))
+      expect(svc.calls.some((c) => c.url === 'api/user/cancelDelete')).toBe(confirm)
+      vi.advanceTimersByTime(1000)
+      expect(nav.moves).toHaveLength(1)
+    },
+  )
 })

@@ -6,6 +6,7 @@ import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import { useCodeSender } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
+import { offerUndoDeletion } from '@/composables/privacy/deletion'
 import type { MobileLoginParams, SmsSendParams } from '@/api/accounts'
 import { HOME_TAB } from './links'
 
@@ -55,6 +56,7 @@ export function useAccountLogin() {
     }
     toast('登录成功', 'success')
     user.setToken(token)
+    await offerUndoDeletion(res.value.data?.userinfo)
     leaveLater(() => void velq.switchTab(HOME_TAB), LOGIN_LANDING_MS)
   }
 

@@ -6,6 +6,7 @@ import { toast } from '@/common/ui'
 import { testMobile } from '@/common/tests'
 import { useCodeSender } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
+import { offerUndoDeletion } from '@/composables/privacy/deletion'
 import type { BindMobileParams, SmsSendParams } from '@/api/accounts'
 import { backOrHome } from './links'
 
@@ -52,6 +53,8 @@ export function useBindPhone() {
     }
     void user.getUserInfo()
     toast('绑定成功', 'success')
+    // Binding may join an account whose deletion is pending: it is offered to keep it.
+    await offerUndoDeletion(res.value.data?.userinfo)
     leaveLater(backOrHome, BIND_LEAVE_MS)
   }
 

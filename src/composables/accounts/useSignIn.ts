@@ -7,6 +7,7 @@ import { hideLoading, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { useLeaveLater } from '@/shell'
 import { useUserStore } from '@/store'
+import { offerUndoDeletion } from '@/composables/privacy/deletion'
 import type { AppleLoginParams, SignInReply, WxLoginParams } from '@/api/accounts'
 import { BIND_PHONE_URL, HOME_TAB, backOrHome } from './links'
 
@@ -52,7 +53,8 @@ export function useSignIn(): UseSignInReturn {
     if (info.mobile) {
       toast('登陆成功', 'success')
       void user.getUserInfo()
-      leaveLater(land, LANDING_DELAY_MS)
+      // An account with a deletion pending is offered to keep it before the page leaves.
+      void offerUndoDeletion(info).then(() => leaveLater(land, LANDING_DELAY_MS))
     } else {
       void velq.redirectTo(BIND_PHONE_URL)
     }

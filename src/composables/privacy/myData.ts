@@ -1,0 +1,46 @@
+// "下载我的信息": the service prepares the driver's data as one JSON file, which the phone
+// saves (a download in the browser; the shells' file saving where they carry it).
+import { platform } from '@/platform'
+import { request, failMsg } from '@/common/request'
+import { toast } from '@/common/ui'
+
+/** What the file holds, as the page lists it. */
+export const MY_DATA_SECTIONS: readonly { name: string; holds: string }[] = [
+  { name: '个人资料', holds: '昵称、头像、手机号、登录方式、会员到期时间、注册时间' },
+  { name: '司机认证', holds: '审核状态、姓名、备案信息，证件照片的查看地址（30分钟内有效）' },
+  { name: '订阅路线', holds: '出发地与目的地' },
+  { name: '我发布的点位', holds: '洗车点、浇猪点的名称、地址、联系人、电话和图片' },
+  { name: '搜索与拨打记录', holds: '点位搜索词；拨打过的货源及其路线和时间' },
+  { name: '会员订单', holds: '订单号、套餐、金额、支付方式和时间' },
+  { name: '意见反馈与分享', holds: '反馈内容与图片、分享记录' },
+  { name: '车辆与台账', holds: '我的车辆、运输台账、洗消记录' },
+]
+
+/** The file's name: the day it was made, so copies from different days sit side by side. */
+export function myDataFileName(now = new Date()): string {
+  const cst = new Date(now.getTime() + 8 * 3_600_000)
+  return `我的信息-${cst.toISOString().slice(0, 10).replace(/-/g, '')}.json`
+}
+
+/** Fetches the copy and hands it to the phone to save; the driver hears how it went. */
+export async function downloadMyData(): Promise<boolean> {
+  const res = await request('api/user/myData', {}, { loadingTip: '正在准备...' })
+  const data = res.ok ? res.value.data : null
+  if (!res.ok || !data || typeof data !== 'object') {
+    toast(res.ok ? '准备失败，请稍后重试' : failMsg(res.error, '准备失败，请稍后重试'))
+    return false
+  }
+  const blob = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json;charset=utf-8' })
+  try {
+    await platform.media.saveFile(myDataFileName(), blob)
+  } catch (e) {
+    toast(
+      /unsupported/.test((e as { errMsg?: string })?.errMsg ?? '')
+        ? '本机暂不支持保存文件，请在浏览器中登录后下载'
+        : '保存失败，请重试',
+    )
+    return false
+  }
+  toast('已保存我的信息', 'success')
+  return true
+}
