@@ -23,6 +23,7 @@ import { consoleTables } from './console/base'
 import { consoleContentTables } from './console/content'
 import { agreementChanges } from './areas/content'
 import { numberRevealsTable } from './areas/cargo/numbers'
+import { retentionIndexes } from './lib/retention'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -109,5 +110,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 11,
     name: "cargo: which offers' shipper numbers each account received today",
     up: (db) => db.exec(numberRevealsTable),
+  },
+  {
+    version: 12,
+    name: 'retention: the kept records indexed by their time',
+    up: retentionIndexes,
   },
 ]
