@@ -320,6 +320,31 @@ test.describe('the console', () => {
     await p.context.close()
   })
 
+  test("the settings page holds how long personal records are kept; a saved period is the service's", async () => {
+    const d = await desk('owner')
+    await menu(d.page, '设置')
+    for (const [key, label, value] of [
+      ['searchHistoryDays', '搜索历史保存天数', '90'],
+      ['callLogDays', '拨打记录保存天数', '180'],
+      ['orderPurgeDays', '过期未支付订单保存天数', '30'],
+      ['feedbackPictureDays', '意见反馈图片保存天数', '180'],
+      ['feedbackKeepDays', '意见反馈保存天数', '365'],
+    ]) {
+      await expect(d.page.locator('.el-form-item').filter({ hasText: label })).toBeVisible()
+      await expect(d.page.locator(`[data-test="field-${key}"] input`)).toHaveValue(value)
+    }
+    await d.page.locator('[data-test="field-feedbackKeepDays"]').scrollIntoViewIfNeeded()
+    await deskShot(d.page, 'console-settings-retention')
+    await d.page.locator('[data-test="field-searchHistoryDays"] input').fill('30')
+    await d.page.getByRole('button', { name: '保存', exact: true }).click()
+    await expect(d.page.getByText('已保存，司机端下一次请求即生效')).toBeVisible()
+    // Read back from the service on a fresh page.
+    await d.page.reload()
+    await expect(d.page.locator('[data-test="field-searchHistoryDays"] input')).toHaveValue('30')
+    expect(d.errors).toEqual([])
+    await d.context.close()
+  })
+
   test('a reviewer cannot open 会员套餐, and the service refuses the call', async () => {
     const d = await desk('reviewer')
     expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual([

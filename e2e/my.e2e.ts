@@ -93,6 +93,13 @@ async function onPurchasePage(token: string, opts: { ios?: boolean; sim?: Record
   return p
 }
 
+/** The first payment with a provider names what its SDK receives; the driver agrees. */
+async function agreePayNotice(page: Page) {
+  const notice = page.locator('.van-dialog').filter({ hasText: '支付信息授权' })
+  await notice.getByRole('button', { name: '同意并支付' }).click()
+  await expect(notice).toBeHidden()
+}
+
 function calls(page: Page, path: string) {
   const seen: any[] = []
   page.on('request', (r) => {
@@ -340,6 +347,7 @@ test.describe('membership purchase', () => {
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
     await v.getByRole('button', { name: '立即开通' }).click()
+    await agreePayNotice(page)
     await waitForRoute(page, '/pages/success')
     expect(bought).toEqual([
       { vip_id: expect.any(Number), money: '78.00', pay_type: 'wechat', method: 'app' },
@@ -376,6 +384,7 @@ test.describe('membership purchase', () => {
     await v.getByRole('button', { name: '支付宝' }).click()
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
+    await agreePayNotice(page)
     await expect(toastText(page, '支付失败')).toBeVisible()
     expect(bought).toMatchObject([{ pay_type: 'alipay', money: '30.00' }])
     expect(await simEvents(page, 'payment')).toMatchObject([{ provider: 'alipay', result: 'fail' }])
@@ -410,6 +419,7 @@ test.describe('membership purchase', () => {
     await v.locator('.vip-plan').nth(2).click()
     await v.getByRole('checkbox').click()
     await v.getByRole('button', { name: '立即开通' }).click()
+    await agreePayNotice(p.page)
     await waitForRoute(p.page, '/pages/success')
     expect(apple).toEqual([{ vip_id: expect.any(Number) }])
     // The simulated App Store's signed transaction went to the service for verification.

@@ -376,6 +376,8 @@ async function buy(s: Shell, method?: '支付宝') {
   if (method) await v.getByRole('button', { name: method }).click()
   await v.getByRole('checkbox').click()
   await v.getByRole('button', { name: '立即开通' }).click()
+  // The first payment with a provider names what its SDK receives.
+  await answerModal(s.page, '支付信息授权')
 }
 
 const isVip = async (token: string) => (await post('api/user/index', {}, token)).data.userinfo.is_vip

@@ -235,3 +235,80 @@ test.describe('privacy settings', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe('payment notice', () => {
+  const BUY = '/pages/my/byVip/byVip'
+  const SUCCESS = '/pages/success'
+  const openPage = async (page: Page, route: string) => {
+    await page.evaluate((r) => (window as any).__shell.open(r), route)
+    await waitForRoute(page, route)
+  }
+  const payments = (page: Page) =>
+    page.evaluate(() =>
+      ((window as any).__sim.events as { type: string }[]).filter((e) => e.type === 'payment'),
+    )
+
+  test('the first payment names what the SDK receives; a cancel sends no order; agreed once, asked again after withdrawing', async () => {
+    const d = await signIn(service, '16600000002')
+    const { page, errors } = await phone({ store: { token: d.token }, sim: { payment: 'success' } })
+    const orders: unknown[] = []
+    page.on('request', (r) => r.url().endsWith('/api/vip/buy') && orders.push(r.postDataJSON()))
+    await page.goto(service.url)
+    await expect(visible(page, HOME)).toBeVisible()
+    const notice = page.locator('.van-dialog').filter({ hasText: '支付信息授权' })
+    const pay = async () => {
+      await openPage(page, BUY)
+      const v = visible(page, BUY)
+      await expect(v.locator('.vip-plan').first()).toBeVisible()
+      await v.getByRole('checkbox').click()
+      await v.getByRole('button', { name: '立即开通' }).click()
+      return v
+    }
+
+    const v = await pay()
+    await expect(notice).toBeVisible()
+    for (const text of [
+      '本次支付由微信支付（深圳市腾讯计算机系统有限公司）完成',
+      '用途：完成会员购买的支付并确认支付结果',
+      '微信开放平台 SDK 将收到：订单号、支付金额、商品名称',
+      '设备标识、网络信息',
+    ])
+      await expect(notice.getByText(text, { exact: false })).toBeVisible()
+    await shot(page, 'privacy-pay-notice')
+    await notice.getByRole('button', { name: '取消' }).click()
+    await expect(notice).toBeHidden()
+    // Nothing went to the service or to the payment SDK, and the page still works.
+    expect(orders).toEqual([])
+    expect(await payments(page)).toEqual([])
+    expect(await stored(page, 'payWechat')).toBeNull()
+    await v.locator('.vip-plan').nth(1).click()
+    await expect(v.locator('[data-test="pay-price"]')).toHaveText('¥ 78.00')
+
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await notice.getByRole('button', { name: '同意并支付' }).click()
+    await waitForRoute(page, SUCCESS)
+    expect(orders).toMatchObject([{ pay_type: 'wechat', money: '78.00' }])
+    expect(await payments(page)).toMatchObject([{ provider: 'wxpay', result: 'success' }])
+    expect(await stored(page, 'payWechat')).toBe('true')
+
+    // Remembered: the next payment goes straight to the SDK.
+    await pay()
+    await waitForRoute(page, SUCCESS)
+    expect(orders).toHaveLength(2)
+    await expect(notice).toBeHidden()
+
+    await openPage(page, SETTINGS)
+    const row = visible(page, SETTINGS).locator('[data-permission="payment"]')
+    await expect(row.getByText('已授权')).toBeVisible()
+    await row.locator('.van-switch').click()
+    await expect(row.getByText('未授权')).toBeVisible()
+    expect(await stored(page, 'payWechat')).toBeNull()
+
+    await pay()
+    await expect(notice).toBeVisible()
+    await notice.getByRole('button', { name: '同意并支付' }).click()
+    await waitForRoute(page, SUCCESS)
+    expect(orders).toHaveLength(3)
+    expect(errors).toEqual([])
+  })
+})

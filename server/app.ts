@@ -24,9 +24,9 @@ import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
 import { guardPrivatePictures } from './lib/privatePictures'
 import { providersFromEnv, type Providers } from './providers'
-import { scheduleOrderSweep } from './providers/payments/orders'
 import { serviceJobs } from './areas/jobs'
 import { startJobs } from './lib/scheduler'
+import { retentionJob } from './lib/retention'
 import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { cacheControlFor } from './lib/caching'
@@ -301,12 +301,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   for (const area of areas) area.routes(api, ctx)
   // The payment providers' notifications, each in its provider's own format.
   await app.register(notificationRoutes(ctx))
-  // Unpaid orders expire and expired ones are removed later, while the service runs.
-  const stopSweep = scheduleOrderSweep(ctx)
-  app.addHook('onClose', async () => stopSweep())
   // Offers past their time leave the feeds; trips past their keep are removed; accounts past
-  // their cooling-off period are erased.
-  const stopJobs = startJobs(ctx, serviceJobs)
+  // their cooling-off period are erased; every other kept record goes at the end of its period,
+  // and unpaid orders expire.
+  const stopJobs = startJobs(ctx, [...serviceJobs, retentionJob(ctx)])
   app.addHook('onClose', async () => stopJobs())
 
   await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024, files: 1, fields: 10 } })

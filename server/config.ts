@@ -36,6 +36,16 @@ export interface Settings {
   orderTtlMinutes: number
   /** Days an expired order is kept before it is removed. */
   orderPurgeDays: number
+  /** Days a point search stays in the driver's search history. */
+  searchHistoryDays: number
+  /** Days a call on an offer is kept (the call log, the calls noted for the question after a call, the answers); at least 30. */
+  callLogDays: number
+  /** Days a feedback's pictures are kept (the files and the feedback's references to them). */
+  feedbackPictureDays: number
+  /** Days a feedback is kept. */
+  feedbackKeepDays: number
+  /** Minutes between runs of the retention job (unpaid orders expire on it too). */
+  retentionIntervalMinutes: number
   feedbackDailyMax: number
   /** Offers whose full shipper number one account may receive a day (feeds and details). */
   numberRevealDailyMax: number
@@ -96,6 +106,11 @@ export function loadSettings(): Settings {
     smsDailyMax: num('SMS_DAILY_MAX', 10),
     orderTtlMinutes: num('ORDER_TTL_MINUTES', 120),
     orderPurgeDays: num('ORDER_PURGE_DAYS', 30),
+    searchHistoryDays: num('SEARCH_HISTORY_DAYS', 90),
+    callLogDays: num('CALL_LOG_DAYS', 180),
+    feedbackPictureDays: num('FEEDBACK_PICTURE_DAYS', 180),
+    feedbackKeepDays: num('FEEDBACK_KEEP_DAYS', 365),
+    retentionIntervalMinutes: num('RETENTION_INTERVAL_MINUTES', 10),
     feedbackDailyMax: num('FEEDBACK_DAILY_MAX', 10),
     numberRevealDailyMax: num('NUMBER_REVEAL_DAILY_MAX', 1000),
     pointsPerKindMax: num('POINTS_PER_KIND_MAX', 20),

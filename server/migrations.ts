@@ -24,6 +24,7 @@ import { consoleContentTables } from './console/content'
 import { agreementChanges } from './areas/content'
 import { numberRevealsTable } from './areas/cargo/numbers'
 import { deletionTables } from './areas/privacy/pending'
+import { retentionIndexes } from './lib/retention'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -115,5 +116,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 12,
     name: 'privacy: account deletions waiting out their cooling-off period; when an account was erased',
     up: (db) => db.exec(deletionTables),
+  },
+  {
+    version: 13,
+    name: 'retention: the kept records indexed by their time',
+    up: retentionIndexes,
   },
 ]

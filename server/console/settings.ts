@@ -5,6 +5,7 @@ import type { Settings } from '../config'
 import type { Ctx } from '../lib/context'
 import { Refusal, type Params } from '../lib/reply'
 import { claimVersion } from './base'
+import { CALL_LOG_DAYS_MIN } from '../lib/retention'
 
 type Field = Omit<SettingField, 'value'> & { key: keyof Settings }
 
@@ -146,6 +147,24 @@ export const EDITABLE_SETTINGS: Field[] = [
     unit: '个',
     group: 'settings',
   },
+  // How long personal records are kept (lib/retention.ts applies them).
+  ...(
+    [
+      ['searchHistoryDays', '搜索历史保存天数', 1],
+      ['callLogDays', '拨打记录保存天数', CALL_LOG_DAYS_MIN],
+      ['orderPurgeDays', '过期未支付订单保存天数', 1],
+      ['feedbackPictureDays', '意见反馈图片保存天数', 1],
+      ['feedbackKeepDays', '意见反馈保存天数', 1],
+    ] as const
+  ).map(([key, label, min]): Field => ({
+    key,
+    label,
+    kind: 'int',
+    min,
+    max: 3650,
+    unit: '天',
+    group: 'settings',
+  })),
 ]
 
 const SERVICE_TEL_RE = /^[0-9-]{5,20}$/

@@ -16,6 +16,8 @@ export interface ModalOptions {
   cancelText?: string
   confirmColor?: string
   cancelColor?: string
+  /** Lines of a longer notice read better from the left. */
+  align?: 'center' | 'left'
 }
 
 export interface ModalAnswer {
@@ -33,6 +35,7 @@ export function showModal(opts: ModalOptions): Promise<ModalAnswer> {
   const base = {
     title: opts.title || undefined,
     message: opts.content,
+    ...(opts.align ? { messageAlign: opts.align } : {}),
     confirmButtonText: opts.confirmText ?? '确定',
     confirmButtonColor: opts.confirmColor ?? '#3178FF',
     className: 'velq-dialog',

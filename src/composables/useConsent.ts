@@ -1,7 +1,15 @@
 import { platform } from '@/platform'
 
 /** The device store keys that hold a driver's answer to a permission notice. */
-export type ConsentKey = 'is_address' | 'CallPhone' | 'chooseImage' | 'getUserLocation' | 'certPhotos'
+export type ConsentKey =
+  | 'is_address'
+  | 'CallPhone'
+  | 'chooseImage'
+  | 'getUserLocation'
+  | 'certPhotos'
+  | 'payWechat'
+  | 'payAlipay'
+  | 'payApple'
 
 // The location consent keeps its refusal (0) as well, so a page can tell "refused" from "never
 // asked"; the others only ever record an agreement.

@@ -22,6 +22,10 @@ const schema = {
   getUserLocation: isConsent,
   /** The ID-card and licence photos' separate consent. */
   certPhotos: isConsent,
+  /** The payment notice of each provider was agreed to (what its SDK receives). */
+  payWechat: isConsent,
+  payAlipay: isConsent,
+  payApple: isConsent,
   /** The privacy-policy version the driver agreed to. */
   privacy_agreed: isText,
   /** '1' once the driver chose to browse without agreeing to the privacy policy. */

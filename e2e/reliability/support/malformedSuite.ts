@@ -13,6 +13,15 @@ import { SCRIPTS, type Script, type ScriptRun } from './scripts'
 const SCRIPT_WEIGHT = 4
 /** A scripted path's shapes tried side by side. */
 const SCRIPT_RUNS_AT_ONCE = 3
+/** The consents the walks find given: what is under test is the replies, not the notices. */
+const CONSENTED = {
+  CallPhone: true,
+  chooseImage: true,
+  certPhotos: true,
+  payWechat: true,
+  payAlipay: true,
+  payApple: true,
+} as const
 
 /**
  * Defines the malformed-reply cases for one slice of the built pages; the slices run as
@@ -126,7 +135,7 @@ export function malformedSuite(slice: number, slices: number) {
         const { tally, retries, reached, failures, shown } = f
         const { token } = await sessionOf(service)
         const { page, errors } = await phone({
-          store: { token, CallPhone: true, chooseImage: true, certPhotos: true },
+          store: { token, ...CONSENTED },
           clock: true,
         })
         let target: { path: string; shape: Shape } | null = null
@@ -267,7 +276,7 @@ export function malformedSuite(slice: number, slices: number) {
     async function open() {
       const p = await phone({
         ...s.phone,
-        store: { CallPhone: true, chooseImage: true, certPhotos: true },
+        store: { ...CONSENTED },
         clock: true,
       })
       await p.page.route(/\/api\//, (r) => {
@@ -312,6 +321,7 @@ export function malformedSuite(slice: number, slices: number) {
             localStorage.setItem('CallPhone', 'true')
             localStorage.setItem('chooseImage', 'true')
             localStorage.setItem('certPhotos', 'true')
+            for (const k of ['payWechat', 'payAlipay', 'payApple']) localStorage.setItem(k, 'true')
             // The privacy policy agreed, as the harness's phones start.
             localStorage.setItem('privacy_agreed', JSON.stringify('1'))
             if (t) {

@@ -62,7 +62,8 @@ export function revealPaged<P extends { data: Pick<CargoRecord, 'id' | 'mobile'>
   return { ...paged, data: revealNumbers(ctx, user, paged.data) }
 }
 
-/** Reveals older than this many days are dropped (the allowance is per day). */
-export function purgeNumberReveals(ctx: Ctx): void {
-  ctx.db.prepare('DELETE FROM number_reveals WHERE day < ?').run(ctx.clock.dayStart() - 86_400_000)
+/** Reveals before yesterday are dropped (the allowance is per day); answers how many. */
+export function purgeNumberReveals(ctx: Ctx): number {
+  return ctx.db.prepare('DELETE FROM number_reveals WHERE day < ?').run(ctx.clock.dayStart() - 86_400_000)
+    .changes
 }

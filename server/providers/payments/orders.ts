@@ -193,19 +193,3 @@ export function sweepOrders(ctx: Ctx): { expired: number; purged: number } {
       .run(ORDER_EXPIRED, now - ctx.settings.orderPurgeDays * DAY_MS).changes,
   }))()
 }
-
-/** Runs the sweep now and every `everyMs`; the returned stop ends it. */
-export function scheduleOrderSweep(ctx: Ctx, everyMs = 10 * 60_000): () => void {
-  const run = () => {
-    try {
-      const n = sweepOrders(ctx)
-      if (n.expired || n.purged) ctx.log.info(n, 'orders swept')
-    } catch (err) {
-      ctx.log.error({ err }, 'order sweep failed')
-    }
-  }
-  run()
-  const timer = setInterval(run, everyMs)
-  timer.unref()
-  return () => clearInterval(timer)
-}

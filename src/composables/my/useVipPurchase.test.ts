@@ -7,6 +7,8 @@ const pay = vi.fn()
 const redirectTo = vi.fn()
 const toast = vi.fn()
 const requestPayment = vi.fn()
+const showModal = vi.fn()
+const stored = new Map<string, unknown>()
 const unloads: (() => void)[] = []
 const hides: (() => void)[] = []
 const shows: (() => void)[] = []
@@ -18,7 +20,10 @@ vi.mock('@/common/request', () => ({
 vi.mock('@/common/velq_function', () => ({
   velq: { pay: (...a: unknown[]) => pay(...a), redirectTo: (u: string) => redirectTo(u) },
 }))
-vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
+vi.mock('@/common/ui', () => ({
+  toast: (t: string) => toast(t),
+  showModal: (o: unknown) => showModal(o),
+}))
 vi.mock('@/shell', () => ({
   onUnload: (fn: () => void) => unloads.push(fn),
   onHide: (fn: () => void) => hides.push(fn),
@@ -28,7 +33,11 @@ vi.mock('@/platform', () => ({
   platform: {
     payment: { requestPayment: (...a: unknown[]) => requestPayment(...a) },
     log: { info: () => {}, error: () => {} },
-    store: { get: () => '', set: () => {}, remove: () => {} },
+    store: {
+      get: (k: string) => stored.get(k) ?? '',
+      set: (k: string, v: unknown) => stored.set(k, v),
+      remove: (k: string) => stored.delete(k),
+    },
   },
 }))
 
@@ -74,6 +83,9 @@ beforeEach(() => {
   redirectTo.mockReset()
   toast.mockReset()
   requestPayment.mockReset()
+  stored.clear()
+  // The payment notice is agreed to unless a test answers otherwise.
+  showModal.mockReset().mockResolvedValue({ confirm: true, cancel: false })
   unloads.length = 0
   hides.length = 0
   shows.length = 0
@@ -182,6 +194,64 @@ describe('purchase', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(toast).toHaveBeenLastCalledWith('Apple 购买凭证无效')
     expect(redirectTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('payment notice', () => {
+  it.each([
+    ['android', 0, 'wxpay', 'api/vip/buy', '微信支付（深圳市腾讯计算机系统有限公司）', '订单号、支付金额'],
+    ['android', 1, 'alipay', 'api/vip/buy', '支付宝（支付宝（中国）网络技术有限公司）', '订单号、支付金额'],
+    ['ios', 0, 'appleiap', 'api/vip/apple_open', 'App Store 应用内购买（Apple Inc.）', '支付金额'],
+  ] as const)(
+    '%s %i (%s): asked before the order; a cancel sends nothing and asks again; agreed once, never asked again',
+    async (model, payType, provider, url, who, data) => {
+      const { vip } = setup(model)
+      vip.load()
+      await vi.advanceTimersByTimeAsync(30)
+      vip.xyChecked.value = true
+      vip.payType.value = payType
+      const orders = () => urls().filter((u) => u === url)
+      requestPayment.mockRejectedValue({ errMsg: 'requestPayment:fail cancel' })
+      showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+      vip.buyNow()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(showModal).toHaveBeenCalledTimes(1)
+      const notice = showModal.mock.calls[0]![0] as { title: string; content: string; confirmText: string }
+      expect(notice).toMatchObject({ title: '支付信息授权', confirmText: '同意并支付' })
+      expect(notice.content).toContain(who)
+      expect(notice.content).toContain('用途：完成会员购买的支付')
+      expect(notice.content).toContain(data)
+      expect(orders()).toEqual([])
+      expect(pay).not.toHaveBeenCalled()
+      expect(requestPayment).not.toHaveBeenCalled()
+
+      vip.buyNow()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(showModal).toHaveBeenCalledTimes(2)
+      expect(orders()).toHaveLength(1)
+      expect(pay.mock.calls.length + requestPayment.mock.calls.length).toBe(1)
+      expect(pay.mock.calls[0]?.[3] ?? requestPayment.mock.calls[0]?.[0]).toBe(provider)
+
+      vip.buyNow()
+      await vi.advanceTimersByTimeAsync(600)
+      expect(showModal).toHaveBeenCalledTimes(2)
+      expect(orders()).toHaveLength(2)
+    },
+  )
+
+  it("one provider's agreement does not stand for another's", async () => {
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(30)
+    vip.xyChecked.value = true
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    vip.payType.value = 1
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(showModal).toHaveBeenCalledTimes(2)
+    expect((showModal.mock.calls[1]![0] as { content: string }).content).toContain('支付宝')
+    expect([...stored.keys()].sort()).toEqual(['payAlipay', 'payWechat'])
   })
 })
 

@@ -1,5 +1,6 @@
 // The membership purchase page: plans and benefit figures, the payment method, the agreement
-// tick, the debounced purchase through the phone's payment service and the purchase ticker.
+// tick, the payment notice, the debounced purchase through the phone's payment service and
+// the purchase ticker.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
@@ -15,6 +16,7 @@ import type {
   VipPlan,
   VipQueryParams,
 } from '@/api/membership'
+import { payConsented } from '../privacy/payNotice'
 import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
 
 export const AGREEMENT_TIP = '请阅读并勾选《会员服务协议》'
@@ -125,6 +127,8 @@ export function useVipPurchase() {
     const plan = selectedPlan(viplist.value, actIndex.value)
     if (!plan) return
     const step = purchaseStep(common.phoneModel, plan, payType.value)
+    // The provider's SDK would receive the order: its notice first, and nothing sent on a cancel.
+    if (!(await payConsented(step.provider))) return
     const res = await request(step.url, step.data)
     if (step.path === 'apple') {
       // A failed order or in-app purchase shows nothing; a finished one lands like Android's.

@@ -3,6 +3,7 @@
 // withdrawing clears them, so the next use asks again.
 import { platform } from '@/platform'
 import type { StoreKey } from '@/platform/storeKeys'
+import { PAY_CONSENT_KEYS, PAY_SDKS } from './payNotice'
 
 export interface Permission {
   id: string
@@ -31,6 +32,12 @@ export const PERMISSIONS: readonly Permission[] = [
     name: '身份证与驾驶证照片',
     purpose: '司机认证审核（敏感个人信息）',
     keys: [CERT_PHOTO_CONSENT_KEY],
+  },
+  {
+    id: 'payment',
+    name: '支付信息',
+    purpose: '购买会员时向所选支付服务提供订单信息',
+    keys: PAY_CONSENT_KEYS,
   },
 ]
 
@@ -79,20 +86,20 @@ export interface SdkRow {
 /** "第三方信息共享清单": the phone shells' outside parties. */
 export const SHARED: readonly SdkRow[] = [
   {
-    sdk: '微信开放平台 SDK',
-    company: '深圳市腾讯计算机系统有限公司',
+    sdk: PAY_SDKS.wxpay.sdk,
+    company: PAY_SDKS.wxpay.company,
     purpose: '微信登录、分享、微信支付',
     data: '设备标识、网络信息、授权码、订单信息',
   },
   {
-    sdk: '支付宝 SDK',
-    company: '支付宝（中国）网络技术有限公司',
+    sdk: PAY_SDKS.alipay.sdk,
+    company: PAY_SDKS.alipay.company,
     purpose: '支付宝支付',
     data: '设备标识、网络信息、订单信息',
   },
   {
-    sdk: 'Sign in with Apple / App Store 支付',
-    company: 'Apple Inc.',
+    sdk: `Sign in with Apple / ${PAY_SDKS.appleiap.sdk}`,
+    company: PAY_SDKS.appleiap.company,
     purpose: 'Apple 登录（iOS）、应用内购买',
     data: 'Apple 用户标识、订单信息',
   },
