@@ -6,8 +6,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post, uploadPicture } = serviceClient(() => app)
 let dir: string
 const DAY = 86_400_000
 
@@ -21,31 +23,7 @@ afterAll(async () => {
 })
 afterEach(() => app.ctx.clock.setOffset(0))
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
-async function upload(token: string): Promise<string> {
-  const boundary = '----vantrel'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-  })
-  return res.json().data.fullurl as string
-}
+const upload = async (token: string) => (await uploadPicture(token)).fullurl
 const fileOf = (url: string) => join(dir, new URL(url).pathname)
 
 let mobiles = 16600000000

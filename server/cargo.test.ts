@@ -6,8 +6,10 @@ import { join } from 'node:path'
 import { buildApp, type App } from './app'
 import { greatCircleKm, splitHallSide } from './areas/cargo'
 import { CITIES } from './areas/cargoSeed'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -19,15 +21,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
 async function login(mobile: string, vipDays?: number) {
   return (await post('/__test/login', { mobile, vip_days: vipDays })).data.token as string
 }

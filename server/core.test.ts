@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { PNG, serviceClient } from './testClient'
 
 let app: App
+const { post } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -17,24 +19,9 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
 async function login(mobile = '13800138000') {
   return (await post('/__test/login', { mobile })).data.token as string
 }
-
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
 
 function multipartBody(name: string, bytes: Buffer, field = 'file') {
   const boundary = '----vantrel'

@@ -4,8 +4,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { PNG, serviceClient } from './testClient'
 
 let app: App
+const { post, uploadPicture } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -23,16 +25,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
 let mobiles = 15000000000
 async function newDriver(extra: Record<string, unknown> = {}) {
   const mobile = String(++mobiles)
@@ -43,10 +35,6 @@ async function newDriver(extra: Record<string, unknown> = {}) {
   return { token, id: user_id }
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
 // ftyp, a moov holding its movie header, an empty mdat: the box structure of a real file.
 const MP4 = Buffer.from(
   '000000186674797069736f6d0000020069736f6d69736f32' +
@@ -56,17 +44,7 @@ const MP4 = Buffer.from(
   'hex',
 )
 
-async function upload(token: string, bytes = PNG): Promise<string> {
-  const boundary = '----vantrel'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-  })
-  return res.json().data.fullurl as string
-}
+const upload = async (token: string, bytes = PNG) => (await uploadPicture(token, bytes)).fullurl
 
 async function photos(token: string) {
   return {

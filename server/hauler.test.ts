@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
 import { DAY_MS } from './lib/clock'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post, uploadPicture } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -21,17 +23,6 @@ afterAll(async () => {
 })
 afterEach(() => app.ctx.clock.setOffset(0))
 
-type Reply = { code: number; msg: string; data: any }
-async function post(url: string, payload: unknown = {}, token?: string): Promise<Reply> {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
 let mobiles = 16600000000
 async function driver(vipDays = 0) {
   const mobile = String(++mobiles)
@@ -39,21 +30,7 @@ async function driver(vipDays = 0) {
   return { token: token as string, id: user_id as number }
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
-async function upload(token: string): Promise<string> {
-  const boundary = '----hauler'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    payload: Buffer.concat([Buffer.from(head), PNG, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-  })
-  return res.json().data.fullurl as string
-}
+const upload = async (token: string) => (await uploadPicture(token)).fullurl
 
 const today = () => new Date(app.ctx.clock.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 const shift = (days: number) => app.ctx.clock.setOffset(days * DAY_MS)

@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -16,16 +18,6 @@ afterAll(async () => {
   await app.close()
   rmSync(dir, { recursive: true, force: true })
 })
-
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
 
 let mobiles = 15500000000
 async function driver(nickname?: string, vipDays?: number) {

@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post, uploadPicture } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -17,37 +19,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
-
 let mobiles = 15500000000
 async function driver() {
   return (await post('/__test/login', { mobile: String(++mobiles) })).data.token as string
 }
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
-
-async function upload(token: string, bytes = PNG) {
-  const boundary = '----points'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/common/upload',
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-  })
-  return res.json().data as { url: string; fullurl: string }
-}
+const upload = uploadPicture
 
 // 内乡县城关镇, where several seeded points sit.
 const NEIXIANG = { lat: 33.0446, lng: 111.8493 }

@@ -5,8 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
+import { serviceClient } from './testClient'
 
 let app: App
+const { post } = serviceClient(() => app)
 let dir: string
 const ALLOWANCE = 12
 
@@ -25,15 +27,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json()
-}
 let mobiles = 16500000000
 async function login() {
   return (await post('/__test/login', { mobile: String(++mobiles) })).data.token as string

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
 import { providersFromEnv } from './providers'
+import { PNG } from './testClient'
 
 type Params = Record<string, unknown>
 
@@ -35,10 +36,6 @@ interface Case {
 
 const HENAN_ZHOUKOU = { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' }
 const ZHENGZHOU = { lat: 34.7466, lng: 113.6254 }
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d4944415408d763f8ffffff7f0009fb03fdd1838cf00000000049454e44ae426082',
-  'hex',
-)
 const UPLOAD = 'api/common/upload'
 
 const point = (d: Driver) => ({

@@ -8,8 +8,10 @@ import { buildApp, type App } from '../app'
 import { OFFER_REPORTED, STALE_RECORD } from '../../src/api/console'
 import { bareName, districtPoint, divisionsIn } from '../lib/districtPoints'
 import { OFFER, call, signIn, useService } from './testClient'
+import { serviceClient } from '../testClient'
 
 let app: App
+const { post } = serviceClient(() => app)
 let dir: string
 
 beforeAll(async () => {
@@ -21,16 +23,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 useService(() => app)
-
-async function post(url: string, payload: unknown = {}, token?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    payload: payload as object,
-    headers: token ? { token } : {},
-  })
-  return res.json() as { code: number; msg: string; data: any }
-}
 
 /** A division's centre as the data set's file for its region lists it. */
 function datasetPoint(region: number, adcode: number) {
