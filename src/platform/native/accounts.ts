@@ -7,7 +7,6 @@ import { platformFail } from './failure'
 import { VantrelPush, VantrelWechat } from './plugins'
 import { nativeSettings } from './settings'
 
-
 function nonce(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',

@@ -53,7 +53,11 @@ describe('saving a file in the phone shells', () => {
 
   it.each([
     ['the driver closes the sheet', 'Share canceled', 'saveFile:fail cancel'],
-    ['no app takes the file', 'No Activity found to handle Intent', 'saveFile:fail No Activity found to handle Intent'],
+    [
+      'no app takes the file',
+      'No Activity found to handle Intent',
+      'saveFile:fail No Activity found to handle Intent',
+    ],
   ])('when %s, the file is still removed and the outcome is %s', async (_, reason, errMsg) => {
     share.mockRejectedValue(new Error(reason))
     await expect(shareFile('a.json', json, log)).rejects.toEqual({ errMsg })

@@ -13,11 +13,7 @@ export const SHARED_FOLDER = 'shared'
 
 const inCache = (path: string) => ({ path, directory: Directory.Cache })
 
-export async function shareFile(
-  name: string,
-  data: Blob,
-  log: (...args: unknown[]) => void,
-): Promise<void> {
+export async function shareFile(name: string, data: Blob, log: (...args: unknown[]) => void): Promise<void> {
   // The name is the app's own; a separator in it would only make a folder.
   const path = `${SHARED_FOLDER}/${name.replace(/[\\/]/g, '_')}`
   await Filesystem.rmdir({ ...inCache(SHARED_FOLDER), recursive: true }).catch(() => {})

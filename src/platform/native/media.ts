@@ -15,7 +15,6 @@ import { shareFile } from './files'
 const ALBUM = 'Vantrel司机'
 const picked = new Map<string, Blob>()
 
-
 async function register(webPath: string, name: string, type?: string): Promise<PickedFile> {
   const blob = await (await fetch(webPath)).blob()
   const path = URL.createObjectURL(blob)
