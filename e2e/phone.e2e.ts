@@ -487,3 +487,106 @@ test.describe('iOS', () => {
     await s.context.close()
   })
 })
+
+/** Records every toast the page shows from now on, however briefly (once none is showing). */
+async function watchToasts(page: Page) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await page.evaluate(() => {
+    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = [])
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.querySelector('.van-toast__text')?.textContent ?? ''
+        if (text && getComputedStyle(el).display !== 'none' && !seen.includes(text)) seen.push(text)
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+}
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)
+
+test.describe('files', () => {
+  const MY_DATA = '/pages/my/setting/myData'
+  const LEDGER = '/pages/my/trip/list'
+  const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+
+  test('the copy of one’s data and the ledger’s CSV reach the share sheet and leave nothing in the cache', async () => {
+    const d = await signIn(service, String(++mobiles), { nickname: '周建华' })
+    const v = await post(
+      'api/hauler/vehicleSave',
+      { plate: '豫R5H827', filing_no: '豫备4113250086', box_type: '三层', box_length: 13 },
+      d.token,
+    )
+    const trip = {
+      vehicle_id: v.data.id,
+      trip_date: today,
+      k_province: '河南省',
+      k_city: '南阳市',
+      k_area: '内乡县',
+      j_province: '湖北省',
+      j_city: '武汉市',
+      cate_name: '生猪',
+      head_count: 118,
+      cert_no: '4113250012601',
+      shipper_name: '吴国强',
+      shipper_mobile: '13837716625',
+    }
+    expect((await post('api/hauler/tripSave', trip, d.token)).code).toBe(1)
+    const s = await shell(MY_DATA, { store: { token: d.token } })
+    const view = visible(s.page, MY_DATA)
+    // The page says where the file goes; no word of a phone that cannot save it.
+    await expect(view.locator('[data-test="share-note"]')).toContainText('系统分享面板')
+    await expect(view).not.toContainText('暂不支持')
+    await shot(s.page, 'phone-my-data')
+
+    await view.getByRole('button', { name: '下载我的信息' }).click()
+    await toast(s.page, '已保存我的信息')
+    expect(s.shared).toHaveLength(1)
+    expect(s.shared[0]!.name).toMatch(/^我的信息-\d{8}\.json$/)
+    const copy = JSON.parse(s.shared[0]!.bytes.toString('utf8'))
+    expect(copy.profile).toMatchObject({ id: d.user_id, nickname: '周建华' })
+    expect(JSON.stringify(copy)).toContain('豫R5H827')
+    // Written to the cache, handed over by its file: URI, and removed once the sheet closed.
+    const written = s.callsOf('Filesystem.writeFile')[0]!.options
+    expect(written).toMatchObject({ directory: 'CACHE', path: expect.stringMatching(/\.json$/) })
+    expect(s.callsOf('Share.share')[0]!.options.files).toEqual([
+      expect.stringMatching(/^file:\/\/\/data\/user\/0\/com\.vantrel\.driver\/cache\//),
+    ])
+    await expect.poll(() => s.stored.size).toBe(0)
+
+    // The driver closes the sheet: no failure is shown, and the file is gone all the same.
+    s.answer('Share.share', fail('Share canceled'))
+    await watchToasts(s.page)
+    await view.getByRole('button', { name: '下载我的信息' }).click()
+    await expect.poll(() => s.callsOf('Filesystem.deleteFile').length).toBe(2)
+    await expect(view.getByRole('button', { name: '下载我的信息' })).toBeEnabled()
+    expect(await toastsSeen(s.page)).not.toContainEqual(expect.stringMatching(/失败|已保存/))
+    expect(s.shared).toHaveLength(1)
+    expect(s.stored.size).toBe(0)
+    clean(s)
+    await s.context.close()
+
+    // The ledger's month as CSV: a failed write says so and opens no sheet; then it is shared.
+    const t = await shell(LEDGER, { store: { token: d.token } })
+    const month = visible(t.page, LEDGER).locator(`[data-month="${today.slice(0, 7)}"]`)
+    await expect(month.locator('.trip')).toHaveCount(1)
+    const exportCsv = async () => {
+      await month.getByRole('button', { name: '导出' }).click()
+      await t.page.locator('.van-action-sheet').getByText('导出表格（CSV）').click()
+    }
+    t.answer('Filesystem.writeFile', fail('No space left on device'))
+    await exportCsv()
+    await toast(t.page, '导出失败，请重试')
+    expect(t.callsOf('Share.share')).toHaveLength(0)
+
+    t.restore('Filesystem.writeFile')
+    await exportCsv()
+    await toast(t.page, '已导出 1 条记录')
+    expect(t.shared).toHaveLength(1)
+    expect(t.shared[0]!.name).toMatch(/^运输台账_.+\.csv$/)
+    const text = t.shared[0]!.bytes.toString('utf8')
+    expect(text.charCodeAt(0)).toBe(0xfeff)
+    expect(text).toContain(`${today},豫R5H827,河南省南阳市内乡县,湖北省武汉市,生猪,118`)
+    await expect.poll(() => t.stored.size).toBe(0)
+    clean(t)
+    await t.context.close()
+  })
+})

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import type { Browser, BrowserContext, Frame, Page, Route } from '@playwright/test'
 import { PRIVACY_AGREED_KEY, SEEDED_POLICY_VERSION } from './harness'
+import { phoneFiles, type SharedFile } from './nativeFiles'
 
 /** The address the test build names as its service (VITE_DOMAIN); this side maps it to the local one. */
 export const SERVICE_HOST = 'https://api.vantrel.test'
@@ -93,8 +94,14 @@ export interface Shell {
   /** The phone's preferences and secure store, as the plugins hold them. */
   prefs: Map<string, string>
   secure: Map<string, string>
+  /** What the app wrote to its directories (Filesystem), by `DIRECTORY/path`. */
+  stored: Map<string, Buffer>
+  /** The files handed to the share sheet, read as it opened. */
+  shared: SharedFile[]
   /** Sets how `Plugin.method` is answered from now on. */
   answer(key: string, handler: Handler | Reply): void
+  /** Answers `Plugin.method` as the shell does unless told otherwise, again. */
+  restore(key: string): void
   /** Calls of `Plugin.method`. */
   callsOf(key: string): BridgeCall[]
   /** Waits for the next (or an already made, unconsumed) call of `Plugin.method`. */
@@ -127,12 +134,14 @@ const PLUGINS: Record<string, string> = {
   Clipboard: '@capacitor/clipboard',
   Device: '@capacitor/device',
   FilePicker: '@capawesome/capacitor-file-picker',
+  Filesystem: '@capacitor/filesystem',
   Geolocation: '@capacitor/geolocation',
   Media: '@capacitor-community/media',
   NativePurchases: '@capgo/native-purchases',
   Network: '@capacitor/network',
   Preferences: '@capacitor/preferences',
   PushNotifications: '@capacitor/push-notifications',
+  Share: '@capacitor/share',
   SignInWithApple: '@capacitor-community/apple-sign-in',
   SplashScreen: '@capacitor/splash-screen',
   StatusBar: '@capacitor/status-bar',
@@ -335,13 +344,12 @@ export async function startShell(
   const stored = { [PRIVACY_AGREED_KEY]: SEEDED_POLICY_VERSION, ...opts.store }
   for (const [k, v] of Object.entries(stored)) (k === 'token' ? secure : prefs).set(k, JSON.stringify(v))
   let exited = false
-  const handlers: Record<string, Handler> = defaults({
-    ios,
-    prefs,
-    secure,
-    launchUrl: opts.launchUrl,
-    exit: () => (exited = true),
-  })
+  const phone = phoneFiles(ios)
+  const handlers: Record<string, Handler> = {
+    ...defaults({ ios, prefs, secure, launchUrl: opts.launchUrl, exit: () => (exited = true) }),
+    ...phone.handlers,
+  }
+  const standard = { ...handlers }
   const consumed = new Set<BridgeCall>()
   const waiters: { key: string; resolve(c: BridgeCall): void }[] = []
   let frame: Frame | null = null
@@ -509,8 +517,14 @@ export async function startShell(
     leaks,
     prefs,
     secure,
+    stored: phone.stored,
+    shared: phone.shared,
     answer(key, handler) {
       handlers[key] = typeof handler === 'function' ? handler : () => handler
+    },
+    restore(key) {
+      if (standard[key]) handlers[key] = standard[key]
+      else delete handlers[key]
     },
     callsOf: (key) => calls.filter((c) => `${c.pluginId}.${c.methodName}` === key),
     waitForCall(key, timeout = 10_000) {

@@ -20,6 +20,7 @@ import {
 
 export type * from './types'
 export type { SimAuto, SimEvent, SimHooks } from './simulator/hooks'
+export { inNativeShell }
 
 const log: Platform['log'] = {
   info: (...args) => console.info(...args),

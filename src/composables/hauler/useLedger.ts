@@ -52,12 +52,10 @@ export function useLedger() {
         .saveFile(name, new Blob([tripsCsv(rows)], { type: 'text/csv;charset=utf-8' }))
         .then(
           () => toast(`已导出 ${rows.length} 条记录`),
-          (e: { errMsg?: string }) =>
-            toast(
-              /unsupported/.test(e?.errMsg ?? '')
-                ? '本机暂不支持导出表格，请导出图片保存到相册'
-                : '导出失败，请重试',
-            ),
+          // A closed share sheet is the driver's own choice, not a failure.
+          (e: { errMsg?: string }) => {
+            if (!/cancel/.test(e?.errMsg ?? '')) toast('导出失败，请重试')
+          },
         )
       return
     }

@@ -1,5 +1,5 @@
 // "下载我的信息": the service prepares the driver's data as one JSON file, which the phone
-// saves (a download in the browser; the shells' file saving where they carry it).
+// saves (a download in the browser; the share sheet in the phone shells).
 import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
 import { toast } from '@/common/ui'
@@ -15,6 +15,10 @@ export const MY_DATA_SECTIONS: readonly { name: string; holds: string }[] = [
   { name: '意见反馈与分享', holds: '反馈内容与图片、分享记录' },
   { name: '车辆与台账', holds: '我的车辆、运输台账、洗消记录' },
 ]
+
+/** How the file reaches the driver in the phone shells, where there is no download folder. */
+export const MY_DATA_SHELL_NOTE =
+  '点击下方按钮后会打开系统分享面板：可保存到手机的“文件”，或发送给自己的微信（如“文件传输助手”）。'
 
 /** The file's name: the day it was made, so copies from different days sit side by side. */
 export function myDataFileName(now = new Date()): string {
@@ -34,11 +38,8 @@ export async function downloadMyData(): Promise<boolean> {
   try {
     await platform.media.saveFile(myDataFileName(), blob)
   } catch (e) {
-    toast(
-      /unsupported/.test((e as { errMsg?: string })?.errMsg ?? '')
-        ? '本机暂不支持保存文件，请在浏览器中登录后下载'
-        : '保存失败，请重试',
-    )
+    // The driver closed the share sheet: nothing to tell them.
+    if (!/cancel/.test((e as { errMsg?: string })?.errMsg ?? '')) toast('保存失败，请重试')
     return false
   }
   toast('已保存我的信息', 'success')

@@ -2,29 +2,15 @@
 import { SignInWithApple } from '@capacitor-community/apple-sign-in'
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { AppleService, PlatformError, PlatformName, PushService, WechatService } from '../types'
+import { base64Of } from './blobs'
+import { platformFail } from './failure'
 import { VantrelPush, VantrelWechat } from './plugins'
 import { nativeSettings } from './settings'
-
-const message = (err: unknown) => String((err as { message?: string })?.message ?? err ?? '')
-const outcome = (api: string, err: unknown): PlatformError => ({
-  errMsg: /cancel/i.test(message(err)) ? `${api}:fail cancel` : `${api}:fail ${message(err)}`.trim(),
-})
 
 function nonce(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   )
-}
-
-async function base64Of(url: string): Promise<string> {
-  const blob = await (await fetch(url)).blob()
-  const text = await new Promise<string>((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result))
-    r.onerror = () => reject(r.error)
-    r.readAsDataURL(blob)
-  })
-  return text.slice(text.indexOf(',') + 1)
 }
 
 /**
@@ -72,7 +58,7 @@ export async function loadNativeWechat(
       try {
         reply = await VantrelWechat.login({ scope: 'snsapi_userinfo', state })
       } catch (err) {
-        throw outcome('login', err)
+        throw platformFail('login', err)
       }
       // A reply for another request (or forged by another app) is not a sign-in.
       if (reply.state !== state || !reply.code) throw { errMsg: 'login:fail state' } satisfies PlatformError
@@ -81,10 +67,10 @@ export async function loadNativeWechat(
     async shareImage({ scene, imageUrl }) {
       ready()
       try {
-        const image = await base64Of(imageUrl)
+        const image = await base64Of(await (await fetch(imageUrl)).blob())
         await VantrelWechat.shareImage({ scene: scene === 'WXSceneTimeline' ? 'timeline' : 'session', image })
       } catch (err) {
-        throw outcome('shareWithSystem', err)
+        throw platformFail('shareWithSystem', err)
       }
     },
   }
@@ -103,7 +89,7 @@ export function createNativeApple(platform: PlatformName): AppleService {
         })
         return { user: response.user ?? '', identityToken: response.identityToken || undefined }
       } catch (err) {
-        throw outcome('login', err)
+        throw platformFail('login', err)
       }
     },
   }

@@ -44,7 +44,7 @@ export async function createNativePlatform(): Promise<Platform> {
   ])
   const { platform: name } = system.getInfo()
   const toast = (message: string) => void showToast(message)
-  const media = createNativeMedia(name, preview)
+  const media = createNativeMedia(name, preview, log.error)
 
   // A link that started the app: the entry page is the linked one.
   const first = launch?.url ? routeOfLink(launch.url) : null

@@ -1,21 +1,19 @@
 // Pictures and video on the phone: the shell's camera and album pickers, a file picker for
-// video, saving to the album, and the app's own picture viewer. Each picked file is read into
-// memory once, so uploads and previews work as they do in the browser.
+// video, saving to the album, the app's own picture viewer, and other files through the share
+// sheet (files.ts). Each picked file is read into memory once, so uploads and previews work as
+// they do in the browser.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FilePicker } from '@capawesome/capacitor-file-picker'
 import { Media } from '@capacitor-community/media'
 import { Capacitor } from '@capacitor/core'
 import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet'
-import type { MediaService, PickedFile, PlatformError, PlatformName } from '../types'
+import type { MediaService, PickedFile, PlatformName } from '../types'
+import { dataUrl } from './blobs'
+import { platformFail } from './failure'
+import { shareFile } from './files'
 
 const ALBUM = 'Vantrel司机'
 const picked = new Map<string, Blob>()
-
-const isCancel = (err: unknown) => /cancel/i.test(String((err as { message?: string })?.message ?? err))
-const fail = (api: string, err: unknown): PlatformError => ({
-  errMsg:
-    `${api}:fail ${isCancel(err) ? 'cancel' : String((err as { message?: string })?.message ?? err ?? '')}`.trim(),
-})
 
 async function register(webPath: string, name: string, type?: string): Promise<PickedFile> {
   const blob = await (await fetch(webPath)).blob()
@@ -44,6 +42,7 @@ async function albumId(platform: PlatformName): Promise<string | undefined> {
 export function createNativeMedia(
   platform: PlatformName,
   preview: (urls: string[], current: number) => void,
+  log: (...args: unknown[]) => void,
 ): MediaService {
   return {
     async chooseImage({ count, sourceType }) {
@@ -85,7 +84,7 @@ export function createNativeMedia(
             .map((p) => register(p.webPath, stamp(p.format || 'jpg'), `image/${p.format || 'jpeg'}`)),
         )
       } catch (err) {
-        throw fail('chooseImage', err)
+        throw platformFail('chooseImage', err)
       }
     },
     async chooseVideo(opts) {
@@ -96,7 +95,7 @@ export function createNativeMedia(
         if (!f?.path) throw new Error('cancel')
         return await register(Capacitor.convertFileSrc(f.path), f.name, f.mimeType)
       } catch (err) {
-        throw fail('chooseVideo', err)
+        throw platformFail('chooseVideo', err)
       }
     },
     previewImage: preview,
@@ -107,22 +106,10 @@ export function createNativeMedia(
         if (own) path = await dataUrl(own)
         await Media.savePhoto({ path, albumIdentifier: await albumId(platform) })
       } catch (err) {
-        throw fail('saveImageToPhotosAlbum', err)
+        throw platformFail('saveImageToPhotosAlbum', err)
       }
     },
-    // Files other than pictures need a files plugin in the shell, which it does not carry yet.
-    async saveFile() {
-      throw { errMsg: 'saveFile:fail unsupported' } satisfies PlatformError
-    },
+    saveFile: (name, data) => shareFile(name, data, log),
     fileFor: (path) => picked.get(path),
   }
-}
-
-function dataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader()
-    r.onload = () => resolve(String(r.result))
-    r.onerror = () => reject(r.error)
-    r.readAsDataURL(blob)
-  })
 }

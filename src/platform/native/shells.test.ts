@@ -108,6 +108,30 @@ describe('Android manifest', () => {
   })
 })
 
+describe('files handed to the share sheet', () => {
+  it('the plugins that write and share them are synced into both projects', () => {
+    for (const p of ['@capacitor/filesystem', '@capacitor/share']) expect(uses(p), p).toBe(true)
+    const settings = read('android/capacitor.settings.gradle')
+    const podfile = read('ios/App/Podfile')
+    for (const [gradle, pod] of [
+      ['capacitor-filesystem', 'CapacitorFilesystem'],
+      ['capacitor-share', 'CapacitorShare'],
+    ]) {
+      expect(settings).toContain(`include ':${gradle}'`)
+      expect(podfile).toContain(`pod '${pod}'`)
+    }
+  })
+
+  it("Android's file provider serves the app's cache, where the files wait for the sheet", () => {
+    // The share plugin hands other apps the file through `<package>.fileprovider`.
+    const manifest = read('android/app/src/main/AndroidManifest.xml')
+    expect(manifest).toMatch(
+      /<provider[^>]*android:authorities="\$\{applicationId\}\.fileprovider"[^>]*android:grantUriPermissions="true"[\s\S]*?@xml\/file_paths/,
+    )
+    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(/<cache-path [^>]*path="\."/)
+  })
+})
+
 describe('iOS Info.plist', () => {
   const xml = read('ios/App/App/Info.plist')
   const dict = plistDict(xml)
