@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildApp, type App } from '../app'
 import { STALE_RECORD, type Role } from '../../src/api/console'
 import { FAILS_PER_ACCOUNT, IDLE_MS } from './base'
+import { PRIVACY_CHANGES_REQUIRED } from './content'
 import { HOST, OFFER, ORIGIN, call, login, operator, signIn, useService, type Session } from './testClient'
 
 let app: App
@@ -675,6 +676,7 @@ describe('agreements', () => {
         version: privacy.version,
         title: '隐私政策',
         content: '<p>第二版</p>',
+        changes: '新增定位用途说明',
       })
     ).body.data
     const v3 = (
@@ -683,6 +685,7 @@ describe('agreements', () => {
         version: v2.version,
         title: '隐私政策',
         content: PAYLOAD,
+        changes: '第三版',
       })
     ).body.data
     expect(v3).toMatchObject({ versions: 3, content: CLEAN })
@@ -695,6 +698,9 @@ describe('agreements', () => {
       [1, seeded],
     ])
     expect(history[0].operator).toBe(e.name)
+    expect(history.map((h) => h.changes)).toEqual(['第三版', '新增定位用途说明', ''])
+    // The app is told the newest version and what it changed, to ask the drivers again.
+    expect((await open('/api/common/new_init')).data.privacy).toEqual({ version: '3', changes: '第三版' })
     // A copy opened before the last save is refused, and the history stays as it was.
     expect(
       (
@@ -703,6 +709,7 @@ describe('agreements', () => {
           version: v2.version,
           title: '隐私政策',
           content: '<p>旧稿</p>',
+          changes: '旧稿',
         })
       ).body.msg,
     ).toBe(STALE_RECORD)
@@ -713,10 +720,12 @@ describe('agreements', () => {
     [{ key: 'terms', title: '条款', content: '<p>x</p>' }, '协议不存在'],
     [{ key: 'agreement', title: '', content: '<p>x</p>' }, '请输入协议标题'],
     [{ key: 'agreement', title: '用户协议', content: '<p> </p>' }, '请输入协议正文'],
+    [{ key: 'privacy', title: '隐私政策', content: '<p>新版</p>' }, PRIVACY_CHANGES_REQUIRED],
+    [{ key: 'privacy', title: '隐私政策', content: '<p>新版</p>', changes: ' ' }, PRIVACY_CHANGES_REQUIRED],
   ])('refuses %o', async (params, msg) => {
     const e = await signIn('editor')
     const version = (await call(e, 'agreements/list')).body.data.find(
-      (a: any) => a.key === 'agreement',
+      (a: any) => a.key === params.key,
     )?.version
     expect((await call(e, 'agreements/save', { ...params, version })).body).toMatchObject({ code: 0, msg })
   })

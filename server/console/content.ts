@@ -288,6 +288,8 @@ function agreementRow(ctx: Ctx, key: AgreementKey): AgreementRow {
   }
 }
 
+export const PRIVACY_CHANGES_REQUIRED = '请填写更新说明：司机重新同意隐私政策前会看到'
+
 function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
   api.call('agreements/list', 'content', () => AGREEMENT_KEYS.map((k) => agreementRow(ctx, k)))
 
@@ -302,8 +304,12 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
     const addVersion = ctx.db.prepare(
       'INSERT INTO agreement_version (key, title, content, at, operator_name, changes) VALUES (?, ?, ?, ?, ?, ?)',
     )
-    // What changed, for the drivers' renewed consent to a new privacy policy.
-    const changes = text(params, 'changes', { max: 500, kind: 'multiline' })
+    // What changed: a new privacy policy asks the drivers again, and shows them this.
+    const changes = text(params, 'changes', {
+      max: 500,
+      kind: 'multiline',
+      required: key === 'privacy' ? PRIVACY_CHANGES_REQUIRED : undefined,
+    })
     const hasHistory = ctx.db.prepare('SELECT 1 FROM agreement_version WHERE key = ?').get(key)
     // The first save keeps the text the service started with as version 1.
     if (!hasHistory && before)
@@ -335,6 +341,7 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
       content: string
       at: number
       operator_name: string
+      changes: string
     }[]
     if (!rows.length) {
       const r = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as
@@ -348,6 +355,7 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
               content: r.content,
               at: formatTime(r.updatetime),
               operator: '初始版本',
+              changes: '',
             },
           ]
         : []
@@ -359,6 +367,7 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
       content: r.content,
       at: formatTime(r.at),
       operator: r.operator_name,
+      changes: r.changes,
     }))
   })
 }

@@ -283,6 +283,8 @@ export interface AgreementVersion {
   content: string
   at: string
   operator: string
+  /** What the version changed, as its editor said ('' when not said). */
+  changes: string
 }
 
 export interface UploadedPicture {
