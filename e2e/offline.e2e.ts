@@ -278,33 +278,21 @@ test.describe('a tab opened for the first time', () => {
       await page.goto(service.url + '/')
       await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
       await page.waitForFunction(() => !document.getElementById('first-screen'))
-      const calls: { path: string; body: unknown }[] = []
+      const calls: string[] = []
       page.on('request', (r) => {
         const path = new URL(r.url()).pathname.replace(/^\/+/, '')
-        if ((paths as readonly string[]).includes(path)) calls.push({ path, body: r.postDataJSON() })
+        if ((paths as readonly string[]).includes(path)) calls.push(path)
       })
       await page.locator('#app .tab-bar__tab', { hasText: tab }).click()
-      await expect.poll(() => calls.map((c) => c.path).sort()).toEqual([...paths].sort())
+      await expect.poll(() => [...calls].sort()).toEqual([...paths].sort())
       // The page's code has not run yet: nothing of it is drawn.
       await expect(page.locator(`section.page-host[data-route="${route}"] ${shown}`)).toHaveCount(0)
-      if (route === '/pages/classify') {
-        // The hall's first page with the filter its bar starts from: the whole country.
-        expect(calls[0]!.body).toEqual({
-          page: 1,
-          k_province: '全国',
-          k_city: '所有地区',
-          k_area: '所有地区',
-          j_province: '全国',
-          j_city: '所有地区',
-          j_area: '所有地区',
-          cate_ids: '',
-        })
-      }
       releaseCode()
       await waitForRoute(page, route)
       await expect(visible(page, route).locator(shown).first()).toBeVisible()
-      // The page was handed the replies: it asked for nothing again.
-      expect(calls.map((c) => c.path).sort()).toEqual([...paths].sort())
+      // The page was handed the replies: it asked for nothing again (a call sent ahead with
+      // other parameters than the page's own would show here as a second one).
+      expect([...calls].sort()).toEqual([...paths].sort())
       expect(errors).toEqual([])
     })
   }
