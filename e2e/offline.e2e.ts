@@ -1,7 +1,7 @@
 // Weak signal and every-day starts, with the app's real service worker: a second start draws from
 // the phone (offline too), downloads no code and not the area tree again, a new build is taken
-// at the next start; a link to a page asks for its data before the app's code has run; a tap on
-// the service's picture is replayed on the app's own card.
+// at the next start; a link to a page asks for its data before the app's code has run, and so does
+// a tab opened for the first time; a tap on the service's picture is replayed on the app's own card.
 import { expect, test, type OpenPhone } from './support/fixtures'
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -257,6 +257,45 @@ test.describe('a link to a page', () => {
     expect(calls).toEqual([])
     expect(errors).toEqual([])
   })
+})
+
+test.describe('a tab opened for the first time', () => {
+  for (const [tab, route, chunk, paths, shown] of [
+    ['货源大厅', '/pages/classify', 'classify', ['api/Cargo/getCargoHallList'], '.cargo-card'],
+    [
+      '订阅货源',
+      '/pages/cart',
+      'cart',
+      ['api/Subscribeline/getUserLineInfo', 'api/Subscribeline/getSubscribeLineList'],
+      '.lines-empty',
+    ],
+  ] as const) {
+    test(`${tab}: its first calls leave at the tap, before its code has run, and the page is handed them`, async () => {
+      const { token } = await signIn(service, '13800138031')
+      const { page, errors } = await phone({ store: { token } })
+      // The tab's code (fetched at idle once home has settled) is held back until the calls are out.
+      const releaseCode = await hold(page, new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`))
+      await page.goto(service.url + '/')
+      await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
+      await page.waitForFunction(() => !document.getElementById('first-screen'))
+      const calls: string[] = []
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname.replace(/^\/+/, '')
+        if ((paths as readonly string[]).includes(path)) calls.push(path)
+      })
+      await page.locator('#app .tab-bar__tab', { hasText: tab }).click()
+      await expect.poll(() => [...calls].sort()).toEqual([...paths].sort())
+      // The page's code has not run yet: nothing of it is drawn.
+      await expect(page.locator(`section.page-host[data-route="${route}"] ${shown}`)).toHaveCount(0)
+      releaseCode()
+      await waitForRoute(page, route)
+      await expect(visible(page, route).locator(shown).first()).toBeVisible()
+      // The page was handed the replies: it asked for nothing again (a call sent ahead with
+      // other parameters than the page's own would show here as a second one).
+      expect([...calls].sort()).toEqual([...paths].sort())
+      expect(errors).toEqual([])
+    })
+  }
 })
 
 test.describe('a tap on the first screen', () => {

@@ -48,7 +48,7 @@ vi.mock('./ui', () => ({
   hideLoading: () => ui.hidden++,
 }))
 
-const { request, failMsg, failReason } = await import('./request')
+const { request, sendAhead, failMsg, failReason } = await import('./request')
 
 const answer = (statusCode: number, data: unknown) => (reply = () => Promise.resolve({ statusCode, data }))
 
@@ -265,5 +265,61 @@ describe('failReason', () => {
     ['<html>', '兜底'],
   ])('%j → %s', (error, text) => {
     expect(failReason(error, '兜底')).toBe(text)
+  })
+})
+
+describe('calls sent ahead of their page', () => {
+  const HALL = 'api/Cargo/getCargoHallList' as const
+  afterEach(() => vi.useRealTimers())
+
+  it('hands the page the reply of the very same call: one transfer, the page gets its envelope', async () => {
+    stored.token = 't1'
+    answer(200, { code: 1, msg: 'ok', data: { n: 1 } })
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    // The same parameters in another order are the same call.
+    const res = await request(HALL, { cate_ids: '', page: 1 }, { loadingTip: true })
+    expect(res).toEqual({ ok: true, value: { code: 1, msg: 'ok', data: { n: 1 } } })
+    expect(sent).toHaveLength(1)
+    expect(ui.shown).toEqual(['加载中'])
+    expect(ui.hidden).toBe(1)
+    // Handed over once: the next call goes to the network.
+    await request(HALL, { page: 1, cate_ids: '' })
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['other parameters', () => request(HALL, { page: 2, cate_ids: '' })],
+    [
+      'another token',
+      () => {
+        stored.token = 't2'
+        return request(HALL, { page: 1, cate_ids: '' })
+      },
+    ],
+  ])('%s go to the network', async (_what, call) => {
+    stored.token = 't1'
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    await call()
+    expect(sent).toHaveLength(2)
+  })
+
+  it.each([
+    ['no reply', () => Promise.reject({ errMsg: 'request:fail' })],
+    ['a refusal', () => Promise.resolve({ statusCode: 502, data: '' })],
+  ])('an early call that met %s is asked again, and that answer counts', async (_what, early) => {
+    reply = early
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    answer(200, { code: 1, msg: 'ok', data: 'again' })
+    const res = await request(HALL, { page: 1, cate_ids: '' })
+    expect(res.ok && res.value.data).toBe('again')
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a reply kept longer than the limit is not handed over', async () => {
+    vi.useFakeTimers()
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    vi.advanceTimersByTime(10_001)
+    await request(HALL, { page: 1, cate_ids: '' })
+    expect(sent).toHaveLength(2)
   })
 })

@@ -12,6 +12,8 @@ import type { Envelope } from '@/api/envelope'
 import type { ApiPath, ReplyOf, SendOf } from '@/api/paths'
 import { isKeptPath } from '@/api/kept'
 import { uploadFields, type UploadPath } from '@/api/uploads'
+import type { HttpReply } from '@/platform/types'
+import { aheadKey, createAhead } from './ahead'
 import { hideLoading, showLoading, toast } from './ui'
 
 export interface CallOptions {
@@ -124,6 +126,33 @@ async function transfer(
   return { statusCode: reply.statusCode, data: parsed(reply.data) }
 }
 
+const ahead = createAhead<HttpReply>()
+
+/** A call with its parameters exactly as the page that wants it will make it. */
+export type AheadCall = { [P in ApiPath]: [path: P, params?: SendOf<P>] }[ApiPath]
+
+/**
+ * Sends calls now that a page is about to make (see ./ahead): the page is handed their replies
+ * when it makes the same calls. Uploads are never sent ahead.
+ */
+export function sendAhead(calls: AheadCall[]): void {
+  const token = storedToken()
+  for (const [path, params] of calls) {
+    if (isUpload(path)) continue
+    const reply = transfer(path, params, { token }, config.networkTimeout)
+    // Handled here so that a failure nobody asked for yet is not an unhandled one.
+    reply.catch(() => {})
+    ahead.keep(aheadKey(path, params, token), reply)
+  }
+}
+
+/** The reply sent ahead for this very call, else a transfer of its own; a failed early one is asked again. */
+function handedOrSent(path: ApiPath, params: object | undefined, token: string, timeout: number) {
+  const send = () => transfer(path, params, { token }, timeout)
+  const early = isUpload(path) ? null : ahead.take(aheadKey(path, params, token))
+  return early ? early.then((r) => (r.statusCode === 200 ? r : send()), send) : send()
+}
+
 /**
  * Completes once with success or failure, never rejects. An expired login never completes:
  * the caller's handlers must not run while the driver is sent to sign in again.
@@ -140,7 +169,7 @@ export function request<P extends ApiPath>(
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     const token = storedToken()
-    return transfer(path, params, { token }, timeout).then(
+    return handedOrSent(path, params, token, timeout).then(
       (reply): Promise<R> | R => {
         hideLoading()
         const body = reply.data

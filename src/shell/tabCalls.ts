@@ -1,0 +1,30 @@
+// A tab's page is built on the tap, and on a cheap phone that takes about as long as a round
+// trip on weak signal. So the calls the page makes when the tap shows it leave at the tap,
+// before the page is built, and the request layer hands the page their replies (see
+// common/ahead). The calls are spelled exactly as the pages make them.
+import { initialHallFilter } from '@/components/hySelect/hallFilter'
+import { sendAhead, type AheadCall } from '@/common/request'
+
+interface TabCalls {
+  calls: () => AheadCall[]
+  /** The page makes them each time it is shown, not only when it is first built. */
+  everyShow?: boolean
+}
+
+const TAB_CALLS: Record<string, TabCalls> = {
+  // The hall's first page, with the filter its bar starts from.
+  '/pages/classify': {
+    calls: () => [['api/Cargo/getCargoHallList', { page: 1, ...initialHallFilter() }]],
+  },
+  '/pages/cart': {
+    calls: () => [['api/Subscribeline/getUserLineInfo'], ['api/Subscribeline/getSubscribeLineList']],
+    everyShow: true,
+  },
+}
+
+/** Called at a tap on the tab of `path`, before the move: `built` when its page is alive already. */
+export function sendTabCalls(path: string, { current, built }: { current: string; built: boolean }): void {
+  const tab = TAB_CALLS[path]
+  if (!tab || path === current || (built && !tab.everyShow)) return
+  sendAhead(tab.calls())
+}
