@@ -133,6 +133,37 @@ test.describe('subscribed lines', () => {
     expect(errors).toEqual([])
   })
 
+  test('a driver with lines never sees the invitation to subscribe while his list is on its way', async () => {
+    const { token } = await driver()
+    expect(
+      (
+        await addLine(token, {
+          k_province: '河南省',
+          k_city: '周口市',
+          j_province: '广东省',
+          j_city: '广州市',
+        })
+      ).code,
+    ).toBe(1)
+    const p = await phone({ store: { token } })
+    // The list's answer is held until the page has shown what it shows meanwhile.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await p.page.route('**/api/Subscribeline/getSubscribeLineList', async (route) => {
+      await held
+      await route.continue()
+    })
+    await p.page.goto(`${service.url}/#${CART}`)
+    await waitForRoute(p.page, CART)
+    const cart = visible(p.page, CART)
+    await expect(cart.getByRole('status', { name: '加载中' })).toBeVisible()
+    await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toBeHidden()
+    release()
+    await expect(cart.locator('.line')).toHaveCount(1)
+    await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toBeHidden()
+    expect(p.errors).toEqual([])
+  })
+
   test('a member at his limit is told how many lines a member may have', async () => {
     const { token } = await driver(30)
     const provinces = [
