@@ -1,7 +1,7 @@
 // The shell's file plugins as the emulated bridge answers them: Filesystem keeps what the app
 // writes in memory (by directory and path), and the share sheet reads the files it is handed
 // when it opens, as the receiving app would, so a test sees what the driver saved or sent.
-import { fail, ok, type Handler } from './nativeShell'
+import { fail, ok, type Handler } from './bridgeReplies'
 
 export interface SharedFile {
   /** The file's name as the receiving app shows it. */

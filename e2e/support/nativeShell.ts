@@ -11,6 +11,7 @@ import { extname, join, normalize, resolve } from 'node:path'
 import type { Browser, BrowserContext, Frame, Page, Route } from '@playwright/test'
 import { PRIVACY_AGREED_KEY, SEEDED_POLICY_VERSION } from './harness'
 import { phoneFiles, type SharedFile } from './nativeFiles'
+import { fail, ok, type BridgeCall, type Handler, type Reply } from './bridgeReplies'
 
 /** The address the test build names as its service (VITE_DOMAIN); this side maps it to the local one. */
 export const SERVICE_HOST = 'https://api.vantrel.test'
@@ -51,24 +52,7 @@ export function buildShellApp(): { dir: string; remove(): void } {
   return { dir, remove }
 }
 
-export interface BridgeCall {
-  callbackId: string
-  pluginId: string
-  methodName: string
-  options: any
-}
-
-/** What the native side answers a call with. */
-export type Reply =
-  { success: true; data?: unknown } | { success: false; error: { message: string; code?: string } }
-export const ok = (data: unknown = {}): Reply => ({ success: true, data })
-export const fail = (message: string, code?: string): Reply => ({
-  success: false,
-  error: { message, ...(code ? { code } : {}) },
-})
-
-/** Answers a call; `undefined` leaves it unanswered (as a sheet the driver has not closed yet). */
-export type Handler = (options: any, call: BridgeCall) => Reply | undefined | Promise<Reply | undefined>
+export { fail, ok, type BridgeCall, type Handler, type Reply } from './bridgeReplies'
 
 export interface ShellOptions {
   ios?: boolean

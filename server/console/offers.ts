@@ -8,7 +8,6 @@ import { MOBILE_RE, Refusal, int, page, paged, text, type Params } from '../lib/
 import { kindBit, unitVector } from '../areas/cargo'
 import { CARGO_EXPIRED, CARGO_HIDDEN, refreshOffer } from '../areas/hauler/trust'
 import { claimVersion, strip, versionOf, type ConsoleApi } from './base'
-import { offerReportRoutes } from './offerReports'
 
 const PER_PAGE = 20
 
@@ -233,5 +232,4 @@ export function offerRoutes(api: ConsoleApi, ctx: Ctx) {
     })
     return offerById(ctx, id)
   })
-  offerReportRoutes(api, ctx)
 }

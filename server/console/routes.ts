@@ -8,6 +8,7 @@ import { CERT_PASSED, CERT_PENDING, CERT_REJECTED, rewardInviter } from '../area
 import { userById } from '../areas/core'
 import { addOperator, claimVersion, strip, versionOf, type ConsoleApi } from './base'
 import { offerRoutes } from './offers'
+import { offerReportRoutes } from './offerReports'
 import { EDITABLE_SETTINGS, saveSetting } from './settings'
 import { editorRoutes } from './content'
 import { reviewRoutes } from './records'
@@ -421,6 +422,7 @@ function overviewRoutes(api: ConsoleApi, ctx: Ctx) {
 export function consoleRoutes(api: ConsoleApi, ctx: Ctx) {
   overviewRoutes(api, ctx)
   offerRoutes(api, ctx)
+  offerReportRoutes(api, ctx)
   certRoutes(api, ctx)
   settingsRoutes(api, ctx)
   driverRoutes(api, ctx)
