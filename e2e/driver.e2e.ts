@@ -499,6 +499,12 @@ test.describe('from the my page', () => {
       await pickFiles(page, () => slot.click(), [files[i]!])
       await expect(slot.locator('img')).toHaveAttribute('src', /\/uploads\//)
     }
+    // The photos are private from the upload on: the page shows them by their signed address,
+    // and their plain one is refused to anyone holding it.
+    const shown = await v.locator('[data-slot="idcard_before"] img').getAttribute('src')
+    const plain = new URL(shown!).pathname
+    expect((await fetch(`${service.url}${shown!.slice(shown!.indexOf('/uploads/'))}`)).status).toBe(200)
+    expect((await fetch(`${service.url}${plain}`)).status).toBe(403)
     await v.getByRole('button', { name: '提交' }).click()
     await expect(page.getByText('提交成功，请等待平台审核')).toBeVisible()
     await waitForRoute(page, '/pages/my')

@@ -318,6 +318,10 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
       const file = await req.file()
       if (!file || file.fieldname !== 'file') throw new Refusal('请选择要上传的文件')
+      // Form fields sent ahead of the file: `purpose` "cert" keeps the photo private.
+      const field = (file.fields as Record<string, { value?: unknown } | undefined>).purpose
+      const purpose = field && 'value' in field ? field.value : undefined
+      if (purpose !== undefined && purpose !== 'cert') throw new Refusal('参数格式不正确')
       let bytes: Buffer
       try {
         bytes = await file.toBuffer()
@@ -325,7 +329,11 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('文件过大')
         throw new Refusal('上传中断，请重试')
       }
-      return { code: 1, msg: '上传成功', data: await storeUpload(ctx, user.id, bytes, full) }
+      return {
+        code: 1,
+        msg: '上传成功',
+        data: await storeUpload(ctx, user.id, bytes, full, { private: purpose === 'cert' }),
+      }
     },
   )
   // Every path of the contract has its handler: a path without one would answer "接口不存在".

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from './app'
-import { PNG, serviceClient } from './testClient'
+import { PNG, multipartFile, serviceClient } from './testClient'
 
 let app: App
 const { post, uploadPicture } = serviceClient(() => app)
@@ -367,6 +367,36 @@ describe('certification photos', () => {
     } finally {
       ctx.clock.setOffset(0)
     }
+  })
+
+  it('uploaded as certification photos, are private before they are submitted', async () => {
+    const d = await newDriver()
+    const photo = await uploadPicture(d.token, undefined, { purpose: 'cert' })
+    // The plain address is refused at once; the signed one the upload answered opens it.
+    expect((await getPath(photo.url)).statusCode).toBe(403)
+    expect((await getPath(photo.fullurl)).statusCode).toBe(200)
+    // Submitted with the signed address the app holds, it is the certification's photo.
+    const pics = { ...(await photos(d.token)), idcard_before: photo.fullurl }
+    expect((await post('/api/driver/submit', { name: '钱大海', ...pics, beian: '' }, d.token)).code).toBe(1)
+    const mine = (await post('/api/driver/index', {}, d.token)).data.dirver
+    expect(new URL(mine.idcard_before).pathname).toBe(photo.url)
+    expect((await getPath(photo.url)).statusCode).toBe(403)
+  })
+
+  it.each([
+    ['no purpose', {}, 200],
+    ['another purpose', { purpose: 'avatar' }, null],
+  ])('an upload with %s is not private', async (_, fields, plain) => {
+    const d = await newDriver()
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/common/upload',
+      payload: multipartFile(PNG, 'a.png', fields).payload,
+      headers: { 'content-type': multipartFile(PNG).contentType, token: d.token },
+    })
+    const body = res.json()
+    if (plain === null) return void expect(body).toMatchObject({ code: 0, msg: '参数格式不正确' })
+    expect((await getPath(body.data.url)).statusCode).toBe(plain)
   })
 
   it('replaced on resubmission are deleted; those kept stay', async () => {

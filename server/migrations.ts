@@ -122,4 +122,9 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'retention: the kept records indexed by their time',
     up: retentionIndexes,
   },
+  {
+    version: 14,
+    name: 'uploads: ID-card and licence photos private from the moment they are stored',
+    up: (db) => db.exec(`ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`),
+  },
 ]

@@ -15,10 +15,13 @@ export interface Reply {
   data: any
 }
 
-/** One file in a multipart form, as the app's upload sends it. */
-export function multipartFile(bytes: Buffer, filename = 'a.png') {
+/** One file in a multipart form, as the app's upload sends it: its other fields first. */
+export function multipartFile(bytes: Buffer, filename = 'a.png', fields: Record<string, string> = {}) {
   const boundary = '----vantrel'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
+  const before = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('')
+  const head = `${before}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`
   return {
     payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
     contentType: `multipart/form-data; boundary=${boundary}`,
@@ -37,8 +40,12 @@ export function serviceClient(app: () => App) {
     return res.json()
   }
   /** Uploads a picture as the driver; the reply's data (`url`, `fullurl`). */
-  async function uploadPicture(token: string, bytes = PNG): Promise<{ url: string; fullurl: string }> {
-    const form = multipartFile(bytes)
+  async function uploadPicture(
+    token: string,
+    bytes = PNG,
+    fields: Record<string, string> = {},
+  ): Promise<{ url: string; fullurl: string }> {
+    const form = multipartFile(bytes, 'a.png', fields)
     const res = await app().inject({
       method: 'POST',
       url: '/api/common/upload',

@@ -37,7 +37,12 @@ export function isCertPhoto(ctx: Ctx, path: string): boolean {
   return !!ctx.db.prepare(CERT_PHOTO_SQL).get({ p: path })
 }
 
-/** Refuses the plain address of a certification photo; a signed one passes. */
+/** A photo uploaded as private (before it is part of a certification, and after). */
+function isPrivateUpload(ctx: Ctx, path: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM uploads WHERE url = ? AND private = 1').get(path)
+}
+
+/** Refuses the plain address of a certification or other private photo; a signed one passes. */
 export function guardPrivatePictures(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
@@ -49,7 +54,7 @@ export function guardPrivatePictures(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return
     }
-    if (!isCertPhoto(ctx, path)) return
+    if (!isCertPhoto(ctx, path) && !isPrivateUpload(ctx, path)) return
     const q = new URLSearchParams(query)
     if (signedOk(ctx, path, q.get('exp') ?? undefined, q.get('sig') ?? undefined)) return
     return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden')

@@ -8,6 +8,7 @@ import type { UploadReply } from '../../src/api/common'
 import { compactTime } from './clock'
 import type { Ctx } from './context'
 import { MediaError, storedBytes } from './media'
+import { privatePictureUrl } from './privatePictures'
 import { Refusal } from './reply'
 import { sniffUpload } from './sniff'
 
@@ -25,12 +26,16 @@ function checkQuota(ctx: Ctx, userId: number, size: number) {
   if (today.bytes + size > s.uploadDailyBytes) throw new Refusal('今日上传文件总量已达上限，请明天再试')
 }
 
-/** Stores one uploaded file under a random name; answers the upload reply. */
+/**
+ * Stores one uploaded file under a random name; answers the upload reply. A private one (an
+ * ID-card or licence photo) is answered with a signed address and refused at its plain one.
+ */
 export async function storeUpload(
   ctx: Ctx,
   userId: number,
   bytes: Buffer,
   full: (p: string) => string,
+  opts: { private?: boolean } = {},
 ): Promise<UploadReply> {
   const kind = sniffUpload(bytes)
   if (!kind) throw new Refusal('只能上传图片或视频文件')
@@ -55,8 +60,8 @@ export async function storeUpload(
     ctx.db.transaction(() => {
       checkQuota(ctx, userId, stored.length)
       ctx.db
-        .prepare('INSERT INTO uploads (user_id, url, mime, size, at) VALUES (?, ?, ?, ?, ?)')
-        .run(userId, url, kind.mime, stored.length, ctx.clock.now())
+        .prepare('INSERT INTO uploads (user_id, url, mime, size, at, private) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, url, kind.mime, stored.length, ctx.clock.now(), opts.private ? 1 : 0)
       // Inside the transaction: a failed write (a full disk) takes the row back with it.
       mkdirSync(join(ctx.dataDir, 'uploads', folder), { recursive: true })
       writeFileSync(file, stored)
@@ -68,5 +73,5 @@ export async function storeUpload(
     ctx.log.error({ err }, 'upload not stored')
     throw new Refusal('上传失败，请稍后再试')
   }
-  return { url, fullurl: full(url) }
+  return { url, fullurl: opts.private ? privatePictureUrl(ctx, url, full) : full(url) }
 }

@@ -27,8 +27,11 @@ export const ServerConfig = Type.Object({
 })
 export type ServerConfig = Static<typeof ServerConfig>
 
-/** "api/common/upload": one file as form field `file`, the picked file's local path in the app. */
-export const UploadParams = Type.Object({ file: Type.String() })
+/**
+ * "api/common/upload": one file as form field `file`, the picked file's local path in the app.
+ * `purpose` "cert" marks an ID-card or licence photo: private from the moment it is stored.
+ */
+export const UploadParams = Type.Object({ file: Type.String(), purpose: Type.Optional(Type.Literal('cert')) })
 
 /** `url` the stored path (sent back in other calls), `fullurl` its full address. */
 export const UploadReply = Type.Object({ url: Type.String(), fullurl: Type.String() })

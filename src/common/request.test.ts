@@ -105,6 +105,15 @@ describe('uploads', () => {
     expect(ui.hidden).toBe(1)
   })
 
+  it("send the call's other parameters as form fields ahead of the file", async () => {
+    stored.token = 'T2'
+    upload.mockResolvedValueOnce({ statusCode: 200, data: JSON.stringify({ code: 1, msg: '', data: {} }) })
+    await request('api/common/upload', { file: 'blob:id', purpose: 'cert' })
+    expect(upload).toHaveBeenLastCalledWith(
+      expect.objectContaining({ filePath: 'blob:id', name: 'file', formData: { purpose: 'cert' } }),
+    )
+  })
+
   it.each([
     [
       'a refusal',

@@ -115,12 +115,19 @@ async function transfer(
       kept: isKeptPath(path),
     })
   }
-  const file = (params as { file?: unknown } | undefined)?.file
+  const { file, ...fields } = (params ?? {}) as { file?: unknown } & Record<string, unknown>
+  // The other parameters travel as form fields ahead of the file, where the service reads them.
+  const formData = Object.fromEntries(
+    Object.entries(fields)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => [k, String(v)]),
+  )
   const reply = await platform.http.upload({
     url,
     filePath: typeof file === 'string' ? file : '',
     name: uploadFields[path],
     header,
+    ...(Object.keys(formData).length ? { formData } : {}),
     timeout,
   })
   return { statusCode: reply.statusCode, data: parsed(reply.data) }

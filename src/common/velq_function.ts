@@ -43,8 +43,9 @@ function loginGate() {
 export type UploadResult = { ok: true; value: UploadReply } | { ok: false; error: Failure }
 
 /** Uploads one picked file through the request layer; no loading indicator. */
-export async function uploadImg(filePath: string): Promise<UploadResult> {
-  const res = await request('api/common/upload', { file: filePath })
+/** Uploads a picked picture; `purpose` "cert" keeps an ID-card or licence photo private. */
+export async function uploadImg(filePath: string, purpose?: 'cert'): Promise<UploadResult> {
+  const res = await request('api/common/upload', purpose ? { file: filePath, purpose } : { file: filePath })
   return res.ok ? { ok: true, value: res.value.data } : res
 }
 

@@ -78,7 +78,7 @@ export function useCertification(): UseCertificationReturn {
 
   async function replacePhoto(field: CertPhotoField, path: string) {
     uploading[field] = true
-    const res = await velq.uploadImg(path)
+    const res = await velq.uploadImg(path, 'cert')
     uploading[field] = false
     // A failed upload leaves the slot as it was.
     if (res.ok && res.value?.fullurl) form[field] = res.value.fullurl
