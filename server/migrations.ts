@@ -124,7 +124,11 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 14,
-    name: 'uploads: ID-card and licence photos private from the moment they are stored',
-    up: (db) => db.exec(`ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`),
+    name: 'uploads: ID-card and licence photos private from the moment they are stored; found by address',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX uploads_url ON uploads(url);
+      `),
   },
 ]

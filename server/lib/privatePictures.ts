@@ -37,9 +37,18 @@ export function isCertPhoto(ctx: Ctx, path: string): boolean {
   return !!ctx.db.prepare(CERT_PHOTO_SQL).get({ p: path })
 }
 
-/** A photo uploaded as private (before it is part of a certification, and after). */
-function isPrivateUpload(ctx: Ctx, path: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM uploads WHERE url = ? AND private = 1').get(path)
+/**
+ * Whether the picture at `path` is private: uploaded as such (an ID-card or licence photo,
+ * before it is part of a certification and after), or a certification's photo stored before
+ * uploads were marked. One query, on every picture's request.
+ */
+function isPrivatePicture(ctx: Ctx, path: string): boolean {
+  return !!ctx.db
+    .prepare(
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM uploads WHERE url = @p AND private = 1)
+         OR EXISTS (${CERT_PHOTO_SQL})`,
+    )
+    .get({ p: path })
 }
 
 /** Refuses the plain address of a certification or other private photo; a signed one passes. */
@@ -54,7 +63,7 @@ export function guardPrivatePictures(app: FastifyInstance, ctx: Ctx): void {
     } catch {
       return
     }
-    if (!isCertPhoto(ctx, path) && !isPrivateUpload(ctx, path)) return
+    if (!isPrivatePicture(ctx, path)) return
     const q = new URLSearchParams(query)
     if (signedOk(ctx, path, q.get('exp') ?? undefined, q.get('sig') ?? undefined)) return
     return reply.status(403).type('text/plain; charset=utf-8').send('Forbidden')

@@ -55,6 +55,8 @@ function certification(ctx: Ctx, userId: number, full: Full): DataRow | null {
 export function myData(ctx: Ctx, user: UserRow, full: Full): MyData {
   const id = user.id
   const deletion = pendingDeletion(ctx, id)
+  /** The driver's own rows of one kind (the query takes his id). */
+  const own = (sql: string) => rows(ctx, sql, id, full)
   return {
     exported: formatTime(ctx.clock.now()),
     profile: {
@@ -72,67 +74,29 @@ export function myData(ctx: Ctx, user: UserRow, full: Full): MyData {
       deletion_effective: deletion?.effective ?? '',
     },
     certification: certification(ctx, id, full),
-    lines: rows(
-      ctx,
+    lines: own(
       'SELECT id, k_province, k_city, j_province, j_city, createtime, updatetime FROM subscribe_line WHERE user_id = ? ORDER BY id',
-      id,
-      full,
     ),
-    points: rows(
-      ctx,
-      `SELECT id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction, shop_images,
-              createtime, updatetime FROM shop WHERE user_id = ? ORDER BY id`,
-      id,
-      full,
-    ),
-    searches: rows(ctx, 'SELECT name, at FROM shop_search WHERE user_id = ? ORDER BY at DESC', id, full),
-    calls: rows(
-      ctx,
-      `SELECT l.cargo_id, COALESCE(c.k_province || c.k_city || ' → ' || c.j_province || c.j_city, '') AS route, l.at
-         FROM call_log l LEFT JOIN cargo c ON c.id = l.cargo_id WHERE l.user_id = ? ORDER BY l.at DESC`,
-      id,
-      full,
-    ),
-    orders: rows(
-      ctx,
-      `SELECT order_no, plan_name, amount, days, pay_type, status, createtime, paytime, vip_until
-         FROM vip_order WHERE user_id = ? ORDER BY id`,
-      id,
-      full,
-    ),
-    feedback: rows(
-      ctx,
-      'SELECT id, type, content, images, createtime FROM feedback WHERE user_id = ? ORDER BY id',
-      id,
-      full,
-    ),
-    shares: rows(
-      ctx,
-      'SELECT type, call_phone_num, createtime FROM poster_log WHERE user_id = ? ORDER BY id',
-      id,
-      full,
-    ),
-    vehicles: rows(
-      ctx,
-      `SELECT id, plate, filing_no, filing_photo, filing_date, box_type, box_length, is_current, createtime, updatetime
-         FROM vehicle WHERE user_id = ? ORDER BY id`,
-      id,
-      full,
-    ),
-    trips: rows(
-      ctx,
-      `SELECT id, plate, trip_date, k_province, k_city, k_area, j_province, j_city, j_area, cate_name, head_count,
+    points:
+      own(`SELECT id, shop_type_id, name, city, address, nickname, mobile, lat, lng, direction, shop_images,
+              createtime, updatetime FROM shop WHERE user_id = ? ORDER BY id`),
+    searches: own('SELECT name, at FROM shop_search WHERE user_id = ? ORDER BY at DESC'),
+    calls:
+      own(`SELECT l.cargo_id, COALESCE(c.k_province || c.k_city || ' → ' || c.j_province || c.j_city, '') AS route, l.at
+         FROM call_log l LEFT JOIN cargo c ON c.id = l.cargo_id WHERE l.user_id = ? ORDER BY l.at DESC`),
+    orders: own(`SELECT order_no, plan_name, amount, days, pay_type, status, createtime, paytime, vip_until
+         FROM vip_order WHERE user_id = ? ORDER BY id`),
+    feedback: own('SELECT id, type, content, images, createtime FROM feedback WHERE user_id = ? ORDER BY id'),
+    shares: own('SELECT type, call_phone_num, createtime FROM poster_log WHERE user_id = ? ORDER BY id'),
+    vehicles:
+      own(`SELECT id, plate, filing_no, filing_photo, filing_date, box_type, box_length, is_current, createtime, updatetime
+         FROM vehicle WHERE user_id = ? ORDER BY id`),
+    trips:
+      own(`SELECT id, plate, trip_date, k_province, k_city, k_area, j_province, j_city, j_area, cate_name, head_count,
               cert_no, cert_photo, shipper_name, shipper_mobile, consignee_name, consignee_mobile, note, cargo_id,
-              createtime, updatetime FROM trip WHERE user_id = ? ORDER BY trip_date, id`,
-      id,
-      full,
-    ),
-    washes: rows(
-      ctx,
-      `SELECT id, plate, washed_at, shop_id, place, before_photo, after_photo, disinfectant, createtime
-         FROM wash WHERE user_id = ? ORDER BY washed_at`,
-      id,
-      full,
-    ),
+              createtime, updatetime FROM trip WHERE user_id = ? ORDER BY trip_date, id`),
+    washes:
+      own(`SELECT id, plate, washed_at, shop_id, place, before_photo, after_photo, disinfectant, createtime
+         FROM wash WHERE user_id = ? ORDER BY washed_at`),
   }
 }

@@ -3,6 +3,7 @@
 import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
 import { toast } from '@/common/ui'
+import { chinaDate } from '@/composables/hauler/dates'
 
 /** What the file holds, as the page lists it. */
 export const MY_DATA_SECTIONS: readonly { name: string; holds: string }[] = [
@@ -22,8 +23,7 @@ export const MY_DATA_SHELL_NOTE =
 
 /** The file's name: the day it was made, so copies from different days sit side by side. */
 export function myDataFileName(now = new Date()): string {
-  const cst = new Date(now.getTime() + 8 * 3_600_000)
-  return `我的信息-${cst.toISOString().slice(0, 10).replace(/-/g, '')}.json`
+  return `我的信息-${chinaDate(now.getTime()).replace(/-/g, '')}.json`
 }
 
 /** Fetches the copy and hands it to the phone to save; the driver hears how it went. */
