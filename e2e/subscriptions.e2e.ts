@@ -158,6 +158,9 @@ test.describe('subscribed lines', () => {
     const cart = visible(p.page, CART)
     await expect(cart.getByRole('status', { name: '加载中' })).toBeVisible()
     await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toBeHidden()
+    // The wait fades in after a moment, so a quick answer never flashes it.
+    await expect(cart.locator('.page-skeleton__wait')).toHaveCSS('opacity', '1')
+    await shot(p.page, 'subscriptions-waiting')
     release()
     await expect(cart.locator('.line')).toHaveCount(1)
     await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toBeHidden()
