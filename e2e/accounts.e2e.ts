@@ -86,6 +86,9 @@ test.describe('WeChat sign-in', () => {
     const configured = page.waitForResponse((r) => r.url().endsWith('/api/common/new_init'))
     await relaunch(page, '/pages/home?code=3')
     await configured
+    // The home page keeps the invitation in its load hooks, which may run a task after its
+    // host shows (under the first-screen picture): the driver moves on only after that.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('invite_id'))).toBe('"3"')
     await page.evaluate(
       (u) => (window as unknown as { __shell: { relaunch(u: string): Promise<void> } }).__shell.relaunch(u),
       SIGN_IN,
