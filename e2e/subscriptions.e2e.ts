@@ -117,7 +117,7 @@ test.describe('subscribed lines', () => {
     await expect(page.getByText('订阅成功')).toBeVisible()
     await waitForRoute(page, CART)
     await expect(cart.locator('.line').first()).toBeVisible()
-    expect(await ratioText(page)).toBe('订阅线路 1/1')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 1/1')
     await expect(cart.locator('.line__place').allInnerTexts()).resolves.toEqual([
       '河南省 周口市',
       '广东省 广州市',
@@ -187,7 +187,7 @@ test.describe('subscribed lines', () => {
       ).toBe(1)
     const { page, errors } = await openCart(token)
     await expect(visible(page, CART).locator('.line').nth(9)).toBeVisible()
-    expect(await ratioText(page)).toBe('订阅线路 10/10')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 10/10')
     await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
     await expect(page.locator('.van-dialog').getByText('最多可订阅10条线路')).toBeVisible()
     await shot(page, 'subscriptions-member-limit')
@@ -271,7 +271,7 @@ test.describe('subscribed lines', () => {
       [...document.querySelectorAll('.line__place')].some((e) => e.textContent === '江苏省 南京市'),
     )
     await expect(cart.locator('.line')).toHaveCount(1)
-    expect(await ratioText(page)).toBe('订阅线路 1/1')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 1/1')
     const info = await api('api/Subscribeline/getLineInfo', { id: data.id }, token)
     expect(info.data).toMatchObject({
       k_province: '山东省',
@@ -294,7 +294,7 @@ test.describe('subscribed lines', () => {
     const { page, errors } = await openCart(token)
     const cart = visible(page, CART)
     await expect(cart.locator('.line').nth(1)).toBeVisible()
-    expect(await ratioText(page)).toBe('订阅线路 2/10')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 2/10')
     const summaries = countCalls(page, 'api/Subscribeline/getUserLineInfo')
     const row = cart.locator('.line').first()
     await swipeOpen(page, row)
@@ -304,7 +304,7 @@ test.describe('subscribed lines', () => {
     await shot(page, 'subscriptions-delete-confirm')
     await dialog.getByRole('button', { name: '确定' }).click()
     await page.waitForFunction(() => document.querySelectorAll('.line').length === 1)
-    expect(await ratioText(page)).toBe('订阅线路 1/10')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 1/10')
     expect(summaries.length).toBe(1)
     await expect(cart.locator('.line__place').first().innerText()).resolves.toBe('湖南省 衡阳市')
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
@@ -351,7 +351,7 @@ test.describe('refusals and sign-in', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
     await expect(page.getByText('网络繁忙，删除失败')).toBeVisible()
     await expect(cart.locator('.line')).toHaveCount(1)
-    expect(await ratioText(page)).toBe('订阅线路 1/10')
+    await expect.poll(() => ratioText(page)).toBe('订阅线路 1/10')
     expect(errors).toEqual([])
   })
 })

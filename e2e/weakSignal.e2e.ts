@@ -186,6 +186,29 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('a first page of offers that fails says why in the list, and its retry brings the offers', async () => {
+    const { page, errors } = await phone()
+    // Every ask for the latest offers fails (the one sent with the page too) until let through.
+    let failing = true
+    await page.route(/\/api\/Cargo\/getNewCargoList$/, (route) =>
+      failing ? route.abort('failed') : route.continue(),
+    )
+    await page.goto(service.url + '/')
+    await waitForRoute(page, HOME)
+    const home = visible(page, HOME)
+    const failed = home.locator('.home__failed')
+    await expect(failed).toContainText('网络不可用，请检查网络')
+    // Nothing is left to wait for: the service's picture is gone, the app's own page shows.
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    await expect(home.locator('.cargo-card')).toHaveCount(0)
+    await shot(page, 'weak-first-page-failed')
+    failing = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(home.locator('.cargo-card').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('a pull-down refresh without a network says so and keeps the offers', async () => {
     const { page, context, errors } = await phone()
     await openHome(page)

@@ -71,6 +71,7 @@ describe('releaseFirstScreen', () => {
     ['another first page', '/pages/classify', ''],
     ['a failed first page', null, ''],
     ['an empty home feed', '/pages/home', '<p class="home__none">暂无</p>'],
+    ['a home feed whose first page failed', '/pages/home', '<div class="home__failed">网络不可用</div>'],
   ])('goes for %s', async (_name, route, drawn) => {
     document.getElementById('app')!.innerHTML = drawn
     const done = releaseFirstScreen(route)

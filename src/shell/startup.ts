@@ -115,8 +115,8 @@ export const FIRST_SCREEN_ID = 'first-screen'
 export const FIRST_SCREEN_MAX_MS = 4000
 const HOME = '/pages/home'
 const CARD = '[data-cargo-id]'
-/** The home tab with no offers to show, or a page that could not be loaded. */
-const SETTLED = '.home__none, .page-failed'
+/** The home tab with no offers to show or none to come (its first page failed), or a page that could not be loaded. */
+const SETTLED = '.home__none, .home__failed, .page-failed'
 
 /**
  * Whether the service's picture of the first cards still covers the screen. The page a service

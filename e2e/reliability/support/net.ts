@@ -13,6 +13,9 @@ export async function start(page: Page, url: string) {
   await page.goto(`${url}/#/pages/home`)
   await page.waitForFunction(() => !!(window as any).__shell)
   await waitForRoute(page, '/pages/home')
+  // Started means the home tab has its own cards and the service's picture of them is gone:
+  // a fault set earlier would meet home's first calls, and the picture covers the tab bar.
+  await page.waitForFunction(() => !document.getElementById('first-screen'), undefined, { timeout: 15_000 })
 }
 
 /** The loading indicator is still up once the page has handled its last failure (2 s grace). */

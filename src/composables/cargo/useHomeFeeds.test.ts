@@ -107,6 +107,21 @@ describe('home feeds', () => {
     expect([f.list.value.length, toasts]).toEqual([0, ['服务繁忙']])
   })
 
+  it('a first page that fails keeps why for the list, quietly; the retry asks page 1 again and clears it', async () => {
+    reply = () => ({ ok: false, error: { errMsg: 'request:fail net::ERR_FAILED' } })
+    const f = useHomeFeeds()
+    await f.getList()
+    expect([f.list.value.length, f.failed.value, toasts]).toEqual([0, '网络不可用，请检查网络', []])
+    reply = threePages
+    await f.retry()
+    expect(sent.at(-1)).toEqual({ url: 'api/Cargo/getNewCargoList', data: { page: 1 } })
+    expect([f.list.value.length, f.failed.value]).toEqual([1, ''])
+    // A later page that fails is no first-page failure: the list stands as it is.
+    reply = () => ({ ok: false, error: { code: 0, msg: '服务繁忙' } })
+    await f.getList()
+    expect([f.list.value.length, f.failed.value]).toEqual([1, ''])
+  })
+
   it('stops asking once the requested page is the last one', async () => {
     reply = (_u, d) => ({
       ok: true,

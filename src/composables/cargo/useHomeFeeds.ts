@@ -1,10 +1,12 @@
 // The home page's two feeds. They share one list, one page number and one "more" flag: the
 // latest feed sends the bar's filter, the nearby feed the held position and its own filter.
 // A failed nearby load empties the list and says why; a failed latest load changes nothing,
-// and says why only when the driver pulled for it (else the list would look fresh).
+// and says why only when the driver pulled for it (else the list would look fresh). A first
+// page that failed with nothing to show leaves its reason in `failed`, for the list to say so
+// with a retry instead of lying blank.
 import { ref, shallowRef } from 'vue'
 import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
-import { failMsg, failReason, request } from '@/common/request'
+import { failMsg, failReason, request, type Failure } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
@@ -15,6 +17,7 @@ import { useConsent } from '@/composables/useConsent'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
 export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
+export const LIST_FAILED_TEXT = '货源加载失败，请稍后重试'
 
 type Feed = 'latest' | 'nearby'
 
@@ -27,6 +30,12 @@ export function useHomeFeeds() {
   let feed: Feed = 'latest'
   /** A pull-down refresh of the latest feed is on its way. */
   let pulling = false
+  /** Why the feed's first page did not arrive; empty once a page did. */
+  const failed = ref('')
+  function noteOutcome(res: { ok: true } | { ok: false; error: Failure }, page: number) {
+    if (res.ok) failed.value = ''
+    else if (page === 1) failed.value = failReason(res.error, LIST_FAILED_TEXT)
+  }
 
   const paging = usePaging<CargoRecord>({
     fetch: async (page) => {
@@ -38,6 +47,7 @@ export function useHomeFeeds() {
           { loadingTip: '加载中' },
         )
         if (!res.ok && pulling) toast(failReason(res.error, '刷新失败，请稍后重试'))
+        noteOutcome(res, page)
         return res
       }
       const at = common.locationData
@@ -50,6 +60,7 @@ export function useHomeFeeds() {
         paging.list.value = []
         toast(failMsg(res.error, '货源加载失败'))
       }
+      noteOutcome(res, page)
       return res
     },
   })
@@ -129,6 +140,10 @@ export function useHomeFeeds() {
     pulling = true
     void restartFeed('latest').finally(() => (pulling = false))
   }
+  /** The list's own retry after a failed first page. */
+  function retry() {
+    return restartFeed(tabIndex.value === 0 ? 'latest' : 'nearby')
+  }
   function more() {
     if (tabIndex.value === 0) void getList()
     else void getNearbyList()
@@ -142,6 +157,7 @@ export function useHomeFeeds() {
     isMore,
     loading: paging.loading,
     loaded: paging.loaded,
+    failed,
     selectData,
     dwSelectData,
     getList,
@@ -151,5 +167,6 @@ export function useHomeFeeds() {
     onDwSelect,
     refresh,
     more,
+    retry,
   }
 }
