@@ -16,8 +16,9 @@ const TAB_CALLS: Record<string, TabCalls> = {
   '/pages/classify': {
     calls: () => [['api/Cargo/getCargoHallList', { page: 1, ...initialHallFilter() }]],
   },
+  // The list first: its reply is what the tab draws; the quota line can follow.
   '/pages/cart': {
-    calls: () => [['api/Subscribeline/getUserLineInfo'], ['api/Subscribeline/getSubscribeLineList']],
+    calls: () => [['api/Subscribeline/getSubscribeLineList'], ['api/Subscribeline/getUserLineInfo']],
     everyShow: true,
   },
 }
