@@ -134,8 +134,10 @@ test.describe('a second start', () => {
     await hall.goto(service.url + '/#/pages/classify')
     await waitForRoute(hall, '/pages/classify')
     // The hall's code came from the phone; its list call failed as a call without a reply does
-    // (the page's own empty state), inside the app's frame.
-    await expect(visible(hall, '/pages/classify').getByText('暂无数据')).toBeVisible()
+    // (the page says so, with its retry), inside the app's frame.
+    const view = visible(hall, '/pages/classify')
+    await expect(view.getByText('网络不可用，请检查网络')).toBeVisible()
+    await expect(view.getByRole('button', { name: '重新加载' })).toBeVisible()
     await expect(hall.locator('.tab-bar').getByText('货源大厅', { exact: true })).toBeVisible()
     await shot(hall, 'offline-hall')
   })

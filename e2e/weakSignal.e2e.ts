@@ -3,7 +3,7 @@
 // thumb, no screen stays blank, and what failed once works on the next try.
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page, Route } from '@playwright/test'
-import { shot, topRoute, visible, waitForRoute, type Service } from './support/harness'
+import { shot, signIn, topRoute, visible, waitForRoute, type Service } from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -16,6 +16,17 @@ test.beforeEach(({ service: s, phone: p }) => {
 const HOME = '/pages/home'
 const HALL = '/pages/classify'
 const SIGN_IN = '/pages/login/wechatlogin'
+const LINE_CARGO = '/pages/dingyue/luxian/luxian'
+let mobiles = 16400000000
+
+async function post(path: string, payload: object, token?: string) {
+  const r = await fetch(`${service.url}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(payload),
+  })
+  return (await r.json()) as any
+}
 /** A well-formed token the service does not know: the login of a driver who was away too long. */
 const EXPIRED = 'a'.repeat(64)
 
@@ -208,6 +219,37 @@ test.describe('a slow or missing network', () => {
     await expect(failed).toHaveCount(0)
     expect(errors).toEqual([])
   })
+
+  for (const [name, route, path] of [
+    ['the hall', HALL, 'api/Cargo/getCargoHallList'],
+    ["a line's offers", LINE_CARGO, 'api/Subscribeline/getAlikeLineList'],
+  ] as const) {
+    test(`${name}: a first page that fails says why rather than "暂无数据", and its retry brings the offers`, async () => {
+      const { token } = await signIn(service, String(++mobiles))
+      const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+      const line = await post(
+        'api/Subscribeline/addSubscribeLine',
+        { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
+        token,
+      )
+      const { page, errors } = await phone({ store: { token } })
+      await openHome(page)
+      let failing = true
+      await page.route(new RegExp(`/${path}$`), (r) => (failing ? r.abort('failed') : r.continue()))
+      const url = route === HALL ? HALL : `${LINE_CARGO}?id=${line.data.id}`
+      await page.evaluate((u) => (window as any).__shell.open(u), url)
+      await waitForRoute(page, route)
+      const view = visible(page, route)
+      await expect(view.locator('.emptydata')).toContainText('网络不可用，请检查网络')
+      await expect(view.getByText('暂无数据')).toHaveCount(0)
+      await shot(page, `weak-first-page-failed-${route === HALL ? 'hall' : 'line'}`)
+      failing = false
+      await view.getByRole('button', { name: '重新加载' }).click()
+      await expect(view.locator('.cargo-card').first()).toBeVisible()
+      await expect(view.locator('.emptydata')).toHaveCount(0)
+      expect(errors).toEqual([])
+    })
+  }
 
   test('a pull-down refresh without a network says so and keeps the offers', async () => {
     const { page, context, errors } = await phone()

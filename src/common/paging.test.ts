@@ -36,6 +36,21 @@ describe('usePaging', () => {
     expect(onFail).toHaveBeenCalledWith({ msg: '网络错误' })
   })
 
+  it('keeps why page 1 failed until a page arrives; a later page that fails is not kept', async () => {
+    let ok = false
+    const p = usePaging<number>({
+      fetch: (n) => Promise.resolve(ok ? page([n], 3) : { ok: false as const, error: { msg: '网络错误' } }),
+    })
+    await p.getList()
+    expect([p.failed.value, p.loaded.value]).toEqual([{ msg: '网络错误' }, false])
+    ok = true
+    await p.restart()
+    expect([p.failed.value, p.list.value]).toEqual([null, [1]])
+    ok = false
+    await p.getList()
+    expect([p.failed.value, p.list.value]).toEqual([null, [1]])
+  })
+
   it('restart replaces the list and drops a reply that arrives late', async () => {
     let release!: () => void
     const slow = new Promise<void>((r) => (release = r))

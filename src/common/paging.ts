@@ -19,6 +19,8 @@ export interface UsePagingReturn<Row> {
   loading: Ref<boolean>
   /** True once a first page arrived; lets pages tell "still loading" from "nothing". */
   loaded: Ref<boolean>
+  /** Why the last ask for page 1 failed, until a page arrives: lets pages tell "failed" from "nothing". */
+  failed: ShallowRef<Failure | null>
   getList: () => Promise<void>
   restart: () => Promise<void>
 }
@@ -29,6 +31,7 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
   const isMore = ref(true)
   const loading = ref(false)
   const loaded = ref(false)
+  const failed = shallowRef<Failure | null>(null)
   let generation = 0
 
   async function getList() {
@@ -40,9 +43,11 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
     if (gen !== generation) return // a restart came in meanwhile; this reply is stale
     loading.value = false
     if (!res.ok) {
+      if (asked === 1) failed.value = res.error
       options.onFail?.(res.error)
       return
     }
+    failed.value = null
     const body = res.value.data as Partial<Paged<Row>> | null
     const rows = Array.isArray(body?.data) ? body.data : []
     list.value = asked === 1 ? rows : [...list.value, ...rows]
@@ -61,5 +66,5 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
     return getList()
   }
 
-  return { list, page, isMore, loading, loaded, getList, restart }
+  return { list, page, isMore, loading, loaded, failed, getList, restart }
 }

@@ -4,9 +4,9 @@
 // and says why only when the driver pulled for it (else the list would look fresh). A first
 // page that failed with nothing to show leaves its reason in `failed`, for the list to say so
 // with a retry instead of lying blank.
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { CargoRecord, DwselectFilter, NewselectFilter } from '@/api/cargo'
-import { failMsg, failReason, request, type Failure } from '@/common/request'
+import { failMsg, failReason, request } from '@/common/request'
 import { showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { usePaging } from '@/common/paging'
@@ -14,10 +14,10 @@ import { askConsent } from '@/common/privacy'
 import { useCommonStore } from '@/store'
 import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
 import { useConsent } from '@/composables/useConsent'
+import { feedFailText } from './feedFailure'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
 export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
-export const LIST_FAILED_TEXT = '货源加载失败，请稍后重试'
 
 type Feed = 'latest' | 'nearby'
 
@@ -30,12 +30,6 @@ export function useHomeFeeds() {
   let feed: Feed = 'latest'
   /** A pull-down refresh of the latest feed is on its way. */
   let pulling = false
-  /** Why the feed's first page did not arrive; empty once a page did. */
-  const failed = ref('')
-  function noteOutcome(res: { ok: true } | { ok: false; error: Failure }, page: number) {
-    if (res.ok) failed.value = ''
-    else if (page === 1) failed.value = failReason(res.error, LIST_FAILED_TEXT)
-  }
 
   const paging = usePaging<CargoRecord>({
     fetch: async (page) => {
@@ -47,7 +41,6 @@ export function useHomeFeeds() {
           { loadingTip: '加载中' },
         )
         if (!res.ok && pulling) toast(failReason(res.error, '刷新失败，请稍后重试'))
-        noteOutcome(res, page)
         return res
       }
       const at = common.locationData
@@ -60,11 +53,12 @@ export function useHomeFeeds() {
         paging.list.value = []
         toast(failMsg(res.error, '货源加载失败'))
       }
-      noteOutcome(res, page)
       return res
     },
   })
   const { list, page, isMore } = paging
+  /** Why the feed's first page did not arrive; empty once a page did. */
+  const failed = computed(() => (paging.failed.value ? feedFailText(paging.failed.value) : ''))
 
   /** Loads the next page of the latest feed. */
   function getList() {
