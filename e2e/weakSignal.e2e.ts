@@ -251,6 +251,33 @@ test.describe('a slow or missing network', () => {
     })
   }
 
+  for (const [route, path, after] of [
+    ['/pages/my/vipList/vipList', 'api/vip/log', '暂无数据'],
+    ['/pages/my/activityList/activityList', 'api/Poster/getPosterLogList', '暂无数据'],
+    ['/pages/my/commonproblem', 'api/article/index', null],
+  ] as const) {
+    test(`${route}: a first page that fails says why, and its retry asks again`, async () => {
+      const { token } = await signIn(service, String(++mobiles))
+      const { page, errors } = await phone({ store: { token } })
+      await openHome(page)
+      let failing = true
+      let asked = 0
+      await page.route(new RegExp(`/${path}$`), (r) => (asked++, failing ? r.abort('failed') : r.continue()))
+      await page.evaluate((u) => (window as any).__shell.open(u), route)
+      await waitForRoute(page, route)
+      const view = visible(page, route)
+      await expect(view.locator('.emptydata')).toContainText('网络不可用，请检查网络')
+      failing = false
+      await view.getByRole('button', { name: '重新加载' }).click()
+      await expect(view.getByText('网络不可用，请检查网络')).toHaveCount(0)
+      // A driver without records now sees that he has none; the questions show their rows.
+      if (after) await expect(view.getByText(after)).toBeVisible()
+      else await expect(view.locator('[data-test="faq-row"]').first()).toBeVisible()
+      expect(asked).toBe(2)
+      expect(errors).toEqual([])
+    })
+  }
+
   test('a pull-down refresh without a network says so and keeps the offers', async () => {
     const { page, context, errors } = await phone()
     await openHome(page)
