@@ -255,6 +255,7 @@ test.describe('a slow or missing network', () => {
     ['/pages/my/vipList/vipList', 'api/vip/log', '暂无数据'],
     ['/pages/my/activityList/activityList', 'api/Poster/getPosterLogList', '暂无数据'],
     ['/pages/my/commonproblem', 'api/article/index', null],
+    ['/pages/clearCar/clearList/clearList', 'api/shop/shopList', '您还没有发布洗车点'],
   ] as const) {
     test(`${route}: a first page that fails says why, and its retry asks again`, async () => {
       const { token } = await signIn(service, String(++mobiles))
