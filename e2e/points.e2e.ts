@@ -280,6 +280,34 @@ test.describe('point search', () => {
   })
 })
 
+test.describe('point search without a network', () => {
+  test("a search that fails says why instead of the last word's results; its retry searches the same word", async () => {
+    const d = await driver()
+    const { page, errors } = await openPage(SEARCH, { store: { token: d.token }, geolocation: NEIXIANG })
+    const v = visible(page, SEARCH)
+    const lists = calls(page, 'api/shop/list')
+    const rows = v.locator('[data-test=point-row]')
+    await v.getByPlaceholder('请输入搜索内容').fill('内乡')
+    await v.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+
+    let failing = true
+    await page.route(/\/api\/shop\/list$/, (r) => (failing ? r.abort('failed') : r.continue()))
+    await v.getByPlaceholder('请输入搜索内容').fill('隆昌')
+    await v.getByRole('button', { name: '搜索', exact: true }).click()
+    await expect(v.locator('.emptydata')).toContainText('网络不可用，请检查网络')
+    await expect(rows).toHaveCount(0)
+    await shot(page, 'points-search-failed')
+    failing = false
+    await v.getByRole('button', { name: '重新搜索' }).click()
+    await expect
+      .poll(() => rows.allInnerTexts())
+      .toEqual(expect.arrayContaining([expect.stringContaining('隆昌市金鹅洗消中心')]))
+    expect(lists.at(-1)).toMatchObject({ page: 1, name: '隆昌' })
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('point details', () => {
   test('shows pictures, tags, the masked phone and distance; the sheet dials; "导航" opens the map', async () => {
     const id = (
