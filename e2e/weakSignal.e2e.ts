@@ -251,6 +251,33 @@ test.describe('a slow or missing network', () => {
     })
   }
 
+  test('the subscriptions tab whose list fails says why, never the invitation to subscribe; its retry shows the lines', async () => {
+    const { token } = await signIn(service, String(++mobiles))
+    const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+    await post(
+      'api/Subscribeline/addSubscribeLine',
+      { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
+      token,
+    )
+    const { page, errors } = await phone({ store: { token } })
+    await openHome(page)
+    let failing = true
+    await page.route(/\/api\/Subscribeline\/getSubscribeLineList$/, (r) =>
+      failing ? r.abort('failed') : r.continue(),
+    )
+    await page.locator('.tab-bar').getByText('订阅货源', { exact: true }).click()
+    await waitForRoute(page, '/pages/cart')
+    const cart = visible(page, '/pages/cart')
+    await expect(cart.locator('.emptydata')).toContainText('网络不可用，请检查网络')
+    await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toHaveCount(0)
+    await shot(page, 'weak-cart-failed')
+    failing = false
+    await cart.getByRole('button', { name: '重新加载' }).click()
+    await expect(cart.locator('.line')).toHaveCount(1)
+    await expect(cart.locator('.emptydata')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   for (const [route, path, after] of [
     ['/pages/my/vipList/vipList', 'api/vip/log', '暂无数据'],
     ['/pages/my/activityList/activityList', 'api/Poster/getPosterLogList', '暂无数据'],
