@@ -19,6 +19,28 @@ const SIGN_IN = '/pages/login/wechatlogin'
 const LINE_CARGO = '/pages/dingyue/luxian/luxian'
 let mobiles = 16400000000
 
+/** A signed-in driver with one subscribed line, on the route of the newest offer. */
+async function driverWithLine() {
+  const { token } = await signIn(service, String(++mobiles))
+  const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+  const line = await post(
+    'api/Subscribeline/addSubscribeLine',
+    { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
+    token,
+  )
+  return { token, lineId: line.data.id as number }
+}
+
+/** Calls to `path` fail as if there were no network until the answer is let through; counts the asks. */
+async function failing(page: Page, path: string) {
+  const state = { failing: true, asked: 0, letThrough: () => void (state.failing = false) }
+  await page.route(
+    new RegExp(`/${path}$`),
+    (r) => (state.asked++, state.failing ? r.abort('failed') : r.continue()),
+  )
+  return state
+}
+
 async function post(path: string, payload: object, token?: string) {
   const r = await fetch(`${service.url}/${path}`, {
     method: 'POST',
@@ -200,10 +222,7 @@ test.describe('a slow or missing network', () => {
   test('a first page of offers that fails says why in the list, and its retry brings the offers', async () => {
     const { page, errors } = await phone()
     // Every ask for the latest offers fails (the one sent with the page too) until let through.
-    let failing = true
-    await page.route(/\/api\/Cargo\/getNewCargoList$/, (route) =>
-      failing ? route.abort('failed') : route.continue(),
-    )
+    const calls = await failing(page, 'api/Cargo/getNewCargoList')
     await page.goto(service.url + '/')
     await waitForRoute(page, HOME)
     const home = visible(page, HOME)
@@ -213,7 +232,7 @@ test.describe('a slow or missing network', () => {
     await page.waitForFunction(() => !document.getElementById('first-screen'))
     await expect(home.locator('.cargo-card')).toHaveCount(0)
     await shot(page, 'weak-first-page-failed')
-    failing = false
+    calls.letThrough()
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect(home.locator('.cargo-card').first()).toBeVisible()
     await expect(failed).toHaveCount(0)
@@ -225,25 +244,18 @@ test.describe('a slow or missing network', () => {
     ["a line's offers", LINE_CARGO, 'api/Subscribeline/getAlikeLineList'],
   ] as const) {
     test(`${name}: a first page that fails says why rather than "暂无数据", and its retry brings the offers`, async () => {
-      const { token } = await signIn(service, String(++mobiles))
-      const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
-      const line = await post(
-        'api/Subscribeline/addSubscribeLine',
-        { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
-        token,
-      )
+      const { token, lineId } = await driverWithLine()
       const { page, errors } = await phone({ store: { token } })
       await openHome(page)
-      let failing = true
-      await page.route(new RegExp(`/${path}$`), (r) => (failing ? r.abort('failed') : r.continue()))
-      const url = route === HALL ? HALL : `${LINE_CARGO}?id=${line.data.id}`
+      const calls = await failing(page, path)
+      const url = route === HALL ? HALL : `${LINE_CARGO}?id=${lineId}`
       await page.evaluate((u) => (window as any).__shell.open(u), url)
       await waitForRoute(page, route)
       const view = visible(page, route)
       await expect(view.locator('.emptydata')).toContainText('网络不可用，请检查网络')
       await expect(view.getByText('暂无数据')).toHaveCount(0)
       await shot(page, `weak-first-page-failed-${route === HALL ? 'hall' : 'line'}`)
-      failing = false
+      calls.letThrough()
       await view.getByRole('button', { name: '重新加载' }).click()
       await expect(view.locator('.cargo-card').first()).toBeVisible()
       await expect(view.locator('.emptydata')).toHaveCount(0)
@@ -252,26 +264,17 @@ test.describe('a slow or missing network', () => {
   }
 
   test('the subscriptions tab whose list fails says why, never the invitation to subscribe; its retry shows the lines', async () => {
-    const { token } = await signIn(service, String(++mobiles))
-    const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
-    await post(
-      'api/Subscribeline/addSubscribeLine',
-      { k_province: offer.k_province, k_city: offer.k_city, j_province: offer.j_province, j_city: '' },
-      token,
-    )
+    const { token } = await driverWithLine()
     const { page, errors } = await phone({ store: { token } })
     await openHome(page)
-    let failing = true
-    await page.route(/\/api\/Subscribeline\/getSubscribeLineList$/, (r) =>
-      failing ? r.abort('failed') : r.continue(),
-    )
+    const calls = await failing(page, 'api/Subscribeline/getSubscribeLineList')
     await page.locator('.tab-bar').getByText('订阅货源', { exact: true }).click()
     await waitForRoute(page, '/pages/cart')
     const cart = visible(page, '/pages/cart')
     await expect(cart.locator('.emptydata')).toContainText('网络不可用，请检查网络')
     await expect(cart.getByText('订阅常跑路线，新货源一手掌握')).toHaveCount(0)
     await shot(page, 'weak-cart-failed')
-    failing = false
+    calls.letThrough()
     await cart.getByRole('button', { name: '重新加载' }).click()
     await expect(cart.locator('.line')).toHaveCount(1)
     await expect(cart.locator('.emptydata')).toHaveCount(0)
@@ -288,20 +291,18 @@ test.describe('a slow or missing network', () => {
       const { token } = await signIn(service, String(++mobiles))
       const { page, errors } = await phone({ store: { token } })
       await openHome(page)
-      let failing = true
-      let asked = 0
-      await page.route(new RegExp(`/${path}$`), (r) => (asked++, failing ? r.abort('failed') : r.continue()))
+      const calls = await failing(page, path)
       await page.evaluate((u) => (window as any).__shell.open(u), route)
       await waitForRoute(page, route)
       const view = visible(page, route)
       await expect(view.locator('.emptydata')).toContainText('网络不可用，请检查网络')
-      failing = false
+      calls.letThrough()
       await view.getByRole('button', { name: '重新加载' }).click()
       await expect(view.getByText('网络不可用，请检查网络')).toHaveCount(0)
       // A driver without records now sees that he has none; the questions show their rows.
       if (after) await expect(view.getByText(after)).toBeVisible()
       else await expect(view.locator('[data-test="faq-row"]').first()).toBeVisible()
-      expect(asked).toBe(2)
+      expect(calls.asked).toBe(2)
       expect(errors).toEqual([])
     })
   }
