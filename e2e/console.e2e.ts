@@ -345,6 +345,23 @@ test.describe('the console', () => {
     await d.context.close()
   })
 
+  test('a refused sign-in says why above the form and keeps what was typed; the right password signs in', async () => {
+    const { page, errors } = await desktop({ width: 1280 })
+    const op = await operator('dispatcher')
+    await page.goto(`${service.url}/admin/`)
+    await page.getByLabel('账号').fill(op.name)
+    await page.getByLabel('密码').fill(op.password + 'x')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('.el-alert').getByText('账号或密码错误')).toBeVisible()
+    await expect(page.getByLabel('账号')).toHaveValue(op.name)
+    await deskShot(page, 'console-login-refused')
+    await page.getByLabel('密码').fill(op.password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.locator('[data-test="operator-name"]').getByText(op.name)).toBeVisible()
+    await expect(page.locator('.el-alert')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('a reviewer cannot open 会员套餐, and the service refuses the call', async () => {
     const d = await desk('reviewer')
     expect(await d.page.locator('.el-menu-item').allTextContents()).toEqual([
