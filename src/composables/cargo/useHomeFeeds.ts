@@ -14,7 +14,7 @@ import { askConsent } from '@/common/privacy'
 import { useCommonStore } from '@/store'
 import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
 import { useConsent } from '@/composables/useConsent'
-import { feedFailText } from './feedFailure'
+import { LIST_FAILED_TEXT } from './feedFailure'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
 export const NO_FIX_TEXT = '位置信息获取失败，请在设置中开启！'
@@ -58,7 +58,9 @@ export function useHomeFeeds() {
   })
   const { list, page, isMore } = paging
   /** Why the feed's first page did not arrive; empty once a page did. */
-  const failed = computed(() => (paging.failed.value ? feedFailText(paging.failed.value) : ''))
+  const failed = computed(() =>
+    paging.failed.value ? failReason(paging.failed.value, LIST_FAILED_TEXT) : '',
+  )
 
   /** Loads the next page of the latest feed. */
   function getList() {
