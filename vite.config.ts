@@ -61,7 +61,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type OpenDesktop, type OpenPhone } from './support/fixtures'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { Role } from '@/api/console'
 import { divisionsIn } from '../server/lib/districtPoints'
-import { animationsDone, serviceCall, signIn, visible, waitForRoute, type Service } from './support/harness'
+import { serviceCall, signIn, visible, waitForRoute, type Service } from './support/harness'
+import { consoleDesk, consoleMenu, consoleOperator, deskShot } from './support/console'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -18,42 +19,9 @@ test.beforeEach(({ service: s, phone: p, desktop: d }) => {
   desktop = d
 })
 
-let seq = 0
-async function operator(role: Role) {
-  const name = `${role}${++seq}`
-  const r = await serviceCall(service, '/__test/console/operator', { name, role })
-  return { name, password: r.data.password as string }
-}
-
-interface Desk {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-}
-
-async function desk(role: Role, width = 1280): Promise<Desk & { name: string }> {
-  const { context, page, errors } = await desktop({ width })
-  const op = await operator(role)
-  await page.goto(`${service.url}/admin/`)
-  await page.getByLabel('账号').fill(op.name)
-  await page.getByLabel('密码').fill(op.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('[data-test="operator-name"]').getByText(op.name)).toBeVisible()
-  return { context, page, errors, name: op.name }
-}
-
-async function menu(page: Page, title: string) {
-  await page
-    .locator('.el-menu-item')
-    .filter({ hasText: new RegExp(`^${title}$`) })
-    .click()
-  await expect(page.locator('.crumb').getByText(title, { exact: true })).toBeVisible()
-}
-
-async function deskShot(page: Page, name: string) {
-  await animationsDone(page)
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
-}
+const operator = (role: Role) => consoleOperator(service, role)
+const desk = (role: Role, width = 1280) => consoleDesk(service, desktop, role, width)
+const menu = consoleMenu
 
 async function pickCascader(page: Page, label: string, path: string[]) {
   await page.locator('.el-form-item').filter({ hasText: label }).first().locator('.el-cascader').click()
@@ -275,6 +243,7 @@ test.describe('the console', () => {
     await expect(cardA).toBeVisible()
     await deskShot(d.page, 'console-certs')
     await cardA.getByRole('button', { name: '通过' }).click()
+    await d.page.locator('.el-message-box').getByRole('button', { name: '确认通过' }).click()
     await expect(cardA).toHaveCount(0)
     await cardB.getByRole('button', { name: '驳回' }).click()
     const dialog = d.page.locator('.el-dialog').filter({ hasText: '驳回认证' })

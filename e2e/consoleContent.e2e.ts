@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type OpenDesktop, type OpenPhone } from './support/fixtures'
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import type { Role } from '@/api/console'
-import { animationsDone, serviceCall, signIn, visible, type Service } from './support/harness'
+import { serviceCall, signIn, visible, type Service } from './support/harness'
+import { consoleDesk, consoleMenu, deskShot } from './support/console'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
 let service: Service
@@ -17,39 +18,8 @@ test.beforeEach(({ service: s, phone: p, desktop: d }) => {
   desktop = d
 })
 
-let seq = 0
-interface Desk {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-}
-
-async function desk(role: Role, width = 1280): Promise<Desk> {
-  const name = `c${role}${++seq}`
-  const password = (await serviceCall(service, '/__test/console/operator', { name, role })).data
-    .password as string
-  const { context, page, errors } = await desktop({ width })
-  await page.goto(`${service.url}/admin/`)
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('[data-test="operator-name"]').getByText(name)).toBeVisible()
-  return { context, page, errors }
-}
-
-async function menu(page: Page, title: string) {
-  await page
-    .locator('.el-menu-item')
-    .filter({ hasText: new RegExp(`^${title}$`) })
-    .click()
-  await expect(page.locator('.crumb').getByText(title, { exact: true })).toBeVisible()
-}
-
-async function deskShot(page: Page, name: string) {
-  // Element Plus has finished its transitions before the picture.
-  await animationsDone(page)
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` })
-}
+const desk = (role: Role, width = 1280) => consoleDesk(service, desktop, role, width)
+const menu = consoleMenu
 
 /** Types into the tiptap editor of `scope`, replacing what it holds. */
 async function typeRich(scope: ReturnType<Page['locator']>, text: string) {

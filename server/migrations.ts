@@ -131,4 +131,9 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE INDEX uploads_url ON uploads(url);
       `),
   },
+  {
+    version: 15,
+    name: 'console: a session ended by the owner keeps why until its next call',
+    up: (db) => db.exec('ALTER TABLE console_session ADD COLUMN ended TEXT'),
+  },
 ]

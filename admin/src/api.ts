@@ -13,10 +13,17 @@ export class ConsoleError extends Error {
   }
 }
 
-export const session = reactive<{ operator: Operator | null; csrf: string; checked: boolean }>({
+export const session = reactive<{
+  operator: Operator | null
+  csrf: string
+  checked: boolean
+  /** Why the service ended the last session (disabled, idle), for the sign-in page. */
+  endedWhy: string
+}>({
   operator: null,
   csrf: '',
   checked: false,
+  endedWhy: '',
 })
 
 export const allowed = (perm: Perm) => !!session.operator && can(session.operator.role, perm)
@@ -24,6 +31,18 @@ export const allowed = (perm: Perm) => !!session.operator && can(session.operato
 let onSignedOut: () => void = () => {}
 export function whenSignedOut(fn: () => void) {
   onSignedOut = fn
+}
+let onRecheck: () => void = () => {}
+/** After a refusal the session is read again (the owner may have changed the role): then `fn`. */
+export function whenRechecked(fn: () => void) {
+  onRecheck = fn
+}
+let rechecking: Promise<void> | null = null
+function recheck() {
+  rechecking ??= restore().finally(() => {
+    rechecking = null
+    onRecheck()
+  })
 }
 
 async function send<T>(path: string, init: RequestInit): Promise<T> {
@@ -45,8 +64,10 @@ async function send<T>(path: string, init: RequestInit): Promise<T> {
   }
   if (res.status === 401 && path !== 'login' && path !== 'session') {
     session.operator = null
+    session.endedWhy = body.msg || ''
     onSignedOut()
   }
+  if (res.status === 403 && session.operator) recheck()
   if (res.ok && body.code === 1) return body.data as T
   throw new ConsoleError(body.msg || '操作失败，请稍后再试', res.status, body.code ?? 0)
 }
@@ -80,6 +101,7 @@ export async function signIn(name: string, password: string) {
   const s = await post<SessionReply>('login', { name, password })
   session.operator = s.operator
   session.csrf = s.csrf
+  session.endedWhy = ''
 }
 
 export async function signOut() {

@@ -4,12 +4,22 @@ import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
 import { router } from './router'
-import { whenSignedOut } from './api'
+import { allowed, session, whenRechecked, whenSignedOut } from './api'
 import './style.css'
 
 whenSignedOut(() => {
   if (router.currentRoute.value.path !== '/login')
     void router.replace({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
+})
+
+// A role changed while signed in: the menu follows the session, and a page the new role may not
+// open makes way for the notice that says so.
+whenRechecked(() => {
+  const to = router.currentRoute.value
+  const perm = to.meta.perm as Parameters<typeof allowed>[0] | undefined
+  if (!session.operator) return
+  if (perm && !allowed(perm))
+    void router.replace({ path: '/denied', query: { from: String(to.meta.title ?? '') } })
 })
 
 createApp(App).use(router).mount('#app')

@@ -11,6 +11,13 @@ export interface UseFormSubmitReturn {
   /** Why the last action failed; empty otherwise. */
   error: Ref<string>
   submit(action: () => Promise<void>): Promise<void>
+  /** The form's key: a dialog's form is drawn afresh each time it opens (see `begin`). */
+  formKey: Ref<number>
+  /**
+   * Before a dialog shows the next values: no reason left from the last try, and a fresh form,
+   * so neither the last try's field messages nor checks set off by the new values show.
+   */
+  begin(): void
 }
 
 export function useFormSubmit(): UseFormSubmitReturn {
@@ -29,5 +36,10 @@ export function useFormSubmit(): UseFormSubmitReturn {
       busy.value = false
     }
   }
-  return { formRef, busy, error, submit }
+  const formKey = ref(0)
+  function begin() {
+    error.value = ''
+    formKey.value++
+  }
+  return { formRef, busy, error, submit, formKey, begin }
 }

@@ -106,6 +106,24 @@ export function addOperator(ctx: Ctx, name: string, role: Role): { operator: Ope
   return { operator: { id: Number(info.lastInsertRowid), name, role }, password }
 }
 
+export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
+
+/**
+ * A new password for an operator (the old one stops working), their wrong tries forgotten so a
+ * locked account can sign in with it, and their open consoles told why at the next call.
+ * Null for an unknown id.
+ */
+export function resetPassword(ctx: Ctx, id: number): string | null {
+  const row = ctx.db.prepare('SELECT name FROM console_operator WHERE id = ?').get(id) as
+    { name: string } | undefined
+  if (!row) return null
+  const password = generatePassword()
+  ctx.db.prepare('UPDATE console_operator SET password_hash = ? WHERE id = ?').run(hashPassword(password), id)
+  ctx.db.prepare('DELETE FROM console_login_fail WHERE key = ?').run(`name:${row.name.toLowerCase()}`)
+  ctx.db.prepare('UPDATE console_session SET ended = ? WHERE operator_id = ?').run(PASSWORD_RESET, id)
+  return password
+}
+
 interface OperatorRow {
   id: number
   name: string
@@ -136,21 +154,36 @@ interface Session {
   hash: string
 }
 
-function sessionOf(ctx: Ctx, req: FastifyRequest): Session | null {
+export const SIGNED_OUT = '请先登录'
+export const OPERATOR_DISABLED = '该账号已停用，请联系负责人'
+export const SESSION_IDLE = '登录已过期，请重新登录'
+
+/** The signed-in operator, or why there is none (shown on the sign-in page). */
+function sessionOf(ctx: Ctx, req: FastifyRequest): Session | string {
   const raw = parseCookies(req.headers.cookie)[COOKIE]
-  if (!raw || !/^[0-9a-f]{64}$/.test(raw)) return null
+  if (!raw || !/^[0-9a-f]{64}$/.test(raw)) return SIGNED_OUT
   const hash = sha(raw)
   const row = ctx.db
     .prepare(
-      `SELECT s.csrf, s.seen, o.id, o.name, o.role, o.disabled FROM console_session s JOIN console_operator o ON o.id = s.operator_id WHERE s.hash = ?`,
+      `SELECT s.csrf, s.seen, s.ended, o.id, o.name, o.role, o.disabled FROM console_session s JOIN console_operator o ON o.id = s.operator_id WHERE s.hash = ?`,
     )
     .get(hash) as
-    { csrf: string; seen: number; id: number; name: string; role: Role; disabled: number } | undefined
-  if (!row) return null
+    | {
+        csrf: string
+        seen: number
+        ended: string | null
+        id: number
+        name: string
+        role: Role
+        disabled: number
+      }
+    | undefined
+  if (!row) return SIGNED_OUT
   const now = ctx.clock.now()
-  if (row.disabled || now - row.seen > IDLE_MS) {
+  // An ended session never comes back, even once its operator is enabled again.
+  if (row.ended || row.disabled || now - row.seen > IDLE_MS) {
     ctx.db.prepare('DELETE FROM console_session WHERE hash = ?').run(hash)
-    return null
+    return row.ended || (row.disabled ? OPERATOR_DISABLED : SESSION_IDLE)
   }
   ctx.db.prepare('UPDATE console_session SET seen = ? WHERE hash = ?').run(now, hash)
   return { operator: { id: row.id, name: row.name, role: row.role }, csrf: row.csrf, hash }
@@ -285,7 +318,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
       sameSite(req)
       if (json) jsonOnly(req)
       const session = ctx.db.transaction(() => sessionOf(ctx, req))()
-      if (!session) throw new Denied(401, '请先登录')
+      if (typeof session === 'string') throw new Denied(401, session)
       checkCsrf(req, session)
       if (!can(session.operator.role, perm)) throw new Denied(403, '没有权限执行此操作')
       const out = await run(session)
@@ -404,7 +437,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
       throw err
     }
     const s = ctx.db.transaction(() => sessionOf(ctx, req))()
-    if (!s) return fail(reply, 401, '请先登录')
+    if (typeof s === 'string') return fail(reply, 401, s)
     return { code: 1, msg: 'ok', data: { operator: s.operator, csrf: s.csrf } }
   })
 

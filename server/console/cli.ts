@@ -4,7 +4,6 @@
 import { join, resolve } from 'node:path'
 import { mkdirSync } from 'node:fs'
 import { ROLES, ROLE_NAMES, type Role } from '../../src/api/console'
-import { hashPassword } from '../areas/accounts'
 import { areas } from '../areas'
 import { loadSettings } from '../config'
 import { openDatabase, prepareDatabase } from '../db'
@@ -12,7 +11,7 @@ import { createClock } from '../lib/clock'
 import type { Ctx } from '../lib/context'
 import { Refusal } from '../lib/reply'
 import { providersFromEnv } from '../providers'
-import { addOperator, generatePassword } from './base'
+import { addOperator, resetPassword } from './base'
 
 const USAGE =
   '用法: npm run operator -- add <账号> [--role owner|dispatcher|reviewer|editor]\n      npm run operator -- reset <账号>\n      npm run operator -- list'
@@ -72,18 +71,12 @@ function main(argv: string[]): number {
       )
       return 0
     }
-    const password = generatePassword()
-    const done = db.transaction(() => {
-      const r = db
-        .prepare('UPDATE console_operator SET password_hash = ? WHERE name = ?')
-        .run(hashPassword(password), name)
-      if (r.changes)
-        db.prepare(
-          'DELETE FROM console_session WHERE operator_id = (SELECT id FROM console_operator WHERE name = ?)',
-        ).run(name)
-      return r.changes
+    const password = db.transaction(() => {
+      const row = db.prepare('SELECT id FROM console_operator WHERE name = ?').get(name) as
+        { id: number } | undefined
+      return row ? resetPassword(ctx, row.id) : null
     })()
-    if (!done) {
+    if (!password) {
       console.error(`没有名为 ${name} 的操作员`)
       return 1
     }

@@ -5,8 +5,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp, type App } from '../app'
 import { STALE_RECORD, type Role } from '../../src/api/console'
-import { FAILS_PER_ACCOUNT, IDLE_MS } from './base'
-import { PRIVACY_CHANGES_REQUIRED } from './content'
+import {
+  FAILS_PER_ACCOUNT,
+  IDLE_MS,
+  OPERATOR_DISABLED,
+  PASSWORD_RESET,
+  SESSION_IDLE,
+  SIGNED_OUT,
+} from './base'
+import { AGREEMENT_UNCHANGED, PRIVACY_CHANGES_REQUIRED } from './content'
 import { HOST, OFFER, ORIGIN, call, login, operator, signIn, useService, type Session } from './testClient'
 
 let app: App
@@ -67,10 +74,64 @@ describe('sign-in and sessions', () => {
       app.ctx.clock.setOffset(base + 2 * IDLE_MS - 120_000)
       expect((await call(s, 'overview')).status).toBe(200)
       app.ctx.clock.setOffset(base + 3 * IDLE_MS)
-      expect(await call(s, 'overview')).toMatchObject({ status: 401, body: { msg: '请先登录' } })
+      expect(await call(s, 'overview')).toMatchObject({ status: 401, body: { msg: SESSION_IDLE } })
     } finally {
       app.ctx.clock.setOffset(base)
     }
+  })
+
+  it("tells a disabled operator's open console why, once, and enabling again brings no old session back", async () => {
+    const owner = await signIn('owner')
+    const rev = await signIn('reviewer')
+    const find = async () =>
+      ((await call(owner, 'operators/list')).body.data as any[]).find((o) => o.name === rev.name)
+    const update = async (change: object) =>
+      expect((await call(owner, 'operators/update', { ...(await find()), ...change })).body.code).toBe(1)
+    const who = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/admin-api/session',
+          headers: { cookie: rev.cookie, host: HOST, origin: ORIGIN },
+        })
+      ).json()
+    // A changed role is what the next look at the session says.
+    await update({ role: 'editor' })
+    expect((await who()).data.operator.role).toBe('editor')
+    await update({ disabled: true })
+    expect(await call(rev, 'overview')).toMatchObject({ status: 401, body: { msg: OPERATOR_DISABLED } })
+    expect(await call(rev, 'overview')).toMatchObject({ status: 401, body: { msg: SIGNED_OUT } })
+    await update({ disabled: false })
+    expect((await who()).code).toBe(0)
+    expect((await call(rev, 'overview')).status).toBe(401)
+  })
+
+  it('an owner resets a locked-out password: the new one signs in, the old session is told why', async () => {
+    const owner = await signIn('owner')
+    const op = await operator('dispatcher')
+    const first = await login(op.name, op.password)
+    const old = {
+      cookie: String(first.headers['set-cookie']).split(';')[0]!,
+      csrf: first.json().data.csrf,
+      name: op.name,
+    }
+    for (let i = 0; i < FAILS_PER_ACCOUNT; i++) await login(op.name, 'wrong-password', {}, `10.1.0.${i}`)
+    expect((await login(op.name, op.password)).json().msg).toBe('登录失败次数过多，请15分钟后再试')
+    const id = ((await call(owner, 'operators/list')).body.data as any[]).find((o) => o.name === op.name).id
+    const reset = await call(owner, 'operators/reset', { id })
+    const password = reset.body.data.password as string
+    expect(password).toMatch(/^[A-Za-z2-9]{15}$/)
+    expect(await call(old, 'overview')).toMatchObject({ status: 401, body: { msg: PASSWORD_RESET } })
+    expect((await login(op.name, op.password)).json().code).toBe(0)
+    expect((await login(op.name, password)).json().code).toBe(1)
+    // Never one's own (that would end this very session), and only an owner may.
+    const self = ((await call(owner, 'operators/list')).body.data as any[]).find(
+      (o) => o.name === owner.name,
+    ).id
+    expect((await call(owner, 'operators/reset', { id: self })).body.code).toBe(0)
+    expect((await call(await signIn('dispatcher'), 'operators/reset', { id })).status).toBe(403)
+    const logged = (await call(owner, 'log/list', { kind: 'operator' })).body.data.data[0]
+    expect(logged).toMatchObject({ action: '重置密码', target: op.name, after: null })
   })
 
   it('ends the session on 退出登录', async () => {
@@ -714,6 +775,25 @@ describe('agreements', () => {
       ).body.msg,
     ).toBe(STALE_RECORD)
     expect((await call(e, 'agreements/history', { key: 'privacy' })).body.data).toHaveLength(3)
+  })
+
+  it('refuses a version the same as the one in force, and the history stays as it was', async () => {
+    const e = await signIn('editor')
+    const current = (await call(e, 'agreements/list')).body.data.find((a: any) => a.key === 'privacy')
+    const same = { key: 'privacy', title: current.title, content: current.content, changes: '没改什么' }
+    const kept = (await call(e, 'agreements/history', { key: 'privacy' })).body.data.length
+    expect((await call(e, 'agreements/save', { ...same, version: current.version })).body).toMatchObject({
+      code: 0,
+      msg: AGREEMENT_UNCHANGED,
+    })
+    expect((await call(e, 'agreements/history', { key: 'privacy' })).body.data).toHaveLength(kept)
+    // A changed title alone is a new version.
+    const renamed = await call(e, 'agreements/save', {
+      ...same,
+      title: current.title + '（修订）',
+      version: current.version,
+    })
+    expect(renamed.body.data).toMatchObject({ versions: Math.max(kept, 1) + 1 })
   })
 
   it.each([

@@ -288,6 +288,7 @@ function agreementRow(ctx: Ctx, key: AgreementKey): AgreementRow {
   }
 }
 
+export const AGREEMENT_UNCHANGED = '协议内容没有修改，无需保存新版本'
 export const PRIVACY_CHANGES_REQUIRED = '请填写更新说明：司机重新同意隐私政策前会看到'
 
 function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
@@ -299,6 +300,8 @@ function agreementRoutes(api: ConsoleApi, ctx: Ctx) {
     const content = richParam(params, 'content', '协议正文')
     const before = ctx.db.prepare('SELECT * FROM agreements WHERE key = ?').get(key) as
       AgreementDbRow | undefined
+    // A version the same as the one in force would ask the drivers to agree to nothing new.
+    if (before && before.title === title && before.content === content) throw new Refusal(AGREEMENT_UNCHANGED)
     claimVersion(ctx, 'agreement', keyIndex(key), params.version)
     const now = ctx.clock.now()
     const addVersion = ctx.db.prepare(

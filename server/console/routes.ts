@@ -6,7 +6,15 @@ import type { Ctx } from '../lib/context'
 import { Refusal, int, page, paged, text } from '../lib/reply'
 import { CERT_PASSED, CERT_PENDING, CERT_REJECTED, rewardInviter } from '../areas/driver'
 import { userById } from '../areas/core'
-import { addOperator, claimVersion, strip, versionOf, type ConsoleApi } from './base'
+import {
+  OPERATOR_DISABLED,
+  addOperator,
+  claimVersion,
+  resetPassword,
+  strip,
+  versionOf,
+  type ConsoleApi,
+} from './base'
 import { offerRoutes } from './offers'
 import { offerReportRoutes } from './offerReports'
 import { EDITABLE_SETTINGS, saveSetting } from './settings'
@@ -311,6 +319,18 @@ function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
     log({ kind: 'operator', action: '新增操作员', target: name, after: operator })
     return { operator, password }
   })
+  // For an operator who forgot the password or locked the account with wrong tries.
+  api.call('operators/reset', 'operators', ({ params, op, log }) => {
+    const id = int(params, 'id', 0, { min: 1 })
+    if (id === op.id) throw new Refusal('不能在这里重置自己的密码，请让另一位负责人操作')
+    const name = (
+      ctx.db.prepare('SELECT name FROM console_operator WHERE id = ?').get(id) as { name: string } | undefined
+    )?.name
+    const password = name ? resetPassword(ctx, id) : null
+    if (!name || !password) throw new Refusal('操作员不存在')
+    log({ kind: 'operator', action: '重置密码', target: name })
+    return { password }
+  })
   api.call('operators/update', 'operators', ({ params, op, log }) => {
     const id = int(params, 'id', 0, { min: 1 })
     const before = ctx.db
@@ -325,7 +345,9 @@ function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
     ctx.db
       .prepare('UPDATE console_operator SET role = ?, disabled = ?, version = version + 1 WHERE id = ?')
       .run(role, disabled, id)
-    if (disabled) ctx.db.prepare('DELETE FROM console_session WHERE operator_id = ?').run(id)
+    // Their open consoles are told why at their next call.
+    if (disabled)
+      ctx.db.prepare('UPDATE console_session SET ended = ? WHERE operator_id = ?').run(OPERATOR_DISABLED, id)
     log({
       kind: 'operator',
       action: '修改操作员',

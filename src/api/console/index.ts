@@ -328,7 +328,11 @@ export interface FeedbackRow {
 }
 
 export const ORDER_STATES: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已过期', 3: '已退款' }
-export const PAY_CHANNELS: Record<string, string> = { wechat: '微信支付', alipay: '支付宝', apple: 'Apple' }
+export const PAY_CHANNELS: Record<string, string> = {
+  wechat: '微信支付',
+  alipay: '支付宝',
+  apple: 'Apple 内购',
+}
 
 export interface OrderRow {
   id: number
