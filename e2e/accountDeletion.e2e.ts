@@ -162,6 +162,67 @@ test.describe('account deletion', () => {
   })
 })
 
+test.describe('deletion without a mobile, and of a member', () => {
+  test('an account signed in by WeChat without a mobile is taken to binding and comes back to send the code', async () => {
+    const { page, errors } = await phone({ sim: { wechatLogin: 'simwx_wang' } })
+    await page.goto(`${service.url}/#${SIGN_IN}`)
+    await waitForRoute(page, SIGN_IN)
+    const signInPage = visible(page, SIGN_IN)
+    await signInPage.getByRole('checkbox', { name: '同意协议' }).click()
+    await signInPage.getByRole('button', { name: '立即登录' }).click()
+    const BIND = '/pages/login/bindPhone/bindPhone'
+    await waitForRoute(page, BIND)
+    // The driver skips binding for now and carries on signed in.
+    await visible(page, BIND).getByRole('button', { name: '关闭' }).click()
+    await waitForRoute(page, '/pages/home')
+
+    await open(page, DELETE)
+    const view = visible(page, DELETE)
+    await expect(view.getByText('账号尚未绑定手机号，请先绑定后再申请注销')).toBeVisible()
+    await view.getByRole('button', { name: '申请注销' }).click()
+    await expect(dialog(page).getByText('注销需要向账号绑定的手机发送验证码，请先绑定手机号。')).toBeVisible()
+    await animationsDone(page)
+    await shot(page, 'deletion-bind-first')
+    await dialog(page).getByRole('button', { name: '去绑定' }).click()
+    await waitForRoute(page, BIND)
+    const bind = visible(page, BIND)
+    await bind.locator('input[name=phone]').fill('15800002222')
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expect(bind.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
+    await bind.locator('input[name=code]').fill(await smsCode(service, '15800002222'))
+    await bind.getByRole('button', { name: '绑定' }).click()
+    await toast(page, '绑定成功')
+    // Back where the driver came from, now with the number the code goes to.
+    await waitForRoute(page, DELETE)
+    await expect(visible(page, DELETE).getByText('验证码将发送至账号绑定的手机 158****2222')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('a member is told the membership ends with the account', async () => {
+    const member = await signIn(service, '13700137005', { vipDays: 30 })
+    const plain = await signIn(service, '13700137006')
+    const until = (await api('api/user/index', member.token)).data.userinfo.expiredtime.slice(0, 10)
+    expect(until).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    for (const [who, shown] of [
+      [member, true],
+      [plain, false],
+    ] as const) {
+      const { page, context } = await phone({ store: { token: who.token } })
+      await page.goto(`${service.url}/#${DELETE}`)
+      await waitForRoute(page, DELETE)
+      const line = visible(page, DELETE).locator('[data-test="membership-lost"]')
+      if (shown) {
+        await expect(line).toHaveText(`您的会员有效期至 ${until}，注销后会员权益随账号一并失效。`)
+        await shot(page, 'deletion-member')
+      } else {
+        await expect(visible(page, DELETE).getByText('将被删除的信息')).toBeVisible()
+        await expect(line).toHaveCount(0)
+      }
+      await context.close()
+    }
+  })
+})
+
 test.describe('copy of one’s data', () => {
   test('"下载我的信息" says what the file holds and saves the driver’s own data, nobody else’s', async () => {
     const mine = await signIn(service, '13700137003', { nickname: '周建华' })

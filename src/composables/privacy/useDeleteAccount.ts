@@ -7,6 +7,8 @@ import { maskPhone } from '@/common/text'
 import { useCodeSender, type UseCodeSenderReturn } from '@/composables/useCodeSender'
 import { useUserStore } from '@/store'
 import type { SmsSendParams } from '@/api/accounts'
+import { velq } from '@/common/velq_function'
+import { BIND_PHONE_URL } from '@/composables/accounts/links'
 import { DELETION_COOLING_DAYS, cancelDeletion } from './deletion'
 
 export interface UseDeleteAccountReturn {
@@ -14,6 +16,8 @@ export interface UseDeleteAccountReturn {
   pending: ComputedRef<string>
   /** The account's mobile as shown (masked); '' for an account without one. */
   mobileShown: ComputedRef<string>
+  /** A membership that ends with the account: its last day, '' for none. */
+  membershipLost: ComputedRef<string>
   code: Ref<string>
   sender: UseCodeSenderReturn
   busy: Ref<boolean>
@@ -21,6 +25,8 @@ export interface UseDeleteAccountReturn {
   getCode(): Promise<void>
   submit(): Promise<void>
   cancel(): Promise<void>
+  /** Opens the binding page: the code goes to a bound mobile only. */
+  bindPhone(): void
 }
 
 export function useDeleteAccount(): UseDeleteAccountReturn {
@@ -31,6 +37,23 @@ export function useDeleteAccount(): UseDeleteAccountReturn {
   const mobile = computed(() => String(user.userInfo.mobile ?? ''))
   const pending = computed(() => String(user.userInfo.deletion ?? ''))
   const mobileShown = computed(() => String(maskPhone(mobile.value)))
+  const membershipLost = computed(() =>
+    user.userInfo.is_vip ? String(user.userInfo.expiredtime ?? '').slice(0, 10) || '到期' : '',
+  )
+
+  function bindPhone() {
+    velq.to(BIND_PHONE_URL)
+  }
+
+  /** A signed-in account without a mobile is asked to bind one first, and taken there. */
+  async function askToBind() {
+    const answer = await showModal({
+      title: '请先绑定手机号',
+      content: '注销需要向账号绑定的手机发送验证码，请先绑定手机号。',
+      confirmText: '去绑定',
+    })
+    if (answer.confirm) bindPhone()
+  }
 
   const setPending = (day: string) => user.saveUserInfo({ ...user.userInfo, deletion: day })
 
@@ -39,7 +62,7 @@ export function useDeleteAccount(): UseDeleteAccountReturn {
   }
 
   async function getCode() {
-    if (!mobile.value) return toast('请先绑定手机号，再申请注销')
+    if (!mobile.value) return askToBind()
     if (!sender.canGetCode.value || busy.value) return
     busy.value = true
     const data: SmsSendParams = { mobile: mobile.value, event: 'deleteaccount' }
@@ -52,7 +75,7 @@ export function useDeleteAccount(): UseDeleteAccountReturn {
   }
 
   async function submit() {
-    if (!mobile.value) return toast('请先绑定手机号，再申请注销')
+    if (!mobile.value) return askToBind()
     if (!code.value) return toast('请输入验证码')
     if (busy.value) return
     const answer = await showModal({
@@ -85,5 +108,17 @@ export function useDeleteAccount(): UseDeleteAccountReturn {
     if (done) setPending('')
   }
 
-  return { pending, mobileShown, code, sender, busy, refresh, getCode, submit, cancel }
+  return {
+    pending,
+    mobileShown,
+    membershipLost,
+    code,
+    sender,
+    busy,
+    refresh,
+    getCode,
+    submit,
+    cancel,
+    bindPhone,
+  }
 }
