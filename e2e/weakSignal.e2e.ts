@@ -219,10 +219,12 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
-  test('a first page of offers that fails says why in the list, and its retry brings the offers', async () => {
+  test('a start without signal says why in the list and the notice strip; the retry brings offers, banners and notices', async () => {
     const { page, errors } = await phone()
-    // Every ask for the latest offers fails (the one sent with the page too) until let through.
+    // Every ask fails (those sent with the page too) until let through.
     const calls = await failing(page, 'api/Cargo/getNewCargoList')
+    const banners = await failing(page, 'api/index/getBannerList')
+    const notices = await failing(page, 'api/index/getAfficheList')
     await page.goto(service.url + '/')
     await waitForRoute(page, HOME)
     const home = visible(page, HOME)
@@ -231,11 +233,36 @@ test.describe('a slow or missing network', () => {
     // Nothing is left to wait for: the service's picture is gone, the app's own page shows.
     await page.waitForFunction(() => !document.getElementById('first-screen'))
     await expect(home.locator('.cargo-card')).toHaveCount(0)
+    // A failed ask is not "no notices".
+    const strip = home.locator('.home__notice')
+    await expect(strip).toHaveAttribute('data-state', 'failed')
+    await expect(strip).toContainText('公告加载失败，点击重试')
+    await expect(home.locator('.home__swiper--blank')).toBeVisible()
     await shot(page, 'weak-first-page-failed')
-    calls.letThrough()
+    for (const c of [calls, banners, notices]) c.letThrough()
     await failed.getByRole('button', { name: '重新加载' }).click()
     await expect(home.locator('.cargo-card').first()).toBeVisible()
     await expect(failed).toHaveCount(0)
+    await expect(home.locator('.home__swiper--blank')).toHaveCount(0)
+    await expect(strip).toHaveAttribute('data-state', 'shown')
+    expect(errors).toEqual([])
+  })
+
+  test('a notice strip that failed asks again when tapped', async () => {
+    const { page, errors } = await phone()
+    const notices = await failing(page, 'api/index/getAfficheList')
+    await page.goto(service.url + '/')
+    await waitForRoute(page, HOME)
+    const strip = visible(page, HOME).locator('.home__notice')
+    await expect(strip).toHaveAttribute('data-state', 'failed')
+    const asked = notices.asked
+    notices.letThrough()
+    await strip.click()
+    await expect(strip).toHaveAttribute('data-state', 'shown')
+    expect(notices.asked).toBe(asked + 1)
+    // Shown, a tap opens the notice list as before.
+    await strip.click()
+    await waitForRoute(page, '/pages/home/notice/notice')
     expect(errors).toEqual([])
   })
 
