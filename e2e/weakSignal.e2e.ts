@@ -248,6 +248,31 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('a cargo detail whose call got no reply says why and asks again from the page; a taken-down offer has no retry', async () => {
+    const { page, errors } = await phone()
+    const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]
+    const calls = await failing(page, 'api/Cargo/getCargoInfo')
+    const DETAIL = '/pages/hydtl/hydtl'
+    await page.goto(`${service.url}/#${DETAIL}?id=${offer.id}`)
+    await waitForRoute(page, DETAIL)
+    const view = visible(page, DETAIL)
+    await expect(view.getByText('网络不可用，请检查网络')).toBeVisible()
+    calls.letThrough()
+    await view.getByRole('button', { name: '重新加载' }).click()
+    await expect(view.locator('.dtl__content')).toHaveText(offer.content)
+    await expect(view.getByRole('button', { name: '联系货主' })).toBeVisible()
+
+    // The service's own refusal is the end of it: nothing to ask again.
+    const other = await phone()
+    await other.page.goto(`${service.url}/#${DETAIL}?id=999999`)
+    await waitForRoute(other.page, DETAIL)
+    const gone = visible(other.page, DETAIL)
+    await expect(gone.locator('.emptydata__text')).toBeVisible()
+    await expect(gone.locator('.emptydata__text')).not.toHaveText('网络不可用，请检查网络')
+    await expect(gone.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    expect([...errors, ...other.errors]).toEqual([])
+  })
+
   test('a notice strip that failed asks again when tapped', async () => {
     const { page, errors } = await phone()
     const notices = await failing(page, 'api/index/getAfficheList')
