@@ -404,6 +404,30 @@ test.describe('cargo detail', () => {
 })
 
 test.describe('cargo hall', () => {
+  test('a long province and city are read whole in the bar, on a second line', async () => {
+    const { page, errors } = await phone()
+    await page.goto(service.url + '/#/pages/classify')
+    await waitForRoute(page, '/pages/classify')
+    const hall = visible(page, '/pages/classify')
+    for (const [side, province, city, shown] of [
+      ['from', '内蒙古自治区', '锡林郭勒盟', '内蒙古锡林郭勒盟'],
+      ['to', '新疆维吾尔自治区', '巴音郭楞蒙古自治州', '新疆巴音郭楞蒙古自治州'],
+    ] as const) {
+      await hall.locator(`[data-side="${side}"]`).click()
+      const panel = hall.locator('[data-panel="area"]')
+      await panel.locator('.hall-bar__col--left').getByText(province, { exact: true }).click()
+      await panel.locator('.hall-bar__col--right').getByText(city, { exact: true }).click()
+      await panel.getByRole('button', { name: '确认' }).click()
+      const place = hall.locator(`[data-side="${side}"] .hall-bar__place`)
+      // The region as drivers say it, so that its city fits.
+      await expect(place).toHaveText(shown)
+      // Nothing of it is cut off.
+      expect(await place.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+    }
+    await shot(page, 'cargo-hall-long-places')
+    expect(errors).toEqual([])
+  })
+
   test('sends the seven initial keys, then "省_市"; panels confirm, discard and show the empty placeholder', async () => {
     const { page, errors } = await phone()
     const rec = recordCalls(page)

@@ -282,6 +282,23 @@ test.describe('subscribed lines', () => {
     expect(errors).toEqual([])
   })
 
+  test('a line between long province and city names is read whole', async () => {
+    const { token } = await driver(30)
+    await addLine(token, {
+      k_province: '内蒙古自治区',
+      k_city: '锡林郭勒盟',
+      j_province: '新疆维吾尔自治区',
+      j_city: '巴音郭楞蒙古自治州',
+    })
+    const { page, errors } = await openCart(token)
+    const places = visible(page, CART).locator('.line__place')
+    await expect(places).toHaveText(['内蒙古 锡林郭勒盟', '新疆 巴音郭楞蒙古自治州'])
+    for (const el of await places.all())
+      expect(await el.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true)
+    await shot(page, 'subscriptions-long-places')
+    expect(errors).toEqual([])
+  })
+
   test('deleting a line reloads the ratio and the list without a toast', async () => {
     const { token } = await driver(30)
     await addLine(token, { k_province: '河南省', k_city: '周口市', j_province: '广东省', j_city: '广州市' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ellipsis, formatTime, highlight, isAmOrPm, maskName, maskPhone } from './text'
+import { ellipsis, formatTime, highlight, isAmOrPm, maskName, maskPhone, shortRegion } from './text'
 import { isImage, isVideo, testIdCard, testMobile, testEmail, testUrl } from './tests'
 
 describe('masking', () => {
@@ -84,5 +84,21 @@ describe('formatting', () => {
       "<span style='color:#4FE4C4'>Pig</span> <span style='color:#4FE4C4'>pig</span>",
     )
     expect(highlight('洗车点', '车', '#f00')).toBe("洗<span style='color:#f00'>车</span>点")
+  })
+})
+
+describe('shortRegion', () => {
+  it.each([
+    ['内蒙古自治区', '内蒙古'],
+    ['广西壮族自治区', '广西'],
+    ['西藏自治区', '西藏'],
+    ['宁夏回族自治区', '宁夏'],
+    ['新疆维吾尔自治区', '新疆'],
+    ['河南省', '河南省'],
+    ['北京市', '北京市'],
+    ['巴音郭楞蒙古自治州', '巴音郭楞蒙古自治州'],
+    ['全国', '全国'],
+  ])('%s → %s', (name, short) => {
+    expect(shortRegion(name)).toBe(short)
   })
 })

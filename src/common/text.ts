@@ -49,3 +49,11 @@ export function maskName(name?: string | null): string {
   const chars = Array.from(name)
   return chars[0] + '*'.repeat(chars.length - 1)
 }
+
+/**
+ * An autonomous region by the name drivers say ("新疆维吾尔自治区" → "新疆"), for a narrow
+ * place beside its city; provinces and cities keep their names.
+ */
+export function shortRegion(name: string): string {
+  return name.replace(/^(内蒙古|广西|西藏|宁夏|新疆)(壮族|回族|维吾尔)?自治区$/, '$1')
+}

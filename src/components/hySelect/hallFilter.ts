@@ -3,6 +3,7 @@
 import type { AreaEntry, CateEntry, HallFilter, HallInitialFilter } from '@/api/cargo'
 import { ALL_AREAS, WHOLE_COUNTRY } from '@/composables/areaTree'
 import { cateNameList, cateNames, type CateId } from '@/components/newselect/filterObject'
+import { shortRegion } from '@/common/text'
 
 /** [province, city, district] positions in the hall tree. */
 export type AreaPos = [number, number, number]
@@ -52,10 +53,14 @@ export function buildHallFilter(
   }
 }
 
-/** Header text of one side: province and city run together, or a single space. */
-export function hallSideText(tree: AreaEntry[], pos: AreaPos): string {
+/**
+ * Header text of one side: province and city run together, or a single space. `short` names an
+ * autonomous region as drivers say it, so that its city still fits the narrow header.
+ */
+export function hallSideText(tree: AreaEntry[], pos: AreaPos, { short = false } = {}): string {
   const { province, city } = picked(tree, pos)
-  return province?.name && city?.name ? province.name + city.name : ' '
+  if (!province?.name || !city?.name) return ' '
+  return (short ? shortRegion(province.name) : province.name) + city.name
 }
 
 export function hallCateText(typeList: CateEntry[], oldTypeIndex: CateId[]): string {
