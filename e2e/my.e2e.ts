@@ -526,8 +526,12 @@ test.describe('activity centre', () => {
     await expect(pyq.locator('.act-row__btn--off')).toBeVisible()
     expect(logged).toEqual([{ type: 1 }])
     expect((await simEvents(page, 'share'))[1]).toMatchObject({ scene: 'WXSceneTimeline', result: 'success' })
-    // The greyed button does nothing.
+    // The greyed button shares nothing and says why.
     await pyq.getByRole('button', { name: '分享' }).click({ force: true })
+    await expect(
+      page.locator('.van-toast__text', { hasText: '今日奖励已领取，明天再来分享吧' }),
+    ).toBeVisible()
+    expect(await simEvents(page, 'share')).toHaveLength(2)
     await expect(wxq.locator('.act-row__btn--off')).toHaveCount(0)
 
     // "推荐" shares to chat; the chat row greys too, and "推荐" still works.
