@@ -197,6 +197,18 @@ test.describe('WeChat sign-in', () => {
     expect(errors).toEqual([])
   })
 
+  test('while the Apple sheet is open the WeChat button does not say it is signing in', async () => {
+    const { page, errors } = await phone({ ios: true })
+    await relaunch(page, SIGN_IN)
+    const view = visible(page, SIGN_IN)
+    await view.getByRole('checkbox', { name: '同意协议' }).click()
+    await view.getByRole('button', { name: '通过 Apple 登录' }).click()
+    await expect(page.getByRole('dialog', { name: '通过 Apple 登录' })).toBeVisible()
+    await expect(view.getByRole('button', { name: '立即登录' })).toBeVisible()
+    await expect(view.getByText('登录中...')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('without WeChat on Android: grey button unticked, none once ticked; the account login still opens', async () => {
     const { page, context, errors } = await phone()
     await context.addInitScript(() => localStorage.setItem('__sim_wechat_installed', 'false'))

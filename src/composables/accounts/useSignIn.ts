@@ -1,6 +1,6 @@
 // WeChat and Apple sign-in of the sign-in page: the phone hands over a code or an id, the
 // service answers the account, and the driver lands signed in or goes on to bind a mobile.
-import { ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { request, failMsg } from '@/common/request'
 import { hideLoading, toast } from '@/common/ui'
@@ -19,6 +19,8 @@ export interface UseSignInReturn {
   cid: Ref<string>
   /** A sign-in is under way (or has succeeded and the page is leaving): taps are folded. */
   busy: Ref<boolean>
+  /** The sign-in under way is WeChat's: only its button shows it is busy. */
+  wechatBusy: Readonly<Ref<boolean>>
   loadClientId(): Promise<void>
   wechatLogin(): Promise<void>
   appleLogin(agreed: boolean): Promise<void>
@@ -32,6 +34,8 @@ export function useSignIn(): UseSignInReturn {
   const user = useUserStore()
   const cid = ref('')
   const busy = ref(false)
+  const way = ref<'' | 'wechat' | 'apple'>('')
+  const wechatBusy = computed(() => busy.value && way.value === 'wechat')
   const leaveLater = useLeaveLater()
 
   async function loadClientId() {
@@ -64,6 +68,7 @@ export function useSignIn(): UseSignInReturn {
   async function wechatLogin() {
     if (busy.value) return
     busy.value = true
+    way.value = 'wechat'
     let keep = false
     try {
       let code: string
@@ -93,6 +98,7 @@ export function useSignIn(): UseSignInReturn {
     }
     if (busy.value) return
     busy.value = true
+    way.value = 'apple'
     let keep = false
     try {
       let apple: { user: string; identityToken?: string }
@@ -120,7 +126,7 @@ export function useSignIn(): UseSignInReturn {
     }
   }
 
-  return { cid, busy, loadClientId, wechatLogin, appleLogin }
+  return { cid, busy, wechatBusy, loadClientId, wechatLogin, appleLogin }
 }
 
 /**
