@@ -52,6 +52,8 @@ test.describe('console staff', () => {
 
     const other = await desktop({ width: 1280 })
     await lockOut(other.page, '王调度')
+    await owner.page.reload()
+    await expect(row(owner.page, '王调度').getByText('已锁定')).toBeVisible()
     await row(owner.page, '王调度').getByRole('button', { name: '重置密码' }).click()
     await owner.page.locator('.el-message-box').getByRole('button', { name: '重置密码' }).click()
     const reset = owner.page.locator('.el-dialog').filter({ hasText: '已重置密码' })
@@ -59,6 +61,7 @@ test.describe('console staff', () => {
     expect(password).toMatch(/^[A-Za-z2-9]{15}$/)
     await reset.getByRole('button', { name: '我已记下' }).click()
     await expect(reset).toBeHidden()
+    await expect(row(owner.page, '王调度').getByText('正常')).toBeVisible()
     // The lock is lifted with the new password.
     await signInDesk(other.page, service, '王调度', password)
     expect([...owner.errors, ...other.errors]).toEqual([])

@@ -292,6 +292,11 @@ function checkCsrf(req: FastifyRequest, s: Session) {
     throw new Denied(403, '页面已过期，请刷新后重试')
 }
 
+/** Too many wrong passwords lately: the account signs in again after the window, or once reset. */
+export function lockedOut(ctx: Ctx, name: string): boolean {
+  return countFails(ctx, `name:${name.toLowerCase()}`) >= FAILS_PER_ACCOUNT
+}
+
 function countFails(ctx: Ctx, key: string): number {
   return (
     ctx.db

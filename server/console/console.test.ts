@@ -117,8 +117,12 @@ describe('sign-in and sessions', () => {
     }
     for (let i = 0; i < FAILS_PER_ACCOUNT; i++) await login(op.name, 'wrong-password', {}, `10.1.0.${i}`)
     expect((await login(op.name, op.password)).json().msg).toBe('登录失败次数过多，请15分钟后再试')
-    const id = ((await call(owner, 'operators/list')).body.data as any[]).find((o) => o.name === op.name).id
+    const listed = async () =>
+      ((await call(owner, 'operators/list')).body.data as any[]).find((o) => o.name === op.name)
+    expect(await listed()).toMatchObject({ locked: true, disabled: 0 })
+    const id = (await listed()).id
     const reset = await call(owner, 'operators/reset', { id })
+    expect(await listed()).toMatchObject({ locked: false })
     const password = reset.body.data.password as string
     expect(password).toMatch(/^[A-Za-z2-9]{15}$/)
     expect(await call(old, 'overview')).toMatchObject({ status: 401, body: { msg: PASSWORD_RESET } })

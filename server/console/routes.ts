@@ -10,6 +10,7 @@ import {
   OPERATOR_DISABLED,
   addOperator,
   claimVersion,
+  lockedOut,
   resetPassword,
   strip,
   versionOf,
@@ -308,8 +309,8 @@ function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
     (
       ctx.db
         .prepare('SELECT id, name, role, disabled, createtime, version FROM console_operator ORDER BY id')
-        .all() as { createtime: number }[]
-    ).map((o) => ({ ...o, createtime: formatTime(o.createtime, false) }))
+        .all() as { name: string; createtime: number }[]
+    ).map((o) => ({ ...o, createtime: formatTime(o.createtime, false), locked: lockedOut(ctx, o.name) }))
   api.call('operators/list', 'operators', () => list())
   api.call('operators/add', 'operators', ({ params, log }) => {
     const name = text(params, 'name', { max: 40, required: '请输入账号' })
