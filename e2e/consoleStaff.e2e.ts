@@ -103,6 +103,11 @@ test.describe('console staff', () => {
     await expect(entry).not.toContainText('已停用')
     await expect(entry).not.toContainText('disabled')
     await deskShot(owner.page, 'console-log')
+    // At 1024 px what changed is on screen without scrolling the table sideways.
+    await owner.page.setViewportSize({ width: 1024, height: 700 })
+    const table = owner.page.locator('.el-table__body-wrapper .el-scrollbar__wrap').first()
+    await expect.poll(() => table.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+    await deskShot(owner.page, 'console-log-1024')
   })
 
   test('forms open clean, and what stopped a save shows where the button was pressed', async () => {
