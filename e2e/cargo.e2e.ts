@@ -165,6 +165,28 @@ test.describe('home banners and notices', () => {
 })
 
 test.describe('latest feed bar', () => {
+  test('a long region and its city are read whole, the request carries the full names', async () => {
+    const { page, errors } = await phone()
+    const rec = recordCalls(page)
+    await openHome(page)
+    const home = visible(page, '/pages/home')
+    await home.getByRole('button', { name: '到达城市' }).click()
+    const popup = page.locator('.area-popup')
+    await popup.getByText('新疆维吾尔自治区', { exact: true }).click()
+    await popup.locator('.area-popup__col--right').getByText('巴音郭楞蒙古自治州', { exact: true }).click()
+    await expect.poll(() => rec.of('api/Cargo/getNewCargoList').length).toBe(2)
+    expect(rec.of('api/Cargo/getNewCargoList')[1]).toMatchObject({
+      j_province: '新疆维吾尔自治区',
+      j_city: '巴音郭楞蒙古自治州',
+    })
+    const place = home.locator('.feed-bar__city').nth(1).locator('.feed-bar__place')
+    await expect(place).toHaveText('新疆 巴音郭楞蒙古自治州')
+    await shot(page, 'cargo-feed-bar-long-place')
+    expect(await place.evaluate((el) => el.scrollHeight <= el.clientHeight + 1)).toBe(true)
+    await shot(page, 'cargo-feed-bar-long-place')
+    expect(errors).toEqual([])
+  })
+
   test('an origin pick, a destination pick and two kinds change the request and the list', async () => {
     const { page, errors } = await phone()
     const rec = recordCalls(page)

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { ellipsis, formatTime, highlight, isAmOrPm, maskName, maskPhone, shortRegion } from './text'
+import {
+  ellipsis,
+  formatTime,
+  highlight,
+  isAmOrPm,
+  maskName,
+  maskPhone,
+  shortPlace,
+  shortRegion,
+} from './text'
 import { isImage, isVideo, testIdCard, testMobile, testEmail, testUrl } from './tests'
 
 describe('masking', () => {
@@ -100,5 +109,17 @@ describe('shortRegion', () => {
     ['全国', '全国'],
   ])('%s → %s', (name, short) => {
     expect(shortRegion(name)).toBe(short)
+  })
+})
+
+describe('shortPlace', () => {
+  it.each([
+    ['新疆维吾尔自治区 巴音郭楞蒙古自治州', '新疆 巴音郭楞蒙古自治州'],
+    ['河南省 周口市', '河南省 周口市'],
+    ['内蒙古自治区', '内蒙古'],
+    ['', ''],
+    [undefined, ''],
+  ])('%s → %s', (place, short) => {
+    expect(shortPlace(place)).toBe(short)
   })
 })

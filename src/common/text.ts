@@ -57,3 +57,8 @@ export function maskName(name?: string | null): string {
 export function shortRegion(name: string): string {
   return name.replace(/^(内蒙古|广西|西藏|宁夏|新疆)(壮族|回族|维吾尔)?自治区$/, '$1')
 }
+
+/** "新疆维吾尔自治区 巴音郭楞蒙古自治州" reads "新疆 巴音郭楞蒙古自治州": the region said short before its city. */
+export function shortPlace(place: unknown): string {
+  return String(place ?? '').replace(/^\S+/, (p) => shortRegion(p))
+}
