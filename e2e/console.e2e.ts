@@ -61,6 +61,12 @@ test.describe('the console', () => {
       for (const title of MENU) {
         await menu(d.page, title)
         await expect(d.page.locator('.el-main .card').first()).toBeVisible()
+        // The offers' state and counts are on screen at 1024 px, not behind a sideways scroll.
+        if (width === 1024 && title === '货源管理') {
+          const table = d.page.locator('.el-table__body-wrapper .el-scrollbar__wrap').first()
+          await expect(d.page.locator('.el-table__body tr').first()).toBeVisible()
+          await expect.poll(() => table.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true)
+        }
         await deskShot(d.page, `console-${width}-${MENU.indexOf(title) + 1}`)
       }
       await d.page.getByRole('button', { name: '退出登录' }).click()
