@@ -416,7 +416,8 @@ test.describe('screens', () => {
         [LEDGER, 'ledger', '.trip'],
         [`${TRIP}?id=${trips[0]!.id}`, 'trip', '.wash-warn'],
         [`${TRIP}?id=${trips[3]!.id}`, 'trip-locked', '.lock'],
-        [`${CARD}?id=${trips[0]!.id}`, 'card', '.pass__plate'],
+        // The newest trip went out without a wash since the one before: its card says so too.
+        [`${CARD}?id=${trips[0]!.id}`, 'card', '.pass__warn'],
         [WASHES, 'washes', '.wash'],
         [WASH, 'wash-edit', '[name="place"]'],
       ] as const) {

@@ -284,6 +284,30 @@ describe('trip ledger', () => {
     await wash(d.token, v, `${today()} 00:30`)
     expect(await detail()).toMatchObject({ wash_warning: 0 })
   })
+
+  it('shows a trip the wash of its own vehicle before it, and keeps both after the vehicle is deleted', async () => {
+    const d = await driver()
+    const v1 = await vehicle(d.token, '豫R5H827')
+    const v2 = await vehicle(d.token, '豫RD12345')
+    const detail = async (id: number) => (await post('/api/hauler/tripDetail', { id }, d.token)).data
+    shift(-5)
+    const day1 = today()
+    await wash(d.token, v1, `${day1} 00:30`)
+    const first = await trip(d.token, v1, { trip_date: day1 })
+    shift(-2)
+    const second = await trip(d.token, v1, { trip_date: today() })
+    shift(0)
+    // The latest wash of all is the other truck's, and after both trips.
+    await wash(d.token, v2, `${today()} 00:30`)
+    const third = await trip(d.token, v1, { trip_date: today() })
+    const own = { washed_at: `${day1} 00:30`, place: '内乡县灌涨镇洗消中心', disinfectant: '过氧乙酸' }
+    expect(await detail(first)).toMatchObject({ wash_before: own, wash_warning: 0 })
+    expect(await detail(second)).toMatchObject({ wash_before: own, wash_warning: 0 })
+    expect(await detail(third)).toMatchObject({ wash_before: own, wash_warning: 1 })
+    // The vehicle goes; its trips keep their plate, their wash and their warning.
+    expect((await post('/api/hauler/vehicleDel', { id: v1 }, d.token)).code).toBe(1)
+    expect(await detail(third)).toMatchObject({ plate: '豫R5H827', wash_before: own, wash_warning: 1 })
+  })
 })
 
 describe('wash log', () => {

@@ -63,6 +63,10 @@ export const TripRecord = Type.Object({
   locked_at: Type.String(),
   /** 1 when the vehicle has no wash logged since its previous trip. */
   wash_warning: Type.Integer(),
+  /** The vehicle's latest wash up to the end of the trip's day (what its card shows); null for none. */
+  wash_before: Nullable(
+    Type.Object({ washed_at: Type.String(), place: Type.String(), disinfectant: Type.String() }),
+  ),
 })
 export type TripRecord = Static<typeof TripRecord>
 

@@ -52,21 +52,37 @@ const isLocked = (ctx: Ctx, row: TripRow) => ctx.clock.now() >= lockedAt(ctx, ro
  * Whether the trip's vehicle has no wash logged since the previous trip of that vehicle (from
  * that trip's day up to this trip's day): the load may go out in an unwashed box.
  */
+// A vehicle is its plate, one per driver: trips and washes keep the plate when the vehicle is
+// deleted, so its history still reads the same.
 export function needsWash(ctx: Ctx, row: TripRow): boolean {
-  if (!row.vehicle_id) return false
   const prev = ctx.db
     .prepare(
-      `SELECT trip_date FROM trip WHERE vehicle_id = ? AND (trip_date < ? OR (trip_date = ? AND id < ?))
+      `SELECT trip_date FROM trip WHERE user_id = ? AND plate = ? AND (trip_date < ? OR (trip_date = ? AND id < ?))
        ORDER BY trip_date DESC, id DESC LIMIT 1`,
     )
-    .get(row.vehicle_id, row.trip_date, row.trip_date, row.id) as { trip_date: string } | undefined
+    .get(row.user_id, row.plate, row.trip_date, row.trip_date, row.id) as { trip_date: string } | undefined
   if (!prev) return false
   const from = dayStartOf(prev.trip_date)!
   const to = dayStartOf(row.trip_date)! + DAY_MS
   const washed = ctx.db
-    .prepare('SELECT 1 FROM wash WHERE vehicle_id = ? AND washed_at >= ? AND washed_at < ? LIMIT 1')
-    .get(row.vehicle_id, from, to)
+    .prepare(
+      'SELECT 1 FROM wash WHERE user_id = ? AND plate = ? AND washed_at >= ? AND washed_at < ? LIMIT 1',
+    )
+    .get(row.user_id, row.plate, from, to)
   return !washed
+}
+
+/** The vehicle's latest wash up to the end of the trip's day. */
+function washBefore(ctx: Ctx, row: TripRow): TripRecord['wash_before'] {
+  const w = ctx.db
+    .prepare(
+      'SELECT washed_at, place, disinfectant FROM wash WHERE user_id = ? AND plate = ? AND washed_at < ? ORDER BY washed_at DESC, id DESC LIMIT 1',
+    )
+    .get(row.user_id, row.plate, dayStartOf(row.trip_date)! + DAY_MS) as
+    { washed_at: number; place: string; disinfectant: string } | undefined
+  return w
+    ? { washed_at: formatTime(w.washed_at, false), place: w.place, disinfectant: w.disinfectant }
+    : null
 }
 
 export function tripRecord(ctx: Ctx, row: TripRow, full: (p: string) => string): TripRecord {
@@ -95,6 +111,7 @@ export function tripRecord(ctx: Ctx, row: TripRow, full: (p: string) => string):
     locked: isLocked(ctx, row) ? 1 : 0,
     locked_at: formatTime(lockedAt(ctx, row), false),
     wash_warning: needsWash(ctx, row) ? 1 : 0,
+    wash_before: washBefore(ctx, row),
   }
 }
 
