@@ -27,6 +27,7 @@ const trip = (o: Partial<TripRecord> = {}): TripRecord => ({
   locked: 0,
   locked_at: '2026-12-27 08:00',
   wash_warning: 0,
+  wash_before: null,
   ...o,
 })
 
