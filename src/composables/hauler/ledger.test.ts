@@ -63,6 +63,7 @@ describe('ledger', () => {
     ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
     ['-1', "'-1"],
     [128, '128'],
+    [{ digits: '4113250012601' }, '"=""4113250012601"""'],
   ])('quotes %j as %s', (value, out) => expect(csvField(value)).toBe(out))
 
   it('exports CSV with a BOM, a header and the trips oldest first', () => {
@@ -74,7 +75,7 @@ describe('ledger', () => {
     const lines = csv.slice(1).trimEnd().split('\r\n')
     expect(lines).toHaveLength(3)
     expect(lines[1]).toBe(
-      '2026-12-03,豫R5H827,河南省南阳市内乡县,上海市松江区,生猪,128,4113250012601,周建华,13837716625,松江肉联厂,021-57812630,',
+      '2026-12-03,豫R5H827,河南省南阳市内乡县,上海市松江区,生猪,128,"=""4113250012601""",周建华,"=""13837716625""",松江肉联厂,021-57812630,',
     )
     expect(lines[2]).toMatch(/,"高速, 浇水"$/)
   })

@@ -45,23 +45,33 @@ export function placeLine(province: string, city: string, area: string): string 
 export const fromLine = (t: TripRecord) => placeLine(t.k_province, t.k_city, t.k_area)
 export const toLine = (t: TripRecord) => placeLine(t.j_province, t.j_city, t.j_area)
 
-export const CSV_COLUMNS: [title: string, value: (t: TripRecord) => string | number][] = [
+/** A code of digits the spreadsheet must keep as typed (a certificate or phone number). */
+interface DigitsCell {
+  digits: string
+}
+type CsvValue = string | number | DigitsCell
+/** Long digit codes would show as "4.11325E+12" and lose digits past the 15th: kept as text. */
+const code = (s: string): CsvValue => (/^\d{11,}$/.test(s) ? { digits: s } : s)
+
+export const CSV_COLUMNS: [title: string, value: (t: TripRecord) => CsvValue][] = [
   ['日期', (t) => t.trip_date],
   ['车牌号', (t) => t.plate],
   ['起运地', fromLine],
   ['目的地', toLine],
   ['畜禽种类', (t) => t.cate_name],
   ['数量(头/只)', (t) => t.head_count],
-  ['检疫证明编号', (t) => t.cert_no],
+  ['检疫证明编号', (t) => code(t.cert_no)],
   ['货主', (t) => t.shipper_name],
-  ['货主电话', (t) => t.shipper_mobile],
+  ['货主电话', (t) => code(t.shipper_mobile)],
   ['收货人', (t) => t.consignee_name],
-  ['收货人电话', (t) => t.consignee_mobile],
+  ['收货人电话', (t) => code(t.consignee_mobile)],
   ['备注', (t) => t.note],
 ]
 
 /** A CSV field: quoted when it holds a separator, a quote or a line break; a leading formula sign is defused. */
-export function csvField(value: string | number): string {
+export function csvField(value: CsvValue): string {
+  // Only digits inside: the text formula spreadsheets show as the code itself.
+  if (typeof value === 'object') return `"=""${value.digits.replace(/\D/g, '')}"""`
   let s = String(value)
   // A spreadsheet runs a cell that starts with = + - @ as a formula; a quote mark keeps it text.
   if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`
