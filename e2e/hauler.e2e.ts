@@ -172,6 +172,12 @@ test.describe('trip ledger', () => {
     await expect(field(page, TRIP, 'shipper_mobile')).toHaveValue(info.mobile)
     await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
     await expect(t.locator('.kinds .pp-chip--on').getByText(info.cate_name[0])).toBeVisible()
+    // A slip of the finger is named for what it is.
+    await field(page, TRIP, 'head_count').fill('99999999')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(
+      page.locator('.van-toast__text', { hasText: '一车最多 100000 头（只），请检查数量' }),
+    ).toBeVisible()
     await field(page, TRIP, 'head_count').fill('130')
     await field(page, TRIP, 'cert_no').fill('4113250012999')
     await shot(page, 'hauler-trip-from-offer')

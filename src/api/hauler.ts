@@ -34,6 +34,10 @@ export type VehicleSaveParams = Static<typeof VehicleSaveParams>
 export const IdParams = Params({ id: Id() })
 export type IdParams = Static<typeof IdParams>
 
+/** One load's most heads: more is a slip of the finger. */
+export const MAX_HEADS = 100_000
+export const TOO_MANY_HEADS = `一车最多 ${MAX_HEADS} 头（只），请检查数量`
+
 export const TripRecord = Type.Object({
   id: Type.Integer(),
   vehicle_id: Type.Integer(),

@@ -1,6 +1,12 @@
 // The trip ledger: one row per load carried, the record a checkpoint asks for. A trip may be
 // corrected for a few days; after that it is a record and only a note can be added to it.
-import type { TripListParams, TripRecord, TripSaveParams } from '../../../src/api/hauler'
+import {
+  MAX_HEADS,
+  TOO_MANY_HEADS,
+  type TripListParams,
+  type TripRecord,
+  type TripSaveParams,
+} from '../../../src/api/hauler'
 import type { UserRow } from '../../lib/auth'
 import { formatTime } from '../../lib/clock'
 import type { Ctx } from '../../lib/context'
@@ -175,7 +181,8 @@ export function saveTrip(ctx: Ctx, user: UserRow, p: TripSaveParams, full: (p: s
   if (!ctx.db.prepare('SELECT 1 FROM cargo_cate_kind WHERE name = ?').get(cate))
     throw new Refusal('畜禽种类不正确')
   const heads = p.head_count ?? 0
-  if (heads < 1 || heads > 100_000) throw new Refusal('请填写正确的头（只）数')
+  if (heads < 1) throw new Refusal('请填写正确的头（只）数')
+  if (heads > MAX_HEADS) throw new Refusal(TOO_MANY_HEADS)
   const certNo = (p.cert_no ?? '').replace(/\s/g, '').toUpperCase()
   if (certNo && !CERT_NO_RE.test(certNo)) throw new Refusal('检疫证明编号格式不正确')
   const photo = photoParam(

@@ -2,7 +2,7 @@
 // corrections, or a record (read-only, only a note added).
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { CargoRecord } from '@/api/cargo'
-import type { TripRecord } from '@/api/hauler'
+import { MAX_HEADS, TOO_MANY_HEADS, type TripRecord } from '@/api/hauler'
 import { failReason, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -95,6 +95,7 @@ export function useTripForm() {
     if (!form.cate_name) return toast('请选择畜禽种类')
     const heads = Number(form.head_count)
     if (!Number.isInteger(heads) || heads < 1) return toast('请填写正确的头（只）数')
+    if (heads > MAX_HEADS) return toast(TOO_MANY_HEADS)
     saving.value = true
     const res = await haulerApi.saveTrip({
       id: form.id || undefined,
