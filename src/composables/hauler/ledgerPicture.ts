@@ -6,11 +6,13 @@ import { fromLine, toLine } from './ledger'
 const W = 1080
 const PAD = 40
 const ROW = 64
+/** A trip's row: the route takes two lines, so both places are read whole. */
+const TRIP_ROW = 88
 const HEAD = 190
-const COLS: [title: string, width: number, value: (t: TripRecord) => string][] = [
+const COLS: [title: string, width: number, value: (t: TripRecord) => string | [string, string]][] = [
   ['日期', 100, (t) => t.trip_date.slice(5)],
   ['车牌', 150, (t) => t.plate],
-  ['起运地 → 目的地', 340, (t) => `${fromLine(t)} → ${toLine(t)}`],
+  ['起运地 → 目的地', 340, (t) => [fromLine(t), `→ ${toLine(t)}`]],
   ['种类', 90, (t) => t.cate_name],
   ['数量', 80, (t) => String(t.head_count)],
   // The certificate number is what a checkpoint reads: it gets its whole width.
@@ -30,7 +32,7 @@ export function ledgerPicture(trips: readonly TripRecord[], title: string, owner
   const rows = [...trips].sort((a, b) => a.trip_date.localeCompare(b.trip_date) || a.id - b.id)
   const canvas = document.createElement('canvas')
   canvas.width = W
-  canvas.height = HEAD + ROW * (rows.length + 1) + 110
+  canvas.height = HEAD + ROW + TRIP_ROW * rows.length + 110
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvas unavailable')
   const font = (size: number, weight = 400) =>
@@ -59,23 +61,28 @@ export function ledgerPicture(trips: readonly TripRecord[], title: string, owner
     x += width
   }
   ctx.font = font(24)
+  y += ROW
   for (const [i, t] of rows.entries()) {
-    y += ROW
     if (i % 2) {
       ctx.fillStyle = '#fafbfc'
-      ctx.fillRect(PAD - 10, y, W - 2 * PAD + 20, ROW)
+      ctx.fillRect(PAD - 10, y, W - 2 * PAD + 20, TRIP_ROW)
     }
     ctx.fillStyle = '#1f2329'
     x = PAD
     for (const [, width, value] of COLS) {
-      ctx.fillText(fit(ctx, value(t), width - 16), x, y + 41)
+      const v = value(t)
+      if (Array.isArray(v)) {
+        ctx.fillText(fit(ctx, v[0], width - 16), x, y + 38)
+        ctx.fillText(fit(ctx, v[1], width - 16), x, y + 70)
+      } else ctx.fillText(fit(ctx, v, width - 16), x, y + 54)
       x += width
     }
+    y += TRIP_ROW
   }
   ctx.strokeStyle = '#e5e8ef'
-  ctx.strokeRect(PAD - 10, HEAD, W - 2 * PAD + 20, ROW * (rows.length + 1))
+  ctx.strokeRect(PAD - 10, HEAD, W - 2 * PAD + 20, ROW + TRIP_ROW * rows.length)
   ctx.font = font(22)
   ctx.fillStyle = '#8a93a6'
-  ctx.fillText('由运输台账导出，记录满7天后不可修改', PAD, y + ROW + 60)
+  ctx.fillText('由运输台账导出，记录满7天后不可修改', PAD, y + 60)
   return canvas.toDataURL('image/png')
 }
