@@ -294,6 +294,23 @@ test.describe('wash log', () => {
     await expect(field(page, WASH, 'vehicle')).toHaveValue('豫R5H827')
     await visible(page, WASH).getByRole('button', { name: '过氧乙酸' }).click()
     await shot(page, 'hauler-wash-from-point')
+    // On today's date the time picker offers no hour after the present one.
+    await field(page, WASH, 'washed_at').click()
+    const picker = page.locator('.van-picker-group')
+    await picker.getByRole('tab', { name: '时间' }).click()
+    const hour = Number(
+      new Intl.DateTimeFormat('en-GB', { hour: '2-digit', hour12: false, timeZone: 'Asia/Shanghai' }).format(
+        new Date(),
+      ),
+    )
+    const hours = picker
+      .locator('.van-tab__panel')
+      .nth(1)
+      .locator('.van-picker-column')
+      .first()
+      .locator('.van-picker-column__item')
+    await expect(hours.last()).toHaveText(String(hour).padStart(2, '0'))
+    await picker.getByRole('button', { name: '取消' }).click()
     await visible(page, WASH).getByRole('button', { name: '保存' }).click()
     await waitForRoute(page, POINT)
     const washes = (await post('api/hauler/washList', {}, d.token)).data.data
