@@ -272,6 +272,31 @@ test.describe('trip ledger', () => {
 })
 
 test.describe('wash log', () => {
+  test('a wash whose vehicle was deleted shows its plate and says why it cannot be saved as it is', async () => {
+    const d = await driver()
+    const save = (plate: string) =>
+      post('api/hauler/vehicleSave', { plate, filing_no: '', box_type: '三层', box_length: 13 }, d.token)
+    const gone = (await save('豫R5H827')).data.id as number
+    expect((await save('豫RD12345')).code).toBe(1)
+    const washed = await post(
+      'api/hauler/washSave',
+      {
+        vehicle_id: gone,
+        washed_at: `${new Date(Date.now() - DAY).toISOString().slice(0, 10)} 08:00`,
+        place: '内乡县洗消中心',
+      },
+      d.token,
+    )
+    expect(washed.code).toBe(1)
+    expect((await post('api/hauler/vehicleDel', { id: gone }, d.token)).code).toBe(1)
+    const { page } = await onPage(d.token, `${WASH}?id=${washed.data.id}`)
+    await expect(field(page, WASH, 'vehicle')).toHaveValue('豫R5H827')
+    await visible(page, WASH).getByRole('button', { name: '保存' }).click()
+    await expect(
+      page.locator('.van-toast__text', { hasText: '原车辆已删除，请选择车辆后保存' }),
+    ).toBeVisible()
+  })
+
   test("logs a wash from a wash point's details, which clears the warning on the next trip", async () => {
     const d = await driver()
     const v = await vehicle(d.token)

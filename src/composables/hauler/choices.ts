@@ -42,3 +42,9 @@ export function usePaperChoices() {
 
   return { areas, kinds, vehicles, loadAreas, loadKinds, loadVehicles }
 }
+
+/** Why a record without a vehicle cannot be saved: none yet, or the one it was on was deleted. */
+export function noVehicleText(vehicles: readonly unknown[], editing: boolean): string {
+  if (!vehicles.length) return '请先添加车辆'
+  return editing ? '原车辆已删除，请选择车辆后保存' : '请选择车辆'
+}

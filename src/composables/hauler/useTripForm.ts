@@ -7,7 +7,7 @@ import { failReason, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
-import { usePaperChoices } from './choices'
+import { noVehicleText, usePaperChoices } from './choices'
 import { chinaDate } from './dates'
 import { placeLine } from './ledger'
 
@@ -89,7 +89,7 @@ export function useTripForm() {
 
   async function save() {
     if (saving.value) return
-    if (!form.vehicle_id) return toast('请先添加车辆')
+    if (!form.vehicle_id) return toast(noVehicleText(choices.vehicles.value ?? [], !!form.id))
     if (!form.k.length) return toast('请选择起运地')
     if (!form.j.length) return toast('请选择目的地')
     if (!form.cate_name) return toast('请选择畜禽种类')

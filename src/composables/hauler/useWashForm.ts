@@ -6,7 +6,7 @@ import { failReason, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
-import { usePaperChoices } from './choices'
+import { noVehicleText, usePaperChoices } from './choices'
 import { chinaTime } from './dates'
 
 export const DISINFECTANTS = ['过氧乙酸', '戊二醛', '次氯酸钠', '二氧化氯', '复合酚', '过硫酸氢钾']
@@ -26,7 +26,13 @@ export function useWashForm() {
   const saving = ref(false)
   /** Why the wash asked for could not be read; the form is not offered then. */
   const failed = ref('')
-  const plate = computed(() => vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ?? '')
+  // A wash keeps its plate when its vehicle is deleted.
+  const plate = computed(
+    () =>
+      vehicles.value?.find((v) => v.id === form.vehicle_id)?.plate ??
+      (form as { plate?: string }).plate ??
+      '',
+  )
 
   async function start(query: { id?: unknown; shop?: unknown }) {
     const list = await loadVehicles()
@@ -57,7 +63,7 @@ export function useWashForm() {
 
   async function save() {
     if (saving.value) return
-    if (!form.vehicle_id) return toast('请先添加车辆')
+    if (!form.vehicle_id) return toast(noVehicleText(vehicles.value ?? [], !!form.id))
     if (!form.place.trim()) return toast('请填写洗消地点')
     saving.value = true
     const res = await haulerApi.saveWash({
