@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import {
   animationsDone,
+  bindMobile,
   serviceCall,
   shot,
   signIn,
@@ -185,13 +186,7 @@ test.describe('deletion without a mobile, and of a member', () => {
     await shot(page, 'deletion-bind-first')
     await dialog(page).getByRole('button', { name: '去绑定' }).click()
     await waitForRoute(page, BIND)
-    const bind = visible(page, BIND)
-    await bind.locator('input[name=phone]').fill('15800002222')
-    await bind.getByRole('button', { name: '获取验证码' }).click()
-    await expect(bind.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
-    await bind.locator('input[name=code]').fill(await smsCode(service, '15800002222'))
-    await bind.getByRole('button', { name: '绑定' }).click()
-    await toast(page, '绑定成功')
+    await bindMobile(page, service, '15800002222')
     // Back where the driver came from, now with the number the code goes to.
     await waitForRoute(page, DELETE)
     await expect(visible(page, DELETE).getByText('验证码将发送至账号绑定的手机 158****2222')).toBeVisible()

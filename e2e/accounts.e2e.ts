@@ -3,6 +3,7 @@
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
 import {
+  bindMobile,
   frames,
   serviceCall,
   shot,
@@ -163,13 +164,7 @@ test.describe('WeChat sign-in', () => {
       await signIn.getByRole('checkbox', { name: '同意协议' }).click()
       await signIn.getByRole('button', { name: '立即登录' }).click()
       await waitForRoute(page, '/pages/login/bindPhone/bindPhone')
-      const view = visible(page, '/pages/login/bindPhone/bindPhone')
-      await view.locator('input[name=phone]').fill('15800003333')
-      await view.getByRole('button', { name: '获取验证码' }).click()
-      await expect(view.getByRole('button', { name: /^\d+S$/ })).toBeVisible()
-      await view.locator('input[name=code]').fill(await smsCode(own, '15800003333'))
-      await view.getByRole('button', { name: '绑定' }).click()
-      await toast(page, '绑定成功')
+      await bindMobile(page, own, '15800003333')
       await waitForRoute(page, '/pages/richText/richText')
       await expect(title(page)).toHaveText('会员服务协议')
       expect(errors).toEqual([])

@@ -3,8 +3,8 @@ import 'element-plus/theme-chalk/base.css'
 import 'element-plus/es/components/message/style/css'
 import 'element-plus/es/components/message-box/style/css'
 import App from './App.vue'
-import { router } from './router'
-import { allowed, session, whenRechecked, whenSignedOut } from './api'
+import { deniedFor, router } from './router'
+import { session, whenRechecked, whenSignedOut } from './api'
 import './style.css'
 
 whenSignedOut(() => {
@@ -15,11 +15,8 @@ whenSignedOut(() => {
 // A role changed while signed in: the menu follows the session, and a page the new role may not
 // open makes way for the notice that says so.
 whenRechecked(() => {
-  const to = router.currentRoute.value
-  const perm = to.meta.perm as Parameters<typeof allowed>[0] | undefined
-  if (!session.operator) return
-  if (perm && !allowed(perm))
-    void router.replace({ path: '/denied', query: { from: String(to.meta.title ?? '') } })
+  const denied = session.operator ? deniedFor(router.currentRoute.value) : null
+  if (denied) void router.replace(denied)
 })
 
 createApp(App).use(router).mount('#app')

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { createRouter, createWebHistory, type RouteLocationNormalized, type RouteRecordRaw } from 'vue-router'
 import type { ContentKind } from '@/api/console'
 import { allowed, restore, session } from './api'
 import { MENU } from './menu'
@@ -55,13 +55,17 @@ export const router = createRouter({
   ],
 })
 
+/** Where a page the signed-in role may not open sends the operator instead; null when it may. */
+export function deniedFor(to: RouteLocationNormalized) {
+  const perm = to.meta.perm as Parameters<typeof allowed>[0] | undefined
+  return perm && !allowed(perm) ? { path: '/denied', query: { from: String(to.meta.title ?? '') } } : null
+}
+
 router.beforeEach(async (to) => {
   if (!session.checked) await restore()
   if (to.path === '/login') return session.operator ? '/' : true
   if (!session.operator) return { path: '/login', query: to.fullPath !== '/' ? { next: to.fullPath } : {} }
-  const perm = to.meta.perm as Parameters<typeof allowed>[0] | undefined
-  if (perm && !allowed(perm)) return { path: '/denied', query: { from: String(to.meta.title ?? '') } }
-  return true
+  return deniedFor(to) ?? true
 })
 
 router.afterEach((to) => {

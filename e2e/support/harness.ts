@@ -201,6 +201,20 @@ export async function smsCode(service: Service, mobile: string): Promise<string>
   return body.data?.code ?? ''
 }
 
+/**
+ * On the phone binding page: `mobile` with the code the service sent it, bound. The count-down
+ * shows before the code is asked for, so the code is the one this send made.
+ */
+export async function bindMobile(page: Page, service: Service, mobile: string) {
+  const view = visible(page, '/pages/login/bindPhone/bindPhone')
+  await view.locator('input[name=phone]').fill(mobile)
+  await view.getByRole('button', { name: '获取验证码' }).click()
+  await view.getByRole('button', { name: /^\d+S$/ }).waitFor()
+  await view.locator('input[name=code]').fill(await smsCode(service, mobile))
+  await view.getByRole('button', { name: '绑定' }).click()
+  await page.locator('.van-toast__text', { hasText: '绑定成功' }).first().waitFor({ timeout: 5000 })
+}
+
 /** The built app alone, for tests that answer every call through request interception. */
 export async function startStatic(): Promise<Service> {
   const http = await import('node:http')

@@ -106,6 +106,9 @@ export function addOperator(ctx: Ctx, name: string, role: Role): { operator: Ope
   return { operator: { id: Number(info.lastInsertRowid), name, role }, password }
 }
 
+/** Wrong passwords are counted per account name (any case) and per address. */
+const accountKey = (name: string) => `name:${name.toLowerCase()}`
+
 export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
 
 /**
@@ -113,15 +116,15 @@ export const PASSWORD_RESET = '密码已重置，请使用新密码登录'
  * locked account can sign in with it, and their open consoles told why at the next call.
  * Null for an unknown id.
  */
-export function resetPassword(ctx: Ctx, id: number): string | null {
+export function resetPassword(ctx: Ctx, id: number): { name: string; password: string } | null {
   const row = ctx.db.prepare('SELECT name FROM console_operator WHERE id = ?').get(id) as
     { name: string } | undefined
   if (!row) return null
   const password = generatePassword()
   ctx.db.prepare('UPDATE console_operator SET password_hash = ? WHERE id = ?').run(hashPassword(password), id)
-  ctx.db.prepare('DELETE FROM console_login_fail WHERE key = ?').run(`name:${row.name.toLowerCase()}`)
+  ctx.db.prepare('DELETE FROM console_login_fail WHERE key = ?').run(accountKey(row.name))
   ctx.db.prepare('UPDATE console_session SET ended = ? WHERE operator_id = ?').run(PASSWORD_RESET, id)
-  return password
+  return { name: row.name, password }
 }
 
 interface OperatorRow {
@@ -294,7 +297,7 @@ function checkCsrf(req: FastifyRequest, s: Session) {
 
 /** Too many wrong passwords lately: the account signs in again after the window, or once reset. */
 export function lockedOut(ctx: Ctx, name: string): boolean {
-  return countFails(ctx, `name:${name.toLowerCase()}`) >= FAILS_PER_ACCOUNT
+  return countFails(ctx, accountKey(name)) >= FAILS_PER_ACCOUNT
 }
 
 function countFails(ctx: Ctx, key: string): number {
@@ -397,10 +400,10 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
     if (!name) return { code: 0, msg: '请输入账号', data: null }
     if (!password) return { code: 0, msg: '请输入密码', data: null }
     if (name.length > 40 || password.length > 128) return { code: 0, msg: '账号或密码错误', data: null }
-    const accountKey = `name:${name.toLowerCase()}`
+    const accountFails = accountKey(name)
     const addressKey = `ip:${req.ip}`
     if (
-      countFails(ctx, accountKey) >= FAILS_PER_ACCOUNT ||
+      countFails(ctx, accountFails) >= FAILS_PER_ACCOUNT ||
       countFails(ctx, addressKey) >= FAILS_PER_ADDRESS
     ) {
       return { code: 0, msg: '登录失败次数过多，请15分钟后再试', data: null }
@@ -413,7 +416,7 @@ export function registerConsole(app: FastifyInstance, ctx: Ctx, register: (api: 
     if (!ok) {
       const add = ctx.db.prepare('INSERT INTO console_login_fail (key, at) VALUES (?, ?)')
       ctx.db.transaction(() => {
-        add.run(accountKey, now)
+        add.run(accountFails, now)
         add.run(addressKey, now)
         ctx.db.prepare('DELETE FROM console_login_fail WHERE at < ?').run(now - FAIL_WINDOW_MS)
       })()

@@ -71,16 +71,16 @@ function main(argv: string[]): number {
       )
       return 0
     }
-    const password = db.transaction(() => {
+    const reset = db.transaction(() => {
       const row = db.prepare('SELECT id FROM console_operator WHERE name = ?').get(name) as
         { id: number } | undefined
       return row ? resetPassword(ctx, row.id) : null
     })()
-    if (!password) {
+    if (!reset) {
       console.error(`没有名为 ${name} 的操作员`)
       return 1
     }
-    console.log(`已为 ${name} 重新生成密码: ${password}\n密码只显示这一次，原有登录已失效。`)
+    console.log(`已为 ${name} 重新生成密码: ${reset.password}\n密码只显示这一次，原有登录已失效。`)
     return 0
   } catch (err) {
     if (err instanceof Refusal) {

@@ -324,13 +324,10 @@ function operatorRoutes(api: ConsoleApi, ctx: Ctx) {
   api.call('operators/reset', 'operators', ({ params, op, log }) => {
     const id = int(params, 'id', 0, { min: 1 })
     if (id === op.id) throw new Refusal('不能在这里重置自己的密码，请让另一位负责人操作')
-    const name = (
-      ctx.db.prepare('SELECT name FROM console_operator WHERE id = ?').get(id) as { name: string } | undefined
-    )?.name
-    const password = name ? resetPassword(ctx, id) : null
-    if (!name || !password) throw new Refusal('操作员不存在')
-    log({ kind: 'operator', action: '重置密码', target: name })
-    return { password }
+    const reset = resetPassword(ctx, id)
+    if (!reset) throw new Refusal('操作员不存在')
+    log({ kind: 'operator', action: '重置密码', target: reset.name })
+    return { password: reset.password }
   })
   api.call('operators/update', 'operators', ({ params, op, log }) => {
     const id = int(params, 'id', 0, { min: 1 })
