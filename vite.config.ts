@@ -35,6 +35,8 @@ export default defineConfig({
       pageModule: 'src/pages/home/index.vue',
       startModule: 'src/main.ts',
       earlyScript: 'src/shell/early-requests.js',
+      // A shared offer opens its detail.
+      linkedPages: ['src/pages/hydtl/hydtl.vue'],
     }),
     // The service's picture of the first screen, drawn by the app's own components.
     firstScreenRenderer({ entry: 'src/shell/firstScreen/render.ts' }),

@@ -377,6 +377,22 @@ test.describe('trustworthy offers', () => {
     })
   })
 
+  test('the report sheet, fetched at its first opening, says so when it cannot come and opens on the next tap', async () => {
+    const d = await driver()
+    const [offer] = await offers()
+    const { page } = await onPage(d.token, `${DETAIL}?id=${offer!.id}`)
+    const v = visible(page, DETAIL)
+    await page.route(/\/assets\/ReportSheet-[\w-]+\.js$/, (r) => r.abort('internetdisconnected'))
+    await v.locator('[data-test="report"]').click()
+    await expect(toast(page, '加载失败，请检查网络后重试')).toBeVisible()
+    await expect(page.locator('[data-test="report-sheet"]')).toHaveCount(0)
+    await page.unrouteAll()
+    await v.locator('[data-test="report"]').click()
+    await expect(
+      page.locator('[data-test="report-sheet"]').getByRole('button', { name: '提交举报' }),
+    ).toBeVisible()
+  })
+
   test("hides an offer at the third driver's report until it is reviewed", async () => {
     const [, , offer] = await offers()
     for (const reason of ['虚假货源', '已被拉走'])

@@ -240,6 +240,10 @@ test.describe('a link to a page', () => {
     }
     const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
+    const code: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/.+\.js$/.test(r.url())) code.push(new URL(r.url()).pathname)
+    })
     const asked = page.waitForRequest((r) => r.url().endsWith('/api/Cargo/getCargoInfo'))
     await page.goto(`${service.url}/#/pages/hydtl/hydtl?id=${offer.id}`, { waitUntil: 'commit' })
     const req = await asked
@@ -257,6 +261,11 @@ test.describe('a link to a page', () => {
     await expect(visible(page, '/pages/hydtl/hydtl').locator('.dtl')).toBeVisible()
     // The page was handed the early reply: it did not ask again.
     expect(calls).toEqual([])
+    // Start-up's code and the detail's own file, none of the home tab's.
+    expect(code.filter((p) => /\/(home|home-parts)-[\w-]+\.js$/.test(p))).toEqual([])
+    expect(
+      code.filter((p) => !/\/(early-requests|index|startup|rolldown-runtime|preload-helper)-/.test(p)),
+    ).toEqual([expect.stringMatching(/\/assets\/hydtl-[\w-]+\.js$/)])
     expect(errors).toEqual([])
   })
 })

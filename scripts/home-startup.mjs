@@ -1,9 +1,10 @@
 // Start-up mostly lands on the home tab. The build shortens the way: the home page's first
 // calls leave with the page (src/shell/early-requests.js), what the home page shares with other
-// pages travels in the start-up file, and the home page's own code and styles are named in
-// index.html so they arrive beside the start-up code instead of after it has run. A link to
-// another page takes that page's files instead: the early script finds them in the map the page
-// names (`data-routes`) and leaves the home tab's own files (`data-home`) out.
+// pages travels in the start-up file, the home page's styles are named in index.html and its
+// code is asked for by the early script, so both arrive beside the start-up code instead of
+// after it has run. A link to another page takes that page's files instead: the early script
+// finds them in the map the page names (`data-routes`) and leaves the home tab's own files
+// (its code, and its style sheets marked `data-home`) out.
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
@@ -22,9 +23,10 @@ export function routeKey(file) {
 
 /**
  * `pageModule`: the page's source path, e.g. "src/pages/home/index.vue"; `startModule`: the
- * start-up code the entry loads once the first frame is drawn, e.g. "src/main.ts".
+ * start-up code the entry loads once the first frame is drawn, e.g. "src/main.ts";
+ * `linkedPages`: pages that links from outside open (their source paths).
  */
-export function homeStartup({ pageModule, startModule, earlyScript }) {
+export function homeStartup({ pageModule, startModule, earlyScript, linkedPages = [] }) {
   let base = '/'
   let domain = ''
   let earlyFile = ''
@@ -99,8 +101,15 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
       const startup = reach(start ? [start] : ids.filter((id) => this.getModuleInfo(id)?.isEntry))
       const pagesDir = `${root}/src/pages/`
       for (const id of startup) startupGroup.add(id)
+      const isPage = (id) => id.split('?')[0].startsWith(pagesDir)
+      // A link from outside (a shared offer's detail) needs start-up and its page's own file and
+      // nothing else: what such a page draws with, the parts it shares with the home tab among
+      // them, travels with start-up. Every extra file costs a phone's few connections a round
+      // trip, and the home tab's parts (its long list above all) are not for that page.
+      const linked = reach(linkedPages.map((p) => `${root}/${p}`).filter((id) => known.has(id)))
+      for (const id of linked) if (!isPage(id)) startupGroup.add(id)
       for (const id of reach([page])) {
-        if (!startup.has(id) && !id.split('?')[0].startsWith(pagesDir)) homeGroup.add(id)
+        if (!startupGroup.has(id) && !isPage(id)) homeGroup.add(id)
       }
     },
     buildStart() {
@@ -171,14 +180,13 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
             injectTo: 'head-prepend',
           })
         // Fetched at a lower priority than the style sheets, so that the first screen is drawn
-        // before the line is given to the code.
-        for (const f of [...startup.js, ...home.js])
+        // before the line is given to the code. The home tab's own code is not named here: the
+        // browser fetches whatever the page names before any script has read the route, so a
+        // link to another page would pay for it. The early script asks for it on the home tab.
+        for (const f of startup.js)
           tags.push({
             tag: 'link',
-            attrs: mark(
-              { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f },
-              home.js.includes(f),
-            ),
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: base + f },
             injectTo: 'head',
           })
         // For a link straight to another page: each page's own files beyond start-up, which the
@@ -196,7 +204,7 @@ export function homeStartup({ pageModule, startModule, earlyScript }) {
           const { js, css } = needs(c.fileName, startup.js)
           routes[route] = [js.map(index), css.filter((f) => !startup.css.includes(f)).map(index)]
         }
-        tags[0].attrs['data-routes'] = JSON.stringify({ base, files, routes })
+        tags[0].attrs['data-routes'] = JSON.stringify({ base, files, home: home.js.map(index), routes })
         return tags
       },
     },

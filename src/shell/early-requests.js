@@ -25,8 +25,11 @@
   var route = decodeOnce(q < 0 ? hash : hash.slice(0, q))
   var query = parseQuery(q < 0 ? '' : hash.slice(q + 1))
   var home = !route || route === '/pages/home' || route === '/pages/start/start'
-  if (home) keepFirstTap()
-  else {
+  var map = routeMap()
+  if (home) {
+    keepFirstTap()
+    fetchHomeFiles()
+  } else {
     // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
     document.documentElement.classList.add('first-screen-off')
     leaveHomeFiles()
@@ -238,10 +241,11 @@
   }
 
   /**
-   * The home tab's style sheets and code are named in the page after this script, and the
-   * service's picture of the home tab follows the mount point: each is taken out as the page is
-   * read, so that they neither hold up the first frame nor take the line from the page that was
-   * asked for (the picture's banner is not fetched once its address is gone).
+   * The home tab's style sheets are named in the page after this script, and the service's
+   * picture of the home tab follows the mount point: each is taken out as the page is read, so
+   * that they neither hold up the first frame nor take the line from the page that was asked
+   * for (the picture's banner is not fetched once its address is gone). The home tab's code is
+   * not named in the page: only fetchHomeFiles asks for it.
    */
   function leaveHomeFiles() {
     if (typeof MutationObserver !== 'function') return
@@ -263,31 +267,43 @@
     })
   }
 
+  function routeMap() {
+    try {
+      var m = JSON.parse((script && script.getAttribute('data-routes')) || 'null')
+      return m && m.routes && m.files ? m : null
+    } catch {
+      return null
+    }
+  }
+  function addFile(rel, file, as, low) {
+    var link = document.createElement('link')
+    link.rel = rel
+    if (as) link.as = as
+    if (low) link.setAttribute('fetchpriority', 'low')
+    link.crossOrigin = ''
+    link.href = map.base + map.files[file]
+    document.head.appendChild(link)
+  }
+
+  /** The home tab's own code, behind start-up's (as the page names that, at a lower priority). */
+  function fetchHomeFiles() {
+    if (!map || !Array.isArray(map.home)) return
+    map.home.forEach(function (f) {
+      addFile('modulepreload', f, '', true)
+    })
+  }
+
   /** The page's own code and styles, fetched now at full priority instead of after start-up has run. */
   function fetchPageFiles(path) {
-    var map
-    try {
-      map = JSON.parse((script && script.getAttribute('data-routes')) || 'null')
-    } catch {
-      map = null
-    }
-    if (!map || !map.routes) return
+    if (!map) return
     var key = path.replace(/^\//, '')
     var own = map.routes[key] || map.routes[key + '/index']
     if (!own) return
-    var add = function (rel, file, as) {
-      var link = document.createElement('link')
-      link.rel = rel
-      if (as) link.as = as
-      link.crossOrigin = ''
-      link.href = map.base + map.files[file]
-      document.head.appendChild(link)
-    }
     own[1].forEach(function (f) {
-      add('preload', f, 'style')
+      addFile('preload', f, 'style')
     })
     own[0].forEach(function (f) {
-      add('modulepreload', f)
+      addFile('modulepreload', f)
     })
   }
 })()

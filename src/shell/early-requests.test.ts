@@ -82,7 +82,15 @@ describe('early start-up calls', () => {
 describe('a link to another page', () => {
   const MAP = {
     base: '/',
-    files: ['assets/hydtl-1.js', 'assets/parts-2.js', 'assets/hydtl-3.css', 'assets/cls-4.js'],
+    files: [
+      'assets/hydtl-1.js',
+      'assets/parts-2.js',
+      'assets/hydtl-3.css',
+      'assets/cls-4.js',
+      'assets/home-5.js',
+      'assets/home-parts-6.js',
+    ],
+    home: [4, 5],
     routes: { 'pages/hydtl/hydtl': [[0, 1], [2]], 'pages/classify/index': [[3], []] },
   }
   let script: HTMLScriptElement
@@ -101,6 +109,7 @@ describe('a link to another page', () => {
       l.rel,
       l.getAttribute('as') ?? '',
       l.getAttribute('href'),
+      ...(l.getAttribute('fetchpriority') ? [l.getAttribute('fetchpriority')] : []),
     ])
 
   it('sends the cargo detail call at once, with the id as the page reads it, and hands it over', async () => {
@@ -125,6 +134,21 @@ describe('a link to another page', () => {
     // A tab page's file is its folder's index.vue.
     ['#/pages/classify', [['modulepreload', '', '/assets/cls-4.js']]],
     ['#/pages/unknown/page', []],
+    // The home tab's code is named only here (the page names start-up's): behind start-up's.
+    [
+      '#/pages/home',
+      [
+        ['modulepreload', '', '/assets/home-5.js', 'low'],
+        ['modulepreload', '', '/assets/home-parts-6.js', 'low'],
+      ],
+    ],
+    [
+      '',
+      [
+        ['modulepreload', '', '/assets/home-5.js', 'low'],
+        ['modulepreload', '', '/assets/home-parts-6.js', 'low'],
+      ],
+    ],
   ])("%s: fetches that page's own files at once", (hash, want) => {
     location.hash = hash
     runScript()
