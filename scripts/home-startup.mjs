@@ -11,6 +11,8 @@ import { readFileSync } from 'node:fs'
 const PRELOAD_HELPER = /vite\/preload-helper/
 const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const CONTROL_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
+/** A style sheet, or a component's styles. */
+const STYLE = /\.css$|[?&]type=style(&|$)/
 
 /**
  * A page's key in the map from its source file: "src/pages/hydtl/hydtl.vue" → "pages/hydtl/hydtl".
@@ -35,6 +37,8 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
   const startupGroup = new Set()
   /** What the home page needs beyond start-up, pages' own modules excepted. */
   const homeGroup = new Set()
+  /** The home page's styles and those of what it needs beyond start-up. */
+  const homeStyles = new Set()
   return {
     name: 'vantrel:home-startup',
     apply: 'build',
@@ -49,12 +53,16 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
             output: {
               codeSplitting: {
                 groups: [
-                  // The loader of later files stays with the entry, which needs it first.
+                  // The loader of later files stays with the entry, which needs it first. The
+                  // home tab's styles join start-up's: one style sheet for the service's picture
+                  // of the home tab, and no extra files for a link to another page (about 2 KB
+                  // of styles it does not use).
                   {
                     name: 'startup',
-                    test: (id) => startupGroup.has(id) && !PRELOAD_HELPER.test(id),
+                    test: (id) => (startupGroup.has(id) && !PRELOAD_HELPER.test(id)) || homeStyles.has(id),
                     includeDependenciesRecursively: false,
                   },
+                  // The home page itself travels with its parts: one file after start-up.
                   {
                     name: 'home-parts',
                     test: (id) => homeGroup.has(id),
@@ -75,6 +83,7 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
     buildEnd() {
       startupGroup.clear()
       homeGroup.clear()
+      homeStyles.clear()
       const ids = [...this.getModuleIds()]
       const known = new Set(ids)
       const reach = (starts) => {
@@ -108,8 +117,11 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
       // trip, and the home tab's parts (its long list above all) are not for that page.
       const linked = reach(linkedPages.map((p) => `${root}/${p}`).filter((id) => known.has(id)))
       for (const id of linked) if (!isPage(id)) startupGroup.add(id)
+      const ownOrShared = (id) => !isPage(id) || id.split('?')[0] === page
       for (const id of reach([page])) {
-        if (!startupGroup.has(id) && !isPage(id)) homeGroup.add(id)
+        if (startupGroup.has(id) || !ownOrShared(id)) continue
+        if (STYLE.test(id)) homeStyles.add(id)
+        else homeGroup.add(id)
       }
     },
     buildStart() {
@@ -136,14 +148,22 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
         const facade = (mod) =>
           chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
-        const page = facade(pageModule)
-        if (!page) return tags
-        const entry = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]))
-        // The start-up code sits in its group's file, which has no single facade module.
+        // The start-up code and the home page sit in their groups' files, which have no single
+        // facade module.
         const holding = (mod) =>
           chunks.find((c) =>
             (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)),
           )
+        const page = facade(pageModule) ?? holding(pageModule)
+        if (!page) return tags
+        // What the entry loads before it runs: the page names it already.
+        const entry = new Set()
+        const close = (file) => {
+          if (entry.has(file)) return
+          entry.add(file)
+          for (const i of bundle[file]?.imports ?? []) close(i)
+        }
+        for (const c of chunks) if (c.isEntry) close(c.fileName)
         const start = startModule ? holding(startModule) : null
         /** The files `from` loads before it runs, not counting those in `have`, in load order. */
         const needs = (from, have) => {
