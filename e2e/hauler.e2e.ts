@@ -194,6 +194,48 @@ test.describe('trip ledger', () => {
     ])
   })
 
+  test('a back press from a half-filled form asks first; an unchanged or saved one leaves at once', async () => {
+    const d = await driver()
+    await vehicle(d.token)
+    const { page } = await onPage(d.token, TRIP)
+    const t = visible(page, TRIP)
+    const dialog = page.locator('.van-dialog').filter({ hasText: '尚未保存' })
+    const backArrow = () => page.locator(`section.page-host[data-route="${TRIP}"] .title-bar .back`).click()
+    // Filled in for the driver (date, current vehicle): nothing of theirs to lose.
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await backArrow()
+    await waitForRoute(page, '/pages/my')
+    await open(page, TRIP)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await field(page, TRIP, 'head_count').fill('86')
+    // The title bar's arrow and the phone's back button ask alike; staying keeps what was typed.
+    await backArrow()
+    await expect(dialog.getByText('离开后，填写的内容不会保留。')).toBeVisible()
+    await expect(page.locator('.van-dialog-bounce-enter-active')).toHaveCount(0)
+    await shot(page, 'hauler-leave-unsaved')
+    await dialog.getByRole('button', { name: '继续填写' }).click()
+    await expect(dialog).toBeHidden()
+    await page.goBack()
+    await expect(dialog).toBeVisible()
+    // A back press on the question is "stay".
+    await page.goBack()
+    await expect(dialog).toBeHidden()
+    await expect(t).toBeVisible()
+    await expect(field(page, TRIP, 'head_count')).toHaveValue('86')
+    await page.goBack()
+    await dialog.getByRole('button', { name: '离开' }).click()
+    await waitForRoute(page, '/pages/my')
+    // One back press from the page left is one page, as always: the my tab is the first page.
+    expect(await page.evaluate(() => (window as any).__shell.stack.length)).toBe(1)
+
+    // A vehicle's editor, changed and saved: the save leaves without asking.
+    await open(page, VEHICLE)
+    await field(page, VEHICLE, 'plate').fill('豫R8K316')
+    await visible(page, VEHICLE).getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, '/pages/my')
+    await expect(dialog).toBeHidden()
+  })
+
   test('a trip older than seven days is read-only and takes only a note', async () => {
     const d = await driver()
     const id = await trip(d.token, await vehicle(d.token))

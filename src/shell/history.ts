@@ -3,6 +3,8 @@
 import { showToast } from 'vant/es/toast'
 import { platform } from '@/platform'
 import type { Navigator } from './navigator'
+import type { PageEntry } from './context'
+import { askToLeave, holdsUnsaved } from './leaving'
 import { closeTopOverlay } from './overlays'
 
 const EXIT_WINDOW_MS = 2000
@@ -10,6 +12,8 @@ const EXIT_WINDOW_MS = 2000
 export function syncHistory(stack: Navigator) {
   let lastRootBack = 0
   let installed = false
+  /** The page the driver chose to leave with its input unsaved: the next back press takes it away. */
+  let leaving: PageEntry | null = null
   const hashOf = () => '#' + (stack.top?.url ?? '')
 
   stack.onMove(({ kind }) => {
@@ -40,6 +44,18 @@ export function syncHistory(stack: Navigator) {
     }
     const top = stack.top
     if (stack.stack.length > 1) {
+      if (top && top !== leaving && holdsUnsaved(top)) {
+        // The page stays until the driver says to leave it.
+        e.stopImmediatePropagation()
+        history.pushState({ page: true }, '', hashOf())
+        void askToLeave().then((leave) => {
+          if (!leave || stack.top !== top) return
+          leaving = top
+          history.back()
+        })
+        return
+      }
+      leaving = null
       stack.back(1)
       return
     }

@@ -16,4 +16,5 @@ export {
   requestShareCard,
 } from './hooks'
 export { parseUrl, parseHash, buildUrl, type Query } from './url'
+export { useUnsavedGuard } from './leaving'
 export type { PageEntry, ShareCard } from './context'

@@ -10,6 +10,7 @@ import { haulerApi } from './api'
 import { noVehicleText, usePaperChoices } from './choices'
 import { chinaDate } from './dates'
 import { placeLine } from './ledger'
+import { useUnsavedForm } from '../useUnsavedForm'
 
 export function emptyTrip() {
   return {
@@ -52,6 +53,7 @@ export function useTripForm() {
   const addition = ref('')
   /** Why the trip asked for could not be read; the form is not offered then (it would save a new one). */
   const failed = ref('')
+  const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim() }))
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
   const plate = computed(
@@ -77,6 +79,7 @@ export function useTripForm() {
       const res = await haulerApi.trip(id)
       if (res.ok) fill(res.value.data)
       else failed.value = failReason(res.error, '加载失败，请返回重试')
+      if (res.ok) unsaved.settle()
       return
     }
     form.vehicle_id = vehicles.find((v) => v.is_current)?.id ?? vehicles[0]?.id ?? 0
@@ -85,6 +88,7 @@ export function useTripForm() {
       const res = await request('api/Cargo/getCargoInfo', { id: cargo }, { loadingTip: '加载中' })
       if (res.ok && res.value.data) Object.assign(form, tripFromOffer(res.value.data))
     }
+    unsaved.settle()
   }
 
   async function save() {
@@ -134,6 +138,7 @@ export function useTripForm() {
     if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
     addition.value = ''
     fill(res.value.data)
+    unsaved.settle()
     toast('备注已补充', 'success')
   }
 

@@ -6,6 +6,7 @@ import { failReason } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
+import { useUnsavedForm } from '../useUnsavedForm'
 
 export const BOX_TYPES = ['单层', '双层', '三层', '四层', '高栏', '厢式']
 
@@ -26,6 +27,9 @@ export function useVehicleForm() {
   /** Why the vehicle asked for could not be read; the form is not offered then. */
   const failed = ref('')
   const plateError = computed(() => (touched.value ? plateProblem(form.plate) : ''))
+  // A new vehicle starts empty; one to edit once it is filled in.
+  const unsaved = useUnsavedForm(() => form)
+  unsaved.settle()
 
   function fill(v: VehicleRecord) {
     Object.assign(form, {
@@ -38,8 +42,10 @@ export function useVehicleForm() {
   async function load(id: number) {
     const res = await haulerApi.vehicles()
     const v = res.ok ? res.value.data.find((x) => x.id === id) : undefined
-    if (v) fill(v)
-    else failed.value = res.ok ? '车辆不存在或已删除' : failReason(res.error, '加载失败，请返回重试')
+    if (v) {
+      fill(v)
+      unsaved.settle()
+    } else failed.value = res.ok ? '车辆不存在或已删除' : failReason(res.error, '加载失败，请返回重试')
   }
 
   async function save() {

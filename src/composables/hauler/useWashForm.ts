@@ -8,6 +8,7 @@ import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
 import { noVehicleText, usePaperChoices } from './choices'
 import { chinaTime } from './dates'
+import { useUnsavedForm } from '../useUnsavedForm'
 
 export const DISINFECTANTS = ['过氧乙酸', '戊二醛', '次氯酸钠', '二氧化氯', '复合酚', '过硫酸氢钾']
 
@@ -26,6 +27,7 @@ export function useWashForm() {
   const saving = ref(false)
   /** Why the wash asked for could not be read; the form is not offered then. */
   const failed = ref('')
+  const unsaved = useUnsavedForm(() => form)
   // A wash keeps its plate when its vehicle is deleted.
   const plate = computed(
     () =>
@@ -35,6 +37,11 @@ export function useWashForm() {
   )
 
   async function start(query: { id?: unknown; shop?: unknown }) {
+    await fillIn(query)
+    if (!failed.value) unsaved.settle()
+  }
+
+  async function fillIn(query: { id?: unknown; shop?: unknown }) {
     const list = await loadVehicles()
     const id = Number(query.id) || 0
     if (id) {
