@@ -6,6 +6,7 @@ import { request, failMsg } from '@/common/request'
 import { chooseImages } from '@/common/media'
 import { showModal, toast } from '@/common/ui'
 import { useConsent } from './useConsent'
+import { useUnsavedForm } from './useUnsavedForm'
 import { CERT_PHOTO_CONSENT_KEY, CERT_PHOTO_CONSENT_TEXT } from './privacy/permissions'
 
 const certConsent = useConsent(CERT_PHOTO_CONSENT_KEY)
@@ -60,8 +61,14 @@ export function useCertification(): UseCertificationReturn {
   })
   const view = computed(() => viewOf(state.value))
   const editable = computed(() => state.value === 'none')
+  const unsaved = useUnsavedForm(() => form)
 
   async function load() {
+    await fillIn()
+    unsaved.settle()
+  }
+
+  async function fillIn() {
     const res = await request('api/driver/index')
     loaded.value = true
     const record = res.ok ? recordOf(res.value.data?.dirver) : null
@@ -131,6 +138,7 @@ export function useCertification(): UseCertificationReturn {
       toast(failMsg(res.error, '提交失败，请稍后重试'))
       return
     }
+    unsaved.settle()
     toast(res.value.msg || '提交成功')
     leaveLater(() => void velq.goBack(1), BACK_DELAY_MS)
   }

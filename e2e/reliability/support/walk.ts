@@ -170,12 +170,36 @@ export async function stillNavigable(page: Page, route: string, isTab: boolean):
           .click({ timeout: 5000 })
           .catch((e) => void (tapFailed = String(e).split('\n').slice(0, 4).join(' ')))
       else await page.goBack().catch(() => {})
-      left = await page
-        .waitForFunction((r) => location.hash.replace(/^#/, '').split('?')[0] !== r, route, { timeout: 8000 })
+      const moved = (r: string) => location.hash.replace(/^#/, '').split('?')[0] !== r
+      // A page holding what the walk typed asks before it is left: the walk chooses to leave.
+      const asked = await page
+        .waitForFunction(
+          (r) => {
+            if (location.hash.replace(/^#/, '').split('?')[0] !== r) return 'left'
+            const ask = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+              (d) => d.getClientRects().length > 0 && !!d.textContent?.includes('尚未保存'),
+            )
+            return ask ? 'asked' : false
+          },
+          route,
+          { timeout: 8000 },
+        )
         .then(
-          () => true,
+          (h) => h.jsonValue(),
           () => false,
         )
+      if (asked === 'asked')
+        await page
+          .locator('.van-dialog', { hasText: '尚未保存' })
+          .getByRole('button', { name: '离开' })
+          .click({ timeout: 5000 })
+          .catch(() => {})
+      left =
+        asked === 'left' ||
+        (await page.waitForFunction(moved, route, { timeout: 8000 }).then(
+          () => true,
+          () => false,
+        ))
       if (!left) await dismissOverlays(page)
     }
     if (!left) {

@@ -6,11 +6,14 @@ import { chooseFile } from '@/common/media'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { checkFeedback, feedbackParams, FEEDBACK_IMAGES_MAX, type FeedbackItem } from './feedbackRules'
+import { useUnsavedForm } from '../useUnsavedForm'
 
 export function useFeedback(opts: { onPicked?: () => void } = {}) {
   const status = ref(0)
   const reason = ref('')
   const fileList = reactive<FeedbackItem[]>([])
+  const unsaved = useUnsavedForm(() => ({ status: status.value, reason: reason.value, fileList }))
+  unsaved.settle()
   const submitShow = ref(false)
   const sending = ref(false)
 
@@ -86,6 +89,7 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
     toast(res.value.msg || '提交成功')
     reason.value = ''
     fileList.splice(0)
+    unsaved.settle()
   }
 
   return {

@@ -12,6 +12,7 @@ import { useLeaveLater } from '@/shell'
 import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorKind } from './editorRules'
 import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
 import { splitList, toggleId } from './rules'
+import { useUnsavedForm } from '../useUnsavedForm'
 
 const BACK_AFTER_MS = 2000
 const SAVE_DEBOUNCE_MS = 500
@@ -37,6 +38,8 @@ export function usePointEditor(editor: EditorKind, id?: string) {
   /** The add pages show at once; the edit pages once the record arrived. */
   const ready = ref(editor.mode === 'add')
   let saved = false
+  const unsaved = useUnsavedForm(() => ({ form, pictures: pictures.value.map((p) => p.shown) }))
+  if (editor.mode === 'add') unsaved.settle()
 
   async function load() {
     const scopeKind = editor.mode === 'edit' && editor.kind === 1 ? '' : editor.kind
@@ -60,6 +63,7 @@ export function usePointEditor(editor: EditorKind, id?: string) {
     form.scopeIds = splitList(r.business_ids)
     pictures.value = storedPictures(r.shop_images_text, r.shop_images)
     ready.value = true
+    unsaved.settle()
   }
 
   function isChosen(scope: BusinessScope) {
@@ -133,6 +137,7 @@ export function usePointEditor(editor: EditorKind, id?: string) {
       return
     }
     saved = true
+    unsaved.settle()
     toast(savedText(editor))
     leaveLater(() => void velq.goBack(1), BACK_AFTER_MS)
   }
