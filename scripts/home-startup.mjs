@@ -1,10 +1,10 @@
 // Start-up mostly lands on the home tab. The build shortens the way: the home page's first
 // calls leave with the page (src/shell/early-requests.js), what the home page shares with other
-// pages travels in the start-up file, the home page's styles are named in index.html and its
-// code is asked for by the early script, so both arrive beside the start-up code instead of
-// after it has run. A link to another page takes that page's files instead: the early script
-// finds them in the map the page names (`data-routes`) and leaves the home tab's own files
-// (its code, and its style sheets marked `data-home`) out.
+// pages travels in the start-up file, the home page's styles travel in start-up's style sheet
+// and its code (one file) is asked for by the early script, so both arrive beside the start-up
+// code instead of after it has run. A link to another page takes that page's files instead:
+// the early script finds them in the map the page names (`data-routes`) and leaves the home
+// tab's own files out (its code, and any style sheet of its own, marked `data-home`).
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 
@@ -35,7 +35,7 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
   let root = process.cwd()
   /** Start-up's own modules. */
   const startupGroup = new Set()
-  /** What the home page needs beyond start-up, pages' own modules excepted. */
+  /** The home page and what it needs beyond start-up, other pages' own modules excepted. */
   const homeGroup = new Set()
   /** The home page's styles and those of what it needs beyond start-up. */
   const homeStyles = new Set()

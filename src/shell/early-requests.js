@@ -285,7 +285,7 @@
     document.head.appendChild(link)
   }
 
-  /** The home tab's own code, behind start-up's (as the page names that, at a lower priority). */
+  /** The home tab's own code (one file), at a lower priority than start-up's, which it needs. */
   function fetchHomeFiles() {
     if (!map || !Array.isArray(map.home)) return
     map.home.forEach(function (f) {
