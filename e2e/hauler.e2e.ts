@@ -1,7 +1,7 @@
 // The hauler's papers and trustworthy offers in the browser against the local service: the
 // vehicle form, "记一笔" from a detail, the locked trip, the CSV export, the wash log from a
 // wash point, reports and hiding, the question after a call and the shipper's badge.
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
 import { serviceCall, shot, signIn, visible, waitForRoute, type Phone, type Service } from './support/harness'
@@ -310,6 +310,39 @@ test.describe('trip ledger', () => {
       ((window as any).__sim.events as { type: string; url: string }[]).filter((e) => e.type === 'saveImage'),
     )
     expect(saved).toHaveLength(1)
+  })
+})
+
+test.describe('transport card', () => {
+  test('the card goes to the album or to a WeChat friend as a picture of its rows', async () => {
+    const d = await driver()
+    const v = await vehicle(d.token)
+    const id = await trip(d.token, v, { consignee_name: '武汉白沙洲屠宰场', consignee_mobile: '02788776655' })
+    const { page } = await onPage(d.token, `${CARD}?id=${id}`, { sim: { share: 'success' } })
+    const c = visible(page, CARD)
+    await expect(c.getByText('豫备4113250086')).toBeVisible()
+    await shot(page, 'hauler-card-buttons')
+    await c.locator('[data-test="card-save"]').click()
+    await expect(toast(page, '已保存到相册')).toBeVisible()
+    await c.locator('[data-test="card-share"]').click()
+    await expect(toast(page, '分享成功')).toBeVisible()
+    const events = await page.evaluate(
+      () => (window as any).__sim.events as { type: string; url?: string; imageUrl?: string }[],
+    )
+    const saved = events.filter((e) => e.type === 'saveImage').map((e) => e.url)
+    const shared = events.filter((e) => e.type === 'share').map((e) => e.imageUrl)
+    expect(saved).toEqual([expect.stringMatching(/^data:image\/png;base64,/)])
+    expect(shared).toEqual([expect.stringMatching(/^data:image\/png;base64,/)])
+    // Kept for a look: the picture as it goes out.
+    writeFileSync('e2e/screenshots/hauler-card-picture.png', Buffer.from(saved[0]!.split(',')[1]!, 'base64'))
+    const size = await page.evaluate(async (src) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, saved[0]!)
+    expect(size[0]).toBe(900)
+    expect(size[1]).toBeGreaterThan(900)
   })
 })
 

@@ -34,6 +34,17 @@ export function plateKind(plate: string): PlateKind | null {
   return null
 }
 
+/** A plate's colour on the truck: blue, yellow for a trailer, green for new energy. */
+export function plateTone(plate: string): 'blue' | 'yellow' | 'green' {
+  const kind = plateKind(plate)
+  return kind?.startsWith('newEnergy') ? 'green' : kind === 'trailer' ? 'yellow' : 'blue'
+}
+
+/** "豫R·5H827": the dot after the office letter, as on the plate. */
+export function plateShown(plate: string): string {
+  return plate.length > 2 ? `${plate.slice(0, 2)}·${plate.slice(2)}` : plate
+}
+
 /** The refusal for a plate, or '' when it is good. */
 export function plateProblem(raw: string): string {
   const plate = normalizePlate(raw)

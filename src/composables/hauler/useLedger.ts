@@ -9,6 +9,7 @@ import { useUserStore } from '@/store'
 import { allTrips, haulerApi } from './api'
 import { exportName, groupByMonth, monthRange, monthTitle, rangeProblem, tripsCsv } from './ledger'
 import { ledgerPicture } from './ledgerPicture'
+import { savePicture as keepPicture, sharePicture as sendPicture } from './pictureOut'
 
 export type ExportKind = 'csv' | 'picture'
 
@@ -70,18 +71,8 @@ export function useLedger() {
     return exportRange(from, to, kind, monthTitle(month))
   }
 
-  function savePicture() {
-    platform.media.saveImageToAlbum(picture.value).then(
-      () => toast('已保存到相册'),
-      () => toast('保存失败，请重试'),
-    )
-  }
-  function sharePicture() {
-    platform.wechat.shareImage({ scene: 'WXSceneSession', imageUrl: picture.value }).then(
-      () => toast('分享成功'),
-      (e: { errMsg?: string }) => toast(/cancel/.test(e?.errMsg ?? '') ? '已取消分享' : '分享失败'),
-    )
-  }
+  const savePicture = () => keepPicture(picture.value)
+  const sharePicture = () => sendPicture(picture.value)
 
   return {
     trips,

@@ -1,0 +1,31 @@
+// A trip as the service sends it, for the hauler tools' tests.
+import type { TripRecord } from '@/api/hauler'
+
+export const trip = (o: Partial<TripRecord> = {}): TripRecord => ({
+  id: 1,
+  vehicle_id: 1,
+  plate: '豫R5H827',
+  trip_date: '2026-12-20',
+  k_province: '河南省',
+  k_city: '南阳市',
+  k_area: '内乡县',
+  j_province: '上海市',
+  j_city: '上海市',
+  j_area: '松江区',
+  cate_name: '生猪',
+  head_count: 128,
+  cert_no: '4113250012601',
+  cert_photo: '',
+  shipper_name: '周建华',
+  shipper_mobile: '13837716625',
+  consignee_name: '松江肉联厂',
+  consignee_mobile: '021-57812630',
+  note: '',
+  cargo_id: 0,
+  createtime: '2026-12-20 08:00',
+  locked: 0,
+  locked_at: '2026-12-27 08:00',
+  wash_warning: 0,
+  wash_before: null,
+  ...o,
+})
