@@ -1,7 +1,7 @@
 // The hauler's papers and trustworthy offers in the browser against the local service: the
 // vehicle form, "记一笔" from a detail, the locked trip, the CSV export, the wash log from a
 // wash point, reports and hiding, the question after a call and the shipper's badge.
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
 import { serviceCall, shot, signIn, visible, waitForRoute, type Phone, type Service } from './support/harness'
@@ -334,6 +334,7 @@ test.describe('transport card', () => {
     expect(saved).toEqual([expect.stringMatching(/^data:image\/png;base64,/)])
     expect(shared).toEqual([expect.stringMatching(/^data:image\/png;base64,/)])
     // Kept for a look: the picture as it goes out.
+    mkdirSync('e2e/screenshots', { recursive: true })
     writeFileSync('e2e/screenshots/hauler-card-picture.png', Buffer.from(saved[0]!.split(',')[1]!, 'base64'))
     const size = await page.evaluate(async (src) => {
       const img = new Image()
