@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VehicleRecord } from '@/api/hauler'
-import { cardRows } from './cardPicture'
+import { cardRows, rowText } from './cardPicture'
 import { trip } from './tripFixture'
 
 const vehicle = { filing_no: '豫备4113250086', filing_date: '2026-03-02' } as VehicleRecord
@@ -9,7 +9,7 @@ const row = (rows: ReturnType<typeof cardRows>, label: string) => rows.find((r) 
 describe('the transport card as a picture', () => {
   it('has the card page rows, the animals and the certificate drawn large', () => {
     const rows = cardRows(trip(), vehicle)
-    expect(rows.map((r) => [r.label, r.value])).toEqual([
+    expect(rows.map((r) => [r.label, rowText(r)])).toEqual([
       ['车辆备案号', '豫备4113250086'],
       ['起运地', '河南省南阳市内乡县'],
       ['目的地', '上海市松江区'],
@@ -20,7 +20,11 @@ describe('the transport card as a picture', () => {
       ['最近洗消', '—'],
     ])
     expect(rows.filter((r) => r.big).map((r) => r.label)).toEqual(['畜禽 / 数量', '检疫证明编号'])
-    expect(row(rows, '车辆备案号')!.note).toBe('2026-03-02 备案')
+    expect(
+      row(rows, '车辆备案号')!
+        .notes.map((n) => n.text)
+        .join('　'),
+    ).toBe('2026-03-02 备案')
   })
 
   it.each([
@@ -34,7 +38,11 @@ describe('the transport card as a picture', () => {
     ],
   ])('the wash: %s', (_, over, value, note, warn) => {
     const wash = row(cardRows(trip(over), vehicle), '最近洗消')!
-    expect([wash.value, wash.note, wash.warn]).toEqual([value, note, warn])
+    expect([wash.value, wash.notes.map((n) => n.text).join('　'), wash.notes.some((n) => n.warn)]).toEqual([
+      value,
+      note,
+      warn,
+    ])
   })
 
   it('shows a dash for what is not known: a deleted vehicle, no parties, no certificate', () => {
@@ -44,6 +52,10 @@ describe('the transport card as a picture', () => {
     )
     for (const label of ['车辆备案号', '检疫证明编号', '货主', '收货人'])
       expect(row(rows, label)!.value).toBe('—')
-    expect(row(rows, '车辆备案号')!.note).toBe('')
+    expect(
+      row(rows, '车辆备案号')!
+        .notes.map((n) => n.text)
+        .join('　'),
+    ).toBe('')
   })
 })

@@ -3,43 +3,53 @@
 import type { TripRecord, VehicleRecord } from '@/api/hauler'
 import { plateShown, plateTone } from '@/common/plate'
 import { fromLine, toLine } from './ledger'
+import { pictureFont } from './pictureOut'
 
 export interface CardRow {
   label: string
   value: string
+  /** A phone number after the value, kept whole on one line. */
+  phone?: string
   /** Drawn large: what a checkpoint reads first. */
   big?: boolean
-  /** A line under the value: a date, the disinfectant, a warning. */
-  note?: string
-  warn?: boolean
+  /** Read digit by digit: spaced out on screen. */
+  digits?: boolean
+  /** Lines under the value: a date, the disinfectant, a warning (in red). */
+  notes: { text: string; warn?: boolean }[]
 }
 
-const party = (name: string, mobile: string) => [name, mobile].filter(Boolean).join(' ') || '—'
+/** A row's whole text on one line, as the picture draws it. */
+export const rowText = (r: CardRow) => [r.value, r.phone].filter(Boolean).join(' ')
 
-/** The card's rows, as the card page shows them. */
+const party = (label: string, name: string, mobile: string): CardRow => ({
+  label,
+  value: name || (mobile ? '' : '—'),
+  phone: mobile,
+  notes: [],
+})
+
+/** The card's rows: the card page shows them and the picture draws them. */
 export function cardRows(trip: TripRecord, vehicle: VehicleRecord | null): CardRow[] {
   const wash = trip.wash_before ?? null
-  const washNotes = [
-    wash?.disinfectant ? `消毒剂：${wash.disinfectant}` : '',
-    trip.wash_warning ? '上一趟运输后未记录洗消' : '',
-  ].filter(Boolean)
   return [
     {
       label: '车辆备案号',
       value: vehicle?.filing_no || '—',
-      note: vehicle?.filing_date ? `${vehicle.filing_date} 备案` : '',
+      notes: vehicle?.filing_date ? [{ text: `${vehicle.filing_date} 备案` }] : [],
     },
-    { label: '起运地', value: fromLine(trip) },
-    { label: '目的地', value: toLine(trip) },
-    { label: '畜禽 / 数量', value: `${trip.cate_name} ${trip.head_count} 头（只）`, big: true },
-    { label: '检疫证明编号', value: trip.cert_no || '—', big: true },
-    { label: '货主', value: party(trip.shipper_name, trip.shipper_mobile) },
-    { label: '收货人', value: party(trip.consignee_name, trip.consignee_mobile) },
+    { label: '起运地', value: fromLine(trip), notes: [] },
+    { label: '目的地', value: toLine(trip), notes: [] },
+    { label: '畜禽 / 数量', value: `${trip.cate_name} ${trip.head_count} 头（只）`, big: true, notes: [] },
+    { label: '检疫证明编号', value: trip.cert_no || '—', big: true, digits: true, notes: [] },
+    party('货主', trip.shipper_name, trip.shipper_mobile),
+    party('收货人', trip.consignee_name, trip.consignee_mobile),
     {
       label: '最近洗消',
       value: wash ? `${wash.washed_at} ${wash.place}` : '—',
-      note: washNotes.join('　'),
-      warn: !!trip.wash_warning,
+      notes: [
+        ...(wash?.disinfectant ? [{ text: `消毒剂：${wash.disinfectant}` }] : []),
+        ...(trip.wash_warning ? [{ text: '上一趟运输后未记录洗消', warn: true }] : []),
+      ],
     },
   ]
 }
@@ -48,8 +58,7 @@ const W = 900
 const PAD = 56
 const LABEL_W = 200
 const VALUE_W = W - 2 * PAD - LABEL_W
-const font = (size: number, weight = 400) =>
-  `${weight} ${size}px "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
+const font = pictureFont
 
 /** `text` in lines no wider than `width`, broken between characters (Chinese has no spaces). */
 function lines(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
@@ -92,11 +101,11 @@ export function cardPicture(trip: TripRecord, vehicle: VehicleRecord | null, own
   // Laid out first, to know the height; then drawn.
   const laid = cardRows(trip, vehicle).map((r) => {
     ctx.font = font(r.big ? 38 : 32, r.big ? 700 : 400)
-    const value = lines(ctx, r.value, VALUE_W)
+    const value = lines(ctx, rowText(r), VALUE_W)
     ctx.font = font(26)
-    const note = r.note ? lines(ctx, r.note, VALUE_W) : []
+    const notes = r.notes.flatMap((n) => lines(ctx, n.text, VALUE_W).map((text) => ({ text, warn: n.warn })))
     const lh = r.big ? 54 : 46
-    return { r, value, note, lh, height: value.length * lh + note.length * 38 + 28 }
+    return { r, value, notes, lh, height: value.length * lh + notes.length * 38 + 28 }
   })
   const top = 260
   canvas.width = W
@@ -124,7 +133,7 @@ export function cardPicture(trip: TripRecord, vehicle: VehicleRecord | null, own
   ctx.fillText(plate, (W - plateW) / 2 + 32, 204)
 
   let y = top
-  for (const { r, value, note, lh, height } of laid) {
+  for (const { r, value, notes, lh, height } of laid) {
     ctx.fillStyle = '#8a93a6'
     ctx.font = font(28)
     ctx.fillText(r.label, PAD, y + 40)
@@ -132,8 +141,10 @@ export function cardPicture(trip: TripRecord, vehicle: VehicleRecord | null, own
     ctx.font = font(r.big ? 38 : 32, r.big ? 700 : 400)
     value.forEach((t, i) => ctx.fillText(t, PAD + LABEL_W, y + 40 + i * lh))
     ctx.font = font(26)
-    ctx.fillStyle = r.warn ? '#f53f3f' : '#8a93a6'
-    note.forEach((t, i) => ctx.fillText(t, PAD + LABEL_W, y + 40 + value.length * lh - 6 + i * 38))
+    notes.forEach((n, i) => {
+      ctx.fillStyle = n.warn ? '#f53f3f' : '#8a93a6'
+      ctx.fillText(n.text, PAD + LABEL_W, y + 40 + value.length * lh - 6 + i * 38)
+    })
     y += height
   }
   ctx.strokeStyle = '#dfe3ea'

@@ -2,6 +2,7 @@
 // album or send on WeChat to whoever asks for the record.
 import type { TripRecord } from '@/api/hauler'
 import { fromLine, toLine } from './ledger'
+import { pictureFont } from './pictureOut'
 
 const W = 1080
 const PAD = 40
@@ -35,8 +36,7 @@ export function ledgerPicture(trips: readonly TripRecord[], title: string, owner
   canvas.height = HEAD + ROW + TRIP_ROW * rows.length + 110
   const ctx = canvas.getContext('2d')
   if (!ctx) throw new Error('canvas unavailable')
-  const font = (size: number, weight = 400) =>
-    `${weight} ${size}px "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
+  const font = pictureFont
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(0, 0, canvas.width, canvas.height)
   ctx.fillStyle = '#2f6bff'

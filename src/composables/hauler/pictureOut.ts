@@ -2,6 +2,10 @@
 import { toast } from '@/common/ui'
 import { platform } from '@/platform'
 
+/** The canvas font of the pictures: the phone's own Chinese face first. */
+export const pictureFont = (size: number, weight = 400) =>
+  `${weight} ${size}px "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif`
+
 export function savePicture(picture: string) {
   platform.media.saveImageToAlbum(picture).then(
     () => toast('已保存到相册'),
