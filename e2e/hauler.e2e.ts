@@ -236,6 +236,36 @@ test.describe('trip ledger', () => {
     await expect(dialog).toBeHidden()
   })
 
+  test('a trip saved while its reply was lost is one trip when tapped again, with the correction made meanwhile', async () => {
+    const d = await driver(30)
+    await vehicle(d.token)
+    const [offer] = await offers()
+    const { page } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`)
+    const t = visible(page, TRIP)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await field(page, TRIP, 'head_count').fill('130')
+    // The first save reaches the service, which saves it; its reply never comes back.
+    const keys: string[] = []
+    await page.route(/\/api\/hauler\/tripSave$/, async (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '')
+      if (keys.length > 1) return route.continue()
+      await route.fetch()
+      await route.abort('timedout')
+    })
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '网络不可用，请检查网络')).toBeVisible()
+    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toHaveLength(1)
+    // The driver corrects the count and saves again: the trip saved is corrected, not doubled.
+    await field(page, TRIP, 'head_count').fill('126')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await waitForRoute(page, '/pages/my')
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  })
+
   test('a trip older than seven days is read-only and takes only a note', async () => {
     const d = await driver()
     const id = await trip(d.token, await vehicle(d.token))

@@ -38,8 +38,8 @@ interface Driver {
 async function driver(name: string): Promise<Driver> {
   const mobile = String(++mobiles)
   const { token, user_id: id } = (await post('/__test/login', { mobile, nickname: name })).data
-  const ok = async (path: string, params: object) => {
-    const r = await post(path, params, token)
+  const ok = async (path: string, params: object, headers: Record<string, string> = {}) => {
+    const r = await post(path, params, token, headers)
     expect(r, path).toMatchObject({ code: 1 })
     return r.data
   }
@@ -54,7 +54,12 @@ async function driver(name: string): Promise<Driver> {
     beian: '',
   })
   await ok('/api/Subscribeline/addSubscribeLine', { k_province: '河南省', k_city: '', j_province: '湖北省' })
-  await ok('/api/user/feedback', { type: 2, content: `${name}：筛选目的地后列表没有刷新`, images: fb })
+  // Sent with its key, as the app sends a save: the service keeps its reply for a repeat.
+  await ok(
+    '/api/user/feedback',
+    { type: 2, content: `${name}：筛选目的地后列表没有刷新`, images: fb },
+    { 'idempotency-key': `feedback-${id}-0123456789` },
+  )
   const scopes = await ok('/api/shop/shopScope', { shop_type_id: 1 })
   await ok('/api/shop/shopAdd', {
     shop_type_id: 1,
@@ -119,6 +124,7 @@ function counts(userId: number) {
       'wash',
       'uploads',
       'vip_order',
+      'call_once',
     ].map((t) => [t, n(`SELECT COUNT(*) AS n FROM ${t} WHERE user_id = ?`)]),
   )
 }
@@ -195,6 +201,7 @@ describe('account deletion', () => {
       vip_order: before.vip_order,
     })
     expect(before.vip_order).toBe(1)
+    expect(before.call_once).toBe(1)
     for (const p of d.pictures) expect(existsSync(fileOf(p)), p).toBe(false)
     const row = app.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(d.id) as Record<string, unknown>
     expect(row).toMatchObject({

@@ -36,6 +36,7 @@ import type { Ctx } from './lib/context'
 import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
 import { AfterCommit, Refusal, Reply } from './lib/reply'
+import { keepOnce, onceKeyOf, planOnce, type OnceCall } from './lib/once'
 import type { CargoRecord } from '@/api/cargo'
 import { apiPathList, apiPaths, type ApiPath } from '@/api/paths'
 import { PARAM_ANNOTATIONS, Type, type TSchema } from '@/api/schema'
@@ -259,12 +260,43 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
           token: sentToken(req),
         } as Call<U, P>
         // One transaction per call: a refusal or a fault leaves nothing half-written.
-        let out: unknown = db.transaction(() => handler(call))()
+        const key = call.user ? onceKeyOf(req) : null
+        let out: unknown = db.transaction(() =>
+          key && call.user
+            ? runOnce({ userId: call.user.id, path, key, params: req.body as object }, call)
+            : handler(call),
+        )()
         if (out instanceof AfterCommit) out = await out.next()
-        if (out instanceof Reply) return { code: 1, msg: out.msg, data: out.data ?? null }
-        return { code: 1, msg: 'ok', data: out ?? null }
+        return envelopeOf(out)
       },
     })
+    handlers.set(path, handler as Handler<UserRow | null, ApiPath>)
+  }
+
+  const envelopeOf = (out: unknown) =>
+    out instanceof Reply
+      ? { code: 1, msg: out.msg, data: out.data ?? null }
+      : { code: 1, msg: 'ok', data: out ?? null }
+  const handlers = new Map<ApiPath, Handler<UserRow | null, ApiPath>>()
+
+  /**
+   * A call sent with a key (lib/once.ts), inside its transaction: the kept reply, or the call
+   * (or the save over the first call's record) run and its reply kept with what it wrote.
+   */
+  function runOnce(once: Omit<OnceCall, 'params'> & { params: object }, call: Call<UserRow | null, ApiPath>) {
+    const keyed = { ...once, params: once.params as Record<string, unknown> }
+    const plan = planOnce(ctx, keyed)
+    if (plan.kind === 'replay') return new Reply(plan.envelope.data, plan.envelope.msg)
+    // Saved over through another path only when that path reads the same parameters.
+    const run =
+      plan.path === once.path || apiPaths[plan.path]?.params === apiPaths[once.path]?.params
+        ? handlers.get(plan.path)
+        : handlers.get(once.path)
+    const out = run!({ ...call, params: plan.params } as Call<UserRow | null, ApiPath>)
+    // A call that waits on an outside party is not kept: its reply comes after the commit.
+    if (out instanceof AfterCommit) return out
+    keepOnce(ctx, keyed, envelopeOf(out))
+    return out
   }
 
   const api: Api = {

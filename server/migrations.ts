@@ -25,6 +25,7 @@ import { agreementChanges } from './areas/content'
 import { numberRevealsTable } from './areas/cargo/numbers'
 import { deletionTables } from './areas/privacy/pending'
 import { retentionIndexes } from './lib/retention'
+import { onceTable } from './lib/once'
 
 export interface Migration {
   /** 1 for the first step, then one more for each. */
@@ -135,5 +136,10 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 15,
     name: 'console: a session ended by the owner keeps why until its next call',
     up: (db) => db.exec('ALTER TABLE console_session ADD COLUMN ended TEXT'),
+  },
+  {
+    version: 16,
+    name: 'calls: the first reply of a save sent with a key, so that a repeat after a lost reply saves nothing twice',
+    up: (db) => db.exec(onceTable),
   },
 ]

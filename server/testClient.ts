@@ -30,12 +30,17 @@ export function multipartFile(bytes: Buffer, filename = 'a.png', fields: Record<
 
 /** Calls on the service a test file builds (given lazily: it is built in the file's beforeAll). */
 export function serviceClient(app: () => App) {
-  async function post(url: string, payload: unknown = {}, token?: string): Promise<Reply> {
+  async function post(
+    url: string,
+    payload: unknown = {},
+    token?: string,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
     const res = await app().inject({
       method: 'POST',
       url,
       payload: payload as object,
-      headers: token ? { token } : {},
+      headers: token ? { ...headers, token } : headers,
     })
     return res.json()
   }

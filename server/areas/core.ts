@@ -14,6 +14,7 @@ import { int, text } from '../lib/reply'
 import { privacyVersion } from './content'
 import { pendingDeletion } from './privacy/pending'
 import { issueToken, purgeExpiredTokens } from '../lib/auth'
+import { purgeOnce } from '../lib/once'
 
 export const DEFAULT_AVATAR = '/mini/bg/avatar.png'
 
@@ -218,7 +219,8 @@ export const core: Area = {
     createUser(ctx, { mobile: '13900139000', nickname: '李师傅', vip_expires: now + 180 * day })
     createUser(ctx, { mobile: '13700137000', nickname: '王建国', vip_expires: 0 })
   },
-  purge: purgeExpiredTokens,
+  // Expired sessions, and the kept replies of saves past the time a repeat may come.
+  purge: (ctx) => purgeExpiredTokens(ctx) + purgeOnce(ctx),
   routes(api, ctx) {
     api.open('api/common/new_init', ({ full }): ServerConfig => ({
       login_after: {

@@ -21,6 +21,11 @@ export interface CallOptions {
   loadingTip?: boolean | string
   /** ms; the configured network timeout by default. */
   timeout?: number
+  /**
+   * A save's key (see ./onceKey): the service does the call at most once for it, so sending
+   * it again after a reply was lost answers with the first reply instead of saving twice.
+   */
+  once?: string
 }
 
 /** The envelope of a refusal, the raw text of a body that is not JSON, or a transfer error. */
@@ -154,8 +159,14 @@ export function sendAhead(calls: AheadCall[]): void {
 }
 
 /** The reply sent ahead for this very call, else a transfer of its own; a failed early one is asked again. */
-function handedOrSent(path: ApiPath, params: object | undefined, token: string, timeout: number) {
-  const send = () => transfer(path, params, { token }, timeout)
+function handedOrSent(
+  path: ApiPath,
+  params: object | undefined,
+  token: string,
+  timeout: number,
+  once: string | undefined,
+) {
+  const send = () => transfer(path, params, once ? { token, 'idempotency-key': once } : { token }, timeout)
   const early = isUpload(path) ? null : ahead.take(aheadKey(path, params, token))
   return early ? early.then((r) => (r.statusCode === 200 ? r : send()), send) : send()
 }
@@ -176,7 +187,7 @@ export function request<P extends ApiPath>(
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     const token = storedToken()
-    return handedOrSent(path, params, token, timeout).then(
+    return handedOrSent(path, params, token, timeout, options.once).then(
       (reply): Promise<R> | R => {
         hideLoading()
         const body = reply.data

@@ -31,6 +31,7 @@ const OWN_ROWS = [
   'trip',
   'vehicle',
   'account_deletion',
+  'call_once',
 ] as const
 
 function eraseRows(ctx: Ctx, userId: number) {

@@ -86,6 +86,7 @@ describe('sending', () => {
     expect(request).toHaveBeenCalledWith({
       url: 'api/user/feedback',
       data: { type: 2, content: '订阅线路保存后没有提示', images: 'https://svc/uploads/a.png' },
+      once: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(toast).toHaveBeenCalledWith('提交成功')
     expect([fb.submitShow.value, fb.reason.value, fb.fileList.length, fb.status.value]).toEqual([
@@ -107,6 +108,15 @@ describe('sending', () => {
       '订阅线路保存后没有提示',
       1,
     ])
+    // Tried again, it is the same feedback: the service saves it once even if the first went
+    // through. Once it has gone through, the next feedback is another one.
+    request.mockResolvedValue({ ok: true, value: { code: 1, msg: '', data: null } })
+    await fb.confirm()
+    const sent = () => request.mock.calls.map((c) => (c[0] as { once: string }).once)
+    expect(sent()[1]).toBe(sent()[0])
+    fb.reason.value = '订阅线路保存后没有提示'
+    await fb.confirm()
+    expect(sent()[2]).not.toBe(sent()[0])
   })
 
   it('a second tap on "确定" while sending sends nothing more', async () => {

@@ -7,12 +7,14 @@ import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { checkFeedback, feedbackParams, FEEDBACK_IMAGES_MAX, type FeedbackItem } from './feedbackRules'
 import { useUnsavedForm } from '../useUnsavedForm'
+import { useOnceKey } from '@/common/onceKey'
 
 export function useFeedback(opts: { onPicked?: () => void } = {}) {
   const status = ref(0)
   const reason = ref('')
   const fileList = reactive<FeedbackItem[]>([])
   const unsaved = useUnsavedForm(() => ({ status: status.value, reason: reason.value, fileList }))
+  const once = useOnceKey()
   unsaved.settle()
   const submitShow = ref(false)
   const sending = ref(false)
@@ -77,9 +79,11 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
   async function confirm() {
     if (sending.value) return
     sending.value = true
-    const res = await request('api/user/feedback', {
-      ...feedbackParams(status.value, reason.value, fileList),
-    })
+    const res = await request(
+      'api/user/feedback',
+      { ...feedbackParams(status.value, reason.value, fileList) },
+      { once: once.key },
+    )
     sending.value = false
     submitShow.value = false
     if (!res.ok) {
@@ -87,6 +91,8 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
       return
     }
     toast(res.value.msg || '提交成功')
+    // The next feedback is another one.
+    once.renew()
     reason.value = ''
     fileList.splice(0)
     unsaved.settle()

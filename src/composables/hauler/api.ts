@@ -17,8 +17,10 @@ async function call<P extends keyof typeof haulerPaths>(
   path: P,
   params: SendOf<P>,
   loadingTip: Tip = false,
+  /** A save's key (src/common/onceKey.ts). */
+  once?: string,
 ): Promise<Result<ReplyOf<P>>> {
-  const res = await request(path, ...([params, { loadingTip }] as unknown as CallArgs<P>))
+  const res = await request(path, ...([params, { loadingTip, once }] as unknown as CallArgs<P>))
   if (res.ok && !fits(haulerPaths[path].reply, res.value.data))
     return { ok: false, error: { msg: BAD_REPLY } }
   return res
@@ -26,20 +28,20 @@ async function call<P extends keyof typeof haulerPaths>(
 
 export const haulerApi = {
   vehicles: () => call('api/hauler/vehicleList', {}, '加载中'),
-  saveVehicle: (p: VehicleSaveParams) => call('api/hauler/vehicleSave', p, '保存中'),
+  saveVehicle: (p: VehicleSaveParams, once?: string) => call('api/hauler/vehicleSave', p, '保存中', once),
   setCurrent: (id: number) => call('api/hauler/vehicleCurrent', { id }, true),
   deleteVehicle: (id: number) => call('api/hauler/vehicleDel', { id }, true),
 
   trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) =>
     call('api/hauler/tripList', p, tip),
   trip: (id: number) => call('api/hauler/tripDetail', { id }, '加载中'),
-  saveTrip: (p: TripSaveParams) => call('api/hauler/tripSave', p, '保存中'),
+  saveTrip: (p: TripSaveParams, once?: string) => call('api/hauler/tripSave', p, '保存中', once),
   noteTrip: (id: number, note: string) => call('api/hauler/tripNote', { id, note }, '保存中'),
   deleteTrip: (id: number) => call('api/hauler/tripDel', { id }, true),
 
   washes: (page: number) => call('api/hauler/washList', { page }),
   wash: (id: number) => call('api/hauler/washDetail', { id }, '加载中'),
-  saveWash: (p: WashSaveParams) => call('api/hauler/washSave', p, '保存中'),
+  saveWash: (p: WashSaveParams, once?: string) => call('api/hauler/washSave', p, '保存中', once),
   deleteWash: (id: number) => call('api/hauler/washDel', { id }, true),
 
   summary: () => call('api/hauler/summary', {}),

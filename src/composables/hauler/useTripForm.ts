@@ -11,6 +11,7 @@ import { noVehicleText, usePaperChoices } from './choices'
 import { chinaDate } from './dates'
 import { placeLine } from './ledger'
 import { useUnsavedForm } from '../useUnsavedForm'
+import { useOnceKey } from '@/common/onceKey'
 
 export function emptyTrip() {
   return {
@@ -54,6 +55,7 @@ export function useTripForm() {
   /** Why the trip asked for could not be read; the form is not offered then (it would save a new one). */
   const failed = ref('')
   const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim() }))
+  const once = useOnceKey()
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
   const plate = computed(
@@ -101,29 +103,33 @@ export function useTripForm() {
     if (!Number.isInteger(heads) || heads < 1) return toast('请填写正确的头（只）数')
     if (heads > MAX_HEADS) return toast(TOO_MANY_HEADS)
     saving.value = true
-    const res = await haulerApi.saveTrip({
-      id: form.id || undefined,
-      vehicle_id: form.vehicle_id,
-      trip_date: form.trip_date,
-      k_province: form.k[0],
-      k_city: form.k[1] ?? '',
-      k_area: form.k[2] ?? '',
-      j_province: form.j[0],
-      j_city: form.j[1] ?? '',
-      j_area: form.j[2] ?? '',
-      cate_name: form.cate_name,
-      head_count: heads,
-      cert_no: form.cert_no.trim(),
-      cert_photo: form.cert_photo,
-      shipper_name: form.shipper_name.trim(),
-      shipper_mobile: form.shipper_mobile.trim(),
-      consignee_name: form.consignee_name.trim(),
-      consignee_mobile: form.consignee_mobile.trim(),
-      note: form.note,
-      cargo_id: form.cargo_id || undefined,
-    })
+    const res = await haulerApi.saveTrip(
+      {
+        id: form.id || undefined,
+        vehicle_id: form.vehicle_id,
+        trip_date: form.trip_date,
+        k_province: form.k[0],
+        k_city: form.k[1] ?? '',
+        k_area: form.k[2] ?? '',
+        j_province: form.j[0],
+        j_city: form.j[1] ?? '',
+        j_area: form.j[2] ?? '',
+        cate_name: form.cate_name,
+        head_count: heads,
+        cert_no: form.cert_no.trim(),
+        cert_photo: form.cert_photo,
+        shipper_name: form.shipper_name.trim(),
+        shipper_mobile: form.shipper_mobile.trim(),
+        consignee_name: form.consignee_name.trim(),
+        consignee_mobile: form.consignee_mobile.trim(),
+        note: form.note,
+        cargo_id: form.cargo_id || undefined,
+      },
+      once.key,
+    )
     saving.value = false
     if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    once.renew()
     toast(res.value.msg || '保存成功', 'success')
     velq.goBack()
   }

@@ -7,6 +7,7 @@ import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
 import { useUnsavedForm } from '../useUnsavedForm'
+import { useOnceKey } from '@/common/onceKey'
 
 export const BOX_TYPES = ['单层', '双层', '三层', '四层', '高栏', '厢式']
 
@@ -29,6 +30,7 @@ export function useVehicleForm() {
   const plateError = computed(() => (touched.value ? plateProblem(form.plate) : ''))
   // A new vehicle starts empty; one to edit once it is filled in.
   const unsaved = useUnsavedForm(() => form)
+  const once = useOnceKey()
   unsaved.settle()
 
   function fill(v: VehicleRecord) {
@@ -56,18 +58,22 @@ export function useVehicleForm() {
       return toast('车厢长度应在2到20米之间')
     if (saving.value) return
     saving.value = true
-    const res = await haulerApi.saveVehicle({
-      id: form.id || undefined,
-      plate: normalizePlate(form.plate),
-      filing_no: form.filing_no.trim(),
-      filing_photo: form.filing_photo,
-      filing_date: form.filing_date,
-      box_type: form.box_type,
-      box_length: length,
-      is_current: form.is_current ? 1 : 0,
-    })
+    const res = await haulerApi.saveVehicle(
+      {
+        id: form.id || undefined,
+        plate: normalizePlate(form.plate),
+        filing_no: form.filing_no.trim(),
+        filing_photo: form.filing_photo,
+        filing_date: form.filing_date,
+        box_type: form.box_type,
+        box_length: length,
+        is_current: form.is_current ? 1 : 0,
+      },
+      once.key,
+    )
     saving.value = false
     if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    once.renew()
     toast(res.value.msg || '保存成功', 'success')
     velq.goBack()
   }

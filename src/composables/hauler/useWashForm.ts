@@ -9,6 +9,7 @@ import { haulerApi } from './api'
 import { noVehicleText, usePaperChoices } from './choices'
 import { chinaTime } from './dates'
 import { useUnsavedForm } from '../useUnsavedForm'
+import { useOnceKey } from '@/common/onceKey'
 
 export const DISINFECTANTS = ['过氧乙酸', '戊二醛', '次氯酸钠', '二氧化氯', '复合酚', '过硫酸氢钾']
 
@@ -28,6 +29,7 @@ export function useWashForm() {
   /** Why the wash asked for could not be read; the form is not offered then. */
   const failed = ref('')
   const unsaved = useUnsavedForm(() => form)
+  const once = useOnceKey()
   // A wash keeps its plate when its vehicle is deleted.
   const plate = computed(
     () =>
@@ -73,14 +75,18 @@ export function useWashForm() {
     if (!form.vehicle_id) return toast(noVehicleText(vehicles.value ?? [], !!form.id))
     if (!form.place.trim()) return toast('请填写洗消地点')
     saving.value = true
-    const res = await haulerApi.saveWash({
-      ...form,
-      id: form.id || undefined,
-      shop_id: form.shop_id || undefined,
-      place: form.place.trim(),
-    })
+    const res = await haulerApi.saveWash(
+      {
+        ...form,
+        id: form.id || undefined,
+        shop_id: form.shop_id || undefined,
+        place: form.place.trim(),
+      },
+      once.key,
+    )
     saving.value = false
     if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    once.renew()
     toast(res.value.msg || '保存成功', 'success')
     velq.goBack()
   }

@@ -13,6 +13,7 @@ import { emptyForm, firstProblem, saveParams, savedText, scopeKey, type EditorKi
 import { newPicture, storedPictures, withStored, withoutPicture, type Picture } from './pictures'
 import { splitList, toggleId } from './rules'
 import { useUnsavedForm } from '../useUnsavedForm'
+import { useOnceKey } from '@/common/onceKey'
 
 const BACK_AFTER_MS = 2000
 const SAVE_DEBOUNCE_MS = 500
@@ -39,6 +40,7 @@ export function usePointEditor(editor: EditorKind, id?: string) {
   const ready = ref(editor.mode === 'add')
   let saved = false
   const unsaved = useUnsavedForm(() => ({ form, pictures: pictures.value.map((p) => p.shown) }))
+  const once = useOnceKey()
   if (editor.mode === 'add') unsaved.settle()
 
   async function load() {
@@ -130,7 +132,10 @@ export function usePointEditor(editor: EditorKind, id?: string) {
       return
     }
     const url = editor.mode === 'add' ? 'api/shop/shopAdd' : 'api/shop/shopEdit'
-    const res = await request(url, saveParams(editor, form, pictures.value, id), { loadingTip: '提交中' })
+    const res = await request(url, saveParams(editor, form, pictures.value, id), {
+      loadingTip: '提交中',
+      once: once.key,
+    })
     if (!res.ok) {
       // Say why, so the driver can correct it and save again; the form keeps what he entered.
       toast(failMsg(res.error, '提交失败，请稍后重试'))
