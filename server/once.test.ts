@@ -103,6 +103,17 @@ const SAVES: [string, Save][] = [
     },
   ],
   [
+    '订阅线路',
+    {
+      path: '/api/Subscribeline/addSubscribeLine',
+      table: 'subscribe_line',
+      first: async () => ({ k_province: '河南省', k_city: '', j_province: '湖北省' }),
+      corrected: { j_province: '湖南省' },
+      column: 'j_province',
+      value: '湖南省',
+    },
+  ],
+  [
     '发布洗车点',
     {
       path: '/api/shop/shopAdd',

@@ -26,6 +26,7 @@ const RESAVE: Partial<Record<ApiPath, ApiPath>> = {
   'api/hauler/vehicleSave': 'api/hauler/vehicleSave',
   'api/shop/shopAdd': 'api/shop/shopEdit',
   'api/shop/shopEdit': 'api/shop/shopEdit',
+  'api/Subscribeline/addSubscribeLine': 'api/Subscribeline/addSubscribeLine',
 }
 
 export const onceTable = `
