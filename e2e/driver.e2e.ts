@@ -2,6 +2,7 @@
 // consultation and the profile page, against the local service.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
 import {
@@ -332,6 +333,56 @@ test.describe('feedback', () => {
     await expect(box).toHaveValue('')
     await expect(v.locator('.fb-pic')).toHaveCount(0)
     await expect(v.getByRole('radio', { name: '功能' })).toHaveAttribute('aria-checked', 'true')
+    expect(errors).toEqual([])
+  })
+
+  test("a camera's photo goes up fitted to 2048 px as a JPEG; a small picture as it is", async () => {
+    // A 12-megapixel photo as a phone takes it: several MB, with its place in the metadata.
+    const photo = await sharp({
+      create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+    })
+      .blur(1.2)
+      .withExif({ IFD0: { Make: 'Vantrel test camera' } })
+      .jpeg({ quality: 95 })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(3 * 1024 * 1024)
+    const d = await driver()
+    const { page, errors } = await openPage(d.token, FEEDBACK, { chooseImage: true })
+    const v = visible(page, FEEDBACK)
+    const stored: string[] = []
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/api/common/upload')) stored.push((await r.json()).data.fullurl)
+    })
+    // What each upload's form carries as its file (the browser does not show a file's bytes).
+    await page.evaluate(() => {
+      const real = window.fetch
+      const w = window as unknown as { sentFiles: [number, string, string][] }
+      w.sentFiles = []
+      window.fetch = (input, init) => {
+        if (init?.body instanceof FormData)
+          for (const [, f] of init.body) if (f instanceof File) w.sentFiles.push([f.size, f.type, f.name])
+        return real(input, init)
+      }
+    })
+    await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [
+      { name: 'IMG_20270104_0810.jpg', mimeType: 'image/jpeg', buffer: photo },
+    ])
+    await expect(v.locator('[data-status="success"]')).toHaveCount(1)
+    await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [LICENCE])
+    await expect(v.locator('[data-status="success"]')).toHaveCount(2)
+    await expect.poll(() => stored.length).toBe(2)
+    const [photoSent, licenceSent] = await page.evaluate(
+      () => (window as unknown as { sentFiles: [number, string, string][] }).sentFiles,
+    )
+    expect(photoSent![0]).toBeLessThan(photo.length / 3)
+    expect(photoSent!.slice(1)).toEqual(['image/jpeg', 'IMG_20270104_0810.jpg'])
+    // The small one went as picked.
+    expect(licenceSent).toEqual([LICENCE.buffer.length, 'image/png', LICENCE.name])
+    const [big, small] = await Promise.all(
+      stored.map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+    )
+    expect(await sharp(big!).metadata()).toMatchObject({ format: 'jpeg', width: 2048, height: 1536 })
+    expect(await sharp(small!).metadata()).toMatchObject({ format: 'png' })
     expect(errors).toEqual([])
   })
 

@@ -93,6 +93,10 @@ export function createBrowserHttp(
           throw { errMsg: 'uploadFile:fail file not found' } satisfies PlatformError
         }
       }
+      // A camera's photo goes up at a size the link can carry (./shrink, fetched at the first
+      // upload: start-up does not carry it).
+      const picture = file
+      file = await import('./shrink').then((m) => m.shrinkPicture(picture)).catch(() => picture)
       const form = new FormData()
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const fileName = file instanceof File ? file.name : req.filePath.split('/').pop() || 'file'

@@ -10,6 +10,7 @@ import { ActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet'
 import type { MediaService, PickedFile, PlatformName } from '../types'
 import { dataUrl } from './blobs'
 import { platformFail } from './failure'
+import { MAX_SIDE } from '../browser/shrink'
 import { shareFile } from './files'
 
 const ALBUM = 'Vantrel司机'
@@ -66,6 +67,9 @@ export function createNativeMedia(
             source: CameraSource.Camera,
             resultType: CameraResultType.Uri,
             quality: 85,
+            // Fitted on the phone itself, before it reaches the app (see ../browser/shrink).
+            width: MAX_SIDE,
+            height: MAX_SIDE,
             correctOrientation: true,
           })
           return [
@@ -75,6 +79,8 @@ export function createNativeMedia(
         const { photos } = await Camera.pickImages({
           limit: Math.max(1, count),
           quality: 85,
+          width: MAX_SIDE,
+          height: MAX_SIDE,
           correctOrientation: true,
         })
         if (!photos.length) throw new Error('cancel')
