@@ -339,7 +339,13 @@ test.describe('feedback', () => {
   test("a camera's photo goes up fitted to 2048 px as a JPEG; a small picture as it is", async () => {
     // A 12-megapixel photo as a phone takes it: several MB, with its place in the metadata.
     const photo = await sharp({
-      create: { width: 4032, height: 3024, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+      create: {
+        width: 4032,
+        height: 3024,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
     })
       .blur(1.2)
       .withExif({ IFD0: { Make: 'Vantrel test camera' } })
