@@ -94,9 +94,14 @@ async function offers() {
 async function onPage(
   token: string,
   route: string,
-  opts: { sim?: Record<string, unknown>; width?: number } = {},
+  opts: { sim?: Record<string, unknown>; width?: number; worker?: boolean } = {},
 ) {
-  const p = await phone({ store: { token }, sim: opts.sim })
+  const p = await phone({
+    store: { token },
+    sim: opts.sim,
+    // The app's service worker, which keeps its code on the phone, is kept out unless asked for.
+    ...(opts.worker ? { contextOptions: { serviceWorkers: 'allow' as const } } : {}),
+  })
   phones.push(p)
   if (opts.width) await p.page.setViewportSize({ width: opts.width, height: 800 })
   await p.page.goto(`${service.url}/#/pages/my`)
@@ -374,6 +379,52 @@ test.describe('transport card', () => {
     }, saved[0]!)
     expect(size[0]).toBe(900)
     expect(size[1]).toBeGreaterThan(900)
+  })
+
+  test('without signal the ledger read before opens from the phone, a trip as its card; signing out forgets it', async () => {
+    const d = await driver()
+    const v = await vehicle(d.token)
+    const id = await trip(d.token, v, { consignee_name: '武汉白沙洲屠宰场' })
+    await trip(d.token, v, { trip_date: chinaDate(Date.now() - 3 * DAY), head_count: 60 })
+    const { page, context } = await onPage(d.token, LEDGER, { worker: true })
+    const l = visible(page, LEDGER)
+    await expect(l.locator('[data-trip]')).toHaveCount(2)
+    // The app's code is on the phone once its worker has taken over.
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+    // The vehicles are read with the vehicle list (or a form); the card draws the filing from them.
+    await open(page, VEHICLES)
+    await expect(visible(page, VEHICLES).getByText('豫备4113250086')).toBeVisible()
+    await page.goBack()
+    await page.goBack()
+    await waitForRoute(page, '/pages/my')
+
+    await context.setOffline(true)
+    await open(page, LEDGER)
+    await expect(l.locator('[data-test="kept-ledger"]')).toContainText(
+      /网络不可用，显示的是 \d\d-\d\d \d\d:\d\d 保存在手机上的台账/,
+    )
+    await expect(l.locator('[data-trip]')).toHaveCount(2)
+    await l.locator(`[data-trip="${id}"]`).click()
+    await waitForRoute(page, CARD)
+    const c = visible(page, CARD)
+    await expect(c.locator('[data-test="kept-card"]')).toContainText('保存在手机上的凭证')
+    for (const text of ['豫备4113250086', '4113250012601', '武汉白沙洲屠宰场'])
+      await expect(c.getByText(text)).toBeVisible()
+    await shot(page, 'hauler-card-offline')
+
+    // Back online the ledger is the service's again, and the rows open the trip.
+    await context.setOffline(false)
+    await page.goBack()
+    await waitForRoute(page, LEDGER)
+    await expect(l.locator('[data-test="kept-ledger"]')).toHaveCount(0)
+    // Signed out, nothing of the driver's papers stays on the phone.
+    const kept = () => page.evaluate(() => localStorage.getItem('keptPapers'))
+    expect(await kept()).toContain('武汉白沙洲屠宰场')
+    await open(page, '/pages/my/setting/index')
+    await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
+    await page.locator('.velq-modal__box').getByRole('button', { name: '确定' }).click()
+    await waitForRoute(page, '/pages/home')
+    expect(await kept()).toBeNull()
   })
 })
 

@@ -7,6 +7,11 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean'
 const isFlag = (v: unknown): v is 0 | 1 => v === 0 || v === 1
 const isConsent = (v: unknown): v is boolean | 0 | 1 => isBool(v) || isFlag(v)
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  !!v && typeof v === 'object' && !Array.isArray(v)
+/** Records as the service gave them; their own shape is checked where they are read. */
+const isKeptPapers = (v: unknown): v is { at: number; trips: unknown[]; vehicles: unknown[] } =>
+  isObject(v) && isNumber(v.at) && Array.isArray(v.trips) && Array.isArray(v.vehicles)
 
 const schema = {
   /** The sign-in token; only the session store reads or writes it. */
@@ -37,6 +42,8 @@ const schema = {
   /** The last position the point search was given. */
   lat: isNumber,
   lng: isNumber,
+  /** The hauler's trips and vehicles as last read, for their cards without signal. */
+  keptPapers: isKeptPapers,
 } satisfies Record<string, (v: unknown) => boolean>
 
 type Guarded<G> = G extends (v: unknown) => v is infer T ? T : never

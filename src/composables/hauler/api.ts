@@ -9,6 +9,7 @@ import {
 import type { ReplyOf, SendOf } from '@/api/paths'
 import { request, type CallArgs, type Result } from '@/common/request'
 import { BAD_REPLY, fits } from './shape'
+import { forgetTrip, keepTrips, keepVehicles } from './keptPapers'
 
 type Tip = boolean | string
 
@@ -26,18 +27,30 @@ async function call<P extends keyof typeof haulerPaths>(
   return res
 }
 
+/** Runs `keep` with a success's data, for the papers kept on the phone (./keptPapers). */
+function kept<T>(keep: (data: T) => void) {
+  return (res: Result<T>): Result<T> => {
+    if (res.ok) keep(res.value.data)
+    return res
+  }
+}
+
 export const haulerApi = {
-  vehicles: () => call('api/hauler/vehicleList', {}, '加载中'),
+  vehicles: () => call('api/hauler/vehicleList', {}, '加载中').then(kept(keepVehicles)),
   saveVehicle: (p: VehicleSaveParams, once?: string) => call('api/hauler/vehicleSave', p, '保存中', once),
   setCurrent: (id: number) => call('api/hauler/vehicleCurrent', { id }, true),
   deleteVehicle: (id: number) => call('api/hauler/vehicleDel', { id }, true),
 
+  // The ledger's first page is the newest trips as they now stand; an export's range is not.
   trips: (p: { page?: number; from?: string; to?: string }, tip: Tip = false) =>
-    call('api/hauler/tripList', p, tip),
-  trip: (id: number) => call('api/hauler/tripDetail', { id }, '加载中'),
-  saveTrip: (p: TripSaveParams, once?: string) => call('api/hauler/tripSave', p, '保存中', once),
+    call('api/hauler/tripList', p, tip).then(
+      kept((d) => (p.page ?? 1) === 1 && !p.from && !p.to && keepTrips(d.data, true)),
+    ),
+  trip: (id: number) => call('api/hauler/tripDetail', { id }, '加载中').then(kept((t) => keepTrips([t]))),
+  saveTrip: (p: TripSaveParams, once?: string) =>
+    call('api/hauler/tripSave', p, '保存中', once).then(kept((t) => keepTrips([t]))),
   noteTrip: (id: number, note: string) => call('api/hauler/tripNote', { id, note }, '保存中'),
-  deleteTrip: (id: number) => call('api/hauler/tripDel', { id }, true),
+  deleteTrip: (id: number) => call('api/hauler/tripDel', { id }, true).then(kept(() => forgetTrip(id))),
 
   washes: (page: number) => call('api/hauler/washList', { page }),
   wash: (id: number) => call('api/hauler/washDetail', { id }, '加载中'),

@@ -2,11 +2,12 @@
 // month or a date range as CSV or as a picture.
 import { computed, ref, shallowRef } from 'vue'
 import type { TripRecord } from '@/api/hauler'
-import { failReason } from '@/common/request'
+import { failReason, noReply } from '@/common/request'
 import { toast } from '@/common/ui'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store'
 import { allTrips, haulerApi } from './api'
+import { keptAt, keptLedger } from './keptPapers'
 import { exportName, groupByMonth, monthRange, monthTitle, rangeProblem, tripsCsv } from './ledger'
 import { ledgerPicture } from './ledgerPicture'
 import { savePicture as keepPicture, sharePicture as sendPicture } from './pictureOut'
@@ -21,6 +22,8 @@ export function useLedger() {
   const loaded = ref(false)
   /** Why the first page could not be read. */
   const failed = ref('')
+  /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
+  const offline = ref('')
   const groups = computed(() => groupByMonth(trips.value))
   /** The picture of the last export, while its sheet is open. */
   const picture = ref('')
@@ -33,8 +36,19 @@ export function useLedger() {
     const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
     loading.value = false
     failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
-    if (!res.ok) return loaded.value ? toast(failed.value) : undefined
+    if (!res.ok) {
+      const kept = reset && noReply(res.error) && !(loaded.value && !offline.value) ? keptLedger() : null
+      if (kept) {
+        trips.value = kept.trips
+        offline.value = keptAt(kept.at)
+        page.value = lastPage.value = 1
+        loaded.value = true
+        return
+      }
+      return loaded.value ? toast(failed.value) : undefined
+    }
     const d = res.value.data
+    offline.value = ''
     trips.value = reset ? d.data : [...trips.value, ...d.data]
     page.value = d.current_page
     lastPage.value = d.last_page
@@ -80,6 +94,7 @@ export function useLedger() {
     loading,
     loaded,
     failed,
+    offline,
     page,
     lastPage,
     picture,

@@ -22,6 +22,8 @@ export const useUserStore = defineStore('user', () => {
   }
   function OUTL_LOGIN() {
     platform.store.remove('token')
+    // The papers kept for a checkpoint without signal are this driver's.
+    platform.store.remove('keptPapers')
     token.value = ''
     userInfo.value = {}
   }
