@@ -241,34 +241,90 @@ test.describe('trip ledger', () => {
     await expect(dialog).toBeHidden()
   })
 
-  test('a trip saved while its reply was lost is one trip when tapped again, with the correction made meanwhile', async () => {
+  test('a trip saved while its reply was lost, then corrected on the phone, is one trip with the correction', async () => {
     const d = await driver(30)
     await vehicle(d.token)
     const [offer] = await offers()
-    const { page } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`)
+    // The ledger read once before: its page is on the phone for the walk without signal below.
+    const { page, context } = await onPage(d.token, LEDGER)
+    await open(page, `${TRIP}?cargo=${offer!.id}`)
     const t = visible(page, TRIP)
     await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
     await field(page, TRIP, 'head_count').fill('130')
-    // The first save reaches the service, which saves it; its reply never comes back.
+    // The first save reaches the service, which saves it; its reply never comes back: the
+    // signal went on the way.
     const keys: string[] = []
     await page.route(/\/api\/hauler\/tripSave$/, async (route) => {
       keys.push(route.request().headers()['idempotency-key'] ?? '')
       if (keys.length > 1) return route.continue()
       await route.fetch()
+      await context.setOffline(true)
       await route.abort('timedout')
     })
     await t.getByRole('button', { name: '记入台账' }).click()
-    await expect(toast(page, '网络不可用，请检查网络')).toBeVisible()
-    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toHaveLength(1)
-    // The driver corrects the count and saves again: the trip saved is corrected, not doubled.
+    await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动记入台账')).toBeVisible()
+    await waitForRoute(page, LEDGER)
+    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toEqual([
+      expect.objectContaining({ head_count: 130 }),
+    ])
+    // Still without signal the driver corrects the count of the trip waiting on the phone.
+    const l = visible(page, LEDGER)
+    await l.locator('[data-test="pending"] [data-pending]').click()
+    await waitForRoute(page, TRIP)
     await field(page, TRIP, 'head_count').fill('126')
     await t.getByRole('button', { name: '记入台账' }).click()
-    await waitForRoute(page, '/pages/my')
+    await waitForRoute(page, LEDGER)
+    await expect(l.locator('[data-test="pending"] [data-pending]')).toContainText(' 126 头')
+    // Back online it goes with the same key: the trip saved is corrected, not doubled.
+    await context.setOffline(false)
+    await expect(toast(page, '有网络了，1 条离线记录已记入台账')).toBeVisible()
+    await expect(l.locator('[data-trip]')).toHaveCount(1)
     const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
     expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
-    expect(keys).toHaveLength(2)
-    expect(keys[1]).toBe(keys[0])
+    expect(new Set(keys).size).toBe(1)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  test('记一笔 without signal waits on the phone and goes into the ledger, once, when the network is back', async () => {
+    const d = await driver(30)
+    await vehicle(d.token)
+    const [offer] = await offers()
+    const { page, context } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`, { worker: true })
+    const t = visible(page, TRIP)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+    await field(page, TRIP, 'head_count').fill('130')
+    // The signal goes while the driver fills the form in.
+    await context.setOffline(true)
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动记入台账')).toBeVisible()
+    await waitForRoute(page, '/pages/my')
+    await open(page, LEDGER)
+    const l = visible(page, LEDGER)
+    const waiting = l.locator('[data-test="pending"]')
+    await expect(waiting.getByText('1 条保存在手机上，有网络后自动记入')).toBeVisible()
+    await expect(waiting.locator('[data-pending]')).toContainText(' 130 头')
+    await expect(waiting.locator('[data-pending]')).toContainText('待上传')
+    await shot(page, 'hauler-ledger-pending')
+    // Corrected on the phone before the network is back.
+    await waiting.locator('[data-pending]').click()
+    await waitForRoute(page, TRIP)
+    await expect(t.locator('[data-test="pending-note"]')).toContainText('保存在手机上，有网络后自动记入台账')
+    await field(page, TRIP, 'head_count').fill('126')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动记入台账')).toBeVisible()
+    await waitForRoute(page, LEDGER)
+    await expect(waiting.locator('[data-pending]')).toHaveCount(1)
+    await expect(waiting.locator('[data-pending]')).toContainText(' 126 头')
+    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toEqual([])
+
+    await context.setOffline(false)
+    await expect(toast(page, '有网络了，1 条离线记录已记入台账')).toBeVisible()
+    await expect(waiting).toHaveCount(0)
+    await expect(l.locator('[data-trip]')).toHaveCount(1)
+    await expect(l.locator('[data-trip]')).toContainText(' 126 头')
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
   })
 
   test('a trip older than seven days is read-only and takes only a note', async () => {

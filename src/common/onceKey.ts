@@ -11,7 +11,7 @@ export function newOnceKey(): string {
 }
 
 /** The key of one form: the same for each try until a save has gone through. */
-export function useOnceKey(): { readonly key: string; renew(): void } {
+export function useOnceKey(): { readonly key: string; renew(): void; adopt(key: string): void } {
   let key = newOnceKey()
   return {
     get key() {
@@ -19,6 +19,10 @@ export function useOnceKey(): { readonly key: string; renew(): void } {
     },
     renew() {
       key = newOnceKey()
+    },
+    /** Goes on with a save tried before (kept on the phone with its key). */
+    adopt(kept: string) {
+      key = kept
     },
   }
 }

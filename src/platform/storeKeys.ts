@@ -44,6 +44,8 @@ const schema = {
   lng: isNumber,
   /** The hauler's trips and vehicles as last read, for their cards without signal. */
   keptPapers: isKeptPapers,
+  /** New trips saved without signal, waiting to go into the ledger (each checked as it is read). */
+  tripOutbox: (v: unknown): v is unknown[] => Array.isArray(v),
 } satisfies Record<string, (v: unknown) => boolean>
 
 type Guarded<G> = G extends (v: unknown) => v is infer T ? T : never

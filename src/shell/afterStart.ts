@@ -25,12 +25,21 @@ export function afterFirstPage(firstRoute: string | null): void {
   const next = () => {
     const path = others.shift()
     const route = path ? findRoute(path) : undefined
-    if (!route) return keepApp()
+    if (!route) {
+      resumeOutbox()
+      return keepApp()
+    }
     loadPage(route)
       .catch(() => undefined)
       .then(() => whenIdle(next))
   }
   whenIdle(next)
+}
+
+/** Trips saved without signal before this start go into the ledger now (the hauler's outbox). */
+function resumeOutbox() {
+  if (!platform.store.get('tripOutbox')) return
+  import('@/composables/hauler/outbox').then((m) => m.sendPendingAndSay()).catch(() => undefined)
 }
 
 function keepApp() {

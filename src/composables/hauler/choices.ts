@@ -3,8 +3,9 @@
 import { shallowRef } from 'vue'
 import type { AreaEntry } from '@/api/cargo'
 import type { VehicleRecord } from '@/api/hauler'
-import { request } from '@/common/request'
+import { noReply, request } from '@/common/request'
 import { haulerApi } from './api'
+import { keptVehicles } from './keptPapers'
 
 export interface CascaderOption {
   text: string
@@ -36,7 +37,8 @@ export function usePaperChoices() {
   }
   async function loadVehicles() {
     const res = await haulerApi.vehicles()
-    vehicles.value = res.ok ? res.value.data : []
+    // Without signal, the vehicles as last read: a trip can still be written down.
+    vehicles.value = res.ok ? res.value.data : noReply(res.error) ? keptVehicles() : []
     return vehicles.value
   }
 

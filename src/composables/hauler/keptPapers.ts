@@ -54,6 +54,10 @@ export function keepVehicles(vehicles: VehicleRecord[], now = Date.now()): void 
   platform.store.set('keptPapers', { ...read(), at: now, vehicles: [...vehicles] })
 }
 
+export function keptVehicles(): VehicleRecord[] {
+  return read().vehicles
+}
+
 /** The kept ledger, newest first; null when nothing is kept. */
 export function keptLedger(): { at: number; trips: TripRecord[] } | null {
   const kept = read()

@@ -8,6 +8,8 @@ import { platform } from '@/platform'
 import { useUserStore } from '@/store'
 import { allTrips, haulerApi } from './api'
 import { keptAt, keptLedger } from './keptPapers'
+import { SENT_EVENT, pendingTrips, sendPendingAndSay, type PendingTrip } from './outbox'
+import { useEventListener } from '@vueuse/core'
 import { exportName, groupByMonth, monthRange, monthTitle, rangeProblem, tripsCsv } from './ledger'
 import { ledgerPicture } from './ledgerPicture'
 import { savePicture as keepPicture, sharePicture as sendPicture } from './pictureOut'
@@ -24,6 +26,10 @@ export function useLedger() {
   const failed = ref('')
   /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
   const offline = ref('')
+  /** New trips saved without signal, still on their way to the ledger. */
+  const pending = shallowRef<PendingTrip[]>(pendingTrips())
+  // Trips that went in from elsewhere (the phone back online): the ledger as it now is.
+  useEventListener(window, SENT_EVENT, () => void load(true))
   const groups = computed(() => groupByMonth(trips.value))
   /** The picture of the last export, while its sheet is open. */
   const picture = ref('')
@@ -32,6 +38,11 @@ export function useLedger() {
   async function load(reset = false) {
     if (loading.value || (!reset && page.value >= lastPage.value)) return
     loading.value = true
+    // What waits on the phone goes first, so that the ledger read next has it.
+    if (reset) {
+      await sendPendingAndSay()
+      pending.value = pendingTrips()
+    }
     const next = reset ? 1 : page.value + 1
     const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
     loading.value = false
@@ -95,6 +106,7 @@ export function useLedger() {
     loaded,
     failed,
     offline,
+    pending,
     page,
     lastPage,
     picture,

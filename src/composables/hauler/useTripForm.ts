@@ -3,7 +3,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { CargoRecord } from '@/api/cargo'
 import { MAX_HEADS, TOO_MANY_HEADS, type TripRecord } from '@/api/hauler'
-import { failReason, request } from '@/common/request'
+import { failReason, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
@@ -12,6 +12,7 @@ import { chinaDate } from './dates'
 import { placeLine } from './ledger'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
+import { QUEUED_TEXT, dropPending, pendingTrip, queueTrip, type PendingTrip } from './outbox'
 
 export function emptyTrip() {
   return {
@@ -56,6 +57,8 @@ export function useTripForm() {
   const failed = ref('')
   const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim() }))
   const once = useOnceKey()
+  /** A trip saved on the phone without signal, opened from the ledger to correct or delete. */
+  const pending = shallowRef<PendingTrip | null>(null)
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
   const plate = computed(
@@ -72,7 +75,22 @@ export function useTripForm() {
     })
   }
 
-  async function start(query: { id?: unknown; cargo?: unknown }) {
+  function fillPending(p: PendingTrip) {
+    pending.value = p
+    once.adopt(p.key)
+    const t = p.params
+    Object.assign(form, {
+      ...emptyTrip(),
+      ...Object.fromEntries(Object.entries(t).filter(([k, v]) => v !== undefined && k in form)),
+      id: 0,
+      head_count: String(t.head_count ?? ''),
+      k: [t.k_province, t.k_city, t.k_area].filter(Boolean),
+      j: [t.j_province, t.j_city, t.j_area].filter(Boolean),
+      cargo_id: t.cargo_id ?? 0,
+    })
+  }
+
+  async function start(query: { id?: unknown; cargo?: unknown; pending?: unknown }) {
     void choices.loadAreas()
     void choices.loadKinds()
     const vehicles = await choices.loadVehicles()
@@ -82,6 +100,12 @@ export function useTripForm() {
       if (res.ok) fill(res.value.data)
       else failed.value = failReason(res.error, '加载失败，请返回重试')
       if (res.ok) unsaved.settle()
+      return
+    }
+    const kept = typeof query.pending === 'string' ? pendingTrip(query.pending) : null
+    if (kept) {
+      fillPending(kept)
+      unsaved.settle()
       return
     }
     form.vehicle_id = vehicles.find((v) => v.is_current)?.id ?? vehicles[0]?.id ?? 0
@@ -103,32 +127,41 @@ export function useTripForm() {
     if (!Number.isInteger(heads) || heads < 1) return toast('请填写正确的头（只）数')
     if (heads > MAX_HEADS) return toast(TOO_MANY_HEADS)
     saving.value = true
-    const res = await haulerApi.saveTrip(
-      {
-        id: form.id || undefined,
-        vehicle_id: form.vehicle_id,
-        trip_date: form.trip_date,
-        k_province: form.k[0],
-        k_city: form.k[1] ?? '',
-        k_area: form.k[2] ?? '',
-        j_province: form.j[0],
-        j_city: form.j[1] ?? '',
-        j_area: form.j[2] ?? '',
-        cate_name: form.cate_name,
-        head_count: heads,
-        cert_no: form.cert_no.trim(),
-        cert_photo: form.cert_photo,
-        shipper_name: form.shipper_name.trim(),
-        shipper_mobile: form.shipper_mobile.trim(),
-        consignee_name: form.consignee_name.trim(),
-        consignee_mobile: form.consignee_mobile.trim(),
-        note: form.note,
-        cargo_id: form.cargo_id || undefined,
-      },
-      once.key,
-    )
+    const params = {
+      id: form.id || undefined,
+      vehicle_id: form.vehicle_id,
+      trip_date: form.trip_date,
+      k_province: form.k[0],
+      k_city: form.k[1] ?? '',
+      k_area: form.k[2] ?? '',
+      j_province: form.j[0],
+      j_city: form.j[1] ?? '',
+      j_area: form.j[2] ?? '',
+      cate_name: form.cate_name,
+      head_count: heads,
+      cert_no: form.cert_no.trim(),
+      cert_photo: form.cert_photo,
+      shipper_name: form.shipper_name.trim(),
+      shipper_mobile: form.shipper_mobile.trim(),
+      consignee_name: form.consignee_name.trim(),
+      consignee_mobile: form.consignee_mobile.trim(),
+      note: form.note,
+      cargo_id: form.cargo_id || undefined,
+    }
+    const res = await haulerApi.saveTrip(params, once.key)
     saving.value = false
-    if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    if (!res.ok) {
+      // A new trip without signal waits on the phone (./outbox) instead of keeping the driver here.
+      if (!form.id && noReply(res.error)) {
+        queueTrip(once.key, params, plate.value)
+        unsaved.settle()
+        toast(QUEUED_TEXT)
+        velq.goBack()
+        return
+      }
+      return toast(failReason(res.error, '保存失败，请重试'))
+    }
+    if (pending.value) dropPending(pending.value.key)
     once.renew()
     toast(res.value.msg || '保存成功', 'success')
     velq.goBack()
@@ -149,6 +182,13 @@ export function useTripForm() {
   }
 
   async function remove() {
+    if (pending.value) {
+      dropPending(pending.value.key)
+      unsaved.settle()
+      toast('删除成功')
+      velq.goBack()
+      return
+    }
     if (!record.value) return
     const res = await haulerApi.deleteTrip(record.value.id)
     if (!res.ok) return toast(failReason(res.error, '删除失败'))
@@ -164,6 +204,7 @@ export function useTripForm() {
     saving,
     addition,
     failed,
+    pending,
     plate,
     placeText,
     start,

@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { TripSaveParams } from '@/api/hauler'
+import { typedStore } from '@/platform/storeKeys'
+import { trip } from './tripFixture'
+
+const raw = new Map<string, unknown>()
+const request = vi.fn()
+const toast = vi.fn()
+const keepTrips = vi.fn()
+vi.mock('@/platform', () => ({
+  platform: {
+    store: typedStore({
+      get: (k) => (raw.has(k) ? structuredClone(raw.get(k)) : ''),
+      set: (k, v) => void raw.set(k, structuredClone(v)),
+      remove: (k) => void raw.delete(k),
+    }),
+  },
+}))
+vi.mock('@/common/request', () => ({
+  request: (...a: unknown[]) => request(...a),
+  failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+  noReply: (e: Record<string, unknown>) => typeof e?.errMsg === 'string' && !('code' in e),
+}))
+vi.mock('@/common/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
+vi.mock('./keptPapers', () => ({ keepTrips: (...a: unknown[]) => keepTrips(...a) }))
+
+const { dropPending, pendingTrip, pendingTrips, queueTrip, sendPending, sendPendingAndSay } =
+  await import('./outbox')
+
+const params = (o: Partial<TripSaveParams> = {}): TripSaveParams => ({
+  vehicle_id: 1,
+  trip_date: '2027-01-04',
+  k_province: '河南省',
+  k_city: '南阳市',
+  j_province: '湖北省',
+  j_city: '武汉市',
+  cate_name: '生猪',
+  head_count: 120,
+  ...o,
+})
+const saved = (id: number) => ({ ok: true, value: { code: 1, msg: '保存成功', data: trip({ id }) } })
+const NO_NETWORK = { ok: false, error: { errMsg: 'request:fail' } }
+const keys = () => pendingTrips().map((p) => p.key)
+
+beforeEach(() => {
+  raw.clear()
+  vi.clearAllMocks()
+})
+
+describe('trips saved without signal', () => {
+  it('are kept oldest first; the same key replaces its trip, and a dropped one goes', () => {
+    queueTrip('a', params(), '豫R5H827', 1)
+    queueTrip('b', params({ head_count: 60 }), '豫R5H827', 2)
+    queueTrip('a', params({ head_count: 126 }), '豫R5H827', 3)
+    expect(keys()).toEqual(['a', 'b'])
+    expect(pendingTrip('a')?.params.head_count).toBe(126)
+    dropPending('a')
+    dropPending('b')
+    expect(pendingTrips()).toEqual([])
+    // Nothing left, nothing stored.
+    expect(raw.has('tripOutbox')).toBe(false)
+  })
+
+  it('go into the ledger with their own keys; a refused one keeps its reason, no reply stops the run', async () => {
+    queueTrip('a', params(), '豫R5H827', 1)
+    queueTrip('b', params({ trip_date: '2026-01-01' }), '豫R5H827', 2)
+    queueTrip('c', params(), '豫R5H827', 3)
+    queueTrip('d', params(), '豫R5H827', 4)
+    request
+      .mockResolvedValueOnce(saved(11))
+      .mockResolvedValueOnce({ ok: false, error: { code: 0, msg: '运输日期太早，只能记录近6个月内的运输' } })
+      .mockResolvedValueOnce(NO_NETWORK)
+    expect(await sendPending()).toBe(1)
+    expect(request.mock.calls.map((c) => c[2])).toEqual([{ once: 'a' }, { once: 'b' }, { once: 'c' }])
+    expect(keepTrips).toHaveBeenCalledWith([expect.objectContaining({ id: 11 })])
+    expect(keys()).toEqual(['b', 'c', 'd'])
+    expect(pendingTrip('b')?.error).toBe('运输日期太早，只能记录近6个月内的运输')
+    // The refused one waits for the driver; the others go once there is a network.
+    request.mockResolvedValueOnce(saved(12)).mockResolvedValueOnce(saved(13))
+    await sendPendingAndSay()
+    expect(keys()).toEqual(['b'])
+    expect(toast).toHaveBeenCalledWith('有网络了，2 条离线记录已记入台账', 'success')
+  })
+
+  it('a second run asked while one is going is the same run; with nothing waiting nothing is sent', async () => {
+    let answer!: (v: unknown) => void
+    request.mockReturnValueOnce(new Promise((r) => (answer = r)))
+    queueTrip('a', params(), '豫R5H827', 1)
+    const first = sendPending()
+    const second = sendPending()
+    answer(saved(21))
+    expect(await first).toBe(1)
+    expect(await second).toBe(1)
+    expect(request).toHaveBeenCalledTimes(1)
+    expect(await sendPendingAndSay()).toBe(0)
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('reads a kept entry of another shape as not there', () => {
+    raw.set('tripOutbox', [{ key: 'a' }, 'x', { key: 'b', params: params(), plate: '', at: 1, error: '' }])
+    expect(keys()).toEqual(['b'])
+  })
+})

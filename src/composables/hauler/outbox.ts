@@ -1,0 +1,113 @@
+// 记一笔 where there is no signal (a farm's yard, a county road): a new trip that cannot reach
+// the service is kept on the phone and goes into the ledger once there is a network again — at
+// the next start, when the phone comes back online, or when the ledger is opened. Each waiting
+// trip keeps the key its form sent (src/common/onceKey.ts), so a trip whose first try did reach
+// the service is never recorded twice. A trip the service refuses (a date now out of range)
+// stays waiting with the reason until the driver corrects or deletes it.
+import type { TripSaveParams } from '@/api/hauler'
+import { failMsg, noReply, request } from '@/common/request'
+import { toast } from '@/common/ui'
+import { platform } from '@/platform'
+import { keepTrips } from './keptPapers'
+
+export interface PendingTrip {
+  /** The form's key: the same for every try of this trip. */
+  key: string
+  params: TripSaveParams
+  /** The vehicle's plate, for the ledger's row. */
+  plate: string
+  /** When it was kept (ms). */
+  at: number
+  /** Why the service refused it ('' while it only waits for a network). */
+  error: string
+}
+
+export const QUEUED_TEXT = '网络不可用，已保存在手机上，有网络后自动记入台账'
+/** Told on the window when waiting trips went into the ledger (an open ledger reads itself again). */
+export const SENT_EVENT = 'vantrel:trips-sent'
+
+const isPending = (v: unknown): v is PendingTrip => {
+  const p = v as PendingTrip
+  return (
+    !!p &&
+    typeof p.key === 'string' &&
+    !!p.params &&
+    typeof p.params === 'object' &&
+    typeof p.plate === 'string' &&
+    typeof p.at === 'number' &&
+    typeof p.error === 'string'
+  )
+}
+
+/** The waiting trips, oldest first. */
+export function pendingTrips(): PendingTrip[] {
+  const v = platform.store.get('tripOutbox')
+  return v ? v.filter(isPending) : []
+}
+
+function write(list: PendingTrip[]) {
+  if (list.length) platform.store.set('tripOutbox', list)
+  else platform.store.remove('tripOutbox')
+}
+
+/** Keeps a trip to send later (a trip kept before under the same key is replaced). */
+export function queueTrip(key: string, params: TripSaveParams, plate: string, now = Date.now()): void {
+  const list = pendingTrips()
+  const at = list.findIndex((p) => p.key === key)
+  const entry = { key, params, plate, at: now, error: '' }
+  if (at >= 0) list[at] = entry
+  else list.push(entry)
+  write(list)
+}
+
+export function pendingTrip(key: string): PendingTrip | null {
+  return pendingTrips().find((p) => p.key === key) ?? null
+}
+
+export function dropPending(key: string): void {
+  write(pendingTrips().filter((p) => p.key !== key))
+}
+
+let sending: Promise<number> | null = null
+
+/**
+ * Sends the waiting trips, one after another; answers how many went into the ledger. Stops at
+ * the first that gets no reply (still no network); one refused is marked and the rest go on.
+ */
+export function sendPending(): Promise<number> {
+  sending ??= (async () => {
+    let sent = 0
+    for (const p of pendingTrips()) {
+      if (p.error) continue
+      const res = await request('api/hauler/tripSave', p.params, { once: p.key })
+      if (res.ok) {
+        dropPending(p.key)
+        keepTrips([res.value.data])
+        sent++
+        continue
+      }
+      if (noReply(res.error)) break
+      write(
+        pendingTrips().map((x) =>
+          x.key === p.key ? { ...x, error: failMsg(res.error, '记入台账失败，请修改后重试') } : x,
+        ),
+      )
+    }
+    return sent
+  })().finally(() => (sending = null))
+  return sending
+}
+
+/** Sends what waits, and tells the driver what went. */
+export async function sendPendingAndSay(): Promise<number> {
+  if (!pendingTrips().some((p) => !p.error)) return 0
+  const sent = await sendPending()
+  if (sent) {
+    toast(`有网络了，${sent} 条离线记录已记入台账`, 'success')
+    window.dispatchEvent(new Event(SENT_EVENT))
+  }
+  return sent
+}
+
+// The phone back online: what waits goes at once.
+if (typeof window !== 'undefined') window.addEventListener('online', () => void sendPendingAndSay())
