@@ -473,14 +473,30 @@ test.describe('transport card', () => {
     await page.goBack()
     await waitForRoute(page, LEDGER)
     await expect(l.locator('[data-test="kept-ledger"]')).toHaveCount(0)
-    // Signed out, nothing of the driver's papers stays on the phone.
-    const kept = () => page.evaluate(() => localStorage.getItem('keptPapers'))
-    expect(await kept()).toContain('武汉白沙洲屠宰场')
+    // Signed out, nothing of the driver's papers stays on the phone; a trip still waiting to
+    // go into the ledger is named first, since it goes too.
+    const kept = () =>
+      page.evaluate(() => [localStorage.getItem('keptPapers'), localStorage.getItem('tripOutbox')])
+    await page.evaluate(() => {
+      const params = {
+        vehicle_id: 1,
+        trip_date: '2027-01-04',
+        k_province: '河南省',
+        j_province: '湖北省',
+        cate_name: '生猪',
+        head_count: 9,
+      }
+      const entry = { key: 'k'.repeat(32), params, plate: '豫R5H827', at: Date.now(), error: '', owner: 0 }
+      localStorage.setItem('tripOutbox', JSON.stringify([entry]))
+    })
+    expect((await kept())[0]).toContain('武汉白沙洲屠宰场')
     await open(page, '/pages/my/setting/index')
     await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
-    await page.locator('.velq-modal__box').getByRole('button', { name: '确定' }).click()
+    const ask = page.locator('.velq-modal__box')
+    await expect(ask).toContainText('还有 1 条离线记录未记入台账，退出后将被删除。确定要退出当前账号？')
+    await ask.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/home')
-    expect(await kept()).toBeNull()
+    expect(await kept()).toEqual([null, null])
   })
 })
 

@@ -23,6 +23,8 @@ vi.mock('@/common/request', () => ({
 }))
 vi.mock('@/common/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 vi.mock('./keptPapers', () => ({ keepTrips: (...a: unknown[]) => keepTrips(...a) }))
+const me = { id: 5 as number | undefined }
+vi.mock('@/store', () => ({ useUserStore: () => ({ userInfo: me }) }))
 
 const { dropPending, pendingTrip, pendingTrips, queueTrip, sendPending, sendPendingAndSay } =
   await import('./outbox')
@@ -45,6 +47,7 @@ const keys = () => pendingTrips().map((p) => p.key)
 beforeEach(() => {
   raw.clear()
   vi.clearAllMocks()
+  me.id = 5
 })
 
 describe('trips saved without signal', () => {
@@ -96,8 +99,29 @@ describe('trips saved without signal', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it("are another driver's to see and send only when they are his", async () => {
+    queueTrip('a', params(), '豫R5H827', 1)
+    me.id = undefined
+    queueTrip('b', params(), '豫R5H827', 2)
+    // A start without signal: the driver's record not read yet. His trips show; they wait.
+    expect(keys()).toEqual(['a', 'b'])
+    request.mockResolvedValue(saved(31))
+    expect(await sendPending()).toBe(1)
+    expect(keys()).toEqual(['a'])
+    me.id = 6
+    expect(keys()).toEqual([])
+    expect(await sendPending()).toBe(0)
+    me.id = 5
+    expect(await sendPending()).toBe(1)
+    expect(request).toHaveBeenCalledTimes(2)
+  })
+
   it('reads a kept entry of another shape as not there', () => {
-    raw.set('tripOutbox', [{ key: 'a' }, 'x', { key: 'b', params: params(), plate: '', at: 1, error: '' }])
+    raw.set('tripOutbox', [
+      { key: 'a' },
+      'x',
+      { key: 'b', params: params(), plate: '', at: 1, error: '', owner: 0 },
+    ])
     expect(keys()).toEqual(['b'])
   })
 })

@@ -3,11 +3,15 @@
 // the next start, when the phone comes back online, or when the ledger is opened. Each waiting
 // trip keeps the key its form sent (src/common/onceKey.ts), so a trip whose first try did reach
 // the service is never recorded twice. A trip the service refuses (a date now out of range)
-// stays waiting with the reason until the driver corrects or deletes it.
+// stays waiting with the reason until the driver corrects or deletes it. Each trip names its
+// driver: a sign-in that merely ran out keeps the trips for him, another driver signed in on
+// the phone neither sees nor sends them, and signing out on purpose deletes them (the sign-out
+// asks first, see pendingCount).
 import type { TripSaveParams } from '@/api/hauler'
 import { failMsg, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { platform } from '@/platform'
+import { useUserStore } from '@/store'
 import { keepTrips } from './keptPapers'
 
 export interface PendingTrip {
@@ -20,6 +24,8 @@ export interface PendingTrip {
   at: number
   /** Why the service refused it ('' while it only waits for a network). */
   error: string
+  /** The driver's id when it was kept (0 when the app did not know it yet). */
+  owner: number
 }
 
 export const QUEUED_TEXT = '网络不可用，已保存在手机上，有网络后自动记入台账'
@@ -35,14 +41,25 @@ const isPending = (v: unknown): v is PendingTrip => {
     typeof p.params === 'object' &&
     typeof p.plate === 'string' &&
     typeof p.at === 'number' &&
-    typeof p.error === 'string'
+    typeof p.error === 'string' &&
+    typeof p.owner === 'number'
   )
 }
 
-/** The waiting trips, oldest first. */
-export function pendingTrips(): PendingTrip[] {
+/** The signed-in driver's id; 0 while his record has not been read (a start without signal). */
+const driverId = () => Number(useUserStore().userInfo.id) || 0
+
+function stored(): PendingTrip[] {
   const v = platform.store.get('tripOutbox')
   return v ? v.filter(isPending) : []
+}
+
+/** Whether `p` may be this driver's: kept for him, or for a driver the app did not know. */
+const mine = (p: PendingTrip, me = driverId()) => !p.owner || !me || p.owner === me
+
+/** The signed-in driver's waiting trips, oldest first. */
+export function pendingTrips(): PendingTrip[] {
+  return stored().filter((p) => mine(p))
 }
 
 function write(list: PendingTrip[]) {
@@ -52,9 +69,9 @@ function write(list: PendingTrip[]) {
 
 /** Keeps a trip to send later (a trip kept before under the same key is replaced). */
 export function queueTrip(key: string, params: TripSaveParams, plate: string, now = Date.now()): void {
-  const list = pendingTrips()
+  const list = stored()
   const at = list.findIndex((p) => p.key === key)
-  const entry = { key, params, plate, at: now, error: '' }
+  const entry = { key, params, plate, at: now, error: '', owner: list[at]?.owner || driverId() }
   if (at >= 0) list[at] = entry
   else list.push(entry)
   write(list)
@@ -65,7 +82,7 @@ export function pendingTrip(key: string): PendingTrip | null {
 }
 
 export function dropPending(key: string): void {
-  write(pendingTrips().filter((p) => p.key !== key))
+  write(stored().filter((p) => p.key !== key))
 }
 
 let sending: Promise<number> | null = null
@@ -77,8 +94,10 @@ let sending: Promise<number> | null = null
 export function sendPending(): Promise<number> {
   sending ??= (async () => {
     let sent = 0
+    const me = driverId()
     for (const p of pendingTrips()) {
-      if (p.error) continue
+      // Sent only once it is known to be this driver's.
+      if (p.error || (p.owner && !me)) continue
       const res = await request('api/hauler/tripSave', p.params, { once: p.key })
       if (res.ok) {
         dropPending(p.key)
@@ -88,7 +107,7 @@ export function sendPending(): Promise<number> {
       }
       if (noReply(res.error)) break
       write(
-        pendingTrips().map((x) =>
+        stored().map((x) =>
           x.key === p.key ? { ...x, error: failMsg(res.error, '记入台账失败，请修改后重试') } : x,
         ),
       )

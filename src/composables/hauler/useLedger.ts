@@ -27,6 +27,8 @@ export function useLedger() {
   /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
   const offline = ref('')
   /** New trips saved without signal, still on their way to the ledger. */
+  /** When the first page shown was read. */
+  let readAt = 0
   const pending = shallowRef<PendingTrip[]>(pendingTrips())
   // Trips that went in from elsewhere (the phone back online): the ledger as it now is.
   useEventListener(window, SENT_EVENT, () => void load(true))
@@ -48,17 +50,26 @@ export function useLedger() {
     loading.value = false
     failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
     if (!res.ok) {
-      const kept = reset && noReply(res.error) && !(loaded.value && !offline.value) ? keptLedger() : null
-      if (kept) {
-        trips.value = kept.trips
-        offline.value = keptAt(kept.at)
-        page.value = lastPage.value = 1
-        loaded.value = true
-        return
+      if (reset && noReply(res.error)) {
+        // Without signal the ledger shown stays, said to be as it was read (and its trips open
+        // as their cards); with none shown yet, the one kept on the phone.
+        if (loaded.value && !offline.value) {
+          offline.value = keptAt(readAt)
+          return
+        }
+        const kept = keptLedger()
+        if (kept) {
+          trips.value = kept.trips
+          offline.value = keptAt(kept.at)
+          page.value = lastPage.value = 1
+          loaded.value = true
+          return
+        }
       }
       return loaded.value ? toast(failed.value) : undefined
     }
     const d = res.value.data
+    if (next === 1) readAt = Date.now()
     offline.value = ''
     trips.value = reset ? d.data : [...trips.value, ...d.data]
     page.value = d.current_page

@@ -34,6 +34,8 @@ export const useUserStore = defineStore('user', () => {
    */
   function logout() {
     if (token.value) void request('api/user/logout')
+    // Signing out on purpose takes the trips still waiting on the phone too (the page asked).
+    platform.store.remove('tripOutbox')
     OUTL_LOGIN()
   }
   function setToken(value: string) {
