@@ -327,6 +327,36 @@ test.describe('trip ledger', () => {
     expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
   })
 
+  test('a trip left waiting on the phone goes into the ledger at the next start, whatever page it opens on', async () => {
+    const d = await driver()
+    const vehicle_id = await vehicle(d.token)
+    const params = {
+      vehicle_id,
+      trip_date: chinaDate(),
+      k_province: '河南省',
+      k_city: '南阳市',
+      j_province: '湖北省',
+      j_city: '武汉市',
+      cate_name: '生猪',
+      head_count: 88,
+    }
+    const waiting = {
+      key: 'w'.repeat(32),
+      params,
+      plate: '豫R5H827',
+      at: Date.now(),
+      error: '',
+      owner: d.user_id,
+    }
+    const p = await phone({ store: { token: d.token, tripOutbox: [waiting] } })
+    phones.push(p)
+    await p.page.goto(`${service.url}/#/pages/home`)
+    await expect(toast(p.page, '有网络了，1 条离线记录已记入台账')).toBeVisible()
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([expect.objectContaining({ head_count: 88, plate: '豫R5H827' })])
+    expect(await p.page.evaluate(() => localStorage.getItem('tripOutbox'))).toBeNull()
+  })
+
   test('a trip older than seven days is read-only and takes only a note', async () => {
     const d = await driver()
     const id = await trip(d.token, await vehicle(d.token))
