@@ -24,7 +24,8 @@ vi.mock('@/common/request', () => ({
 vi.mock('@/common/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 vi.mock('./keptPapers', () => ({ keepTrips: (...a: unknown[]) => keepTrips(...a) }))
 const me = { id: 5 as number | undefined }
-vi.mock('@/store', () => ({ useUserStore: () => ({ userInfo: me }) }))
+const readRecord = vi.fn()
+vi.mock('@/store', () => ({ useUserStore: () => ({ userInfo: me, getUserInfo: () => readRecord() }) }))
 
 const { dropPending, pendingTrip, pendingTrips, queueTrip, sendPending, sendPendingAndSay } =
   await import('./outbox')
@@ -106,12 +107,16 @@ describe('trips saved without signal', () => {
     // A start without signal: the driver's record not read yet. His trips show; they wait.
     expect(keys()).toEqual(['a', 'b'])
     request.mockResolvedValue(saved(31))
+    // The record cannot be read either (no signal): the driver's own trip waits for it.
     expect(await sendPending()).toBe(1)
+    expect(readRecord).toHaveBeenCalledOnce()
     expect(keys()).toEqual(['a'])
     me.id = 6
     expect(keys()).toEqual([])
     expect(await sendPending()).toBe(0)
-    me.id = 5
+    // Read once the network is back.
+    me.id = undefined
+    readRecord.mockImplementationOnce(() => (me.id = 5))
     expect(await sendPending()).toBe(1)
     expect(request).toHaveBeenCalledTimes(2)
   })

@@ -94,6 +94,8 @@ let sending: Promise<number> | null = null
 export function sendPending(): Promise<number> {
   sending ??= (async () => {
     let sent = 0
+    // A start without signal has not read the driver's record yet: read it first.
+    if (!driverId() && pendingTrips().some((p) => p.owner && !p.error)) await useUserStore().getUserInfo()
     const me = driverId()
     for (const p of pendingTrips()) {
       // Sent only once it is known to be this driver's.
