@@ -28,7 +28,11 @@ function layout(page: Page, inPicture: boolean) {
     const all = (sel: string) => [...root.querySelectorAll(sel)]
     const cards = all('.cargo-card').filter((c) => c.getBoundingClientRect().top < innerHeight)
     return {
-      texts: cards.map((c) => (c.textContent ?? '').replace(/\s+/g, '')),
+      // An offer's age may tick over between the picture and the app's drawing ("3分钟前" →
+      // "4分钟前" when the test runs across a minute): the rest of the text must be the same.
+      texts: cards.map((c) =>
+        (c.textContent ?? '').replace(/\s+/g, '').replace(/(\d+(分钟|小时|天)前|刚刚)发布/, '…发布'),
+      ),
       ids: cards.map((c) => c.getAttribute('data-cargo-id')),
       boxes: {
         title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),

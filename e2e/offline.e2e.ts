@@ -239,6 +239,11 @@ test.describe('a link to a page', () => {
       k_city: string
     }
     const { page, errors } = await phone()
+    // What the link itself fetches, without the other tabs' code that idle time brings once the
+    // detail has settled (tested with the tabs below): idle time never comes here.
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     const code: string[] = []
     page.on('request', (r) => {

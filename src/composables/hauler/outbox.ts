@@ -7,7 +7,7 @@
 // driver: a sign-in that merely ran out keeps the trips for him, another driver signed in on
 // the phone neither sees nor sends them, and signing out on purpose deletes them (the sign-out
 // asks first, see pendingCount).
-import type { TripSaveParams } from '@/api/hauler'
+import type { TripRecord, TripSaveParams } from '@/api/hauler'
 import { failMsg, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { platform } from '@/platform'
@@ -79,6 +79,41 @@ export function queueTrip(key: string, params: TripSaveParams, plate: string, no
 
 export function pendingTrip(key: string): PendingTrip | null {
   return pendingTrips().find((p) => p.key === key) ?? null
+}
+
+/**
+ * A waiting trip as its card draws it: what the form held. Its wash before it is the service's
+ * to work out, so the card shows none until the trip is in the ledger.
+ */
+export function pendingAsTrip(p: PendingTrip): TripRecord {
+  const t = p.params
+  return {
+    id: 0,
+    vehicle_id: t.vehicle_id ?? 0,
+    plate: p.plate,
+    trip_date: t.trip_date ?? '',
+    k_province: t.k_province ?? '',
+    k_city: t.k_city ?? '',
+    k_area: t.k_area ?? '',
+    j_province: t.j_province ?? '',
+    j_city: t.j_city ?? '',
+    j_area: t.j_area ?? '',
+    cate_name: t.cate_name ?? '',
+    head_count: t.head_count ?? 0,
+    cert_no: t.cert_no ?? '',
+    cert_photo: t.cert_photo ?? '',
+    shipper_name: t.shipper_name ?? '',
+    shipper_mobile: t.shipper_mobile ?? '',
+    consignee_name: t.consignee_name ?? '',
+    consignee_mobile: t.consignee_mobile ?? '',
+    note: t.note ?? '',
+    cargo_id: t.cargo_id ?? 0,
+    createtime: '',
+    locked: 0,
+    locked_at: '',
+    wash_warning: 0,
+    wash_before: null,
+  }
 }
 
 export function dropPending(key: string): void {
