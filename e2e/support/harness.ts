@@ -39,6 +39,10 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
       smsClientPerDay: 100_000,
       smsTotalPerMinute: 100_000,
       smsTotalPerDay: 100_000,
+      // The simulator's WeChat and Apple sign-ins are seeded drivers whose sessions other tests
+      // of the same service hold; walks that sign in over and over would otherwise end those
+      // sessions (the newest five are kept). The cap itself is tested on its own (hardening.test.ts).
+      tokensPerUser: 100_000,
     },
     ...(opts.bulkCargo ? { bulkCargo: opts.bulkCargo } : {}),
   })
