@@ -299,6 +299,10 @@ test.describe('trip ledger', () => {
     await t.getByRole('button', { name: '记入台账' }).click()
     await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动记入台账')).toBeVisible()
     await waitForRoute(page, '/pages/my')
+    // The ledger's entry counts what waits.
+    const entryBadge = visible(page, '/pages/my').locator('[data-entry="ledger"] .van-badge')
+    await expect(entryBadge).toHaveText('1')
+    await shot(page, 'hauler-my-waiting')
     await open(page, LEDGER)
     const l = visible(page, LEDGER)
     const waiting = l.locator('[data-test="pending"]')
@@ -335,6 +339,9 @@ test.describe('trip ledger', () => {
     await expect(l.locator('[data-trip]')).toContainText(' 126 头')
     const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
     expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
+    await page.goBack()
+    await waitForRoute(page, '/pages/my')
+    await expect(entryBadge).toHaveCount(0)
   })
 
   test('a trip left waiting on the phone goes into the ledger at the next start, whatever page it opens on', async () => {
