@@ -263,7 +263,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
         const key = call.user ? onceKeyOf(req) : null
         let out: unknown = db.transaction(() =>
           key && call.user
-            ? runOnce({ userId: call.user.id, path, key, params: req.body as object }, call)
+            ? runOnce({ userId: call.user.id, path, key, params: req.body as Record<string, unknown> }, call)
             : handler(call),
         )()
         if (out instanceof AfterCommit) out = await out.next()
@@ -283,19 +283,13 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
    * A call sent with a key (lib/once.ts), inside its transaction: the kept reply, or the call
    * (or the save over the first call's record) run and its reply kept with what it wrote.
    */
-  function runOnce(once: Omit<OnceCall, 'params'> & { params: object }, call: Call<UserRow | null, ApiPath>) {
-    const keyed = { ...once, params: once.params as Record<string, unknown> }
-    const plan = planOnce(ctx, keyed)
+  function runOnce(once: OnceCall, call: Call<UserRow | null, ApiPath>) {
+    const plan = planOnce(ctx, once)
     if (plan.kind === 'replay') return new Reply(plan.envelope.data, plan.envelope.msg)
-    // Saved over through another path only when that path reads the same parameters.
-    const run =
-      plan.path === once.path || apiPaths[plan.path]?.params === apiPaths[once.path]?.params
-        ? handlers.get(plan.path)
-        : handlers.get(once.path)
-    const out = run!({ ...call, params: plan.params } as Call<UserRow | null, ApiPath>)
+    const out = handlers.get(plan.path)!({ ...call, params: plan.params } as Call<UserRow | null, ApiPath>)
     // A call that waits on an outside party is not kept: its reply comes after the commit.
     if (out instanceof AfterCommit) return out
-    keepOnce(ctx, keyed, envelopeOf(out))
+    keepOnce(ctx, once, envelopeOf(out))
     return out
   }
 

@@ -7,7 +7,7 @@
 // its own. A refusal or a fault keeps nothing: the repeat runs afresh.
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import type { ApiPath } from '../../src/api/paths'
+import { apiPaths, type ApiPath } from '../../src/api/paths'
 import type { Ctx } from './context'
 
 export const ONCE_HEADER = 'idempotency-key'
@@ -18,7 +18,7 @@ export const ONCE_KEEP_MS = 24 * 3_600_000
 
 /**
  * Paths that save a record and take its `id` to save over it: a repeat with other parameters
- * goes to that path with the id the first call's reply gave.
+ * goes to that path (which reads the same parameters) with the id the first call's reply gave.
  */
 const RESAVE: Partial<Record<ApiPath, ApiPath>> = {
   'api/hauler/tripSave': 'api/hauler/tripSave',
@@ -92,7 +92,8 @@ export function planOnce(ctx: Ctx, call: OnceCall): OncePlan {
   if (kept.params === digest(call.params)) return { kind: 'replay', envelope: JSON.parse(kept.reply) }
   const to = RESAVE[call.path]
   const made = (JSON.parse(kept.reply) as { data?: { id?: unknown } }).data?.id
-  if (to && typeof made === 'number' && made > 0 && !call.params.id)
+  const sameParams = to && apiPaths[to].params === apiPaths[call.path].params
+  if (sameParams && typeof made === 'number' && made > 0 && !call.params.id)
     return { kind: 'run', path: to, params: { ...call.params, id: made } }
   return { kind: 'run', path: call.path, params: call.params }
 }

@@ -13,7 +13,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-const { KEPT_TRIPS_MAX, forgetPapers, forgetTrip, keepTrips, keepVehicles, keptAt, keptCard, keptLedger } =
+const { KEPT_TRIPS_MAX, forgetTrip, keepTrips, keepVehicles, keptAt, keptCard, keptLedger } =
   await import('./keptPapers')
 
 const vehicle = {
@@ -77,7 +77,8 @@ describe('the papers kept for a checkpoint without signal', () => {
     raw.set('keptPapers', 'broken')
     expect(keptLedger()).toBeNull()
     keepTrips([trip({ id: 9 })])
-    forgetPapers()
+    // What signing out does (the session store).
+    raw.delete('keptPapers')
     expect(keptLedger()).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 // 运输凭证 at a checkpoint without signal: the trips and vehicles the driver's phone last read
 // from the service are kept on it, so that the ledger and each trip's card still open with no
 // reply. What is kept is the driver's own papers only, and it goes when he signs out (or his
-// sign-in ends) with the rest of his session.
+// sign-in ends) with the rest of his session (the session store removes `keptPapers`).
 import { TripRecord, VehicleRecord } from '@/api/hauler'
 import { platform } from '@/platform'
 import { fits } from './shape'
@@ -70,10 +70,6 @@ export function keptCard(id: number): { at: number; trip: TripRecord; vehicle: V
   const trip = kept.trips.find((t) => t.id === id)
   if (!trip) return null
   return { at: kept.at, trip, vehicle: kept.vehicles.find((v) => v.id === trip.vehicle_id) ?? null }
-}
-
-export function forgetPapers(): void {
-  platform.store.remove('keptPapers')
 }
 
 /** "01-04 08:10": when the kept copy was read, as the note above it says. */

@@ -6,7 +6,7 @@
 // stays waiting with the reason until the driver corrects or deletes it. Each trip names its
 // driver: a sign-in that merely ran out keeps the trips for him, another driver signed in on
 // the phone neither sees nor sends them, and signing out on purpose deletes them (the sign-out
-// asks first, see pendingCount).
+// says how many first: src/pages/my/setting/index.vue).
 import type { TripRecord, TripSaveParams } from '@/api/hauler'
 import { failMsg, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
@@ -54,12 +54,10 @@ function stored(): PendingTrip[] {
   return v ? v.filter(isPending) : []
 }
 
-/** Whether `p` may be this driver's: kept for him, or for a driver the app did not know. */
-const mine = (p: PendingTrip, me = driverId()) => !p.owner || !me || p.owner === me
-
-/** The signed-in driver's waiting trips, oldest first. */
+/** The signed-in driver's waiting trips, oldest first: kept for him, or for a driver the app did not know. */
 export function pendingTrips(): PendingTrip[] {
-  return stored().filter((p) => mine(p))
+  const me = driverId()
+  return stored().filter((p) => !p.owner || !me || p.owner === me)
 }
 
 function write(list: PendingTrip[]) {
@@ -86,34 +84,37 @@ export function pendingTrip(key: string): PendingTrip | null {
  * to work out, so the card shows none until the trip is in the ledger.
  */
 export function pendingAsTrip(p: PendingTrip): TripRecord {
-  const t = p.params
-  return {
-    id: 0,
-    vehicle_id: t.vehicle_id ?? 0,
-    plate: p.plate,
-    trip_date: t.trip_date ?? '',
-    k_province: t.k_province ?? '',
-    k_city: t.k_city ?? '',
-    k_area: t.k_area ?? '',
-    j_province: t.j_province ?? '',
-    j_city: t.j_city ?? '',
-    j_area: t.j_area ?? '',
-    cate_name: t.cate_name ?? '',
-    head_count: t.head_count ?? 0,
-    cert_no: t.cert_no ?? '',
-    cert_photo: t.cert_photo ?? '',
-    shipper_name: t.shipper_name ?? '',
-    shipper_mobile: t.shipper_mobile ?? '',
-    consignee_name: t.consignee_name ?? '',
-    consignee_mobile: t.consignee_mobile ?? '',
-    note: t.note ?? '',
-    cargo_id: t.cargo_id ?? 0,
-    createtime: '',
-    locked: 0,
-    locked_at: '',
-    wash_warning: 0,
-    wash_before: null,
-  }
+  // The form's fields are the record's own; what it left out stays blank.
+  const given = Object.fromEntries(Object.entries(p.params).filter(([, v]) => v !== undefined))
+  return { ...BLANK_TRIP, ...given, id: 0, plate: p.plate }
+}
+
+const BLANK_TRIP: TripRecord = {
+  id: 0,
+  vehicle_id: 0,
+  plate: '',
+  trip_date: '',
+  k_province: '',
+  k_city: '',
+  k_area: '',
+  j_province: '',
+  j_city: '',
+  j_area: '',
+  cate_name: '',
+  head_count: 0,
+  cert_no: '',
+  cert_photo: '',
+  shipper_name: '',
+  shipper_mobile: '',
+  consignee_name: '',
+  consignee_mobile: '',
+  note: '',
+  cargo_id: 0,
+  createtime: '',
+  locked: 0,
+  locked_at: '',
+  wash_warning: 0,
+  wash_before: null,
 }
 
 export function dropPending(key: string): void {

@@ -26,9 +26,9 @@ export function useLedger() {
   const failed = ref('')
   /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
   const offline = ref('')
-  /** New trips saved without signal, still on their way to the ledger. */
   /** When the first page shown was read. */
   let readAt = 0
+  /** New trips saved without signal, still on their way to the ledger. */
   const pending = shallowRef<PendingTrip[]>(pendingTrips())
   // Trips that went in from elsewhere (the phone back online): the ledger as it now is.
   useEventListener(window, SENT_EVENT, () => void load(true))
