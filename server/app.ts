@@ -125,6 +125,15 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
     ajv: { customOptions: { coerceTypes: true, keywords: [...PARAM_ANNOTATIONS] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await securityHeaders(app, settings)
+  // A stop lets the requests under way finish and then ends their connections: one kept alive
+  // after its reply would hold the stop for the whole keep-alive time (72 s).
+  let stopping = false
+  app.addHook('preClose', async () => {
+    stopping = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) reply.header('connection', 'close')
+  })
   mkdirSync(opts.dataDir, { recursive: true })
   const db = openDatabase(opts.dbPath ?? join(opts.dataDir, 'vantrel.db'))
   const ctx: Ctx = {

@@ -661,6 +661,36 @@ describe('bodies that trickle', () => {
   })
 })
 
+describe('a stop', () => {
+  it('lets a request under way finish, then ends its connection instead of keeping it alive', async () => {
+    const app = await start()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    socket.on('data', (d) => (reply += d))
+    const ended = new Promise<void>((resolve) => socket.on('close', () => resolve()))
+    const received = new Promise<void>((resolve) => app.server.once('request', () => resolve()))
+    // The head and half the body now, the rest once the stop has begun.
+    socket.write(
+      'POST /api/common/new_init HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{',
+    )
+    await received
+    const started = Date.now()
+    const closed = app.close()
+    socket.write('}')
+    // Without the connection ended the stop would wait the keep-alive time (72 s).
+    const bound = new Promise((_, reject) =>
+      setTimeout(() => reject(new Error('the stop is still waiting')), 10_000),
+    )
+    await Promise.race([closed, bound])
+    await ended
+    expect(Date.now() - started).toBeLessThan(10_000)
+    expect(reply).toMatch(/^HTTP\/1\.1 200/)
+    expect(reply.toLowerCase()).toContain('connection: close')
+  })
+})
+
 describe('addresses in replies', () => {
   const addresses = async (app: App, host: string) => {
     const token = await login(app)
