@@ -94,10 +94,15 @@ async function offers() {
 async function onPage(
   token: string,
   route: string,
-  opts: { sim?: Record<string, unknown>; width?: number; worker?: boolean } = {},
+  opts: {
+    sim?: Record<string, unknown>
+    width?: number
+    worker?: boolean
+    store?: Record<string, unknown>
+  } = {},
 ) {
   const p = await phone({
-    store: { token },
+    store: { token, ...opts.store },
     sim: opts.sim,
     // The app's service worker, which keeps its code on the phone, is kept out unless asked for.
     ...(opts.worker ? { contextOptions: { serviceWorkers: 'allow' as const } } : {}),
@@ -283,6 +288,58 @@ test.describe('trip ledger', () => {
     expect(saved).toEqual([expect.objectContaining({ cargo_id: offer!.id, head_count: 126 })])
     expect(new Set(keys).size).toBe(1)
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  test('a photo whose upload failed stays on the form, goes again on a tap, and no save leaves without it', async () => {
+    const d = await driver(30)
+    await vehicle(d.token)
+    const [offer] = await offers()
+    // Camera and album access allowed before.
+    const { page } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`, { store: { chooseImage: true } })
+    const t = visible(page, TRIP)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await field(page, TRIP, 'head_count').fill('130')
+    // The first try is lost on the line; the second is held until the test lets it go.
+    let tries = 0
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(/\/api\/common\/upload$/, async (route) => {
+      if (++tries === 1) return route.abort('timedout')
+      await held
+      await route.continue()
+    })
+    const photo = t.locator('[data-photo="检疫证明照片"]')
+    const chooser = page.waitForEvent('filechooser')
+    await photo.getByRole('button', { name: '上传检疫证明照片' }).click()
+    await (
+      await chooser
+    ).setFiles({
+      name: 'cert.png',
+      mimeType: 'image/png',
+      buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
+    })
+    const retry = photo.getByRole('button', { name: '重新上传检疫证明照片' })
+    await expect(retry).toHaveText('上传失败点按重试')
+    await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
+    await shot(page, 'hauler-photo-failed')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '有照片未上传成功，请点按照片重试或删除')).toBeVisible()
+    // Sent again from the phone, without a new picture; a save while it is on its way waits.
+    await retry.click()
+    await expect(photo.getByText('上传中')).toBeVisible()
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '照片正在上传，请稍候')).toBeVisible()
+    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toEqual([])
+    release()
+    await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\//)
+    await expect(retry).toHaveCount(0)
+    expect(tries).toBe(2)
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await waitForRoute(page, '/pages/my')
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([
+      expect.objectContaining({ head_count: 130, cert_photo: expect.stringContaining('/uploads/') }),
+    ])
   })
 
   test('记一笔 without signal waits on the phone and goes into the ledger, once, when the network is back', async () => {

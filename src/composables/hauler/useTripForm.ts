@@ -13,6 +13,7 @@ import { placeLine } from './ledger'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
 import { QUEUED_TEXT, dropPending, pendingTrip, queueTrip, type PendingTrip } from './outbox'
+import { usePhotoUploads } from '@/components/photoField/photoUploads'
 
 export function emptyTrip() {
   return {
@@ -57,6 +58,7 @@ export function useTripForm() {
   const failed = ref('')
   const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim() }))
   const once = useOnceKey()
+  const photos = usePhotoUploads()
   /** A trip saved on the phone without signal, opened from the ledger to correct or delete. */
   const pending = shallowRef<PendingTrip | null>(null)
 
@@ -119,6 +121,8 @@ export function useTripForm() {
 
   async function save() {
     if (saving.value) return
+    const photoHold = photos.hold()
+    if (photoHold) return toast(photoHold)
     if (!form.vehicle_id) return toast(noVehicleText(choices.vehicles.value ?? [], !!form.id))
     if (!form.k.length) return toast('请选择起运地')
     if (!form.j.length) return toast('请选择目的地')

@@ -8,6 +8,7 @@ import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
+import { usePhotoUploads } from '@/components/photoField/photoUploads'
 
 export const BOX_TYPES = ['单层', '双层', '三层', '四层', '高栏', '厢式']
 
@@ -31,6 +32,7 @@ export function useVehicleForm() {
   // A new vehicle starts empty; one to edit once it is filled in.
   const unsaved = useUnsavedForm(() => form)
   const once = useOnceKey()
+  const photos = usePhotoUploads()
   unsaved.settle()
 
   function fill(v: VehicleRecord) {
@@ -52,6 +54,8 @@ export function useVehicleForm() {
 
   async function save() {
     touched.value = true
+    const photoHold = photos.hold()
+    if (photoHold) return toast(photoHold)
     if (plateError.value) return toast(plateError.value)
     const length = form.box_length ? Number(form.box_length) : 0
     if (!Number.isFinite(length) || (length && (length < 2 || length > 20)))

@@ -10,6 +10,7 @@ import { noVehicleText, usePaperChoices } from './choices'
 import { chinaTime } from './dates'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
+import { usePhotoUploads } from '@/components/photoField/photoUploads'
 
 export const DISINFECTANTS = ['过氧乙酸', '戊二醛', '次氯酸钠', '二氧化氯', '复合酚', '过硫酸氢钾']
 
@@ -30,6 +31,7 @@ export function useWashForm() {
   const failed = ref('')
   const unsaved = useUnsavedForm(() => form)
   const once = useOnceKey()
+  const photos = usePhotoUploads()
   // A wash keeps its plate when its vehicle is deleted.
   const plate = computed(
     () =>
@@ -72,6 +74,8 @@ export function useWashForm() {
 
   async function save() {
     if (saving.value) return
+    const photoHold = photos.hold()
+    if (photoHold) return toast(photoHold)
     if (!form.vehicle_id) return toast(noVehicleText(vehicles.value ?? [], !!form.id))
     if (!form.place.trim()) return toast('请填写洗消地点')
     saving.value = true
