@@ -298,7 +298,6 @@ test.describe('trip ledger', () => {
     const { page } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`, { store: { chooseImage: true } })
     const t = visible(page, TRIP)
     await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
-    await field(page, TRIP, 'head_count').fill('130')
     // The first try is lost on the line; the second is held until the test lets it go.
     let tries = 0
     let release = () => {}
@@ -322,6 +321,12 @@ test.describe('trip ledger', () => {
     await expect(retry).toHaveText('上传失败点按重试')
     await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
     await shot(page, 'hauler-photo-failed')
+    // The form was filled in from the offer; the photo kept on it is the driver's own input.
+    await page.locator(`section.page-host[data-route="${TRIP}"] .title-bar .back`).click()
+    const dialog = page.locator('.van-dialog').filter({ hasText: '尚未保存' })
+    await dialog.getByRole('button', { name: '继续填写' }).click()
+    await expect(dialog).toBeHidden()
+    await field(page, TRIP, 'head_count').fill('130')
     await t.getByRole('button', { name: '记入台账' }).click()
     await expect(toast(page, '有照片未上传成功，请点按照片重试或删除')).toBeVisible()
     // Sent again from the phone, without a new picture; a save while it is on its way waits.

@@ -90,12 +90,13 @@ test.describe('a second start', () => {
     await firstVisit(page)
     await context.setOffline(true)
     // The page comes from the worker, beyond request interception: what it shows before the app
-    // takes over is noted as the page is read.
+    // takes over is noted as the page is read, each time more of it has been read (a busy
+    // phone reads it in parts), until the app takes it away.
     await context.addInitScript(() => {
       const w = window as unknown as { __frame?: { title: string; tabs: number; cards: number } }
       const mo = new MutationObserver(() => {
         const cover = document.getElementById('first-screen')
-        if (!cover || !cover.querySelector('.tab-bar') || w.__frame) return
+        if (!cover || !cover.querySelector('.tab-bar')) return
         w.__frame = {
           title: cover.querySelector('.fs-title')?.textContent ?? '',
           tabs: cover.querySelectorAll('.tab-bar__tab').length,

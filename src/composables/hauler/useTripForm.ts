@@ -56,9 +56,10 @@ export function useTripForm() {
   const addition = ref('')
   /** Why the trip asked for could not be read; the form is not offered then (it would save a new one). */
   const failed = ref('')
-  const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim() }))
-  const once = useOnceKey()
   const photos = usePhotoUploads()
+  // A photo picked but not stored yet is input too.
+  const unsaved = useUnsavedForm(() => ({ form, addition: addition.value.trim(), photos: photos.hold() }))
+  const once = useOnceKey()
   /** A trip saved on the phone without signal, opened from the ledger to correct or delete. */
   const pending = shallowRef<PendingTrip | null>(null)
 

@@ -30,9 +30,10 @@ export function useVehicleForm() {
   const failed = ref('')
   const plateError = computed(() => (touched.value ? plateProblem(form.plate) : ''))
   // A new vehicle starts empty; one to edit once it is filled in.
-  const unsaved = useUnsavedForm(() => form)
-  const once = useOnceKey()
   const photos = usePhotoUploads()
+  // A photo picked but not stored yet is input too.
+  const unsaved = useUnsavedForm(() => ({ form, photos: photos.hold() }))
+  const once = useOnceKey()
   unsaved.settle()
 
   function fill(v: VehicleRecord) {

@@ -29,9 +29,10 @@ export function useWashForm() {
   const saving = ref(false)
   /** Why the wash asked for could not be read; the form is not offered then. */
   const failed = ref('')
-  const unsaved = useUnsavedForm(() => form)
-  const once = useOnceKey()
   const photos = usePhotoUploads()
+  // A photo picked but not stored yet is input too.
+  const unsaved = useUnsavedForm(() => ({ form, photos: photos.hold() }))
+  const once = useOnceKey()
   // A wash keeps its plate when its vehicle is deleted.
   const plate = computed(
     () =>
