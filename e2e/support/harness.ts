@@ -52,7 +52,12 @@ export async function startService(opts: ServiceOptions = {}): Promise<Service> 
   return {
     url: `http://127.0.0.1:${port}`,
     async close() {
-      await app.close()
+      const closing = app.close()
+      // The next test file of this worker waits for this close: a connection still held past a
+      // short grace (a reply the service never finished) is cut rather than waited for.
+      const cut = setTimeout(() => app.server.closeAllConnections(), 5_000)
+      await closing
+      clearTimeout(cut)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
