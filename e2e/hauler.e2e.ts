@@ -3,7 +3,7 @@
 // wash point, reports and hiding, the question after a call and the shipper's badge.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { expect, test, type OpenPhone } from './support/fixtures'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { serviceCall, shot, signIn, visible, waitForRoute, type Phone, type Service } from './support/harness'
 
 // The file's service and phone opener come from the fixtures; the helpers below use them.
@@ -290,7 +290,7 @@ test.describe('trip ledger', () => {
     expect(keys[0]).toMatch(/^[0-9a-f]{32}$/)
   })
 
-  test('a photo whose upload failed stays on the form, goes again on a tap, and no save leaves without it', async () => {
+  test('a photo whose upload failed stays on the form, goes again on a tap or with the save, and no save leaves without it', async () => {
     const d = await driver(30)
     await vehicle(d.token)
     const [offer] = await offers()
@@ -298,25 +298,29 @@ test.describe('trip ledger', () => {
     const { page } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`, { store: { chooseImage: true } })
     const t = visible(page, TRIP)
     await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
-    // The first try is lost on the line; the second is held until the test lets it go.
+    // Uploads lost on the line and uploads held until the test lets them go, in this order.
+    const plan: ('lost' | 'held')[] = ['lost', 'held', 'lost', 'held']
+    const releases: (() => void)[] = []
     let tries = 0
-    let release = () => {}
-    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(/\/api\/common\/upload$/, async (route) => {
-      if (++tries === 1) return route.abort('timedout')
-      await held
+      tries++
+      if (plan.shift() === 'lost') return route.abort('timedout')
+      await new Promise<void>((resolve) => releases.push(resolve))
       await route.continue()
     })
+    const pick = async (form: Locator, label: string) => {
+      const chooser = page.waitForEvent('filechooser')
+      await form.getByRole('button', { name: `上传${label}` }).click()
+      await (
+        await chooser
+      ).setFiles({
+        name: 'cert.png',
+        mimeType: 'image/png',
+        buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
+      })
+    }
     const photo = t.locator('[data-photo="检疫证明照片"]')
-    const chooser = page.waitForEvent('filechooser')
-    await photo.getByRole('button', { name: '上传检疫证明照片' }).click()
-    await (
-      await chooser
-    ).setFiles({
-      name: 'cert.png',
-      mimeType: 'image/png',
-      buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
-    })
+    await pick(photo, '检疫证明照片')
     const retry = photo.getByRole('button', { name: '重新上传检疫证明照片' })
     await expect(retry).toHaveText('上传失败点按重试')
     await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
@@ -327,24 +331,45 @@ test.describe('trip ledger', () => {
     await dialog.getByRole('button', { name: '继续填写' }).click()
     await expect(dialog).toBeHidden()
     await field(page, TRIP, 'head_count').fill('130')
+    // The save sends the photo again first, and the trip with it once it is stored.
     await t.getByRole('button', { name: '记入台账' }).click()
-    await expect(toast(page, '有照片未上传成功，请点按照片重试或删除')).toBeVisible()
-    // Sent again from the phone, without a new picture; a save while it is on its way waits.
-    await retry.click()
     await expect(photo.getByText('上传中')).toBeVisible()
-    await t.getByRole('button', { name: '记入台账' }).click()
-    await expect(toast(page, '照片正在上传，请稍候')).toBeVisible()
     expect((await post('api/hauler/tripList', {}, d.token)).data.data).toEqual([])
-    release()
-    await expect(photo.locator('img')).toHaveAttribute('src', /\/uploads\//)
-    await expect(retry).toHaveCount(0)
-    expect(tries).toBe(2)
-    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect.poll(() => releases.length).toBe(1)
+    releases.shift()!()
     await waitForRoute(page, '/pages/my')
+    expect(tries).toBe(2)
     const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
     expect(saved).toEqual([
       expect.objectContaining({ head_count: 130, cert_photo: expect.stringContaining('/uploads/') }),
     ])
+
+    // The vehicle editor: a failed photo stops the save until it is sent again or removed.
+    await open(page, VEHICLE)
+    const v = visible(page, VEHICLE)
+    await field(page, VEHICLE, 'plate').fill('豫R8K316')
+    const filing = v.locator('[data-photo="备案证明照片"]')
+    await pick(filing, '备案证明照片')
+    await expect(filing.getByRole('button', { name: '重新上传备案证明照片' })).toBeVisible()
+    await v.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '有照片未上传成功，请点按照片重试或删除')).toBeVisible()
+    // Sent again with a tap, without a new picture; a save while it is on its way waits.
+    await filing.getByRole('button', { name: '重新上传备案证明照片' }).click()
+    await expect(filing.getByText('上传中')).toBeVisible()
+    await v.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '照片正在上传，请稍候')).toBeVisible()
+    await expect.poll(() => releases.length).toBe(1)
+    releases.shift()!()
+    await expect(filing.locator('img')).toHaveAttribute('src', /\/uploads\//)
+    await v.getByRole('button', { name: '保存' }).click()
+    await waitForRoute(page, '/pages/my')
+    expect(tries).toBe(4)
+    const vehicles = (await post('api/hauler/vehicleList', {}, d.token)).data
+    expect(vehicles).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ plate: '豫R8K316', filing_photo: expect.stringContaining('/uploads/') }),
+      ]),
+    )
   })
 
   test('记一笔 without signal waits on the phone and goes into the ledger, once, when the network is back', async () => {
@@ -404,6 +429,56 @@ test.describe('trip ledger', () => {
     await page.goBack()
     await waitForRoute(page, '/pages/my')
     await expect(entryBadge).toHaveCount(0)
+  })
+
+  test('without signal the quarantine photo waits on the phone with its trip and goes up before it', async () => {
+    const d = await driver(30)
+    await vehicle(d.token)
+    const [offer] = await offers()
+    const { page, context } = await onPage(d.token, `${TRIP}?cargo=${offer!.id}`, {
+      worker: true,
+      store: { chooseImage: true },
+    })
+    const t = visible(page, TRIP)
+    await expect(field(page, TRIP, 'vehicle')).toHaveValue('豫R5H827')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+    await context.setOffline(true)
+    const photo = t.locator('[data-photo="检疫证明照片"]')
+    const chooser = page.waitForEvent('filechooser')
+    await photo.getByRole('button', { name: '上传检疫证明照片' }).click()
+    await (
+      await chooser
+    ).setFiles({
+      name: 'cert.png',
+      mimeType: 'image/png',
+      buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
+    })
+    await expect(photo.getByRole('button', { name: '重新上传检疫证明照片' })).toHaveText('上传失败点按重试')
+    await field(page, TRIP, 'head_count').fill('130')
+    await t.getByRole('button', { name: '记入台账' }).click()
+    await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动记入台账')).toBeVisible()
+    await waitForRoute(page, '/pages/my')
+    // Opened from the ledger, still without signal: the photo is there, waiting.
+    await open(page, LEDGER)
+    await visible(page, LEDGER).locator('[data-test="pending"] [data-pending]').click()
+    await waitForRoute(page, TRIP)
+    await expect(photo.getByRole('button', { name: '重新上传检疫证明照片' })).toHaveText('待上传点按上传')
+    await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
+    await shot(page, 'hauler-photo-waiting')
+    // Nothing changed: the page leaves without asking.
+    await page.goBack()
+    await waitForRoute(page, LEDGER)
+    expect((await post('api/hauler/tripList', {}, d.token)).data.data).toEqual([])
+    await context.setOffline(false)
+    await expect(toast(page, '有网络了，1 条离线记录已记入台账')).toBeVisible()
+    const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
+    expect(saved).toEqual([
+      expect.objectContaining({ head_count: 130, cert_photo: expect.stringContaining('/uploads/') }),
+    ])
+    // The photo stored is the one taken.
+    const stored = await fetch(saved[0].cert_photo)
+    expect(stored.status).toBe(200)
+    expect(stored.headers.get('content-type')).toMatch(/^image\//)
   })
 
   test('a trip left waiting on the phone goes into the ledger at the next start, whatever page it opens on', async () => {

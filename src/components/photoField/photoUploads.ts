@@ -5,9 +5,19 @@
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
 
 export type PhotoState = 'idle' | 'uploading' | 'failed'
+/** How a try to send a photo ended. */
+export type PhotoOutcome = 'ok' | 'no reply' | 'refused'
+
+/** What a field tells its form: its state, and for a failed photo the way to try again. */
+export interface PhotoReport {
+  state: PhotoState
+  /** The picture as picked (a local address), while it is not stored. */
+  local?: string
+  retry?: () => Promise<PhotoOutcome>
+}
 
 interface PhotoUploads {
-  report(field: symbol, state: PhotoState): void
+  report(field: symbol, report: PhotoReport): void
 }
 
 const PHOTO_UPLOADS: InjectionKey<PhotoUploads> = Symbol('photo uploads')
@@ -15,27 +25,45 @@ const PHOTO_UPLOADS: InjectionKey<PhotoUploads> = Symbol('photo uploads')
 export const PHOTO_UPLOADING = '照片正在上传，请稍候'
 export const PHOTO_FAILED = '有照片未上传成功，请点按照片重试或删除'
 
-/** For a form: what keeps it from saving now ('' when nothing does). */
-export function usePhotoUploads(): { hold(): string } {
-  const states = new Map<symbol, PhotoState>()
+export interface PhotoUploadsOfForm {
+  /** What keeps the form from saving now ('' when nothing does). */
+  hold(): string
+  /** Sends every failed photo once more: 'no reply' when one still found no network. */
+  retryFailed(): Promise<PhotoOutcome>
+  /** The picture of a photo that failed, as picked ('' when none). */
+  failedPicture(): string
+}
+
+export function usePhotoUploads(): PhotoUploadsOfForm {
+  const fields = new Map<symbol, PhotoReport>()
   provide(PHOTO_UPLOADS, {
-    report(field, state) {
-      if (state === 'idle') states.delete(field)
-      else states.set(field, state)
+    report(field, report) {
+      if (report.state === 'idle') fields.delete(field)
+      else fields.set(field, report)
     },
   })
+  const failed = () => [...fields.values()].filter((f) => f.state === 'failed')
   return {
     hold() {
-      const all = [...states.values()]
+      const all = [...fields.values()].map((f) => f.state)
       return all.includes('uploading') ? PHOTO_UPLOADING : all.includes('failed') ? PHOTO_FAILED : ''
+    },
+    async retryFailed() {
+      const outcomes = await Promise.all(
+        failed().map((f) => f.retry?.() ?? Promise.resolve('refused' as const)),
+      )
+      return outcomes.includes('refused') ? 'refused' : outcomes.includes('no reply') ? 'no reply' : 'ok'
+    },
+    failedPicture() {
+      return failed()[0]?.local ?? ''
     },
   }
 }
 
-/** For a photo field: reports its state to its form, when it has one. */
-export function usePhotoReport(): (state: PhotoState) => void {
+/** For a photo field: reports to its form, when it has one. */
+export function usePhotoReport(): (report: PhotoReport) => void {
   const form = inject(PHOTO_UPLOADS, null)
   const field = Symbol('photo')
-  onBeforeUnmount(() => form?.report(field, 'idle'))
-  return (state) => form?.report(field, state)
+  onBeforeUnmount(() => form?.report(field, { state: 'idle' }))
+  return (report) => form?.report(field, report)
 }

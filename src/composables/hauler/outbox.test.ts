@@ -23,6 +23,14 @@ vi.mock('@/common/request', () => ({
 }))
 vi.mock('@/common/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 vi.mock('./keptPapers', () => ({ keepTrips: (...a: unknown[]) => keepTrips(...a) }))
+// Photos kept on the phone, by trip key; uploads answered by the test.
+const photos = new Map<string, Blob>()
+vi.mock('./tripPhotos', () => ({
+  photoOf: (k: string) => Promise.resolve(photos.get(k) ?? null),
+  dropPhoto: (k: string) => void photos.delete(k),
+}))
+const uploadImg = vi.fn()
+vi.mock('@/common/velq_function', () => ({ uploadImg: (...a: unknown[]) => uploadImg(...a) }))
 const me = { id: 5 as number | undefined }
 const readRecord = vi.fn()
 vi.mock('@/store', () => ({ useUserStore: () => ({ userInfo: me, getUserInfo: () => readRecord() }) }))
@@ -47,6 +55,7 @@ const keys = () => pendingTrips().map((p) => p.key)
 
 beforeEach(() => {
   raw.clear()
+  photos.clear()
   vi.clearAllMocks()
   me.id = 5
 })
@@ -128,5 +137,68 @@ describe('trips saved without signal', () => {
       { key: 'b', params: params(), plate: '', at: 1, error: '', owner: 0 },
     ])
     expect(keys()).toEqual(['b'])
+  })
+})
+
+describe('a trip whose certificate photo waits with it', () => {
+  const stored = { ok: true, value: { fullurl: 'http://x/uploads/cert.jpg', url: '/uploads/cert.jpg' } }
+
+  it('sends the photo first and the trip with its address; the kept photo goes', async () => {
+    photos.set('a', new Blob(['jpeg']))
+    queueTrip('a', params(), '豫R5H827', 1, true)
+    uploadImg.mockResolvedValueOnce(stored)
+    request.mockResolvedValueOnce(saved(41))
+    expect(await sendPending()).toBe(1)
+    expect(uploadImg).toHaveBeenCalledWith(expect.stringMatching(/^blob:/))
+    expect(request).toHaveBeenCalledWith(
+      'api/hauler/tripSave',
+      expect.objectContaining({ cert_photo: 'http://x/uploads/cert.jpg' }),
+      { once: 'a' },
+    )
+    expect(photos.has('a')).toBe(false)
+    expect(keys()).toEqual([])
+  })
+
+  it('without a network for the photo nothing is sent; with the photo up and no reply to the trip it is not sent again', async () => {
+    photos.set('a', new Blob(['jpeg']))
+    queueTrip('a', params(), '豫R5H827', 1, true)
+    uploadImg.mockResolvedValueOnce(NO_NETWORK)
+    expect(await sendPending()).toBe(0)
+    expect(request).not.toHaveBeenCalled()
+    expect(pendingTrip('a')).toMatchObject({ photo: true, error: '' })
+    uploadImg.mockResolvedValueOnce(stored)
+    request.mockResolvedValueOnce(NO_NETWORK).mockResolvedValueOnce(saved(42))
+    expect(await sendPending()).toBe(0)
+    expect(pendingTrip('a')).toMatchObject({
+      photo: false,
+      params: { cert_photo: 'http://x/uploads/cert.jpg' },
+    })
+    expect(await sendPending()).toBe(1)
+    expect(uploadImg).toHaveBeenCalledTimes(2)
+  })
+
+  it('a refused photo or one no longer on the phone holds its trip with the reason', async () => {
+    photos.set('a', new Blob(['jpeg']))
+    queueTrip('a', params(), '豫R5H827', 1, true)
+    queueTrip('b', params(), '豫R5H827', 2, true)
+    uploadImg.mockResolvedValueOnce({ ok: false, error: { code: 0, msg: '今日上传次数已达上限' } })
+    expect(await sendPending()).toBe(0)
+    expect(request).not.toHaveBeenCalled()
+    expect(pendingTrip('a')?.error).toBe('今日上传次数已达上限')
+    expect(pendingTrip('b')).toMatchObject({
+      photo: false,
+      error: '检疫证明照片未能保存在手机上，请重新添加后保存',
+    })
+  })
+
+  it('a trip queued again without its photo, or deleted, lets the kept photo go', () => {
+    photos.set('a', new Blob(['jpeg']))
+    photos.set('b', new Blob(['jpeg']))
+    queueTrip('a', params(), '豫R5H827', 1, true)
+    queueTrip('b', params(), '豫R5H827', 2, true)
+    queueTrip('a', params({ cert_photo: 'http://x/uploads/new.jpg' }), '豫R5H827', 3)
+    dropPending('b')
+    expect([...photos.keys()]).toEqual([])
+    expect(pendingTrip('a')?.photo).toBeUndefined()
   })
 })

@@ -6,13 +6,16 @@
 // stays waiting with the reason until the driver corrects or deletes it. Each trip names its
 // driver: a sign-in that merely ran out keeps the trips for him, another driver signed in on
 // the phone neither sees nor sends them, and signing out on purpose deletes them (the sign-out
-// says how many first: src/pages/my/setting/index.vue).
+// says how many first: src/pages/my/setting/index.vue). A certificate photo that could not go
+// up either waits with its trip (./tripPhotos) and goes up just before it.
 import type { TripRecord, TripSaveParams } from '@/api/hauler'
 import { failMsg, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
+import { uploadImg } from '@/common/velq_function'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store'
 import { keepTrips } from './keptPapers'
+import { dropPhoto, photoOf } from './tripPhotos'
 
 export interface PendingTrip {
   /** The form's key: the same for every try of this trip. */
@@ -26,6 +29,8 @@ export interface PendingTrip {
   error: string
   /** The driver's id when it was kept (0 when the app did not know it yet). */
   owner: number
+  /** Its certificate photo waits on the phone too (./tripPhotos), to go up before the trip. */
+  photo?: boolean
 }
 
 export const QUEUED_TEXT = '网络不可用，已保存在手机上，有网络后自动记入台账'
@@ -42,7 +47,8 @@ const isPending = (v: unknown): v is PendingTrip => {
     typeof p.plate === 'string' &&
     typeof p.at === 'number' &&
     typeof p.error === 'string' &&
-    typeof p.owner === 'number'
+    typeof p.owner === 'number' &&
+    (p.photo === undefined || typeof p.photo === 'boolean')
   )
 }
 
@@ -65,11 +71,22 @@ function write(list: PendingTrip[]) {
   else platform.store.remove('tripOutbox')
 }
 
-/** Keeps a trip to send later (a trip kept before under the same key is replaced). */
-export function queueTrip(key: string, params: TripSaveParams, plate: string, now = Date.now()): void {
+/**
+ * Keeps a trip to send later (a trip kept before under the same key is replaced). `photo`: its
+ * certificate photo was kept on the phone under the same key; without it one kept before goes.
+ */
+export function queueTrip(
+  key: string,
+  params: TripSaveParams,
+  plate: string,
+  now = Date.now(),
+  photo = false,
+): void {
   const list = stored()
   const at = list.findIndex((p) => p.key === key)
-  const entry = { key, params, plate, at: now, error: '', owner: list[at]?.owner || driverId() }
+  if (!photo && list[at]?.photo) dropPhoto(key)
+  const entry: PendingTrip = { key, params, plate, at: now, error: '', owner: list[at]?.owner || driverId() }
+  if (photo) entry.photo = true
   if (at >= 0) list[at] = entry
   else list.push(entry)
   write(list)
@@ -118,7 +135,38 @@ const BLANK_TRIP: TripRecord = {
 }
 
 export function dropPending(key: string): void {
+  if (stored().some((p) => p.key === key && p.photo)) dropPhoto(key)
   write(stored().filter((p) => p.key !== key))
+}
+
+function mark(key: string, change: Partial<PendingTrip>) {
+  write(stored().map((x) => (x.key === key ? { ...x, ...change } : x)))
+}
+
+/**
+ * The trip's kept photo goes up first and its address goes into the trip: the trip as it is
+ * then sent, or null when it cannot go now ('no reply': still no network; else marked why).
+ */
+async function withPhotoSent(p: PendingTrip): Promise<PendingTrip | 'no reply' | null> {
+  if (!p.photo) return p
+  const photo = await photoOf(p.key)
+  if (!photo) {
+    mark(p.key, { photo: false, error: '检疫证明照片未能保存在手机上，请重新添加后保存' })
+    return null
+  }
+  const local = URL.createObjectURL(photo)
+  const up = await uploadImg(local)
+  URL.revokeObjectURL(local)
+  if (!up.ok) {
+    if (noReply(up.error)) return 'no reply'
+    mark(p.key, { error: failMsg(up.error, '检疫证明照片上传失败，请打开后重新添加') })
+    return null
+  }
+  // Kept with its address at once: a trip that then gets no reply does not send the photo twice.
+  const sent: PendingTrip = { ...p, params: { ...p.params, cert_photo: up.value.fullurl }, photo: false }
+  mark(p.key, sent)
+  dropPhoto(p.key)
+  return sent
 }
 
 let sending: Promise<number> | null = null
@@ -133,9 +181,12 @@ export function sendPending(): Promise<number> {
     // A start without signal has not read the driver's record yet: read it first.
     if (!driverId() && pendingTrips().some((p) => p.owner && !p.error)) await useUserStore().getUserInfo()
     const me = driverId()
-    for (const p of pendingTrips()) {
+    for (const waiting of pendingTrips()) {
       // Sent only once it is known to be this driver's.
-      if (p.error || (p.owner && !me)) continue
+      if (waiting.error || (waiting.owner && !me)) continue
+      const p = await withPhotoSent(waiting)
+      if (p === 'no reply') break
+      if (!p) continue
       const res = await request('api/hauler/tripSave', p.params, { once: p.key })
       if (res.ok) {
         dropPending(p.key)
@@ -144,11 +195,7 @@ export function sendPending(): Promise<number> {
         continue
       }
       if (noReply(res.error)) break
-      write(
-        stored().map((x) =>
-          x.key === p.key ? { ...x, error: failMsg(res.error, '记入台账失败，请修改后重试') } : x,
-        ),
-      )
+      mark(p.key, { error: failMsg(res.error, '记入台账失败，请修改后重试') })
     }
     return sent
   })().finally(() => (sending = null))

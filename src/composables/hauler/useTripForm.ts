@@ -1,8 +1,8 @@
 // The trip editor: a new trip (by hand or filled from an offer), a trip still open to
 // corrections, or a record (read-only, only a note added).
-import { computed, reactive, ref, shallowRef } from 'vue'
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import type { CargoRecord } from '@/api/cargo'
-import { MAX_HEADS, TOO_MANY_HEADS, type TripRecord } from '@/api/hauler'
+import { MAX_HEADS, TOO_MANY_HEADS, type TripRecord, type TripSaveParams } from '@/api/hauler'
 import { failReason, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
@@ -13,7 +13,8 @@ import { placeLine } from './ledger'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
 import { QUEUED_TEXT, dropPending, pendingTrip, queueTrip, type PendingTrip } from './outbox'
-import { usePhotoUploads } from '@/components/photoField/photoUploads'
+import { PHOTO_FAILED, usePhotoUploads } from '@/components/photoField/photoUploads'
+import { keepPhoto, photoOf } from './tripPhotos'
 
 export function emptyTrip() {
   return {
@@ -62,6 +63,8 @@ export function useTripForm() {
   const once = useOnceKey()
   /** A trip saved on the phone without signal, opened from the ledger to correct or delete. */
   const pending = shallowRef<PendingTrip | null>(null)
+  /** Its certificate photo, kept on the phone with it (a local address). */
+  const keptPicture = ref('')
 
   const placeText = (p: string[]) => (p.length ? placeLine(p[0] ?? '', p[1] ?? '', p[2] ?? '') : '')
   const plate = computed(
@@ -78,8 +81,10 @@ export function useTripForm() {
     })
   }
 
-  function fillPending(p: PendingTrip) {
+  async function fillPending(p: PendingTrip) {
     pending.value = p
+    const photo = p.photo ? await photoOf(p.key) : null
+    if (photo) keptPicture.value = URL.createObjectURL(photo)
     once.adopt(p.key)
     const t = p.params
     Object.assign(form, {
@@ -107,7 +112,9 @@ export function useTripForm() {
     }
     const kept = typeof query.pending === 'string' ? pendingTrip(query.pending) : null
     if (kept) {
-      fillPending(kept)
+      await fillPending(kept)
+      // Its photo field takes the kept photo first.
+      await nextTick()
       unsaved.settle()
       return
     }
@@ -123,7 +130,9 @@ export function useTripForm() {
   async function save() {
     if (saving.value) return
     const photoHold = photos.hold()
-    if (photoHold) return toast(photoHold)
+    // A new trip's photo that failed is tried once more below, and without a network it waits
+    // on the phone with the trip.
+    if (photoHold && (photoHold !== PHOTO_FAILED || form.id)) return toast(photoHold)
     if (!form.vehicle_id) return toast(noVehicleText(choices.vehicles.value ?? [], !!form.id))
     if (!form.k.length) return toast('请选择起运地')
     if (!form.j.length) return toast('请选择目的地')
@@ -132,6 +141,13 @@ export function useTripForm() {
     if (!Number.isInteger(heads) || heads < 1) return toast('请填写正确的头（只）数')
     if (heads > MAX_HEADS) return toast(TOO_MANY_HEADS)
     saving.value = true
+    let picture = ''
+    if (photoHold) {
+      const again = await photos.retryFailed()
+      // Refused: the field said why.
+      if (again === 'refused') return void (saving.value = false)
+      if (again === 'no reply') picture = photos.failedPicture()
+    }
     const params = {
       id: form.id || undefined,
       vehicle_id: form.vehicle_id,
@@ -153,6 +169,7 @@ export function useTripForm() {
       note: form.note,
       cargo_id: form.cargo_id || undefined,
     }
+    if (picture) return queueWithPhoto(params, picture)
     const res = await haulerApi.saveTrip(params, once.key)
     saving.value = false
     if (!res.ok) {
@@ -169,6 +186,19 @@ export function useTripForm() {
     if (pending.value) dropPending(pending.value.key)
     once.renew()
     toast(res.value.msg || '保存成功', 'success')
+    velq.goBack()
+  }
+
+  /** No network for the photo either: the trip and its photo wait on the phone together. */
+  async function queueWithPhoto(params: TripSaveParams, picture: string) {
+    const photo = await fetch(picture)
+      .then((r) => r.blob())
+      .catch(() => null)
+    saving.value = false
+    if (!photo || !(await keepPhoto(once.key, photo))) return toast(PHOTO_FAILED)
+    queueTrip(once.key, params, plate.value, Date.now(), true)
+    unsaved.settle()
+    toast(QUEUED_TEXT)
     velq.goBack()
   }
 
@@ -210,6 +240,7 @@ export function useTripForm() {
     addition,
     failed,
     pending,
+    keptPicture,
     plate,
     placeText,
     start,

@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { request } from '@/common/request'
 import type { UserRecord } from '@/api/user'
+import { dropAllPhotos } from '@/composables/hauler/tripPhotos'
 
 // The only reader and writer of the token in the device store.
 const readToken = (): string => platform.store.get('token')
@@ -36,6 +37,7 @@ export const useUserStore = defineStore('user', () => {
     if (token.value) void request('api/user/logout')
     // Signing out on purpose takes the trips still waiting on the phone too (the page asked).
     platform.store.remove('tripOutbox')
+    dropAllPhotos()
     OUTL_LOGIN()
   }
   function setToken(value: string) {
