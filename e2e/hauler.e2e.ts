@@ -465,6 +465,19 @@ test.describe('trip ledger', () => {
     await expect(photo.getByRole('button', { name: '重新上传检疫证明照片' })).toHaveText('待上传点按上传')
     await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
     await shot(page, 'hauler-photo-waiting')
+    // At a checkpoint on the way: its card shows the photo from the phone.
+    await t.getByRole('button', { name: '出示凭证' }).click()
+    await waitForRoute(page, CARD)
+    await expect(visible(page, CARD).getByAltText('检疫证明照片')).toHaveAttribute('src', /^blob:/)
+    await expect
+      .poll(() =>
+        visible(page, CARD)
+          .getByAltText('检疫证明照片')
+          .evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await page.goBack()
+    await waitForRoute(page, TRIP)
     // Nothing changed: the page leaves without asking.
     await page.goBack()
     await waitForRoute(page, LEDGER)
