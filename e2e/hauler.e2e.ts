@@ -121,6 +121,19 @@ async function open(page: Page, route: string) {
   await expect(visible(page, route.split('?')[0]!)).toBeVisible()
 }
 
+/** Takes a photo for the photo field `field` (labelled `label`): a certificate's sample picture. */
+async function pickPhoto(page: Page, field: Locator, label: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await field.getByRole('button', { name: `上传${label}` }).click()
+  await (
+    await chooser
+  ).setFiles({
+    name: 'cert.png',
+    mimeType: 'image/png',
+    buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
+  })
+}
+
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').getByText(text).first()
 const field = (page: Page, route: string, name: string) => visible(page, route).locator(`[name="${name}"]`)
 
@@ -308,19 +321,8 @@ test.describe('trip ledger', () => {
       await new Promise<void>((resolve) => releases.push(resolve))
       await route.continue()
     })
-    const pick = async (form: Locator, label: string) => {
-      const chooser = page.waitForEvent('filechooser')
-      await form.getByRole('button', { name: `上传${label}` }).click()
-      await (
-        await chooser
-      ).setFiles({
-        name: 'cert.png',
-        mimeType: 'image/png',
-        buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
-      })
-    }
     const photo = t.locator('[data-photo="检疫证明照片"]')
-    await pick(photo, '检疫证明照片')
+    await pickPhoto(page, photo, '检疫证明照片')
     const retry = photo.getByRole('button', { name: '重新上传检疫证明照片' })
     await expect(retry).toHaveText('上传失败点按重试')
     await expect(photo.locator('img')).toHaveAttribute('src', /^blob:/)
@@ -349,7 +351,7 @@ test.describe('trip ledger', () => {
     const v = visible(page, VEHICLE)
     await field(page, VEHICLE, 'plate').fill('豫R8K316')
     const filing = v.locator('[data-photo="备案证明照片"]')
-    await pick(filing, '备案证明照片')
+    await pickPhoto(page, filing, '备案证明照片')
     await expect(filing.getByRole('button', { name: '重新上传备案证明照片' })).toBeVisible()
     await v.getByRole('button', { name: '保存' }).click()
     await expect(toast(page, '有照片未上传成功，请点按照片重试或删除')).toBeVisible()
@@ -444,15 +446,7 @@ test.describe('trip ledger', () => {
     await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
     await context.setOffline(true)
     const photo = t.locator('[data-photo="检疫证明照片"]')
-    const chooser = page.waitForEvent('filechooser')
-    await photo.getByRole('button', { name: '上传检疫证明照片' }).click()
-    await (
-      await chooser
-    ).setFiles({
-      name: 'cert.png',
-      mimeType: 'image/png',
-      buffer: readFileSync('server/public/assets/img/cert/licence_main.png'),
-    })
+    await pickPhoto(page, photo, '检疫证明照片')
     await expect(photo.getByRole('button', { name: '重新上传检疫证明照片' })).toHaveText('上传失败点按重试')
     await field(page, TRIP, 'head_count').fill('130')
     await t.getByRole('button', { name: '记入台账' }).click()
@@ -488,6 +482,10 @@ test.describe('trip ledger', () => {
     expect(saved).toEqual([
       expect.objectContaining({ head_count: 130, cert_photo: expect.stringContaining('/uploads/') }),
     ])
+    // Gone from the phone once it is up.
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('trip-photos')).keys()).length))
+      .toBe(0)
     // The photo stored is the one taken.
     const stored = await fetch(saved[0].cert_photo)
     expect(stored.status).toBe(200)

@@ -3,7 +3,6 @@ import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { request } from '@/common/request'
 import type { UserRecord } from '@/api/user'
-import { dropAllPhotos } from '@/composables/hauler/tripPhotos'
 
 // The only reader and writer of the token in the device store.
 const readToken = (): string => platform.store.get('token')
@@ -37,7 +36,8 @@ export const useUserStore = defineStore('user', () => {
     if (token.value) void request('api/user/logout')
     // Signing out on purpose takes the trips still waiting on the phone too (the page asked).
     platform.store.remove('tripOutbox')
-    dropAllPhotos()
+    // Their photos with them; the module is fetched here only, not at start-up.
+    void import('@/composables/hauler/tripPhotos').then((m) => m.dropAllPhotos()).catch(() => undefined)
     OUTL_LOGIN()
   }
   function setToken(value: string) {
