@@ -66,7 +66,11 @@ async function detailLink(base, id, floor) {
   try {
     await throttle(phone.cdp)
     const url = floor ? `${base}/bench-floor.html?detail=${id}` : `${base}/#${DETAIL}?id=${id}`
-    const { res: _res, ...figures } = await timeStart(phone, url, floor ? FLOOR_CARD : '.dtl')
+    // The first paint of the offer (the service's picture, or the app's page when it comes
+    // first) and the app's own page once no picture covers it.
+    const { res: _res, ...figures } = await timeStart(phone, url, floor ? FLOOR_CARD : '.dtl', {
+      own: !floor,
+    })
     return figures
   } finally {
     await phone.close()

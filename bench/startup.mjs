@@ -46,12 +46,15 @@ function recorder(selector) {
   observe('layout-shift', (e) => {
     if (!e.hadRecentInput) b.cls += e.value
   })
-  // The picture's removal: the app's own cards are on screen from then on.
+  // The picture's removal: the app's own cards are on screen from then on. (A link to another
+  // page drops the home tab's picture as the page is read, and may show its own picture later.)
   let pictured = false
   new MutationObserver(() => {
     const up = !!document.getElementById('first-screen')
-    if (up) pictured = true
-    else if (pictured && b.gone === null) b.gone = performance.now()
+    if (up) {
+      pictured = true
+      b.gone = null
+    } else if (pictured && b.gone === null) b.gone = performance.now()
   }).observe(document, { childList: true, subtree: true })
   // The card's paint time, from the browser itself: every element of a card that holds text
   // is marked for element timing as it is inserted, and its first painted text on screen is

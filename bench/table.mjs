@@ -137,6 +137,7 @@ function startsRows(r) {
   const secondFloor = pick(r.secondFloor, 'own')
   const fetched = [...new Set(ok(r.second).flatMap((x) => x.networkFiles ?? []))]
   const detail = pick(r.detail, 'card')
+  const detailOwn = pick(r.detail, 'own')
   const detailFloor = pick(r.detailFloor, 'card')
   const rows = [
     row(S, "home, second visit: the app's own cards", {
@@ -149,13 +150,21 @@ function startsRows(r) {
       floorShown: withSpread(secondFloor, ms) + ' (same start, no network)',
       met: second.n ? second.med <= secondFloor.med * 1.2 : null,
     }),
-    row(S, 'cargo detail by deep link (cold)', {
+    row(S, "cargo detail by deep link (cold): the offer's first paint (the service's picture)", {
       value: detail.med,
       shown: withSpread(detail, ms),
       goal: `≤ 1.6× floor (${ms(detailFloor.med * 1.6)})`,
       floor: detailFloor.med,
       floorShown: withSpread(detailFloor, ms) + ' (page + its one call)',
       met: detail.n ? detail.med <= detailFloor.med * 1.6 : null,
+    }),
+    row(S, "cargo detail by deep link (cold): the app's own page", {
+      value: detailOwn.med,
+      shown: withSpread(detailOwn, ms),
+      goal: `≤ 1.6× floor (${ms(detailFloor.med * 1.6)})`,
+      floor: detailFloor.med,
+      floorShown: withSpread(detailFloor, ms) + ' (page + its one call)',
+      met: detailOwn.n ? detailOwn.med <= detailFloor.med * 1.6 : null,
     }),
   ]
   for (const [key, label] of [

@@ -5,6 +5,8 @@
 import { basename, dirname, join, resolve } from 'node:path'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 export function firstScreenRenderer({ entry }) {
   let config
@@ -21,7 +23,8 @@ export function firstScreenRenderer({ entry }) {
         root: config.root,
         mode: config.mode,
         logLevel: config.logLevel === 'info' ? 'warn' : config.logLevel,
-        plugins: [vue()],
+        // Controls resolved as in the app; their rules come with the app's style sheets.
+        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
         resolve: { alias: config.resolve.alias },
         define: { 'process.env.NODE_ENV': JSON.stringify('production') },
         // Vue included: the renderer loads from wherever the build was put.

@@ -31,7 +31,14 @@ import { notificationRoutes } from './providers/payments/service'
 import { compressReplies } from './lib/compress'
 import { cacheControlFor } from './lib/caching'
 import { versionReplies } from './lib/versioned'
-import { rendererAt, rendererFile, withFirstScreen, type RenderFirstScreen } from './lib/firstScreen'
+import {
+  DETAIL_SCREEN_PATH,
+  rendererAt,
+  rendererFile,
+  withFirstScreen,
+  type RenderDetailScreen,
+  type RenderFirstScreen,
+} from './lib/firstScreen'
 import type { Ctx } from './lib/context'
 import { normalise, refusalOf } from './lib/params'
 import type { Api, Call, Handler } from './lib/registry'
@@ -55,6 +62,8 @@ export interface BuildOptions {
   bulkCargo?: number
   /** Draws the app page's first screen; by default the renderer the build wrote beside `staticDir`. */
   firstScreen?: RenderFirstScreen | null
+  /** Draws a shared offer's page for its link; by default the renderer the build wrote. */
+  detailScreen?: RenderDetailScreen | null
   /** The outside parties; by default those the environment's settings name. */
   providers?: Providers
 }
@@ -408,9 +417,14 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
       opts.firstScreen !== undefined
         ? () => Promise.resolve(opts.firstScreen ?? null)
         : rendererAt(rendererFile(dir), app.log)
+    const renderDetail =
+      opts.detailScreen !== undefined
+        ? () => Promise.resolve(opts.detailScreen ?? null)
+        : rendererAt(rendererFile(dir), app.log, 'renderDetailScreen')
     // Loaded at start, so that a missing renderer is said at once.
     await render()
     servePage(app, join(dir, 'index.html'), render)
+    serveDetailScreen(app, renderDetail)
     await app.register(fastifyStatic, {
       root: opts.staticDir,
       prefix: '/',
@@ -473,6 +487,43 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
   }
   app.get('/', handler)
   app.get('/index.html', handler)
+}
+
+/**
+ * A shared offer's page, drawn for its link: the service cannot see the page a link opens (it is
+ * in the address's hash), so the page's early script asks for it beside the offer's own call, with
+ * the driver's token, and shows it while the app's code is still on its way. It is the offer as
+ * that call answers the same driver, drawn by the app's own part; nothing (204) for an offer the
+ * call would not show, or when it cannot be drawn.
+ */
+function serveDetailScreen(app: FastifyInstance, renderer: () => Promise<RenderDetailScreen | null>) {
+  app.get(DETAIL_SCREEN_PATH, async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    const id = (req.query as { id?: unknown }).id
+    const token = req.headers.token
+    if (typeof id !== 'string' || !/^\d{1,12}$/.test(id)) return reply.code(204).send()
+    try {
+      const render = await renderer()
+      if (!render) return reply.code(204).send()
+      const offer = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/Cargo/getCargoInfo',
+          payload: { id },
+          headers: typeof token === 'string' ? { token } : {},
+        })
+      ).json() as { code?: number; data?: unknown }
+      if (offer.code !== 1 || !offer.data || typeof offer.data !== 'object') return reply.code(204).send()
+      const info = offer.data as CargoRecord
+      // A shipper without a picture shows the app's own until the app has the service's settings.
+      const html = await render({ offer: info, avatar: typeof info.avatar === 'string' ? info.avatar : '' })
+      return reply.type('text/html; charset=utf-8').send(html)
+    } catch (err) {
+      // The link's page draws the offer itself once its code is in.
+      app.log.warn({ err }, 'detail picture left out')
+      return reply.code(204).send()
+    }
+  })
 }
 
 /**

@@ -7,14 +7,24 @@
 // writes beside the app; the app removes it once its own home page has drawn the same cards.
 import { statSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
-import type { FirstScreenData, RenderFirstScreen } from '@/shell/firstScreen/contract'
+import type { FirstScreenData, RenderDetailScreen, RenderFirstScreen } from '@/shell/firstScreen/contract'
 
 export {
+  DETAIL_PAGE,
+  DETAIL_SCREEN_PATH,
   FIRST_SCREEN_CARDS,
   rendererFile,
+  type DetailScreenData,
   type FirstScreenData,
+  type RenderDetailScreen,
   type RenderFirstScreen,
 } from '@/shell/firstScreen/contract'
+
+/** What the renderer's module gives, by name. */
+export interface Renderers {
+  renderFirstScreen: RenderFirstScreen
+  renderDetailScreen: RenderDetailScreen
+}
 
 /** Where the app is mounted in the built page; the picture goes right after it. */
 const MOUNT = '<div id="app"></div>'
@@ -24,18 +34,22 @@ interface Log {
 }
 
 /**
- * The renderer in `file`, loaded now and again whenever a build replaces it. Without one (no
- * build, or a build that did not write it) the page goes out without the picture; that is said
- * once in the log.
+ * The renderer `name` in `file`, loaded now and again whenever a build replaces it. Without one
+ * (no build, or a build that did not write it) the page goes out without the picture; that is
+ * said once in the log.
  */
-export function rendererAt(file: string, log: Log): () => Promise<RenderFirstScreen | null> {
-  let kept: { at: number; render: Promise<RenderFirstScreen | null> } | null = null
+export function rendererAt<N extends keyof Renderers = 'renderFirstScreen'>(
+  file: string,
+  log: Log,
+  name: N = 'renderFirstScreen' as N,
+): () => Promise<Renderers[N] | null> {
+  let kept: { at: number; render: Promise<Renderers[N] | null> } | null = null
   let missingSaid = false
   return () => {
     const at = statSync(file, { throwIfNoEntry: false })?.mtimeMs
     if (at === undefined) {
       if (!missingSaid)
-        log.warn({ file }, 'first screen renderer missing: the app page goes out without the picture')
+        log.warn({ file, name }, 'first screen renderer missing: the app page goes out without the picture')
       missingSaid = true
       kept = null
       return Promise.resolve(null)
@@ -43,10 +57,9 @@ export function rendererAt(file: string, log: Log): () => Promise<RenderFirstScr
     missingSaid = false
     if (kept?.at !== at) {
       const render = import(`${pathToFileURL(file).href}?v=${at}`)
-        .then((m: { renderFirstScreen?: unknown }) => {
-          if (typeof m.renderFirstScreen !== 'function')
-            throw new Error('the module has no renderFirstScreen')
-          return m.renderFirstScreen as RenderFirstScreen
+        .then((m: Partial<Record<string, unknown>>) => {
+          if (typeof m[name] !== 'function') throw new Error(`the module has no ${name}`)
+          return m[name] as Renderers[N]
         })
         .catch((err: unknown) => {
           log.warn(

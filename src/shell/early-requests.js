@@ -19,6 +19,15 @@
       return ['api/Cargo/getCargoInfo', JSON.stringify({ id: q.id == null ? '' : String(q.id) })]
     },
   }
+  /**
+   * Pages the service draws a picture of on asking (it cannot see the page a link opens): the
+   * picture's address for the route, or nothing.
+   */
+  var PAGE_PICTURES = {
+    '/pages/hydtl/hydtl': function (q) {
+      return /^\d{1,12}$/.test(String(q.id)) ? '/first-screen/detail?id=' + q.id : ''
+    },
+  }
   var script = document.currentScript
   var hash = location.hash.replace(/^#/, '')
   var q = hash.indexOf('?')
@@ -26,8 +35,8 @@
   var query = parseQuery(q < 0 ? '' : hash.slice(q + 1))
   var home = !route || route === '/pages/home' || route === '/pages/start/start'
   var map = routeMap()
+  keepFirstTap()
   if (home) {
-    keepFirstTap()
     fetchHomeFiles()
   } else {
     // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
@@ -76,6 +85,8 @@
     left++
     if (c[0] === 'api/index/getBannerList') reply.then(preloadFirstBanner, function () {})
   })
+  // After the page's own call: the page needs that reply in any case.
+  if (!home && PAGE_PICTURES[route]) askPicture(PAGE_PICTURES[route](query))
   function inMemory(res) {
     if (!res.ok) return res
     return res.text().then(function (text) {
@@ -119,6 +130,62 @@
         document.head.appendChild(link)
       })
       .catch(function () {})
+  }
+  /**
+   * The page's picture, asked for beside its first call and shown when it arrives before the app
+   * has drawn the page itself (the app then says so, `__firstScreenClosed`, and removes a picture
+   * shown: src/shell/startup.ts). Only for a page the service sent with the app's code still to
+   * come: a phone that keeps the app (its service worker, or the phone shell's own files) draws
+   * the page as soon as the call is answered.
+   */
+  function askPicture(path) {
+    if (!path || domain !== location.origin) return
+    if (navigator.serviceWorker && navigator.serviceWorker.controller) return
+    window.__firstScreenComing = route
+    real
+      .call(window, domain + path, { headers: { token: token } })
+      .then(function (res) {
+        return res.status === 200 ? res.text() : ''
+      })
+      .then(function (html) {
+        if (!html || window.__firstScreenClosed) return done()
+        // Its parts take the page's own rules, fetched already: drawn once they apply.
+        return pageStyles(route).then(function () {
+          if (window.__firstScreenClosed) return done()
+          var mount = document.getElementById('app')
+          if (!mount) return done()
+          var old = document.getElementById('first-screen')
+          if (old) old.remove()
+          mount.insertAdjacentHTML('afterend', html)
+          done()
+        })
+      })
+      .catch(done)
+    function done() {
+      window.__firstScreenComing = false
+      document.dispatchEvent(new Event('first-screen-settled'))
+    }
+  }
+  /** Applies the page's style sheets (fetched already by fetchPageFiles); resolves once they do. */
+  function pageStyles(path) {
+    var own = map && (map.routes[path.replace(/^\//, '')] || map.routes[path.replace(/^\//, '') + '/index'])
+    var sheets = own ? own[1] : []
+    return Promise.all(
+      sheets.map(function (f) {
+        var href = new URL(map.base + map.files[f], location.href).href
+        var links = document.querySelectorAll('link[rel="stylesheet"]')
+        for (var i = 0; i < links.length; i++) if (links[i].href === href) return null
+        return new Promise(function (resolve, reject) {
+          var link = document.createElement('link')
+          link.rel = 'stylesheet'
+          link.crossOrigin = ''
+          link.href = href
+          link.onload = resolve
+          link.onerror = reject
+          document.head.appendChild(link)
+        })
+      }),
+    )
   }
   function restore() {
     if (window.fetch === wrapped) window.fetch = real
@@ -168,8 +235,8 @@
   }, 15000)
 
   /**
-   * The service's picture of the home tab shows before the app can take a tap, and the app
-   * beneath it may be half drawn. A tap on it that the app has drawn beneath already (the same
+   * The service's picture (of the home tab, or of the page a link opens) shows before the app
+   * can take a tap, and the app beneath it may be half drawn. A tap on it that the app has drawn beneath already (the same
    * part under the finger) is the app's: the picture goes at once. Any other is held back from
    * the app; the first one is kept, as what of the picture it hit (a card or its call control by
    * the offer's id, a tab, any other part by its name and place), and the app replays it on the
@@ -180,7 +247,13 @@
       'click',
       function (e) {
         var cover = document.getElementById('first-screen')
-        if (!cover || !e.isTrusted || document.documentElement.classList.contains('first-screen-off')) return
+        if (!cover || !e.isTrusted) return
+        // The home tab's picture, left hidden on a link to another page.
+        if (
+          !cover.hasAttribute('data-page') &&
+          document.documentElement.classList.contains('first-screen-off')
+        )
+          return
         var hit = partAt(cover, e.clientX, e.clientY)
         var name =
           hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
@@ -244,17 +317,15 @@
    * The home tab's style sheets are named in the page after this script, and the service's
    * picture of the home tab follows the mount point: each is taken out as the page is read, so
    * that they neither hold up the first frame nor take the line from the page that was asked
-   * for (the picture's banner is not fetched once its address is gone). The home tab's code is
+   * for (the picture's banner is not fetched once it is gone), and the page's own picture may
+   * take its place. The home tab's code is
    * not named in the page: only fetchHomeFiles asks for it.
    */
   function leaveHomeFiles() {
     if (typeof MutationObserver !== 'function') return
     var drop = function () {
-      var found = document.querySelectorAll('link[data-home], #first-screen img')
-      for (var i = 0; i < found.length; i++) {
-        if (found[i].tagName === 'IMG') found[i].removeAttribute('src')
-        else found[i].remove()
-      }
+      var found = document.querySelectorAll('link[data-home], #first-screen:not([data-page])')
+      for (var i = 0; i < found.length; i++) found[i].remove()
     }
     drop()
     // Run after the page was read (nothing more to come): what is there is all there is.

@@ -117,9 +117,11 @@ describe('a link to another page', () => {
     runScript()
     expect(calls.map((c) => [c.url.replace(location.origin, ''), c.body, c.token])).toEqual([
       ['/api/Cargo/getCargoInfo', '{"id":"34"}', 'tok-1'],
+      // The page's picture, with the same token.
+      ['/first-screen/detail?id=34', '', 'tok-1'],
     ])
     await appAsks('api/Cargo/getCargoInfo', '{"id":"34"}')
-    expect(calls).toHaveLength(1)
+    expect(calls).toHaveLength(2)
   })
 
   it.each([
@@ -155,7 +157,7 @@ describe('a link to another page', () => {
     expect(links()).toEqual(want)
   })
 
-  it("takes the home tab's files and the picture's images out as the page is read", async () => {
+  it("takes the home tab's files and its picture out as the page is read", async () => {
     location.hash = '#/pages/classify'
     // As at start-up: the page is still being read when the script runs.
     Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true })
@@ -174,9 +176,7 @@ describe('a link to another page', () => {
       '<div id="first-screen"><img class="home__banner" src="/mini/banner/a.webp"></div>'
     await vi.waitFor(() => expect(document.querySelector('link[data-home]')).toBeNull())
     expect(document.querySelector('link[href="/assets/startup.css"]')).not.toBeNull()
-    await vi.waitFor(() =>
-      expect(document.querySelector('#first-screen img')!.hasAttribute('src')).toBe(false),
-    )
+    await vi.waitFor(() => expect(document.getElementById('first-screen')).toBeNull())
     document.body.innerHTML = ''
     delete (document as { readyState?: unknown }).readyState
     document.dispatchEvent(new Event('DOMContentLoaded'))

@@ -33,10 +33,10 @@ export interface StartUp {
  */
 export function startUp({ launch, firstUrl }: StartUp): Promise<void> {
   noteFirstScreen()
-  // The picture is of the home tab only: any other page (the sign-in page after an expired
-  // login, a page opened meanwhile) is shown at once, never under it.
+  // The picture is of one page: any other (the sign-in page after an expired login, a page
+  // opened meanwhile) is shown at once, never under it.
   pageStack.onMove(({ to }) => {
-    if (to.route.path !== HOME) dropFirstScreen()
+    if (to.route.path !== pictureOf()) dropFirstScreen()
   })
   const launched = nextTask().then(launch)
   const mounted = launched.then(async (app) => {
@@ -164,9 +164,17 @@ function measure(cover: Element, doc: Document): Noted {
 /** Takes the picture away while its release waits for the home tab's cards. */
 let removeWaiting: ((replay: boolean) => void) | null = null
 
+/** The page the picture shows: the home tab, or the page a link opened (on its way, or shown). */
+function pictureOf(doc: Document = document): string {
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
+  if (cover) return cover.getAttribute('data-page') ?? HOME
+  return (doc.defaultView as TapWindow | null)?.__firstScreenComing || HOME
+}
+
 /** Takes the picture away at once: nothing the app shows may stay hidden under it. */
 export function dropFirstScreen(doc: Document = document): void {
-  // Another page is shown: a tap on the picture of the home tab is not for it.
+  // Another page is shown: a tap on the picture is not for it.
+  closePictures(doc)
   if (removeWaiting) removeWaiting(false)
   else doc.getElementById(FIRST_SCREEN_ID)?.remove()
 }
@@ -179,7 +187,27 @@ export type FirstScreenTap =
   | { part: string; index: number }
   | { none: true }
 
-type TapWindow = Window & { __firstScreenTap?: FirstScreenTap | null }
+type TapWindow = Window & {
+  __firstScreenTap?: FirstScreenTap | null
+  /** The page whose picture the early script asked for, until it is shown or known not to come. */
+  __firstScreenComing?: string | false
+  /** Set by the app once it shows its own first page: a picture arriving later is not shown. */
+  __firstScreenClosed?: boolean
+}
+
+/** A picture still on its way must not cover what the app shows from now on. */
+function closePictures(doc: Document) {
+  const w = doc.defaultView as TapWindow | null
+  if (w) w.__firstScreenClosed = true
+}
+
+/** Said by the early script once the page's picture is shown, or known not to come. */
+const SETTLED_EVENT = 'first-screen-settled'
+
+/** What shows that a linked page's picture is no longer needed: the page drew its content, or its failure. */
+const PAGE_DRAWN: Readonly<Record<string, string>> = {
+  '/pages/hydtl/hydtl': '.dtl, .emptydata, .page-failed',
+}
 
 /** The app's own element for a tap on the picture, when it is drawn. */
 export function tapTargetIn(app: Element, tap: FirstScreenTap): HTMLElement | null {
@@ -211,8 +239,11 @@ function replayTap(app: Element | null, doc: Document) {
 
 /** Resolves once the picture is gone (at once when the page came without one). */
 export function releaseFirstScreen(firstRoute: string | null, doc: Document = document): Promise<void> {
-  const cover = doc.getElementById(FIRST_SCREEN_ID)
   const app = doc.getElementById('app')
+  const drawn = firstRoute && firstRoute !== HOME ? PAGE_DRAWN[firstRoute] : undefined
+  if (drawn && app && pictureOf(doc) === firstRoute) return releasePagePicture(app, drawn, doc)
+  if (firstRoute !== HOME) closePictures(doc)
+  const cover = doc.getElementById(FIRST_SCREEN_ID)
   if (!cover) return Promise.resolve()
   return new Promise<void>((resolve) => {
     let done = false
@@ -250,6 +281,55 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
     if (firstRoute !== HOME || !app) return remove()
     doc.addEventListener('touchmove', onGesture, true)
     doc.addEventListener('wheel', onGesture, true)
+    observer.observe(app, { childList: true, subtree: true })
+    check()
+  })
+}
+
+/**
+ * The picture of the page a link opened, shown or still on its way: it goes two frames after
+ * the page has drawn its content (or its failure), at the first swipe, and at the latest after
+ * FIRST_SCREEN_MAX_MS; from the moment the page shows, a picture arriving late is not put in.
+ * Resolves once it is gone, or once it is known not to come.
+ */
+function releasePagePicture(app: Element, drawn: string, doc: Document): Promise<void> {
+  const w = doc.defaultView as TapWindow | null
+  return new Promise<void>((resolve) => {
+    let done = false
+    const observer = new MutationObserver(() => check())
+    const timer = setTimeout(() => finish(), FIRST_SCREEN_MAX_MS)
+    const onGesture = () => finish()
+    function finish(replay = true) {
+      if (done) return
+      done = true
+      closePictures(doc)
+      if (removeWaiting === finish) removeWaiting = null
+      observer.disconnect()
+      clearTimeout(timer)
+      doc.removeEventListener('touchmove', onGesture, true)
+      doc.removeEventListener('wheel', onGesture, true)
+      doc.removeEventListener(SETTLED_EVENT, check)
+      doc.getElementById(FIRST_SCREEN_ID)?.remove()
+      if (replay) replayTap(app, doc)
+      resolve()
+    }
+    function check() {
+      if (done) return
+      const cover = doc.getElementById(FIRST_SCREEN_ID)
+      if (!app.querySelector(drawn)) {
+        // Not drawn yet, and no picture shown nor coming: nothing to wait for.
+        if (!cover && !w?.__firstScreenComing) finish()
+        return
+      }
+      closePictures(doc)
+      if (!cover) return finish()
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => finish()))
+    }
+    removeWaiting = finish
+    doc.addEventListener('touchmove', onGesture, true)
+    doc.addEventListener('wheel', onGesture, true)
+    doc.addEventListener(SETTLED_EVENT, check)
     observer.observe(app, { childList: true, subtree: true })
     check()
   })

@@ -18,3 +18,18 @@ export interface FirstScreenData {
 
 /** The picture as HTML (its frame's rules first), as of `now`. */
 export type RenderFirstScreen = (data: FirstScreenData, now?: number) => Promise<string>
+
+/** The page a shared link opens, whose picture the service draws on asking (see DetailScreen.vue). */
+export const DETAIL_PAGE = '/pages/hydtl/hydtl'
+/** Where the page's early script asks for that picture, with the offer's `id`. */
+export const DETAIL_SCREEN_PATH = '/first-screen/detail'
+
+export interface DetailScreenData {
+  /** The offer as its detail call answers the driver asking. */
+  offer: CargoRecord
+  /** The shipper's picture, or the service's default one. */
+  avatar: string
+}
+
+/** The picture of the offer's page as HTML (its frame's rules first). */
+export type RenderDetailScreen = (data: DetailScreenData) => Promise<string>

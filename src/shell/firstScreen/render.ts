@@ -1,11 +1,13 @@
-// The renderer of the home tab's first screen, built on its own for the service (the app's build
+// The renderer of the home tab's first screen and of a shared offer's page, built on its own for the service (the app's build
 // writes it beside the app, see scripts/first-screen.mjs). Vue escapes every text and attribute;
 // the picture holds no script.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import FirstScreen from './FirstScreen.vue'
+import DetailScreen from './DetailScreen.vue'
 import frameCss from './frame.css?raw'
-import { FIRST_SCREEN_CARDS, type RenderFirstScreen } from './contract'
+import { APP_AVATAR } from '@/common/pictures'
+import { FIRST_SCREEN_CARDS, type RenderDetailScreen, type RenderFirstScreen } from './contract'
 
 /** A picture address the page may name: the service's own path or a web address. */
 const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
@@ -19,5 +21,11 @@ export const renderFirstScreen: RenderFirstScreen = async ({ offers, banner }, n
     banners: banner && PICTURE.test(banner) ? [banner] : [],
     now,
   })
+  return STYLE + (await renderToString(app))
+}
+
+/** The offer's page with its frame's rules; without a shipper's picture the page may name, the app's own. */
+export const renderDetailScreen: RenderDetailScreen = async ({ offer, avatar }) => {
+  const app = createSSRApp(DetailScreen, { offer, avatar: PICTURE.test(avatar) ? avatar : APP_AVATAR })
   return STYLE + (await renderToString(app))
 }
