@@ -3,7 +3,7 @@
 // once the app has drawn its own cards. A link to another page never shows it.
 import { expect, test } from './support/fixtures'
 import type { Page, Route } from '@playwright/test'
-import { serviceCall, shot, visible, waitForRoute } from './support/harness'
+import { serviceCall, shot, signIn, visible, waitForRoute } from './support/harness'
 
 /** Requests matching `pattern` wait until `release()`. */
 async function hold(page: Page, pattern: RegExp) {
@@ -64,6 +64,28 @@ function offBy(a: unknown, b: unknown): number {
   return a === b ? 0 : Infinity
 }
 
+/** Boxes and texts of an offer's page, in the picture or in the app (the same part). */
+function detailLayout(page: Page, inPicture: boolean) {
+  return page.evaluate((pic) => {
+    const root = pic ? document.getElementById('first-screen')! : document.querySelector('#app')!
+    const box = (el: Element | null) => {
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      return [r.x, r.y, r.width, r.height].map(Math.round)
+    }
+    const all = (sel: string) => [...root.querySelectorAll(sel)]
+    return {
+      text: (root.querySelector('.dtl')?.textContent ?? '').replace(/\s+/g, ''),
+      title: root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')?.textContent,
+      boxes: {
+        title: box(root.querySelector(pic ? '.fs-title h1' : '.title-bar .title')),
+        cards: all('.dtl__card').map(box),
+        buttons: all('.dtl__bar button').map(box),
+      },
+    }
+  }, inPicture)
+}
+
 test.describe('first screen', () => {
   test('shows the newest offers before the app has arrived, where the app then draws them', async ({
     service,
@@ -107,12 +129,50 @@ test.describe('first screen', () => {
     const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
     await page.goto(service.url + '/#/pages/classify', { waitUntil: 'commit' })
-    await page.waitForSelector('#first-screen', { state: 'attached' })
-    await expect(page.locator('#first-screen')).toBeHidden()
+    // The page has been read whole: the home tab's picture was taken out as it came.
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    expect(await page.evaluate(() => document.getElementById('first-screen'))).toBeNull()
     releaseApp()
     await waitForRoute(page, '/pages/classify')
     await expect(visible(page, '/pages/classify').locator('.cargo-card').first()).toBeVisible()
     await expect(page.locator('#first-screen')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
+  test("of a shared offer's link shows the offer before the app has arrived; a tap on its call button is replayed", async ({
+    service,
+    phone,
+  }) => {
+    const { token } = await signIn(service, '13699990003')
+    const { page, errors } = await phone({ store: { token } })
+    const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
+    const offer = (
+      (await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })).data.data as { id: number }[]
+    )[0]!
+    await page.goto(`${service.url}/#/pages/hydtl/hydtl?id=${offer.id}`, { waitUntil: 'commit' })
+    const call = page.locator('#first-screen .dtl__call')
+    await expect(call).toBeVisible()
+    const info = (await serviceCall(service, '/api/Cargo/getCargoInfo', { id: String(offer.id) })).data as {
+      k_address: string
+      j_address: string
+      content: string
+    }
+    const picture = await detailLayout(page, true)
+    expect(picture.title).toBe('货源详情')
+    for (const part of [info.k_address, info.j_address, info.content])
+      expect(picture.text).toContain(part.replace(/\s+/g, ''))
+    await shot(page, 'first-screen-detail')
+
+    // Tapped before the app has started: kept.
+    const b = (await call.boundingBox())!
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2)
+    releaseApp()
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    const app = await detailLayout(page, false)
+    expect({ ...app, boxes: null }).toEqual({ ...picture, boxes: null })
+    expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
+    // The tap, replayed on the app's own call button: the call's prompt.
+    await expect(page.locator('.prompt-box').getByText('今日剩余拨打电话次数')).toBeVisible()
     expect(errors).toEqual([])
   })
 })
