@@ -9,7 +9,7 @@ import { brotliDecompressSync } from 'node:zlib'
 import { buildApp, type App } from './app'
 import type { CargoRecord } from '@/api/cargo'
 import { FIRST_SCREEN_CARDS, rendererAt, withFirstScreen } from './lib/firstScreen'
-import { renderFirstScreen } from '@/shell/firstScreen/render'
+import { renderDetailScreen, renderFirstScreen } from '@/shell/firstScreen/render'
 
 const PAGE = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>'
 
@@ -26,7 +26,9 @@ beforeAll(async () => {
     dataDir: join(dir, 'data'),
     staticDir: site,
     logger: false,
+    testRoutes: true,
     firstScreen: renderFirstScreen,
+    detailScreen: renderDetailScreen,
   })
 })
 afterAll(async () => {
@@ -81,6 +83,74 @@ describe('the app page', () => {
     const res = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'gzip, br' } })
     expect(res.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('id="first-screen"')
+  })
+})
+
+describe("a shared offer's picture", () => {
+  const picture = (id: string | number, token?: string) =>
+    app.inject({ method: 'GET', url: `/first-screen/detail?id=${id}`, headers: token ? { token } : {} })
+  const info = async (id: number, token?: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/api/Cargo/getCargoInfo',
+        payload: { id: String(id) },
+        headers: token ? { token } : {},
+      })
+    ).json().data
+
+  it('draws the offer as its call answers the driver asking, escaped, never kept', async () => {
+    const [, second] = await latest()
+    const id = second!.id
+    app.ctx.db
+      .prepare('UPDATE cargo SET content = ? WHERE id = ?')
+      .run('<img src=x onerror=alert(1)> "育肥猪" & 羊', id)
+    const token = (
+      await app.inject({ method: 'POST', url: '/__test/login', payload: { mobile: '13611110001' } })
+    ).json().data.token as string
+    // This driver called the shipper: the page offers "记一笔" to them, and to no one else.
+    const shipper = (await info(id, token)).mobile
+    const called = await app.inject({
+      method: 'POST',
+      url: '/api/Cargo/userCallUp',
+      payload: { mobile: shipper, id },
+      headers: { token },
+    })
+    expect(called.json().code).toBe(1)
+
+    const res = await picture(id, token)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-store')
+    const html = res.body
+    expect(html).toMatch(
+      /<div id="first-screen" class="fs-detail" data-page="\/pages\/hydtl\/hydtl" aria-hidden="true" inert>/,
+    )
+    const offer = await info(id, token)
+    for (const text of [offer.k_address, offer.j_address, '>货源详情<', '>联系货主', '记一笔'])
+      expect(html).toContain(text)
+    expect(html).toContain(`${String(offer.mobile).slice(0, 3)}****${String(offer.mobile).slice(-4)}`)
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;育肥猪&quot; &amp; 羊')
+    // No script, and no handler in any tag (the shipper's text above is text).
+    expect(html).not.toMatch(/<script|<[^>]*\son\w+=/i)
+    expect((await picture(id)).body).not.toContain('记一笔')
+  })
+
+  it.each([
+    ['an id that is not one', 'abc'],
+    ['an id with more in it', '1%20OR%201%3D1'],
+    ['no id', ''],
+    ['an offer that does not exist', '987654321'],
+  ])('is nothing for %s', async (_name, id) => {
+    const res = await picture(id)
+    expect(res.statusCode).toBe(204)
+    expect(res.body).toBe('')
+  })
+
+  it('is nothing for an offer taken down, which its page does not show either', async () => {
+    const [, , third] = await latest()
+    app.ctx.db.prepare('UPDATE cargo SET status = 0 WHERE id = ?').run(third!.id)
+    expect((await picture(third!.id)).statusCode).toBe(204)
   })
 })
 

@@ -196,3 +196,116 @@ describe('a link to another page', () => {
     expect(document.documentElement.classList.contains('first-screen-off')).toBe(false)
   })
 })
+
+describe("a shared offer's picture", () => {
+  const MAP = {
+    base: '/',
+    files: ['assets/hydtl-1.js', 'assets/hydtl-3.css'],
+    home: [],
+    routes: { 'pages/hydtl/hydtl': [[0], [1]] },
+  }
+  const PICTURE = '<div id="first-screen" data-page="/pages/hydtl/hydtl"><div class="dtl">周口</div></div>'
+  let script: HTMLScriptElement
+  let settled: number
+  const onSettled = () => settled++
+  beforeEach(() => {
+    document.head.innerHTML = ''
+    document.body.innerHTML =
+      '<div id="app"></div><div id="first-screen"><article data-cargo-id="1"></article></div>'
+    script = document.createElement('script')
+    script.setAttribute('data-routes', JSON.stringify(MAP))
+    Object.defineProperty(document, 'currentScript', { value: script, configurable: true })
+    answer = (url) => (url.includes('/first-screen/') ? new Response(PICTURE) : ok({ url }))
+    settled = 0
+    document.addEventListener('first-screen-settled', onSettled)
+    location.hash = '#/pages/hydtl/hydtl?id=34'
+  })
+  // The test's page loads no style sheet: one the script adds is held here, for the test to
+  // say when it has loaded (or failed).
+  let sheets: HTMLLinkElement[]
+  const append = document.head.appendChild
+  beforeEach(() => {
+    sheets = []
+    document.head.appendChild = function <T extends Node>(node: T): T {
+      if (node instanceof HTMLLinkElement && node.rel === 'stylesheet') sheets.push(node)
+      else append.call(this, node)
+      return node
+    }
+  })
+  afterEach(() => {
+    document.head.appendChild = append
+    Object.defineProperty(document, 'currentScript', { value: null, configurable: true })
+    document.removeEventListener('first-screen-settled', onSettled)
+    document.documentElement.classList.remove('first-screen-off')
+    document.body.innerHTML = ''
+    const w = window as { __firstScreenClosed?: boolean; __firstScreenComing?: unknown }
+    delete w.__firstScreenClosed
+    delete w.__firstScreenComing
+  })
+  const sheet = () => sheets[0]
+  const pictureShown = () => document.querySelector('#first-screen[data-page] .dtl') !== null
+
+  it("goes in once the page's style sheet applies, in place of the home tab's picture", async () => {
+    runScript()
+    expect((window as { __firstScreenComing?: unknown }).__firstScreenComing).toBe('/pages/hydtl/hydtl')
+    await vi.waitFor(() => expect(sheet()).toBeDefined())
+    expect(sheet()!.href).toBe(`${location.origin}/assets/hydtl-3.css`)
+    // Not before its rules apply: it would show unstyled.
+    await new Promise((r) => setTimeout(r, 10))
+    expect(pictureShown()).toBe(false)
+    sheet()!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(pictureShown()).toBe(true))
+    expect(document.getElementById('app')!.nextElementSibling!.id).toBe('first-screen')
+    expect(document.querySelectorAll('#first-screen')).toHaveLength(1)
+    expect(settled).toBe(1)
+    expect((window as { __firstScreenComing?: unknown }).__firstScreenComing).toBe(false)
+  })
+
+  it.each([
+    [
+      'the app has shown its page meanwhile',
+      () => ((window as { __firstScreenClosed?: boolean }).__firstScreenClosed = true),
+    ],
+    [
+      'the service has none to draw',
+      () =>
+        (answer = (url) =>
+          url.includes('/first-screen/') ? new Response(null, { status: 204 }) : ok({ url })),
+    ],
+    ['its style sheet does not load', () => undefined, 'error'],
+  ])('stays out when %s, and says so', async (_name, before, sheetEvent = 'load') => {
+    before()
+    runScript()
+    if (sheetEvent === 'error') {
+      await vi.waitFor(() => expect(sheet()).toBeDefined())
+      sheet()!.dispatchEvent(new Event('error'))
+    }
+    await vi.waitFor(() => expect(settled).toBe(1))
+    expect(pictureShown()).toBe(false)
+  })
+
+  it.each([
+    ['an id that is not one', '#/pages/hydtl/hydtl?id=3%204', () => undefined],
+    [
+      'the API on another address (the phone shell)',
+      '#/pages/hydtl/hydtl?id=34',
+      () => script.setAttribute('data-domain', 'https://api.example.cn'),
+    ],
+    [
+      'a service worker that keeps the app on the phone',
+      '#/pages/hydtl/hydtl?id=34',
+      () =>
+        Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true }),
+    ],
+  ])('is not asked for with %s', async (_name, hash, before) => {
+    location.hash = hash
+    before()
+    try {
+      runScript()
+      expect(calls.some((c) => c.url.includes('/first-screen/'))).toBe(false)
+      expect(calls.some((c) => c.url.includes('getCargoInfo'))).toBe(true)
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
+})

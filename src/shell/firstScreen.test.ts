@@ -179,3 +179,117 @@ describe('a tap on the picture', () => {
     expect(tapped).toEqual([])
   })
 })
+
+describe("the picture of a link's page", () => {
+  const DETAIL = '/pages/hydtl/hydtl'
+  const PICTURE = `<div id="first-screen" data-page="${DETAIL}"><div class="dtl"><button class="dtl__call">联系货主</button></div></div>`
+  type PictureWindow = {
+    __firstScreenComing?: string | false
+    __firstScreenClosed?: boolean
+    __firstScreenTap?: unknown
+  }
+  const w = window as PictureWindow
+  const tapped: string[] = []
+  const record = (e: Event) => tapped.push((e.target as HTMLElement).className)
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>'
+    tapped.length = 0
+    document.addEventListener('click', record, true)
+  })
+  afterEach(() => {
+    document.removeEventListener('click', record, true)
+    delete w.__firstScreenComing
+    delete w.__firstScreenClosed
+    delete w.__firstScreenTap
+  })
+  const app = () => document.getElementById('app')!
+  const show = () => app().insertAdjacentHTML('afterend', PICTURE)
+  const settle = () => {
+    w.__firstScreenComing = false
+    document.dispatchEvent(new Event('first-screen-settled'))
+  }
+
+  it('stays until the page shows the offer, then goes two frames later and its kept tap is replayed', async () => {
+    show()
+    w.__firstScreenTap = { part: 'dtl__call', index: 0 }
+    const done = releaseFirstScreen(DETAIL)
+    await frames(4)
+    expect(gone()).toBe(false)
+    app().innerHTML = '<div class="dtl"><button class="dtl__call">联系货主</button></div>'
+    await vi.advanceTimersByTimeAsync(0)
+    // From now on a picture on its way is not put in.
+    expect(w.__firstScreenClosed).toBe(true)
+    expect(gone()).toBe(false)
+    await frames(3)
+    await done
+    expect(gone()).toBe(true)
+    expect(tapped).toEqual(['dtl__call'])
+  })
+
+  it.each([
+    ['the offer cannot be shown', '<div class="emptydata">货源不存在或已下架</div>'],
+    ['no reply came', '<div class="emptydata">网络不可用</div>'],
+    ['the page could not be loaded', '<div class="page-failed">加载失败</div>'],
+  ])('goes when %s', async (_name, drawn) => {
+    show()
+    const done = releaseFirstScreen(DETAIL)
+    app().innerHTML = drawn
+    await frames(3)
+    await done
+    expect(gone()).toBe(true)
+  })
+
+  it('still on its way: waits for it, and is over once it is known not to come', async () => {
+    w.__firstScreenComing = DETAIL
+    let over = false
+    void releaseFirstScreen(DETAIL).then(() => (over = true))
+    await frames(3)
+    expect(over).toBe(false)
+    expect(w.__firstScreenClosed).toBeUndefined()
+    settle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(over).toBe(true)
+    expect(w.__firstScreenClosed).toBe(true)
+  })
+
+  it('arriving before the page shows, it is taken away with the page; arriving after, it is refused', async () => {
+    w.__firstScreenComing = DETAIL
+    const done = releaseFirstScreen(DETAIL)
+    show()
+    settle()
+    await frames(2)
+    expect(gone()).toBe(false)
+    app().innerHTML = '<div class="dtl"></div>'
+    await frames(3)
+    await done
+    expect(gone()).toBe(true)
+
+    document.body.innerHTML = '<div id="app"><div class="dtl"></div></div>'
+    delete w.__firstScreenClosed
+    w.__firstScreenComing = DETAIL
+    await releaseFirstScreen(DETAIL)
+    expect(w.__firstScreenClosed).toBe(true)
+  })
+
+  it('goes at once when another page is opened, and at the latest after the time limit', async () => {
+    show()
+    const done = releaseFirstScreen(DETAIL)
+    dropFirstScreen()
+    expect(gone()).toBe(true)
+    await done
+
+    document.body.innerHTML = '<div id="app"></div>'
+    show()
+    const late = releaseFirstScreen(DETAIL)
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_MAX_MS)
+    await late
+    expect(gone()).toBe(true)
+  })
+
+  it('is not waited for on a page it is not of', async () => {
+    show()
+    await releaseFirstScreen('/pages/classify')
+    expect(gone()).toBe(true)
+    expect(w.__firstScreenClosed).toBe(true)
+  })
+})
