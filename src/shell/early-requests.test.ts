@@ -264,13 +264,13 @@ describe("a shared offer's picture", () => {
   it.each([
     [
       'the app has shown its page meanwhile',
-      () => ((window as { __firstScreenClosed?: boolean }).__firstScreenClosed = true),
+      (): void => void ((window as { __firstScreenClosed?: boolean }).__firstScreenClosed = true),
     ],
     [
       'the service has none to draw',
-      () =>
-        (answer = (url) =>
-          url.includes('/first-screen/') ? new Response(null, { status: 204 }) : ok({ url })),
+      (): void => {
+        answer = (url) => (url.includes('/first-screen/') ? new Response(null, { status: 204 }) : ok({ url }))
+      },
     ],
     ['its style sheet does not load', () => undefined, 'error'],
   ])('stays out when %s, and says so', async (_name, before, sheetEvent = 'load') => {
