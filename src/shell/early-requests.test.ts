@@ -261,14 +261,14 @@ describe("a shared offer's picture", () => {
     expect((window as { __firstScreenComing?: unknown }).__firstScreenComing).toBe(false)
   })
 
-  it.each([
+  it.each<[string, () => void, string?]>([
     [
       'the app has shown its page meanwhile',
-      (): void => void ((window as { __firstScreenClosed?: boolean }).__firstScreenClosed = true),
+      () => void ((window as { __firstScreenClosed?: boolean }).__firstScreenClosed = true),
     ],
     [
       'the service has none to draw',
-      (): void => {
+      () => {
         answer = (url) => (url.includes('/first-screen/') ? new Response(null, { status: 204 }) : ok({ url }))
       },
     ],
