@@ -156,7 +156,7 @@
           if (!mount) return done()
           var old = document.getElementById('first-screen')
           if (old) old.remove()
-          mount.insertAdjacentHTML('afterend', html)
+          mount.parentNode.insertBefore(withoutPictures(html), mount.nextSibling)
           done()
         })
       })
@@ -166,6 +166,23 @@
       document.dispatchEvent(new Event('first-screen-settled'))
     }
   }
+  /**
+   * The picture's text is what the driver needs first: its photos (the shipper's picture) are
+   * left to the app, so that they do not take the line from the app's code still on its way.
+   * Each keeps its place, blank; the app's own small icons (SVG) stay.
+   */
+  function withoutPictures(html) {
+    var t = document.createElement('template')
+    t.innerHTML = html
+    var imgs = t.content.querySelectorAll('img')
+    for (var i = 0; i < imgs.length; i++) {
+      var src = imgs[i].getAttribute('src') || ''
+      if (/^data:/.test(src) || /^\/[^/][^?#]*\.svg$/.test(src)) continue
+      imgs[i].setAttribute('src', BLANK)
+    }
+    return t.content
+  }
+  var BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
   /** Applies the page's style sheets (fetched already by fetchPageFiles); resolves once they do. */
   function pageStyles(path) {
     var own = map && (map.routes[path.replace(/^\//, '')] || map.routes[path.replace(/^\//, '') + '/index'])
@@ -324,8 +341,14 @@
   function leaveHomeFiles() {
     if (typeof MutationObserver !== 'function') return
     var drop = function () {
-      var found = document.querySelectorAll('link[data-home], #first-screen:not([data-page])')
-      for (var i = 0; i < found.length; i++) found[i].remove()
+      var found = document.querySelectorAll(
+        'link[data-home], #first-screen:not([data-page]) img, #first-screen:not([data-page])',
+      )
+      // An image's address goes first: that ends its download, which taking it out would not.
+      for (var i = 0; i < found.length; i++) {
+        if (found[i].tagName === 'IMG') found[i].removeAttribute('src')
+        else found[i].remove()
+      }
     }
     drop()
     // Run after the page was read (nothing more to come): what is there is all there is.

@@ -174,9 +174,12 @@ describe('a link to another page', () => {
     document.head.append(homeCss, shared)
     document.body.innerHTML =
       '<div id="first-screen"><img class="home__banner" src="/mini/banner/a.webp"></div>'
+    const banner = document.querySelector('img')!
     await vi.waitFor(() => expect(document.querySelector('link[data-home]')).toBeNull())
     expect(document.querySelector('link[href="/assets/startup.css"]')).not.toBeNull()
     await vi.waitFor(() => expect(document.getElementById('first-screen')).toBeNull())
+    // Its banner's address went first: that is what ends its download.
+    expect(banner.hasAttribute('src')).toBe(false)
     document.body.innerHTML = ''
     delete (document as { readyState?: unknown }).readyState
     document.dispatchEvent(new Event('DOMContentLoaded'))
@@ -204,7 +207,10 @@ describe("a shared offer's picture", () => {
     home: [],
     routes: { 'pages/hydtl/hydtl': [[0], [1]] },
   }
-  const PICTURE = '<div id="first-screen" data-page="/pages/hydtl/hydtl"><div class="dtl">周口</div></div>'
+  const PICTURE =
+    '<div id="first-screen" data-page="/pages/hydtl/hydtl"><div class="dtl">周口' +
+    '<img class="who" src="http://localhost/mini/cargo/shipper_5.png"><img class="icon" src="/static/cargo/phone.svg">' +
+    '</div></div>'
   let script: HTMLScriptElement
   let settled: number
   const onSettled = () => settled++
@@ -257,6 +263,9 @@ describe("a shared offer's picture", () => {
     await vi.waitFor(() => expect(pictureShown()).toBe(true))
     expect(document.getElementById('app')!.nextElementSibling!.id).toBe('first-screen')
     expect(document.querySelectorAll('#first-screen')).toHaveLength(1)
+    // The shipper's photo waits for the app (its place kept, blank); the app's own icon stays.
+    expect(document.querySelector('#first-screen .who')!.getAttribute('src')).toMatch(/^data:image\/gif/)
+    expect(document.querySelector('#first-screen .icon')!.getAttribute('src')).toBe('/static/cargo/phone.svg')
     expect(settled).toBe(1)
     expect((window as { __firstScreenComing?: unknown }).__firstScreenComing).toBe(false)
   })
