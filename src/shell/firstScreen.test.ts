@@ -209,20 +209,21 @@ describe("the picture of a link's page", () => {
     document.dispatchEvent(new Event('first-screen-settled'))
   }
 
-  it('stays until the page shows the offer, then goes two frames later and its kept tap is replayed', async () => {
+  it('stays until the page shows the offer, then goes with that update and its kept tap is replayed', async () => {
     show()
     w.__firstScreenTap = { part: 'dtl__call', index: 0 }
     const done = releaseFirstScreen(DETAIL)
     await frames(4)
     expect(gone()).toBe(false)
     app().innerHTML = '<div class="dtl"><button class="dtl__call">联系货主</button></div>'
-    await vi.advanceTimersByTimeAsync(0)
+    // Before the next frame: the frame that draws the page shows it.
+    await Promise.resolve()
+    expect(gone()).toBe(true)
     // From now on a picture on its way is not put in.
     expect(w.__firstScreenClosed).toBe(true)
-    expect(gone()).toBe(false)
-    await frames(3)
     await done
-    expect(gone()).toBe(true)
+    expect(tapped).toEqual([])
+    await frames(1)
     expect(tapped).toEqual(['dtl__call'])
   })
 

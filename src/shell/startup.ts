@@ -287,8 +287,8 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
 }
 
 /**
- * The picture of the page a link opened, shown or still on its way: it goes two frames after
- * the page has drawn its content (or its failure), at the first swipe, and at the latest after
+ * The picture of the page a link opened, shown or still on its way: it goes as soon as the page
+ * has drawn its content (or its failure), in the same frame, at the first swipe, and at the latest after
  * FIRST_SCREEN_MAX_MS; from the moment the page shows, a picture arriving late is not put in.
  * Resolves once it is gone, or once it is known not to come.
  */
@@ -321,10 +321,8 @@ function releasePagePicture(app: Element, drawn: string, doc: Document): Promise
         if (!cover && !w?.__firstScreenComing) finish()
         return
       }
-      closePictures(doc)
-      if (!cover) return finish()
-      observer.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame(() => finish()))
+      // Drawn in this very update (no rows to be measured first): the next frame shows it.
+      finish()
     }
     removeWaiting = finish
     doc.addEventListener('touchmove', onGesture, true)
