@@ -139,7 +139,8 @@
    * the page as soon as the call is answered.
    */
   function askPicture(path) {
-    if (!path || domain !== location.origin) return
+    // Without the build's map its style sheets are not known: it would show unstyled.
+    if (!path || !map || domain !== location.origin) return
     if (navigator.serviceWorker && navigator.serviceWorker.controller) return
     window.__firstScreenComing = route
     real
@@ -148,7 +149,8 @@
         return res.status === 200 ? res.text() : ''
       })
       .then(function (html) {
-        if (!html || window.__firstScreenClosed) return done()
+        var picture = html && pictureIn(html)
+        if (!picture || window.__firstScreenClosed) return done()
         // Its parts take the page's own rules, fetched already: drawn once they apply.
         return pageStyles(route).then(function () {
           if (window.__firstScreenClosed) return done()
@@ -156,7 +158,7 @@
           if (!mount) return done()
           var old = document.getElementById('first-screen')
           if (old) old.remove()
-          mount.parentNode.insertBefore(withoutPictures(html), mount.nextSibling)
+          mount.parentNode.insertBefore(picture, mount.nextSibling)
           done()
         })
       })
@@ -167,13 +169,17 @@
     }
   }
   /**
-   * The picture's text is what the driver needs first: its photos (the shipper's picture) are
-   * left to the app, so that they do not take the line from the app's code still on its way.
-   * Each keeps its place, blank; the app's own small icons (SVG) stay.
+   * The reply as the picture of this page, or null when it is anything else (a server that
+   * answers every address with the app's page, say). Its text is what the driver needs first:
+   * its photos (the shipper's picture) are left to the app, so that they do not take the line
+   * from the app's code still on its way. Each keeps its place, blank; the app's own small
+   * icons (SVG) stay.
    */
-  function withoutPictures(html) {
+  function pictureIn(html) {
     var t = document.createElement('template')
     t.innerHTML = html
+    var cover = t.content.querySelector('#first-screen')
+    if (!cover || cover.getAttribute('data-page') !== route || t.content.querySelector('script')) return null
     var imgs = t.content.querySelectorAll('img')
     for (var i = 0; i < imgs.length; i++) {
       var src = imgs[i].getAttribute('src') || ''

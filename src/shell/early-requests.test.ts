@@ -281,6 +281,17 @@ describe("a shared offer's picture", () => {
         answer = (url) => (url.includes('/first-screen/') ? new Response(null, { status: 204 }) : ok({ url }))
       },
     ],
+    [
+      'the address answers with something else (the app page itself, on a server that serves it for any address)',
+      () => {
+        answer = (url) =>
+          url.includes('/first-screen/')
+            ? new Response(
+                '<!doctype html><html><body><div id="app"></div><div id="first-screen"></div></body></html>',
+              )
+            : ok({ url })
+      },
+    ],
     ['its style sheet does not load', () => undefined, 'error'],
   ])('stays out when %s, and says so', async (_name, before, sheetEvent = 'load') => {
     before()
