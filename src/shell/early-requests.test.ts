@@ -317,6 +317,11 @@ describe("a shared offer's picture", () => {
       () =>
         Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true }),
     ],
+    [
+      "a page without the build's map of its files",
+      '#/pages/hydtl/hydtl?id=34',
+      () => script.removeAttribute('data-routes'),
+    ],
   ])('is not asked for with %s', async (_name, hash, before) => {
     location.hash = hash
     before()
