@@ -11,6 +11,9 @@
 // (or its empty feed), at the first swipe, and at the latest after FIRST_SCREEN_MAX_MS. A tap on
 // it meanwhile is kept (by the page's early script) and replayed on the app's own card, call
 // control or tab once the picture is gone.
+// A link to an offer gets a picture of its page instead, asked for by the page's early script
+// and put in when it arrives first; it goes as soon as the app's page shows the offer, and from
+// then on one arriving late is not put in.
 // (The home page's first calls leave even earlier, with the page: see ./early-requests.js.)
 import { onMounted, ref, watch, type App, type Ref } from 'vue'
 import { nextTask } from '@/common/timing'
@@ -245,9 +248,51 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
   if (firstRoute !== HOME) closePictures(doc)
   const cover = doc.getElementById(FIRST_SCREEN_ID)
   if (!cover) return Promise.resolve()
+  if (firstRoute !== HOME || !app) {
+    cover.remove()
+    noted = null
+    replayTap(app, doc)
+    return Promise.resolve()
+  }
+  // As many cards as the picture shows on screen (or the feed's settled state), then two
+  // frames, so that the app's rows have their measured places before the picture goes. The
+  // picture shows the first banner: so must the app, or the banner would blink.
+  const { wanted, banner } = noted?.cover === cover ? noted : measure(cover, doc)
+  return holdPicture(app, doc, () => {
+    const cards = app.querySelectorAll(CARD).length
+    const drawn = cards > 0 && cards >= wanted && (!banner || !!app.querySelector('.home__banner'))
+    return drawn || app.querySelector(SETTLED) ? 'after two frames' : 'wait'
+  })
+}
+
+/**
+ * The picture of the page a link opened, shown or still on its way: it goes as soon as the page
+ * has drawn its content (or its failure), in the same frame; from the moment the page shows, a
+ * picture arriving late is not put in. Resolves once it is gone, or once it is known not to come.
+ */
+function releasePagePicture(app: Element, drawn: string, doc: Document): Promise<void> {
+  const w = doc.defaultView as TapWindow | null
+  return holdPicture(app, doc, () => {
+    // Drawn in this very update (nothing to be measured first): the next frame shows it.
+    if (app.querySelector(drawn)) return 'now'
+    // Not drawn yet, and no picture shown nor coming: nothing to wait for.
+    return !doc.getElementById(FIRST_SCREEN_ID) && !w?.__firstScreenComing ? 'now' : 'wait'
+  })
+}
+
+/**
+ * Keeps the picture until `ready` says the app has drawn what it shows (asked at every change
+ * of the app, and when the early script says its picture is in or will not come), at the first
+ * swipe, or at the latest after FIRST_SCREEN_MAX_MS; then takes it away and replays the tap
+ * kept meanwhile. Resolves once it is gone.
+ */
+function holdPicture(
+  app: Element,
+  doc: Document,
+  ready: () => 'wait' | 'now' | 'after two frames',
+): Promise<void> {
   return new Promise<void>((resolve) => {
     let done = false
-    removeWaiting = remove
     const observer = new MutationObserver(() => check())
     const timer = setTimeout(() => remove(), FIRST_SCREEN_MAX_MS)
     // A swipe is the driver's to move the app itself; a tap waits for the app (see replayTap).
@@ -255,76 +300,30 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
     function remove(replay = true) {
       if (done) return
       done = true
-      if (removeWaiting === remove) removeWaiting = null
-      observer.disconnect()
-      clearTimeout(timer)
-      doc.removeEventListener('touchmove', onGesture, true)
-      doc.removeEventListener('wheel', onGesture, true)
-      cover!.remove()
-      // Nothing keeps the removed picture alive.
-      if (noted?.cover === cover) noted = null
-      if (replay) replayTap(app, doc)
-      resolve()
-    }
-    // As many cards as the picture shows on screen (or the feed's settled state), then two
-    // frames, so that the app's rows have their measured places before the picture goes. The
-    // picture shows the first banner: so must the app, or the banner would blink.
-    const { wanted, banner } = noted?.cover === cover ? noted : measure(cover, doc)
-    function check() {
-      if (done || !app) return
-      const cards = app.querySelectorAll(CARD).length
-      const drawn = cards > 0 && cards >= wanted && (!banner || !!app.querySelector('.home__banner'))
-      if (!drawn && !app.querySelector(SETTLED)) return
-      observer.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame(() => remove()))
-    }
-    if (firstRoute !== HOME || !app) return remove()
-    doc.addEventListener('touchmove', onGesture, true)
-    doc.addEventListener('wheel', onGesture, true)
-    observer.observe(app, { childList: true, subtree: true })
-    check()
-  })
-}
-
-/**
- * The picture of the page a link opened, shown or still on its way: it goes as soon as the page
- * has drawn its content (or its failure), in the same frame, at the first swipe, and at the latest after
- * FIRST_SCREEN_MAX_MS; from the moment the page shows, a picture arriving late is not put in.
- * Resolves once it is gone, or once it is known not to come.
- */
-function releasePagePicture(app: Element, drawn: string, doc: Document): Promise<void> {
-  const w = doc.defaultView as TapWindow | null
-  return new Promise<void>((resolve) => {
-    let done = false
-    const observer = new MutationObserver(() => check())
-    const timer = setTimeout(() => finish(), FIRST_SCREEN_MAX_MS)
-    const onGesture = () => finish()
-    function finish(replay = true) {
-      if (done) return
-      done = true
       closePictures(doc)
-      if (removeWaiting === finish) removeWaiting = null
+      if (removeWaiting === remove) removeWaiting = null
       observer.disconnect()
       clearTimeout(timer)
       doc.removeEventListener('touchmove', onGesture, true)
       doc.removeEventListener('wheel', onGesture, true)
       doc.removeEventListener(SETTLED_EVENT, check)
       doc.getElementById(FIRST_SCREEN_ID)?.remove()
+      // Nothing keeps the removed picture alive.
+      noted = null
       if (replay) replayTap(app, doc)
       resolve()
     }
     function check() {
       if (done) return
-      const cover = doc.getElementById(FIRST_SCREEN_ID)
-      if (!app.querySelector(drawn)) {
-        // Not drawn yet, and no picture shown nor coming: nothing to wait for.
-        if (!cover && !w?.__firstScreenComing) finish()
-        return
-      }
-      // Drawn in this very update (no rows to be measured first): the next frame shows it.
-      finish()
+      const when = ready()
+      if (when === 'wait') return
+      // The app shows its page: a picture still on its way must not cover it.
+      closePictures(doc)
+      if (when === 'now') return remove()
+      observer.disconnect()
+      requestAnimationFrame(() => requestAnimationFrame(() => remove()))
     }
-    removeWaiting = finish
+    removeWaiting = remove
     doc.addEventListener('touchmove', onGesture, true)
     doc.addEventListener('wheel', onGesture, true)
     doc.addEventListener(SETTLED_EVENT, check)
