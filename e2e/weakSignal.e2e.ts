@@ -376,6 +376,38 @@ test.describe('a slow or missing network', () => {
 })
 
 test.describe('code that does not arrive', () => {
+  for (const [name, url, route] of [
+    ["over the home tab's picture", '/', HOME],
+    ['on a link to another page', '/#/pages/my', '/pages/my'],
+  ] as const) {
+    test(`at a cold start is said ${name}, and "重新加载" starts the app`, async () => {
+      const { page, errors } = await phone()
+      // The start-up file is lost on the way, as on a line that drops.
+      const lost = /\/assets\/startup-[\w-]+\.js$/
+      await page.route(lost, (r) => r.abort('internetdisconnected'))
+      await page.goto(service.url + url, { waitUntil: 'commit' })
+      const note = page.locator('#code-failed')
+      await expect(note.getByText('网络不佳，应用未能加载完成')).toBeVisible()
+      await expect(note.getByText('请检查网络后点击重新加载')).toBeVisible()
+      if (route === HOME) {
+        // The picture's offers stay readable above the note.
+        await expect(page.locator('#first-screen [data-cargo-id]').first()).toBeVisible()
+        const box = (await note.boundingBox())!
+        expect(box.y + box.height).toBeCloseTo(page.viewportSize()!.height, 0)
+        expect(box.height).toBeLessThan(200)
+      }
+      await shot(page, `weak-code-failed-${route === HOME ? 'home' : 'link'}`)
+      await page.unroute(lost)
+      await note.getByRole('button', { name: '重新加载' }).click()
+      await waitForRoute(page, route)
+      await expect(page.locator('#code-failed')).toHaveCount(0)
+      if (route === HOME) await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
+      else await expect(visible(page, route).locator('.my-head')).toBeVisible()
+      // The failed load said so in the console; nothing else went wrong.
+      expect(errors).toEqual([])
+    })
+  }
+
   test('the app can be ended without a network', async () => {
     const { page, context, errors } = await phone()
     await openHome(page)

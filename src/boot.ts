@@ -4,8 +4,24 @@
 // frame. A page opened in the background starts at once: it draws no frames.
 import { inNativeShell } from './platform/native/detect'
 
+declare global {
+  interface Window {
+    /** Set by the page's early script: says that the app's code did not arrive. */
+    __codeFailed?: () => void
+  }
+}
+
 const start = () => {
-  import('./main').then((m) => m.startApp()).catch((err) => console.error('start-up failed', err))
+  import('./main')
+    .then(
+      (m) => m.startApp(),
+      (err: unknown) => {
+        // The app's code did not arrive: the page's early script says so and offers to load again.
+        window.__codeFailed?.()
+        throw err
+      },
+    )
+    .catch((err) => console.error('start-up failed', err))
 }
 
 // Inside the phone shell the platform is the shell's plugins: loaded (with the stored values

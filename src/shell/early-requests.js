@@ -36,6 +36,7 @@
   var home = !route || route === '/pages/home' || route === '/pages/start/start'
   var map = routeMap()
   keepFirstTap()
+  sayWhenCodeFails()
   if (home) {
     fetchHomeFiles()
   } else {
@@ -159,6 +160,9 @@
           var old = document.getElementById('first-screen')
           if (old) old.remove()
           mount.parentNode.insertBefore(picture, mount.nextSibling)
+          // The app's code failed meanwhile: its note moves down, under the offer.
+          var failed = document.getElementById('code-failed')
+          if (failed) failed.className = 'code-failed--over'
           done()
         })
       })
@@ -270,7 +274,7 @@
       'click',
       function (e) {
         var cover = document.getElementById('first-screen')
-        if (!cover || !e.isTrusted) return
+        if (!cover || !e.isTrusted || inFailureNote(e.target)) return
         // The home tab's picture, left hidden on a link to another page.
         if (
           !cover.hasAttribute('data-page') &&
@@ -291,6 +295,62 @@
       },
       true,
     )
+  }
+  /**
+   * The app's code may not arrive at all on a failing line (its first file, or a file that one
+   * needs): then nothing of the app runs, and the page would stay as it is, blank or showing a
+   * picture that takes no tap. The page then says so, with a button that loads it again (what
+   * did arrive is in the browser's cache by then). Said by the entry file's failure to load, and
+   * by the start-up code when the app's main file does not come (window.__codeFailed).
+   */
+  function sayWhenCodeFails() {
+    document.addEventListener(
+      'error',
+      function (e) {
+        var el = e.target
+        if (el && el.tagName === 'SCRIPT' && el.type === 'module') codeFailed()
+      },
+      true,
+    )
+    window.__codeFailed = codeFailed
+  }
+  function codeFailed() {
+    if (document.getElementById('code-failed') || !document.body) return
+    var over = !!document.querySelector('#first-screen[data-page], html:not(.first-screen-off) #first-screen')
+    var style = document.createElement('style')
+    style.textContent =
+      '#code-failed{position:fixed;left:0;right:0;z-index:2147483001;max-width:520px;margin:0 auto;' +
+      'box-sizing:border-box;padding:24px 24px calc(20px + env(safe-area-inset-bottom));text-align:center;' +
+      'background:#fff;color:#1f2329;line-height:1.5}' +
+      '#code-failed.code-failed--alone{top:0;bottom:0;display:flex;flex-direction:column;justify-content:center;' +
+      'padding-bottom:15vh}' +
+      '#code-failed.code-failed--over{bottom:0;border-radius:16px 16px 0 0;box-shadow:0 -4px 16px rgba(31,35,41,.12)}' +
+      '#code-failed b{display:block;font-size:17px}' +
+      '#code-failed p{margin:6px 0 20px;font-size:14px;color:#8a93a6}' +
+      '#code-failed button{display:block;width:100%;max-width:320px;height:44px;margin:0 auto;border:0;' +
+      'border-radius:22px;background:#3178ff;color:#fff;font-size:16px}'
+    var note = document.createElement('div')
+    note.id = 'code-failed'
+    note.className = over ? 'code-failed--over' : 'code-failed--alone'
+    note.setAttribute('role', 'alert')
+    var lead = document.createElement('b')
+    lead.textContent = '网络不佳，应用未能加载完成'
+    var text = document.createElement('p')
+    text.textContent = '请检查网络后点击重新加载'
+    var again = document.createElement('button')
+    again.type = 'button'
+    again.textContent = '重新加载'
+    again.addEventListener('click', function () {
+      location.reload()
+    })
+    note.appendChild(lead)
+    note.appendChild(text)
+    note.appendChild(again)
+    document.head.appendChild(style)
+    document.body.appendChild(note)
+  }
+  function inFailureNote(target) {
+    return !!(target && target.closest && target.closest('#code-failed'))
   }
   /** The innermost named part of the picture under the point; it takes no pointer, so it is found by boxes. */
   function partAt(cover, x, y) {

@@ -270,6 +270,16 @@ describe("a shared offer's picture", () => {
     expect((window as { __firstScreenComing?: unknown }).__firstScreenComing).toBe(false)
   })
 
+  it("coming after the app's code failed, it shows with the failure's note at its foot", async () => {
+    runScript()
+    ;(window as { __codeFailed?: () => void }).__codeFailed!()
+    expect(document.getElementById('code-failed')!.className).toBe('code-failed--alone')
+    await vi.waitFor(() => expect(sheet()).toBeDefined())
+    sheet()!.dispatchEvent(new Event('load'))
+    await vi.waitFor(() => expect(pictureShown()).toBe(true))
+    expect(document.getElementById('code-failed')!.className).toBe('code-failed--over')
+  })
+
   it.each<[string, () => void, string?]>([
     [
       'the app has shown its page meanwhile',
@@ -332,5 +342,56 @@ describe("a shared offer's picture", () => {
     } finally {
       delete (navigator as { serviceWorker?: unknown }).serviceWorker
     }
+  })
+})
+
+describe("the app's code not arriving", () => {
+  afterEach(() => {
+    document.head.innerHTML = ''
+    document.body.innerHTML = ''
+    document.documentElement.classList.remove('first-screen-off')
+    delete (window as { __firstScreenTap?: unknown }).__firstScreenTap
+  })
+  const note = () => document.getElementById('code-failed')
+
+  it.each([
+    [
+      'the entry file fails to load',
+      () => {
+        const entry = Object.assign(document.createElement('script'), { type: 'module' })
+        document.body.append(entry)
+        entry.dispatchEvent(new Event('error'))
+      },
+    ],
+    [
+      'start-up says its main file did not come',
+      () => (window as { __codeFailed?: () => void }).__codeFailed!(),
+    ],
+  ])('is said when %s, once, with a button that loads the page again', (_name, fail) => {
+    document.body.innerHTML = '<div id="app"></div>'
+    runScript()
+    expect(note()).toBeNull()
+    fail()
+    fail()
+    expect(document.querySelectorAll('#code-failed')).toHaveLength(1)
+    expect(note()!.textContent).toContain('网络不佳，应用未能加载完成')
+    expect(note()!.className).toBe('code-failed--alone')
+    const reload = vi.fn()
+    const real = window.location
+    Object.defineProperty(window, 'location', { value: { ...real, reload }, configurable: true })
+    try {
+      note()!.querySelector('button')!.click()
+    } finally {
+      Object.defineProperty(window, 'location', { value: real, configurable: true })
+    }
+    expect(reload).toHaveBeenCalledOnce()
+  })
+
+  it("sits at the foot of a picture, whose offers stay readable (its button's tap is the browser test's)", () => {
+    document.body.innerHTML =
+      '<div id="app"></div><div id="first-screen"><div class="fs-page"><article data-cargo-id="1"></article></div></div>'
+    runScript()
+    ;(window as { __codeFailed?: () => void }).__codeFailed!()
+    expect(note()!.className).toBe('code-failed--over')
   })
 })
