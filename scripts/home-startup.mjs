@@ -7,6 +7,7 @@
 // tab's own files out (its code, and any style sheet of its own, marked `data-home`).
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
+import { minifySync } from 'vite'
 
 const PRELOAD_HELPER = /vite\/preload-helper/
 const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
@@ -125,7 +126,13 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
       }
     },
     buildStart() {
-      const source = readFileSync(earlyScript)
+      // Minified: the page waits for this script before it reads on.
+      const out = minifySync(earlyScript, readFileSync(earlyScript, 'utf8'), {
+        compress: { target: 'es2020' },
+        mangle: true,
+      })
+      if (out.errors?.length) this.error(`${earlyScript}: ${out.errors[0].message}`)
+      const source = out.code
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
       earlyFile = `assets/early-requests-${hash}.js`
       this.emitFile({ type: 'asset', fileName: earlyFile, source })
