@@ -8,7 +8,9 @@
 // The route is read first (the service cannot see it: it is in the hash). The home tab (or no
 // route) gets its three first calls. A link to another page gets that page's files at once
 // (from the map the build put on this script, `data-routes`) and its first call when it has
-// one; the home tab's own files and the hidden picture of the home tab are left out.
+// one, and a link to an offer the service's picture of that page; the home tab's own files and
+// the hidden picture of the home tab are left out. Should the app's code not arrive at all, the
+// page says so and offers to load again.
 ;(function () {
   /**
    * Pages whose first call is known from their route, with the body their page sends at a cold
@@ -263,11 +265,11 @@
 
   /**
    * The service's picture (of the home tab, or of the page a link opens) shows before the app
-   * can take a tap, and the app beneath it may be half drawn. A tap on it that the app has drawn beneath already (the same
-   * part under the finger) is the app's: the picture goes at once. Any other is held back from
-   * the app; the first one is kept, as what of the picture it hit (a card or its call control by
-   * the offer's id, a tab, any other part by its name and place), and the app replays it on the
-   * same once it has drawn it (src/shell/startup.ts).
+   * can take a tap, and the app beneath it may be half drawn. A tap on it that the app has drawn
+   * beneath already (the same part under the finger) is the app's: the picture goes at once.
+   * Any other is held back from the app; the first one is kept, as what of the picture it hit
+   * (a card or its call control by the offer's id, a tab, any other part by its name and place),
+   * and the app replays it on the same once it has drawn it (src/shell/startup.ts).
    */
   function keepFirstTap() {
     window.addEventListener(
