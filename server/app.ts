@@ -514,9 +514,7 @@ function serveDetailScreen(app: FastifyInstance, renderer: () => Promise<RenderD
         })
       ).json() as { code?: number; data?: unknown }
       if (offer.code !== 1 || !offer.data || typeof offer.data !== 'object') return reply.code(204).send()
-      const info = offer.data as CargoRecord
-      // A shipper without a picture shows the app's own until the app has the service's settings.
-      const html = await render({ offer: info, avatar: typeof info.avatar === 'string' ? info.avatar : '' })
+      const html = await render({ offer: offer.data as CargoRecord })
       return reply.type('text/html; charset=utf-8').send(html)
     } catch (err) {
       // The link's page draws the offer itself once its code is in.

@@ -197,7 +197,7 @@
   var BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
   /** Applies the page's style sheets (fetched already by fetchPageFiles); resolves once they do. */
   function pageStyles(path) {
-    var own = map && (map.routes[path.replace(/^\//, '')] || map.routes[path.replace(/^\//, '') + '/index'])
+    var own = filesOf(path)
     var sheets = own ? own[1] : []
     return Promise.all(
       sheets.map(function (f) {
@@ -455,11 +455,16 @@
     })
   }
 
+  /** The route's [code, styles] in the build's map (a tab page's file is its folder's index). */
+  function filesOf(path) {
+    if (!map) return null
+    var key = path.replace(/^\//, '')
+    return map.routes[key] || map.routes[key + '/index'] || null
+  }
+
   /** The page's own code and styles, fetched now at full priority instead of after start-up has run. */
   function fetchPageFiles(path) {
-    if (!map) return
-    var key = path.replace(/^\//, '')
-    var own = map.routes[key] || map.routes[key + '/index']
+    var own = filesOf(path)
     if (!own) return
     own[1].forEach(function (f) {
       addFile('preload', f, 'style')

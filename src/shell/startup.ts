@@ -22,6 +22,7 @@ import { pageStack } from './navigator'
 import { loadPage } from './pageCode'
 import { afterFirstPage } from './afterStart'
 import { parseUrl } from './url'
+import { DETAIL_PAGE } from './firstScreen/contract'
 
 export interface StartUp {
   /** The app and its stores. */
@@ -209,7 +210,7 @@ const SETTLED_EVENT = 'first-screen-settled'
 
 /** What shows that a linked page's picture is no longer needed: the page drew its content, or its failure. */
 const PAGE_DRAWN: Readonly<Record<string, string>> = {
-  '/pages/hydtl/hydtl': '.dtl, .emptydata, .page-failed',
+  [DETAIL_PAGE]: '.dtl, .emptydata, .page-failed',
 }
 
 /** The app's own element for a tap on the picture, when it is drawn. */

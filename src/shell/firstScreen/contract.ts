@@ -27,8 +27,6 @@ export const DETAIL_SCREEN_PATH = '/first-screen/detail'
 export interface DetailScreenData {
   /** The offer as its detail call answers the driver asking. */
   offer: CargoRecord
-  /** The shipper's picture, or the service's default one. */
-  avatar: string
 }
 
 /** The picture of the offer's page as HTML (its frame's rules first). */

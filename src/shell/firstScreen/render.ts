@@ -6,7 +6,7 @@ import { renderToString } from 'vue/server-renderer'
 import FirstScreen from './FirstScreen.vue'
 import DetailScreen from './DetailScreen.vue'
 import frameCss from './frame.css?raw'
-import { APP_AVATAR } from '@/common/pictures'
+import { avatarOf } from '@/composables/cargoFormat'
 import { FIRST_SCREEN_CARDS, type RenderDetailScreen, type RenderFirstScreen } from './contract'
 
 /** A picture address the page may name: the service's own path or a web address. */
@@ -24,8 +24,12 @@ export const renderFirstScreen: RenderFirstScreen = async ({ offers, banner }, n
   return STYLE + (await renderToString(app))
 }
 
-/** The offer's page with its frame's rules; without a shipper's picture the page may name, the app's own. */
-export const renderDetailScreen: RenderDetailScreen = async ({ offer, avatar }) => {
-  const app = createSSRApp(DetailScreen, { offer, avatar: PICTURE.test(avatar) ? avatar : APP_AVATAR })
+/**
+ * The offer's page with its frame's rules. Without a shipper's picture the page may name, the
+ * app's own, as the page shows it until it has the service's settings.
+ */
+export const renderDetailScreen: RenderDetailScreen = async ({ offer }) => {
+  const own = typeof offer.avatar === 'string' && PICTURE.test(offer.avatar) ? offer.avatar : ''
+  const app = createSSRApp(DetailScreen, { offer, avatar: avatarOf(own, null) })
   return STYLE + (await renderToString(app))
 }
