@@ -96,6 +96,12 @@ test.describe('first screen', () => {
     // The notice strip comes later than the first cards on a slow line; held here so the app's
     // first frame is compared, not the one after it.
     const releaseNotices = await hold(page, /\/api\/index\/getAfficheList$/)
+    // The banner's picture waits for the app's code: on a thin line it would hold that code back.
+    const banners: { url: string; appArrived: boolean }[] = []
+    let appArrived = false
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && /banner/.test(r.url())) banners.push({ url: r.url(), appArrived })
+    })
     await page.goto(service.url + '/', { waitUntil: 'commit' })
     await expect(page.locator('#first-screen [data-cargo-id]').first()).toBeVisible()
     const newest = (await serviceCall(service, '/api/Cargo/getNewCargoList', { page: 1 })).data.data as {
@@ -109,7 +115,10 @@ test.describe('first screen', () => {
       await page.evaluate(() => getComputedStyle(document.getElementById('first-screen')!).pointerEvents),
     ).toBe('none')
     await shot(page, 'first-screen-picture')
+    expect(await page.locator('#first-screen .home__banner').getAttribute('src')).toBeNull()
+    expect(banners).toEqual([])
 
+    appArrived = true
     releaseApp()
     await page.waitForFunction(() => !document.getElementById('first-screen'))
     const app = await layout(page, false)
@@ -118,6 +127,17 @@ test.describe('first screen', () => {
     expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
     await shot(page, 'first-screen-app')
     releaseNotices()
+    const first = (await serviceCall(service, '/api/index/getBannerList', {})).data[0].image as string
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const img = document.querySelector<HTMLImageElement>('#app .home__banner')
+          return img?.complete ? img.currentSrc : ''
+        }),
+      )
+      .toBe(first)
+    expect(banners.length).toBeGreaterThan(0)
+    expect(banners.every((b) => b.appArrived)).toBe(true)
 
     // The app is in charge: its tab bar answers.
     await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()

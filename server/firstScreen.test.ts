@@ -61,7 +61,7 @@ describe('the app page', () => {
         await app.inject({ method: 'POST', url: '/api/index/getBannerList', headers: { host: 'phone.test' } })
       ).json().data
       const page = (await app.inject({ method: 'GET', url, headers: { host: 'evil.test' } })).body
-      expect(page).toContain(`<img class="home__banner" src="${banners[0].image}" alt=""`)
+      expect(page).toContain(`<img class="home__banner" data-src="${banners[0].image}" alt=""`)
       expect(banners[0].image).toMatch(/^http:\/\/localhost\//)
       expect(page).not.toContain('evil.test')
     },
@@ -175,11 +175,11 @@ describe('withFirstScreen', () => {
   })
 
   it.each([
-    ['the service path', '/mini/banner/a.webp', '<img class="home__banner" src="/mini/banner/a.webp"'],
+    ['the service path', '/mini/banner/a.webp', '<img class="home__banner" data-src="/mini/banner/a.webp"'],
     [
       'a web address, escaped',
       'https://x.cn/b.webp?a=1&b="2"',
-      '<img class="home__banner" src="https://x.cn/b.webp?a=1&amp;b=&quot;2&quot;"',
+      '<img class="home__banner" data-src="https://x.cn/b.webp?a=1&amp;b=&quot;2&quot;"',
     ],
     ['a script address', 'javascript:alert(1)', 'home__swiper--blank'],
     ['none', undefined, 'home__swiper--blank'],
@@ -187,6 +187,8 @@ describe('withFirstScreen', () => {
     const html = await draw({ offers: [offer], banner })
     expect(html).toContain(want)
     expect(html.match(/<img class="home__banner"/g)?.length ?? 0).toBe(want.startsWith('<img') ? 1 : 0)
+    // Its address waits for the app's code: the page names no image to fetch for it.
+    expect(html).not.toMatch(/<img class="home__banner"[^>]* src=/)
   })
 
   it('draws the card texts the app draws, inert, with no script', async () => {

@@ -72,6 +72,7 @@ export function startUp({ launch, firstUrl }: StartUp): Promise<void> {
 async function openFirst(url: string, opened: () => void) {
   const route = findRoute(parseUrl(url).path)
   if (route) await loadPage(route).catch(() => undefined)
+  loadPictureBanner()
   // The page is built in a task of its own, apart from the start-up code's own run.
   await nextTask()
   await pageStack.relaunch(url)
@@ -163,6 +164,17 @@ function measure(cover: Element, doc: Document): Noted {
     (el) => el.getBoundingClientRect().top < view,
   ).length
   return { cover, wanted, banner: !!cover.querySelector('.home__banner') }
+}
+
+/**
+ * The picture's banner comes without its address (see ./firstScreen/render.ts), so that on a thin
+ * line its bytes do not hold back the app's code; that code is here now, so the banner may load.
+ * The app's own carousel, drawn a moment later, finds it on its way or loaded.
+ */
+export function loadPictureBanner(doc: Document = document): void {
+  for (const img of doc.querySelectorAll<HTMLImageElement>(`#${FIRST_SCREEN_ID} img[data-src]`)) {
+    if (!img.getAttribute('src')) img.src = img.dataset.src ?? ''
+  }
 }
 
 /** Takes the picture away while its release waits for the home tab's cards. */

@@ -12,6 +12,13 @@ import { FIRST_SCREEN_CARDS, type RenderDetailScreen, type RenderFirstScreen } f
 /** A picture address the page may name: the service's own path or a web address. */
 const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
 
+/**
+ * The banner's address, kept for the app to put in once its code has arrived (see ../startup.ts):
+ * on a thin line the picture's 20 KB would otherwise share the link with that code and hold it
+ * back. Until then the banner's box shows the blank the carousel shows without banners.
+ */
+const laterBanner = (html: string) => html.replace(/(<img class="home__banner"[^>]*?) src="/g, '$1 data-src="')
+
 const STYLE = `<style>${frameCss.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '')}</style>`
 
 /** The picture with its frame's rules; its parts take the app's own rules, loaded with the page. */
@@ -21,7 +28,7 @@ export const renderFirstScreen: RenderFirstScreen = async ({ offers, banner }, n
     banners: banner && PICTURE.test(banner) ? [banner] : [],
     now,
   })
-  return STYLE + (await renderToString(app))
+  return STYLE + laterBanner(await renderToString(app))
 }
 
 /**
