@@ -17,7 +17,8 @@ const PICTURE = /^(https?:\/\/|\/)[^\s]*$/
  * on a thin line the picture's 20 KB would otherwise share the link with that code and hold it
  * back. Until then the banner's box shows the blank the carousel shows without banners.
  */
-const laterBanner = (html: string) => html.replace(/(<img class="home__banner"[^>]*?) src="/g, '$1 data-src="')
+const laterBanner = (html: string) =>
+  html.replace(/(<img class="home__banner"[^>]*?) src="/g, '$1 data-src="')
 
 const STYLE = `<style>${frameCss.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '')}</style>`
 
