@@ -117,11 +117,16 @@ test.describe('first screen', () => {
     await shot(page, 'first-screen-picture')
     expect(await page.locator('#first-screen .home__banner').getAttribute('src')).toBeNull()
     expect(banners).toEqual([])
+    // The app under it is laid out but not painted.
+    const appVisibility = () =>
+      page.evaluate(() => getComputedStyle(document.getElementById('app')!).visibility)
+    expect(await appVisibility()).toBe('hidden')
 
     appArrived = true
     releaseApp()
     await page.waitForFunction(() => !document.getElementById('first-screen'))
     const app = await layout(page, false)
+    expect(await appVisibility()).toBe('visible')
     // Same texts and the same boxes, to within a pixel of rounding.
     expect({ ...app, boxes: null }).toEqual({ ...picture, boxes: null })
     expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
@@ -152,6 +157,9 @@ test.describe('first screen', () => {
     // The page has been read whole: the home tab's picture was taken out as it came.
     await page.waitForFunction(() => document.readyState !== 'loading')
     expect(await page.evaluate(() => document.getElementById('first-screen'))).toBeNull()
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('app')!).visibility)).toBe(
+      'visible',
+    )
     releaseApp()
     await waitForRoute(page, '/pages/classify')
     await expect(visible(page, '/pages/classify').locator('.cargo-card').first()).toBeVisible()
