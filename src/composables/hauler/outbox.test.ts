@@ -109,6 +109,27 @@ describe('trips saved without signal', () => {
     expect(toast).not.toHaveBeenCalled()
   })
 
+  it('a run that finds no network while it is asked again looks once more, and says what went once', async () => {
+    // Opened offline (the ledger's run), the phone comes back online before that run has failed.
+    let answer!: (v: unknown) => void
+    request.mockReturnValueOnce(new Promise((r) => (answer = r))).mockResolvedValueOnce(saved(21))
+    queueTrip('a', params(), '豫R5H827', 1)
+    const ledger = sendPendingAndSay()
+    const online = sendPendingAndSay()
+    answer(NO_NETWORK)
+    expect(await ledger).toBe(1)
+    expect(await online).toBe(1)
+    expect(request).toHaveBeenCalledTimes(2)
+    expect(keys()).toEqual([])
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('有网络了，1 条离线记录已记入台账', 'success')
+    // Not asked again meanwhile: a run without a network stops there.
+    queueTrip('b', params(), '豫R5H827', 1)
+    request.mockResolvedValueOnce(NO_NETWORK)
+    expect(await sendPendingAndSay()).toBe(0)
+    expect(request).toHaveBeenCalledTimes(3)
+  })
+
   it("are another driver's to see and send only when they are his", async () => {
     queueTrip('a', params(), '豫R5H827', 1)
     me.id = undefined

@@ -169,44 +169,65 @@ async function withPhotoSent(p: PendingTrip): Promise<PendingTrip | 'no reply' |
   return sent
 }
 
+/** One pass over the waiting trips: how many went in, and whether it stopped for want of a network. */
+async function sendWaiting(): Promise<{ sent: number; noNetwork: boolean }> {
+  let sent = 0
+  // A start without signal has not read the driver's record yet: read it first.
+  if (!driverId() && pendingTrips().some((p) => p.owner && !p.error)) await useUserStore().getUserInfo()
+  const me = driverId()
+  for (const waiting of pendingTrips()) {
+    // Sent only once it is known to be this driver's.
+    if (waiting.error || (waiting.owner && !me)) continue
+    const p = await withPhotoSent(waiting)
+    if (p === 'no reply') return { sent, noNetwork: true }
+    if (!p) continue
+    const res = await request('api/hauler/tripSave', p.params, { once: p.key })
+    if (res.ok) {
+      dropPending(p.key)
+      keepTrips([res.value.data])
+      sent++
+      continue
+    }
+    if (noReply(res.error)) return { sent, noNetwork: true }
+    mark(p.key, { error: failMsg(res.error, '记入台账失败，请修改后重试') })
+  }
+  return { sent, noNetwork: false }
+}
+
 let sending: Promise<number> | null = null
+/** Asked again while a run was on its way. */
+let askedAgain = false
 
 /**
  * Sends the waiting trips, one after another; answers how many went into the ledger. Stops at
- * the first that gets no reply (still no network); one refused is marked and the rest go on.
+ * the first that gets no reply (still no network); one refused is marked and the rest go on. A
+ * call while a run is on its way joins it; when that run then finds no network, it looks once
+ * more (the phone may have come back online meanwhile: its call must not be lost in the run).
  */
 export function sendPending(): Promise<number> {
-  sending ??= (async () => {
+  if (sending) {
+    askedAgain = true
+    return sending
+  }
+  askedAgain = false
+  sending = (async () => {
     let sent = 0
-    // A start without signal has not read the driver's record yet: read it first.
-    if (!driverId() && pendingTrips().some((p) => p.owner && !p.error)) await useUserStore().getUserInfo()
-    const me = driverId()
-    for (const waiting of pendingTrips()) {
-      // Sent only once it is known to be this driver's.
-      if (waiting.error || (waiting.owner && !me)) continue
-      const p = await withPhotoSent(waiting)
-      if (p === 'no reply') break
-      if (!p) continue
-      const res = await request('api/hauler/tripSave', p.params, { once: p.key })
-      if (res.ok) {
-        dropPending(p.key)
-        keepTrips([res.value.data])
-        sent++
-        continue
-      }
-      if (noReply(res.error)) break
-      mark(p.key, { error: failMsg(res.error, '记入台账失败，请修改后重试') })
+    for (;;) {
+      const pass = await sendWaiting()
+      sent += pass.sent
+      if (!pass.noNetwork || !askedAgain) return sent
+      askedAgain = false
     }
-    return sent
   })().finally(() => (sending = null))
   return sending
 }
 
-/** Sends what waits, and tells the driver what went. */
+/** Sends what waits, and tells the driver what went (once: a call that joined a run leaves it to that run's caller). */
 export async function sendPendingAndSay(): Promise<number> {
   if (!pendingTrips().some((p) => !p.error)) return 0
+  const joined = sending !== null
   const sent = await sendPending()
-  if (sent) {
+  if (sent && !joined) {
     toast(`有网络了，${sent} 条离线记录已记入台账`, 'success')
     window.dispatchEvent(new Event(SENT_EVENT))
   }
