@@ -292,7 +292,8 @@ test.describe('a tab opened for the first time', () => {
       const { page, errors } = await phone({ store: { token } })
       // The tab's code (fetched at idle once home has settled) is held back until the calls are out.
       const releaseCode = await hold(page, new RegExp(`/assets/${chunk}-[\\w-]+\\.js$`))
-      await page.goto(service.url + '/')
+      // Not waiting for the load event, which the held file may come before.
+      await page.goto(service.url + '/', { waitUntil: 'domcontentloaded' })
       await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
       await page.waitForFunction(() => !document.getElementById('first-screen'))
       const calls: string[] = []

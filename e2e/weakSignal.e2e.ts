@@ -78,7 +78,9 @@ function recordReplies(page: Page) {
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
 async function openHome(page: Page) {
-  await page.goto(service.url + '/')
+  // Not waiting for the page's load event: a test may hold a file (a tab's code) that idle time
+  // asks for before the last of the page's images has come.
+  await page.goto(service.url + '/', { waitUntil: 'domcontentloaded' })
   await waitForRoute(page, HOME)
   await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
   await page.waitForFunction(() => !document.getElementById('first-screen'))
