@@ -53,7 +53,9 @@ async function feed(count: number) {
   })
   await nextTick()
   // The page's content box reports once laid out: the feed takes the scroller on.
-  for (const o of FakeObserver.all) if (o.targets.has(sc.firstElementChild!)) o.report([])
+  const content = sc.firstElementChild!
+  for (const o of FakeObserver.all)
+    if (o.targets.has(content)) o.report([{ target: content } as unknown as ResizeObserverEntry])
   await nextTick()
   const drawn = () =>
     [...document.querySelectorAll<HTMLElement>('.vfeed__row')].map((r) => Number(r.dataset.index))
