@@ -316,6 +316,29 @@ test.describe('a tab opened for the first time', () => {
   }
 })
 
+test.describe('a tab touched', () => {
+  test('sends its first calls as the finger lands, and the tap that follows sends none again', async () => {
+    const { page, errors } = await phone()
+    await page.goto(service.url + '/', { waitUntil: 'domcontentloaded' })
+    await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Cargo/getCargoHallList')) calls.push(r.url())
+    })
+    const tab = page.locator('#app .tab-bar__tab', { hasText: '货源大厅' })
+    // The finger is down: the tab has not been tapped yet.
+    await tab.dispatchEvent('pointerdown', { pointerType: 'touch', isPrimary: true })
+    await expect.poll(() => calls.length).toBe(1)
+    expect(await page.evaluate(() => location.hash)).not.toContain('/pages/classify')
+    await tab.click()
+    await waitForRoute(page, '/pages/classify')
+    await expect(visible(page, '/pages/classify').locator('.cargo-card').first()).toBeVisible()
+    expect(calls).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('a tap on the first screen', () => {
   /** Layout shifts of the page, from the browser. */
   async function recordShifts(context: BrowserContext) {

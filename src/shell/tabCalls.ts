@@ -1,5 +1,6 @@
 // A tab's page is built on the tap, and on a cheap phone that takes about as long as a round
-// trip on weak signal. So the calls the page makes when the tap shows it leave at the tap,
+// trip on weak signal. So the calls the page makes when the tap shows it leave at the tap, or
+// already as the finger lands on the tab (a tap's finger rests a moment before it lifts),
 // before the page is built, and the request layer hands the page their replies (see
 // common/ahead). The calls are spelled exactly as the pages make them.
 import { initialHallFilter } from '@/components/hySelect/hallFilter'
@@ -23,9 +24,28 @@ const TAB_CALLS: Record<string, TabCalls> = {
   },
 }
 
-/** Called at a tap on the tab of `path`, before the move: `built` when its page is alive already. */
-export function sendTabCalls(path: string, { current, built }: { current: string; built: boolean }): void {
+/**
+ * The tab whose calls left as the finger landed on it, and when: the tap that follows (as the
+ * finger lifts) sends none again. A finger resting longer than this sends them again at the tap.
+ */
+let pressed: { path: string; at: number } | null = null
+export const PRESS_KEEPS_MS = 2000
+
+/**
+ * Called as a finger lands on the tab of `path` ('press': a tap's first moment, a finger's rest
+ * before it lifts) and at the tap itself, before the move: `built` when its page is alive already.
+ */
+export function sendTabCalls(
+  path: string,
+  { current, built }: { current: string; built: boolean },
+  how: 'press' | 'tap' = 'tap',
+  now: number = Date.now(),
+): void {
   const tab = TAB_CALLS[path]
   if (!tab || path === current || (built && !tab.everyShow)) return
+  const sentAtPress = pressed?.path === path && now - pressed.at < PRESS_KEEPS_MS
+  pressed = how === 'press' ? { path, at: now } : null
+  // Kept from the finger's landing (the page is handed those replies for AHEAD_MS).
+  if (sentAtPress) return
   sendAhead(tab.calls())
 }
