@@ -24,6 +24,8 @@ export function aheadKey(path: string, params: unknown, token: string): string {
 
 export interface Ahead<R> {
   keep(key: string, reply: Promise<R>): void
+  /** Whether a reply for `key` is kept and still fresh (asked ahead already, not taken yet). */
+  has(key: string): boolean
   /** The kept reply for `key`, once; null when there is none or it has waited too long. */
   take(key: string): Promise<R> | null
 }
@@ -36,6 +38,10 @@ export function createAhead<R>(now: () => number = () => Date.now()): Ahead<R> {
       // Nothing waits on a reply that nobody took: the old ones go as new ones come.
       for (const [k, v] of kept) if (!fresh(v.at)) kept.delete(k)
       kept.set(key, { at: now(), reply })
+    },
+    has(key) {
+      const got = kept.get(key)
+      return !!got && fresh(got.at)
     },
     take(key) {
       const got = kept.get(key)

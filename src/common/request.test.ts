@@ -279,7 +279,12 @@ describe('failReason', () => {
 
 describe('calls sent ahead of their page', () => {
   const HALL = 'api/Cargo/getCargoHallList' as const
-  afterEach(() => vi.useRealTimers())
+  afterEach(async () => {
+    // A reply a case left waiting would be handed to the next case's call: taken here.
+    stored.token = 't1'
+    await request(HALL, { page: 1, cate_ids: '' })
+    vi.useRealTimers()
+  })
 
   it('hands the page the reply of the very same call: one transfer, the page gets its envelope', async () => {
     stored.token = 't1'
@@ -322,6 +327,29 @@ describe('calls sent ahead of their page', () => {
     const res = await request(HALL, { page: 1, cate_ids: '' })
     expect(res.ok && res.value.data).toBe('again')
     expect(sent).toHaveLength(2)
+  })
+
+  it('the same call asked ahead again while its reply waits is sent once (a finger landing on a tab, then its tap); once handed over it is sent again', async () => {
+    stored.token = 't1'
+    answer(200, { code: 1, msg: 'ok', data: { n: 1 } })
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    sendAhead([[HALL, { cate_ids: '', page: 1 }]])
+    expect(sent).toHaveLength(1)
+    await request(HALL, { page: 1, cate_ids: '' })
+    expect(sent).toHaveLength(1)
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    expect(sent).toHaveLength(2)
+  })
+
+  it('a reply kept longer than the limit is not handed over, nor does it hold back the same call asked ahead again', async () => {
+    vi.useFakeTimers()
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    vi.advanceTimersByTime(10_001)
+    sendAhead([[HALL, { page: 1, cate_ids: '' }]])
+    expect(sent).toHaveLength(2)
+    vi.advanceTimersByTime(10_001)
+    await request(HALL, { page: 1, cate_ids: '' })
+    expect(sent).toHaveLength(3)
   })
 
   it('a reply kept longer than the limit is not handed over', async () => {

@@ -150,11 +150,14 @@ export type AheadCall = { [P in ApiPath]: [path: P, params?: SendOf<P>] }[ApiPat
 export function sendAhead(calls: AheadCall[]): void {
   const token = storedToken()
   for (const [path, params] of calls) {
-    if (isUpload(path)) continue
+    const key = aheadKey(path, params, token)
+    // Asked ahead already and not taken yet (a finger that landed on a tab, then its tap): the
+    // page is handed that reply.
+    if (isUpload(path) || ahead.has(key)) continue
     const reply = transfer(path, params, { token }, config.networkTimeout)
     // Handled here so that a failure nobody asked for yet is not an unhandled one.
     reply.catch(() => {})
-    ahead.keep(aheadKey(path, params, token), reply)
+    ahead.keep(key, reply)
   }
 }
 

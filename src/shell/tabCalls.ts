@@ -25,27 +25,12 @@ const TAB_CALLS: Record<string, TabCalls> = {
 }
 
 /**
- * The tab whose calls left as the finger landed on it, and when: the tap that follows (as the
- * finger lifts) sends none again. A finger resting longer than this sends them again at the tap.
+ * Called as a finger lands on the tab of `path` (a tap's finger rests a moment before it lifts)
+ * and at the tap itself, before the move: `built` when its page is alive already. The tap's calls
+ * are the landing's, which the request layer sends once while their replies wait.
  */
-let pressed: { path: string; at: number } | null = null
-export const PRESS_KEEPS_MS = 2000
-
-/**
- * Called as a finger lands on the tab of `path` ('press': a tap's first moment, a finger's rest
- * before it lifts) and at the tap itself, before the move: `built` when its page is alive already.
- */
-export function sendTabCalls(
-  path: string,
-  { current, built }: { current: string; built: boolean },
-  how: 'press' | 'tap' = 'tap',
-  now: number = Date.now(),
-): void {
+export function sendTabCalls(path: string, { current, built }: { current: string; built: boolean }): void {
   const tab = TAB_CALLS[path]
   if (!tab || path === current || (built && !tab.everyShow)) return
-  const sentAtPress = pressed?.path === path && now - pressed.at < PRESS_KEEPS_MS
-  pressed = how === 'press' ? { path, at: now } : null
-  // Kept from the finger's landing (the page is handed those replies for AHEAD_MS).
-  if (sentAtPress) return
   sendAhead(tab.calls())
 }
