@@ -116,6 +116,38 @@ test.describe('first start', () => {
     expect(errors).toEqual([])
   })
 
+  test("over the service's picture of a slow start the notice takes its own taps, and none of them is replayed on the feed", async () => {
+    const { page, errors } = await phone({ firstStart: true })
+    // The home tab's code held: the app (and its notice) is up, the picture stays over the feed.
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/home-parts-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue().catch(() => {})
+    })
+    await page.goto(service.url, { waitUntil: 'domcontentloaded' })
+    const gate = page.locator(GATE)
+    await expect(gate.getByText('用户协议与隐私政策')).toBeVisible()
+    await expect(page.locator('#first-screen [data-cargo-id]').first()).toBeVisible()
+    await gate.getByRole('button', { name: '不同意' }).click()
+    await expect(gate.getByText('温馨提示')).toBeVisible()
+    await gate.getByRole('button', { name: '仍不同意' }).click()
+    await expect(gate).toBeHidden()
+    expect(await page.locator('#first-screen').count()).toBe(1)
+    expect(
+      await page.evaluate(() => (window as { __firstScreenTap?: unknown }).__firstScreenTap ?? null),
+    ).toBeNull()
+
+    release()
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    await expect(visible(page, HOME).locator('[data-cargo-id]').first()).toBeVisible()
+    // Still the feed: no card, call or prompt was opened by a tap meant for the notice.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.evaluate(() => location.hash)).not.toContain('hydtl')
+    await expect(page.locator('.van-dialog, .prompt-box')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('"不同意" explains once, "仍不同意" browses: feeds without sign-in, asked again at each use, never again at start', async () => {
     const { page, errors } = await phone({ firstStart: true, geolocation: ZHENGZHOU })
     const w = await watch(page)

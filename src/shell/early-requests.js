@@ -283,10 +283,19 @@
           document.documentElement.classList.contains('first-screen-off')
         )
           return
+        var under = e.target && e.target.closest ? e.target : null
+        // What the app lays over the picture (the privacy notice on a first start) takes its own taps.
+        if (
+          under &&
+          under !== document.body &&
+          under !== document.documentElement &&
+          !under.closest('#app') &&
+          !cover.contains(under)
+        )
+          return
         var hit = partAt(cover, e.clientX, e.clientY)
         var name =
           hit && hit.className && typeof hit.className === 'string' ? hit.className.split(' ')[0] : ''
-        var under = e.target && e.target.closest ? e.target : null
         if (name && under && under.closest('#app') && under.closest('.' + name)) {
           cover.remove()
           return
