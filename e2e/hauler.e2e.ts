@@ -721,6 +721,73 @@ test.describe('wash log', () => {
     ).toBeVisible()
   })
 
+  test('记一次洗消 without signal waits on the phone with its photo and goes into the log when the network is back', async () => {
+    const d = await driver()
+    await vehicle(d.token)
+    const { page, context } = await onPage(d.token, WASHES, { worker: true, store: { chooseImage: true } })
+    const list = visible(page, WASHES)
+    await expect(list.getByText('还没有洗消记录')).toBeVisible()
+    await list.getByRole('button', { name: '记一次洗消' }).click()
+    await waitForRoute(page, WASH)
+    const w = visible(page, WASH)
+    await expect(field(page, WASH, 'vehicle')).toHaveValue('豫R5H827')
+    await page.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 })
+    await context.setOffline(true)
+    await field(page, WASH, 'place').fill('内乡县马山口洗消站')
+    await w.getByRole('button', { name: '过氧乙酸' }).click()
+    const before = w.locator('[data-photo="洗消前"]')
+    await pickPhoto(page, before, '洗消前')
+    await expect(before.getByRole('button', { name: '重新上传洗消前' })).toHaveText('上传失败点按重试')
+    await w.getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '网络不可用，已保存在手机上，有网络后自动保存到洗消记录')).toBeVisible()
+    await waitForRoute(page, WASHES)
+    const waiting = list.locator('[data-test="pending"]')
+    await expect(waiting.getByText('1 条保存在手机上，有网络后自动保存')).toBeVisible()
+    await expect(waiting.locator('[data-pending]')).toContainText('内乡县马山口洗消站')
+    await expect(waiting.locator('[data-pending]')).toContainText('过氧乙酸 · 1 张照片')
+    await expect(list.locator('[data-test="kept-washes"]')).toBeVisible()
+    await expect(list.getByText('还没有洗消记录')).toHaveCount(0)
+    await shot(page, 'hauler-wash-pending')
+
+    // Opened again, still without signal: its photo waits on the phone, and the page says so.
+    await waiting.locator('[data-pending]').click()
+    await waitForRoute(page, WASH)
+    await expect(w.locator('[data-test="pending-note"]')).toContainText(
+      '保存在手机上，有网络后自动保存到洗消记录',
+    )
+    await expect(field(page, WASH, 'place')).toHaveValue('内乡县马山口洗消站')
+    await expect(before.getByRole('button', { name: '重新上传洗消前' })).toHaveText('待上传点按上传')
+    await expect(before.locator('img')).toHaveAttribute('src', /^blob:/)
+    await shot(page, 'hauler-wash-waiting')
+    // Nothing changed: the page leaves without asking.
+    await page.goBack()
+    await waitForRoute(page, WASHES)
+    // Counted on its entry of the my page meanwhile.
+    await page.goBack()
+    await waitForRoute(page, '/pages/my')
+    await expect(visible(page, '/pages/my').locator('[data-entry="washlog"] .van-badge')).toHaveText('1')
+    expect((await post('api/hauler/washList', {}, d.token)).data.data).toEqual([])
+
+    await context.setOffline(false)
+    await expect(toast(page, '有网络了，1 条离线洗消记录已保存')).toBeVisible()
+    const saved = (await post('api/hauler/washList', {}, d.token)).data.data
+    expect(saved).toEqual([
+      expect.objectContaining({
+        place: '内乡县马山口洗消站',
+        disinfectant: '过氧乙酸',
+        plate: '豫R5H827',
+        before_photo: expect.stringContaining('/uploads/'),
+        after_photo: '',
+      }),
+    ])
+    await expect
+      .poll(() => page.evaluate(async () => (await (await caches.open('trip-photos')).keys()).length))
+      .toBe(0)
+    await open(page, WASHES)
+    await expect(list.locator('[data-wash]')).toContainText('1 张照片')
+    await expect(list.locator('[data-test="pending"]')).toHaveCount(0)
+  })
+
   test("logs a wash from a wash point's details, which clears the warning on the next trip", async () => {
     const d = await driver()
     const v = await vehicle(d.token)

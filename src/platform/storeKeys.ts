@@ -46,6 +46,8 @@ const schema = {
   keptPapers: isKeptPapers,
   /** New trips saved without signal, waiting to go into the ledger (each checked as it is read). */
   tripOutbox: (v: unknown): v is unknown[] => Array.isArray(v),
+  /** New washes saved without signal, waiting to go into the wash log (the same). */
+  washOutbox: (v: unknown): v is unknown[] => Array.isArray(v),
 } satisfies Record<string, (v: unknown) => boolean>
 
 type Guarded<G> = G extends (v: unknown) => v is infer T ? T : never

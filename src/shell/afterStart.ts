@@ -36,9 +36,9 @@ export function afterFirstPage(firstRoute: string | null): void {
   whenIdle(next)
 }
 
-/** Trips saved without signal before this start go into the ledger now (the hauler's outbox). */
+/** Trips and washes saved without signal before this start go in now (the hauler's outbox). */
 function resumeOutbox() {
-  if (!platform.store.get('tripOutbox')) return
+  if (!platform.store.get('tripOutbox') && !platform.store.get('washOutbox')) return
   import('@/composables/hauler/outbox').then((m) => m.sendPendingAndSay()).catch(() => undefined)
 }
 

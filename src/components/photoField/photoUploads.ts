@@ -13,6 +13,8 @@ export interface PhotoReport {
   state: PhotoState
   /** The picture as picked (a local address), while it is not stored. */
   local?: string
+  /** The form's field the photo is for. */
+  name?: string
   retry?: () => Promise<PhotoOutcome>
 }
 
@@ -30,8 +32,8 @@ export interface PhotoUploadsOfForm {
   hold(): string
   /** Sends every failed photo once more: 'no reply' when one still found no network. */
   retryFailed(): Promise<PhotoOutcome>
-  /** The picture of a photo that failed, as picked ('' when none). */
-  failedPicture(): string
+  /** The pictures of the photos that failed, as picked, by their fields' names. */
+  failedPictures(): Record<string, string>
 }
 
 export function usePhotoUploads(): PhotoUploadsOfForm {
@@ -54,8 +56,8 @@ export function usePhotoUploads(): PhotoUploadsOfForm {
       )
       return outcomes.includes('refused') ? 'refused' : outcomes.includes('no reply') ? 'no reply' : 'ok'
     },
-    failedPicture() {
-      return failed()[0]?.local ?? ''
+    failedPictures() {
+      return Object.fromEntries(failed().map((f) => [f.name ?? '', f.local ?? '']))
     },
   }
 }

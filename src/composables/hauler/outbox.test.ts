@@ -23,11 +23,12 @@ vi.mock('@/common/request', () => ({
 }))
 vi.mock('@/common/ui', () => ({ toast: (...a: unknown[]) => toast(...a) }))
 vi.mock('./keptPapers', () => ({ keepTrips: (...a: unknown[]) => keepTrips(...a) }))
-// Photos kept on the phone, by trip key; uploads answered by the test.
+// Photos kept on the phone, by record key (and field but for a trip's one); uploads answered by the test.
 const photos = new Map<string, Blob>()
+const at = (k: string, f = 'cert_photo') => (f === 'cert_photo' ? k : `${k}/${f}`)
 vi.mock('./tripPhotos', () => ({
-  photoOf: (k: string) => Promise.resolve(photos.get(k) ?? null),
-  dropPhoto: (k: string) => void photos.delete(k),
+  photoOf: (k: string, f?: string) => Promise.resolve(photos.get(at(k, f)) ?? null),
+  dropPhoto: (k: string, f?: string) => void photos.delete(at(k, f)),
 }))
 const uploadImg = vi.fn()
 vi.mock('@/common/velq_function', () => ({ uploadImg: (...a: unknown[]) => uploadImg(...a) }))
@@ -35,8 +36,19 @@ const me = { id: 5 as number | undefined }
 const readRecord = vi.fn()
 vi.mock('@/store', () => ({ useUserStore: () => ({ userInfo: me, getUserInfo: () => readRecord() }) }))
 
-const { dropPending, pendingTrip, pendingTrips, queueTrip, sendPending, sendPendingAndSay } =
-  await import('./outbox')
+const {
+  dropPending,
+  dropPendingWash,
+  pendingTrip,
+  pendingTrips,
+  pendingWash,
+  pendingWashes,
+  queueTrip,
+  queueWash,
+  sendPending,
+  sendPendingAndSay,
+  waitingCount,
+} = await import('./outbox')
 
 const params = (o: Partial<TripSaveParams> = {}): TripSaveParams => ({
   vehicle_id: 1,
@@ -186,12 +198,12 @@ describe('a trip whose certificate photo waits with it', () => {
     uploadImg.mockResolvedValueOnce(NO_NETWORK)
     expect(await sendPending()).toBe(0)
     expect(request).not.toHaveBeenCalled()
-    expect(pendingTrip('a')).toMatchObject({ photo: true, error: '' })
+    expect(pendingTrip('a')).toMatchObject({ photos: ['cert_photo'], error: '' })
     uploadImg.mockResolvedValueOnce(stored)
     request.mockResolvedValueOnce(NO_NETWORK).mockResolvedValueOnce(saved(42))
     expect(await sendPending()).toBe(0)
     expect(pendingTrip('a')).toMatchObject({
-      photo: false,
+      photos: [],
       params: { cert_photo: 'http://x/uploads/cert.jpg' },
     })
     expect(await sendPending()).toBe(1)
@@ -207,7 +219,7 @@ describe('a trip whose certificate photo waits with it', () => {
     expect(request).not.toHaveBeenCalled()
     expect(pendingTrip('a')?.error).toBe('今日上传次数已达上限')
     expect(pendingTrip('b')).toMatchObject({
-      photo: false,
+      photos: [],
       error: '检疫证明照片未能保存在手机上，请重新添加后保存',
     })
   })
@@ -220,6 +232,90 @@ describe('a trip whose certificate photo waits with it', () => {
     queueTrip('a', params({ cert_photo: 'http://x/uploads/new.jpg' }), '豫R5H827', 3)
     dropPending('b')
     expect([...photos.keys()]).toEqual([])
-    expect(pendingTrip('a')?.photo).toBeUndefined()
+    expect(pendingTrip('a')?.photos).toBeUndefined()
+  })
+})
+
+describe('a trip kept by an older build', () => {
+  it('reads its photo flag as its certificate photo waiting', () => {
+    const entry = { params: params(), plate: '', at: 1, error: '', owner: 0 }
+    raw.set('tripOutbox', [
+      { ...entry, key: 'a', photo: true },
+      { ...entry, key: 'b', photo: false },
+    ])
+    expect(pendingTrip('a')?.photos).toEqual(['cert_photo'])
+    expect(pendingTrip('b')?.photos).toBeUndefined()
+  })
+})
+
+describe('washes saved without signal', () => {
+  const wash = {
+    vehicle_id: 1,
+    washed_at: '2027-01-04 08:10',
+    place: '南阳市宛城区洗消中心',
+    before_photo: '',
+    after_photo: '',
+    disinfectant: '过氧乙酸',
+  }
+  const washSaved = (id: number) => ({ ok: true, value: { code: 1, msg: '保存成功', data: { ...wash, id } } })
+  const up = (name: string) => ({ ok: true, value: { fullurl: `http://x/uploads/${name}.jpg`, url: '' } })
+
+  it('send both photos first, then the wash with their addresses under its own key; said apart from trips', async () => {
+    photos.set('w/before_photo', new Blob(['a']))
+    photos.set('w/after_photo', new Blob(['b']))
+    queueWash('w', wash, '豫R5H827', ['before_photo', 'after_photo'], 1)
+    expect(waitingCount()).toBe(1)
+    uploadImg.mockResolvedValueOnce(up('before')).mockResolvedValueOnce(up('after'))
+    request.mockResolvedValueOnce(washSaved(7))
+    expect(await sendPendingAndSay()).toBe(1)
+    expect(request).toHaveBeenCalledWith(
+      'api/hauler/washSave',
+      expect.objectContaining({
+        before_photo: 'http://x/uploads/before.jpg',
+        after_photo: 'http://x/uploads/after.jpg',
+      }),
+      { once: 'w' },
+    )
+    expect(photos.size).toBe(0)
+    expect(pendingWashes()).toEqual([])
+    expect(keepTrips).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('有网络了，1 条离线洗消记录已保存', 'success')
+  })
+
+  it('a photo up before the network went again is not sent twice; one missing holds the wash with its name', async () => {
+    photos.set('w/before_photo', new Blob(['a']))
+    photos.set('w/after_photo', new Blob(['b']))
+    queueWash('w', wash, '豫R5H827', ['before_photo', 'after_photo'], 1)
+    queueWash('v', wash, '豫R5H827', ['after_photo'], 2)
+    uploadImg.mockResolvedValueOnce(up('before')).mockResolvedValueOnce(NO_NETWORK)
+    expect(await sendPendingAndSay()).toBe(0)
+    expect(pendingWash('w')).toMatchObject({
+      photos: ['after_photo'],
+      params: { before_photo: 'http://x/uploads/before.jpg', after_photo: '' },
+    })
+    uploadImg.mockResolvedValueOnce(up('after'))
+    request.mockResolvedValueOnce(washSaved(8))
+    expect(await sendPendingAndSay()).toBe(1)
+    expect(uploadImg).toHaveBeenCalledTimes(3)
+    // 'v' kept no photo on the phone: it waits for the driver to add it again.
+    expect(pendingWashes().map((p) => [p.key, p.error])).toEqual([
+      ['v', '洗消后照片未能保存在手机上，请重新添加后保存'],
+    ])
+    dropPendingWash('v')
+    expect(raw.has('washOutbox')).toBe(false)
+  })
+
+  it('go with the trips in one run, told once', async () => {
+    queueTrip('t', params(), '豫R5H827', 1)
+    queueWash('w', wash, '豫R5H827', [], 2)
+    expect(waitingCount()).toBe(2)
+    request.mockImplementation((path: string) =>
+      Promise.resolve(path === 'api/hauler/washSave' ? washSaved(9) : saved(51)),
+    )
+    expect(await sendPendingAndSay()).toBe(2)
+    expect(toast).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('有网络了，2 条离线记录已保存', 'success')
+    expect(waitingCount()).toBe(0)
+    request.mockReset()
   })
 })

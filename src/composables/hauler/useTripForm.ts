@@ -83,7 +83,7 @@ export function useTripForm() {
 
   async function fillPending(p: PendingTrip) {
     pending.value = p
-    const photo = p.photo ? await photoOf(p.key) : null
+    const photo = p.photos?.includes('cert_photo') ? await photoOf(p.key) : null
     if (photo) keptPicture.value = URL.createObjectURL(photo)
     once.adopt(p.key)
     const t = p.params
@@ -146,7 +146,7 @@ export function useTripForm() {
       const again = await photos.retryFailed()
       // Refused: the field said why.
       if (again === 'refused') return void (saving.value = false)
-      if (again === 'no reply') picture = photos.failedPicture()
+      if (again === 'no reply') picture = photos.failedPictures().cert_photo ?? ''
     }
     const params = {
       id: form.id || undefined,

@@ -1,8 +1,9 @@
 // The wash editor: when, which vehicle, where (a wash point of the directory or an address),
-// the photos before and after, the disinfectant.
-import { computed, reactive, ref } from 'vue'
-import type { WashRecord } from '@/api/hauler'
-import { failReason, request } from '@/common/request'
+// the photos before and after, the disinfectant. A new wash without signal waits on the phone
+// with its photos (./outbox) and is opened from the wash log to correct or delete.
+import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
+import type { WashRecord, WashSaveParams } from '@/api/hauler'
+import { failReason, noReply, request } from '@/common/request'
 import { toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { haulerApi } from './api'
@@ -10,7 +11,14 @@ import { noVehicleText, usePaperChoices } from './choices'
 import { chinaTime } from './dates'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
-import { usePhotoUploads } from '@/components/photoField/photoUploads'
+import { PHOTO_FAILED, usePhotoUploads } from '@/components/photoField/photoUploads'
+import { WASH_QUEUED_TEXT, dropPendingWash, pendingWash, queueWash, type PendingWash } from './outbox'
+import { keepPhoto, photoOf } from './tripPhotos'
+
+/** The wash's photo fields, as its form and its waiting copy name them. */
+const PHOTO_FIELDS = ['before_photo', 'after_photo'] as const
+type PhotoFieldName = (typeof PHOTO_FIELDS)[number]
+const isPhotoField = (f: string): f is PhotoFieldName => (PHOTO_FIELDS as readonly string[]).includes(f)
 
 export const DISINFECTANTS = ['过氧乙酸', '戊二醛', '次氯酸钠', '二氧化氯', '复合酚', '过硫酸氢钾']
 
@@ -33,6 +41,10 @@ export function useWashForm() {
   // A photo picked but not stored yet is input too.
   const unsaved = useUnsavedForm(() => ({ form, photos: photos.hold() }))
   const once = useOnceKey()
+  /** A wash saved on the phone without signal, opened from the wash log. */
+  const pending = shallowRef<PendingWash | null>(null)
+  /** Its photos kept on the phone with it (local addresses), by field. */
+  const keptPictures = reactive<Record<PhotoFieldName, string>>({ before_photo: '', after_photo: '' })
   // A wash keeps its plate when its vehicle is deleted.
   const plate = computed(
     () =>
@@ -41,13 +53,30 @@ export function useWashForm() {
       '',
   )
 
-  async function start(query: { id?: unknown; shop?: unknown }) {
+  async function start(query: { id?: unknown; shop?: unknown; pending?: unknown }) {
     await fillIn(query)
+    // The photo fields take the kept photos first.
+    await nextTick()
     if (!failed.value) unsaved.settle()
   }
 
-  async function fillIn(query: { id?: unknown; shop?: unknown }) {
+  async function fillPending(p: PendingWash) {
+    pending.value = p
+    once.adopt(p.key)
+    for (const field of p.photos ?? []) {
+      const photo = isPhotoField(field) ? await photoOf(p.key, field) : null
+      if (photo && isPhotoField(field)) keptPictures[field] = URL.createObjectURL(photo)
+    }
+    const given = Object.fromEntries(
+      Object.entries(p.params).filter(([k, v]) => v !== undefined && k in form),
+    )
+    Object.assign(form, { ...given, id: 0, shop_id: p.params.shop_id ?? 0 })
+  }
+
+  async function fillIn(query: { id?: unknown; shop?: unknown; pending?: unknown }) {
     const list = await loadVehicles()
+    const kept = typeof query.pending === 'string' ? pendingWash(query.pending) : null
+    if (kept) return fillPending(kept)
     const id = Number(query.id) || 0
     if (id) {
       const res = await haulerApi.wash(id)
@@ -76,32 +105,77 @@ export function useWashForm() {
   async function save() {
     if (saving.value) return
     const photoHold = photos.hold()
-    if (photoHold) return toast(photoHold)
+    // A new wash's photos that failed are tried once more below, and without a network they
+    // wait on the phone with the wash.
+    if (photoHold && (photoHold !== PHOTO_FAILED || form.id)) return toast(photoHold)
     if (!form.vehicle_id) return toast(noVehicleText(vehicles.value ?? [], !!form.id))
     if (!form.place.trim()) return toast('请填写洗消地点')
     saving.value = true
-    const res = await haulerApi.saveWash(
-      {
-        ...form,
-        id: form.id || undefined,
-        shop_id: form.shop_id || undefined,
-        place: form.place.trim(),
-      },
-      once.key,
-    )
+    let pictures: Record<string, string> = {}
+    if (photoHold) {
+      const again = await photos.retryFailed()
+      // Refused: the field said why.
+      if (again === 'refused') return void (saving.value = false)
+      if (again === 'no reply') pictures = photos.failedPictures()
+    }
+    const params: WashSaveParams = {
+      ...form,
+      id: form.id || undefined,
+      shop_id: form.shop_id || undefined,
+      place: form.place.trim(),
+    }
+    if (Object.keys(pictures).length) return queueWithPhotos(params, pictures)
+    const res = await haulerApi.saveWash(params, once.key)
     saving.value = false
-    if (!res.ok) return toast(failReason(res.error, '保存失败，请重试'))
+    if (!res.ok) {
+      // A new wash without signal waits on the phone instead of keeping the driver here.
+      if (!form.id && noReply(res.error)) return queued(params, [])
+      return toast(failReason(res.error, '保存失败，请重试'))
+    }
+    if (pending.value) dropPendingWash(pending.value.key)
     once.renew()
     toast(res.value.msg || '保存成功', 'success')
     velq.goBack()
   }
 
+  /** No network for its photos either: the wash and its photos wait on the phone together. */
+  async function queueWithPhotos(params: WashSaveParams, pictures: Record<string, string>) {
+    const kept: PhotoFieldName[] = []
+    for (const [field, picture] of Object.entries(pictures)) {
+      if (!isPhotoField(field)) continue
+      const photo = await fetch(picture)
+        .then((r) => r.blob())
+        .catch(() => null)
+      if (!photo || !(await keepPhoto(once.key, photo, field))) {
+        saving.value = false
+        return toast(PHOTO_FAILED)
+      }
+      kept.push(field)
+    }
+    saving.value = false
+    queued(params, kept)
+  }
+
+  function queued(params: WashSaveParams, photoFields: string[]) {
+    queueWash(once.key, params, plate.value, photoFields)
+    unsaved.settle()
+    toast(WASH_QUEUED_TEXT)
+    velq.goBack()
+  }
+
   async function remove() {
+    if (pending.value) {
+      dropPendingWash(pending.value.key)
+      unsaved.settle()
+      toast('删除成功')
+      velq.goBack()
+      return
+    }
     const res = await haulerApi.deleteWash(form.id)
     if (!res.ok) return toast(failReason(res.error, '删除失败'))
     toast('删除成功')
     velq.goBack()
   }
 
-  return { form, vehicles, plate, saving, failed, start, typePlace, save, remove }
+  return { form, vehicles, plate, saving, failed, pending, keptPictures, start, typePlace, save, remove }
 }

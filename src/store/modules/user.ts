@@ -34,8 +34,9 @@ export const useUserStore = defineStore('user', () => {
    */
   function logout() {
     if (token.value) void request('api/user/logout')
-    // Signing out on purpose takes the trips still waiting on the phone too (the page asked).
+    // Signing out on purpose takes the trips and washes still waiting on the phone too (the page asked).
     platform.store.remove('tripOutbox')
+    platform.store.remove('washOutbox')
     // Their photos with them; the module is fetched here only, not at start-up.
     void import('@/composables/hauler/tripPhotos').then((m) => m.dropAllPhotos()).catch(() => undefined)
     OUTL_LOGIN()
