@@ -492,7 +492,7 @@ test.describe('trip ledger', () => {
     expect(stored.headers.get('content-type')).toMatch(/^image\//)
   })
 
-  test('a trip left waiting on the phone goes into the ledger at the next start, whatever page it opens on', async () => {
+  test('a trip and a wash left waiting on the phone go in at the next start, whatever page it opens on', async () => {
     const d = await driver()
     const vehicle_id = await vehicle(d.token)
     const params = {
@@ -513,13 +513,27 @@ test.describe('trip ledger', () => {
       error: '',
       owner: d.user_id,
     }
-    const p = await phone({ store: { token: d.token, tripOutbox: [waiting] } })
+    // A wash kept the same way goes with it, and one toast says both.
+    const wash = {
+      ...waiting,
+      key: 'v'.repeat(32),
+      params: {
+        vehicle_id: params.vehicle_id,
+        washed_at: `${chinaDate(Date.now() - DAY)} 06:30`,
+        place: '内乡县洗消中心',
+      },
+    }
+    const p = await phone({ store: { token: d.token, tripOutbox: [waiting], washOutbox: [wash] } })
     phones.push(p)
     await p.page.goto(`${service.url}/#/pages/home`)
-    await expect(toast(p.page, '有网络了，1 条离线记录已记入台账')).toBeVisible()
+    await expect(toast(p.page, '有网络了，2 条离线记录已保存')).toBeVisible()
     const saved = (await post('api/hauler/tripList', {}, d.token)).data.data
     expect(saved).toEqual([expect.objectContaining({ head_count: 88, plate: '豫R5H827' })])
-    expect(await p.page.evaluate(() => localStorage.getItem('tripOutbox'))).toBeNull()
+    const washes = (await post('api/hauler/washList', {}, d.token)).data.data
+    expect(washes).toEqual([expect.objectContaining({ place: '内乡县洗消中心', plate: '豫R5H827' })])
+    expect(
+      await p.page.evaluate(() => [localStorage.getItem('tripOutbox'), localStorage.getItem('washOutbox')]),
+    ).toEqual([null, null])
   })
 
   test('a trip older than seven days is read-only and takes only a note', async () => {
@@ -668,10 +682,10 @@ test.describe('transport card', () => {
     await page.goBack()
     await waitForRoute(page, LEDGER)
     await expect(l.locator('[data-test="kept-ledger"]')).toHaveCount(0)
-    // Signed out, nothing of the driver's papers stays on the phone; a trip still waiting to
-    // go into the ledger is named first, since it goes too.
+    // Signed out, nothing of the driver's papers stays on the phone; a trip and a wash still
+    // waiting to go in are named first, since they go too.
     const kept = () =>
-      page.evaluate(() => [localStorage.getItem('keptPapers'), localStorage.getItem('tripOutbox')])
+      page.evaluate(() => ['keptPapers', 'tripOutbox', 'washOutbox'].map((k) => localStorage.getItem(k)))
     await page.evaluate(() => {
       const params = {
         vehicle_id: 1,
@@ -683,15 +697,17 @@ test.describe('transport card', () => {
       }
       const entry = { key: 'k'.repeat(32), params, plate: '豫R5H827', at: Date.now(), error: '', owner: 0 }
       localStorage.setItem('tripOutbox', JSON.stringify([entry]))
+      const wash = { vehicle_id: 1, washed_at: '2027-01-04 06:30', place: '内乡县洗消中心' }
+      localStorage.setItem('washOutbox', JSON.stringify([{ ...entry, key: 'v'.repeat(32), params: wash }]))
     })
     expect((await kept())[0]).toContain('武汉白沙洲屠宰场')
     await open(page, '/pages/my/setting/index')
     await visible(page, '/pages/my/setting/index').getByRole('button', { name: '退出登录' }).click()
     const ask = page.locator('.velq-modal__box')
-    await expect(ask).toContainText('还有 1 条离线记录未记入台账，退出后将被删除。确定要退出当前账号？')
+    await expect(ask).toContainText('还有 2 条离线记录未上传，退出后将被删除。确定要退出当前账号？')
     await ask.getByRole('button', { name: '确定' }).click()
     await waitForRoute(page, '/pages/home')
-    expect(await kept()).toEqual([null, null])
+    expect(await kept()).toEqual([null, null, null])
   })
 })
 
