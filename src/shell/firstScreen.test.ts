@@ -24,7 +24,7 @@ afterEach(() => {
 })
 
 describe('releaseFirstScreen', () => {
-  it('waits for as many of the app’s cards as the picture shows, then two frames', async () => {
+  it('waits for as many of the app’s cards as the picture shows, and goes in the update that draws them', async () => {
     const done = releaseFirstScreen('/pages/home')
     const app = document.getElementById('app')!
     app.innerHTML = cards(2)
@@ -32,8 +32,6 @@ describe('releaseFirstScreen', () => {
     expect(gone()).toBe(false)
     app.innerHTML = cards(3)
     await vi.advanceTimersByTimeAsync(0)
-    expect(gone()).toBe(false)
-    await frames()
     await done
     expect(gone()).toBe(true)
   })

@@ -267,14 +267,15 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
     replayTap(app, doc)
     return Promise.resolve()
   }
-  // As many cards as the picture shows on screen (or the feed's settled state), then two
-  // frames, so that the app's rows have their measured places before the picture goes. The
-  // picture shows the first banner: so must the app, or the banner would blink.
+  // As many cards as the picture shows on screen (or the feed's settled state). The app's rows
+  // take their measured places in the very frame that first shows them (the list measures them
+  // before that frame is painted), so nothing moves when the picture goes in the same update.
+  // The picture shows the first banner: so must the app, or the banner would blink.
   const { wanted, banner } = noted?.cover === cover ? noted : measure(cover, doc)
   return holdPicture(app, doc, () => {
     const cards = app.querySelectorAll(CARD).length
     const drawn = cards > 0 && cards >= wanted && (!banner || !!app.querySelector('.home__banner'))
-    return drawn || app.querySelector(SETTLED) ? 'after two frames' : 'wait'
+    return drawn || !!app.querySelector(SETTLED)
   })
 }
 
@@ -286,10 +287,10 @@ export function releaseFirstScreen(firstRoute: string | null, doc: Document = do
 function releasePagePicture(app: Element, drawn: string, doc: Document): Promise<void> {
   const w = doc.defaultView as TapWindow | null
   return holdPicture(app, doc, () => {
-    // Drawn in this very update (nothing to be measured first): the next frame shows it.
-    if (app.querySelector(drawn)) return 'now'
+    // Drawn in this very update: the next frame shows it.
+    if (app.querySelector(drawn)) return true
     // Not drawn yet, and no picture shown nor coming: nothing to wait for.
-    return !doc.getElementById(FIRST_SCREEN_ID) && !w?.__firstScreenComing ? 'now' : 'wait'
+    return !doc.getElementById(FIRST_SCREEN_ID) && !w?.__firstScreenComing
   })
 }
 
@@ -299,11 +300,7 @@ function releasePagePicture(app: Element, drawn: string, doc: Document): Promise
  * swipe, or at the latest after FIRST_SCREEN_MAX_MS; then takes it away and replays the tap
  * kept meanwhile. Resolves once it is gone.
  */
-function holdPicture(
-  app: Element,
-  doc: Document,
-  ready: () => 'wait' | 'now' | 'after two frames',
-): Promise<void> {
+function holdPicture(app: Element, doc: Document, ready: () => boolean): Promise<void> {
   return new Promise<void>((resolve) => {
     let done = false
     const observer = new MutationObserver(() => check())
@@ -328,13 +325,10 @@ function holdPicture(
     }
     function check() {
       if (done) return
-      const when = ready()
-      if (when === 'wait') return
+      if (!ready()) return
       // The app shows its page: a picture still on its way must not cover it.
       closePictures(doc)
-      if (when === 'now') return remove()
-      observer.disconnect()
-      requestAnimationFrame(() => requestAnimationFrame(() => remove()))
+      remove()
     }
     removeWaiting = remove
     doc.addEventListener('touchmove', onGesture, true)
