@@ -303,7 +303,6 @@ const BLANK_TRIP: TripRecord = {
 export const pendingWashes = washes.pending
 export const pendingWash = washes.find
 export const dropPendingWash = washes.drop
-export const sendPendingWashes = washes.send
 export const queueWash = washes.queue
 
 /** The driver's records waiting on the phone, trips and washes. */
