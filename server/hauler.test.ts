@@ -32,6 +32,7 @@ async function driver(vipDays = 0) {
 
 const upload = async (token: string) => (await uploadPicture(token)).fullurl
 
+// A wash may not be later than now: today's are logged at 00:00, whatever the hour of the run.
 const today = () => new Date(app.ctx.clock.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 const shift = (days: number) => app.ctx.clock.setOffset(days * DAY_MS)
 
@@ -158,14 +159,14 @@ describe('ownership', () => {
       (ids: Ids) => ({
         id: ids.wash,
         vehicle_id: ids.ownVehicle,
-        washed_at: `${today()} 08:00`,
+        washed_at: `${today()} 00:00`,
         place: '某地',
       }),
     ],
     [
       'api/hauler/washSave',
       'wash',
-      (ids: Ids) => ({ vehicle_id: ids.vehicle, washed_at: `${today()} 08:00`, place: '某地' }),
+      (ids: Ids) => ({ vehicle_id: ids.vehicle, washed_at: `${today()} 00:00`, place: '某地' }),
     ],
     ['api/hauler/washDel', 'wash', (ids: Ids) => ({ id: ids.wash })],
   ] as const)(
@@ -282,7 +283,7 @@ describe('trip ledger', () => {
     const id = await trip(d.token, v)
     const detail = async () => (await post('/api/hauler/tripDetail', { id }, d.token)).data
     expect(await detail()).toMatchObject({ wash_warning: 1 })
-    await wash(d.token, v, `${today()} 00:30`)
+    await wash(d.token, v, `${today()} 00:00`)
     expect(await detail()).toMatchObject({ wash_warning: 0 })
   })
 
@@ -293,15 +294,15 @@ describe('trip ledger', () => {
     const detail = async (id: number) => (await post('/api/hauler/tripDetail', { id }, d.token)).data
     shift(-5)
     const day1 = today()
-    await wash(d.token, v1, `${day1} 00:30`)
+    await wash(d.token, v1, `${day1} 00:00`)
     const first = await trip(d.token, v1, { trip_date: day1 })
     shift(-2)
     const second = await trip(d.token, v1, { trip_date: today() })
     shift(0)
     // The latest wash of all is the other truck's, and after both trips.
-    await wash(d.token, v2, `${today()} 00:30`)
+    await wash(d.token, v2, `${today()} 00:00`)
     const third = await trip(d.token, v1, { trip_date: today() })
-    const own = { washed_at: `${day1} 00:30`, place: '内乡县灌涨镇洗消中心', disinfectant: '过氧乙酸' }
+    const own = { washed_at: `${day1} 00:00`, place: '内乡县灌涨镇洗消中心', disinfectant: '过氧乙酸' }
     expect(await detail(first)).toMatchObject({ wash_before: own, wash_warning: 0 })
     expect(await detail(second)).toMatchObject({ wash_before: own, wash_warning: 0 })
     expect(await detail(third)).toMatchObject({ wash_before: own, wash_warning: 1 })

@@ -34,6 +34,7 @@ async function driver() {
   return { token: token as string, id: user_id as number }
 }
 
+// A wash may not be later than now: today's are logged at 00:00, whatever the hour of the run.
 const today = () => new Date(app.ctx.clock.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 const count = (table: string, userId: number) =>
   (app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`).get(userId) as { n: number }).n
@@ -83,7 +84,7 @@ const SAVES: [string, Save][] = [
       table: 'wash',
       first: async (token) => ({
         vehicle_id: await vehicleOf(token),
-        washed_at: `${today()} 08:00`,
+        washed_at: `${today()} 00:00`,
         place: '内乡县洗消中心',
       }),
       corrected: { place: '内乡县灌涨镇洗消中心' },
@@ -201,7 +202,7 @@ describe('a save sent with a key', () => {
     }
     expect(count('trip', d.id)).toBe(8)
     // The trip's key says nothing about a wash.
-    const wash = { vehicle_id: form.vehicle_id, washed_at: `${today()} 08:00`, place: '内乡县洗消中心' }
+    const wash = { vehicle_id: form.vehicle_id, washed_at: `${today()} 00:00`, place: '内乡县洗消中心' }
     expect(await post('/api/hauler/washSave', wash, d.token, keyed(key))).toMatchObject({ code: 1 })
     expect(count('wash', d.id)).toBe(1)
   })
