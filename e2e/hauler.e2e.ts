@@ -782,6 +782,10 @@ test.describe('wash log', () => {
     await page.goBack()
     await waitForRoute(page, '/pages/my')
     await expect(visible(page, '/pages/my').locator('[data-entry="washlog"] .van-badge')).toHaveText('1')
+    // Its line there says so, not the service's "no wash yet" read before.
+    await expect(visible(page, '/pages/my').locator('[data-test="wash-strip"]')).toContainText(
+      '1 条洗消记录保存在手机上',
+    )
     expect((await post('api/hauler/washList', {}, d.token)).data.data).toEqual([])
 
     await context.setOffline(false)
