@@ -8,9 +8,10 @@ const CACHE = 'trip-photos'
 const address = (key: string, field: string) =>
   `${location.origin}/__trip-photo/${encodeURIComponent(key)}${field === 'cert_photo' ? '' : `/${encodeURIComponent(field)}`}`
 
-/** Keeps `photo` for the record `key`; false when it could not be kept. */
-export async function keepPhoto(key: string, photo: Blob, field = 'cert_photo'): Promise<boolean> {
+/** Keeps the picture at `picture` (a local address, as picked) for the record `key`; false when it could not be read or kept. */
+export async function keepPhoto(key: string, picture: string, field = 'cert_photo'): Promise<boolean> {
   try {
+    const photo = await (await fetch(picture)).blob()
     await (await caches.open(CACHE)).put(address(key, field), new Response(photo))
     return true
   } catch {

@@ -191,11 +191,9 @@ export function useTripForm() {
 
   /** No network for the photo either: the trip and its photo wait on the phone together. */
   async function queueWithPhoto(params: TripSaveParams, picture: string) {
-    const photo = await fetch(picture)
-      .then((r) => r.blob())
-      .catch(() => null)
+    const kept = await keepPhoto(once.key, picture)
     saving.value = false
-    if (!photo || !(await keepPhoto(once.key, photo))) return toast(PHOTO_FAILED)
+    if (!kept) return toast(PHOTO_FAILED)
     queueTrip(once.key, params, plate.value, Date.now(), true)
     unsaved.settle()
     toast(QUEUED_TEXT)

@@ -64,8 +64,9 @@ export function useWashForm() {
     pending.value = p
     once.adopt(p.key)
     for (const field of p.photos ?? []) {
-      const photo = isPhotoField(field) ? await photoOf(p.key, field) : null
-      if (photo && isPhotoField(field)) keptPictures[field] = URL.createObjectURL(photo)
+      if (!isPhotoField(field)) continue
+      const photo = await photoOf(p.key, field)
+      if (photo) keptPictures[field] = URL.createObjectURL(photo)
     }
     const given = Object.fromEntries(
       Object.entries(p.params).filter(([k, v]) => v !== undefined && k in form),
@@ -143,10 +144,7 @@ export function useWashForm() {
     const kept: PhotoFieldName[] = []
     for (const [field, picture] of Object.entries(pictures)) {
       if (!isPhotoField(field)) continue
-      const photo = await fetch(picture)
-        .then((r) => r.blob())
-        .catch(() => null)
-      if (!photo || !(await keepPhoto(once.key, photo, field))) {
+      if (!(await keepPhoto(once.key, picture, field))) {
         saving.value = false
         return toast(PHOTO_FAILED)
       }
