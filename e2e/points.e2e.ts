@@ -2,6 +2,7 @@
 // history, details, own points, both editors with picture picking and uploads, deleting.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { expect, test, type OpenPhone } from './support/fixtures'
 import type { Page } from '@playwright/test'
 import { animationsDone, shot, signIn, visible, waitForRoute, type Service } from './support/harness'
@@ -222,6 +223,88 @@ test.describe('directory without a position', () => {
     expect(lists[0]).toEqual({ shop_type_id: 1, page: 1, name: '', juli: '', shop_business: '' })
     await expect(first.innerText()).resolves.toContain('距离约：--')
     await expect(first.locator('img').getAttribute('src')).resolves.toMatch(/^data:image\/svg\+xml/)
+    expect(errors).toEqual([])
+  })
+})
+
+test.describe('pictures at the size they are drawn', () => {
+  test("a driver's photo comes small to the list and the detail, and whole to the viewer", async () => {
+    const d = await driver()
+    // A phone camera's photo: 2048 px of grain that compresses badly, as real photos do.
+    const photo = await sharp({
+      create: {
+        width: 2048,
+        height: 1536,
+        channels: 3,
+        background: '#6a8',
+        noise: { type: 'gaussian', mean: 120, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const form = new FormData()
+    form.append('file', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg')
+    const up = await (
+      await fetch(`${service.url}/api/common/upload`, {
+        method: 'POST',
+        headers: { token: d.token },
+        body: form,
+      })
+    ).json()
+    expect(up.code).toBe(1)
+    const added = await withToken(d.token, 'api/shop/shopAdd', {
+      shop_type_id: 1,
+      name: '大图测试洗车点',
+      address: '河南省南阳市内乡县城关镇',
+      nickname: '',
+      mobile: '13711113333',
+      lat: 33.04,
+      lng: 111.85,
+      business_ids: '',
+      shop_images: up.data.fullurl,
+    })
+    expect(added.code).toBe(1)
+
+    const { page, errors } = await phone()
+    const pictures = new Map<string, Promise<number>>()
+    page.on('response', (r) => {
+      if (r.url().includes(up.data.url))
+        pictures.set(
+          r.url(),
+          r.body().then((b) => b.length),
+        )
+    })
+    const drawn = (img: ReturnType<Page['locator']>) =>
+      img.evaluate((el: HTMLImageElement) =>
+        el.complete && el.naturalWidth ? [el.naturalWidth, el.naturalHeight] : null,
+      )
+    await page.goto(`${service.url}/#${DIR}`)
+    const row = visible(page, DIR).locator('[data-test=point-row]').first()
+    await expect(row).toContainText('大图测试洗车点')
+    // A 96 px thumbnail on a 2x screen: the copy 240 px on its shorter side.
+    const thumb = row.locator('img')
+    await expect(thumb).toHaveAttribute('src', `${up.data.fullurl}?w=240`)
+    await expect.poll(() => drawn(thumb)).toEqual([320, 240])
+
+    await row.click()
+    await waitForRoute(page, DETAILS)
+    const slide = visible(page, DETAILS).locator('.dt-swipe__img').first()
+    await expect(slide).toHaveAttribute('src', `${up.data.fullurl}?w=960`)
+    await expect.poll(() => drawn(slide)).toEqual([1280, 960])
+    await shot(page, 'points-details-own-photo')
+
+    // The viewer shows the photo as it was taken.
+    await slide.click()
+    const viewed = page.locator('.van-image-preview img').first()
+    await expect(viewed).toHaveAttribute('src', up.data.fullurl)
+    await expect.poll(() => drawn(viewed), { timeout: 15_000 }).toEqual([2048, 1536])
+
+    const bytes = Object.fromEntries(
+      await Promise.all([...pictures].map(async ([u, n]) => [new URL(u).search || 'stored', await n])),
+    )
+    expect(bytes.stored).toBeGreaterThan(500_000)
+    expect(bytes['?w=240']).toBeLessThan(bytes.stored / 20)
+    expect(bytes['?w=960']).toBeLessThan(bytes.stored / 3)
     expect(errors).toEqual([])
   })
 })

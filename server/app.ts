@@ -23,6 +23,7 @@ import {
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
 import { storeUpload } from './lib/uploads'
 import { guardPrivatePictures } from './lib/privatePictures'
+import { serveSizedPictures } from './lib/sizedPictures'
 import { providersFromEnv, type Providers } from './providers'
 import { serviceJobs } from './areas/jobs'
 import { startJobs } from './lib/scheduler'
@@ -388,6 +389,8 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
 
   // Certification photos only at their signed addresses (owner's and operators' replies).
   guardPrivatePictures(app, ctx)
+  // After the guard: a private picture's plain address is refused before a copy is drawn.
+  serveSizedPictures(app, ctx)
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

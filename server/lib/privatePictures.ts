@@ -6,6 +6,7 @@ import { rmSync } from 'node:fs'
 import { join, normalize } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context'
+import { deleteSizedCopies } from './sizedPictures'
 
 /** How long a signed address stays valid: long enough to look at a page, short enough that a copied link dies. */
 export const PHOTO_LINK_TTL_MS = 30 * 60_000
@@ -70,7 +71,7 @@ export function guardPrivatePictures(app: FastifyInstance, ctx: Ctx): void {
   })
 }
 
-/** Deletes stored uploads at `paths` ("/uploads/…"): the file and its record. */
+/** Deletes stored uploads at `paths` ("/uploads/…"): the file, its smaller copies and its record. */
 export function deleteUploads(ctx: Ctx, paths: string[]): void {
   const root = join(ctx.dataDir, 'uploads')
   for (const p of paths) {
@@ -79,6 +80,7 @@ export function deleteUploads(ctx: Ctx, paths: string[]): void {
     // Only inside the uploads folder, whatever a stored path says.
     if (!file.startsWith(root + '/')) continue
     rmSync(file, { force: true })
+    deleteSizedCopies(ctx.dataDir, p)
     ctx.db.prepare('DELETE FROM uploads WHERE url = ?').run(p)
   }
 }

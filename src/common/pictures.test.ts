@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { APP_AVATAR, APP_PICTURE, installPictureFallback } from './pictures'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { APP_AVATAR, APP_PICTURE, installPictureFallback, sizedPicture } from './pictures'
+import { config } from '@/config'
 
 let uninstall = () => {}
 afterEach(() => {
@@ -36,5 +37,37 @@ describe('pictures that fail to load', () => {
   it('nothing changes once it is removed', () => {
     installPictureFallback()()
     expect(failing({ src: '/gone.png', alt: '头像' }).getAttribute('src')).toBe('/gone.png')
+  })
+})
+
+describe('uploads asked for at their drawn size', () => {
+  const own = (path: string) => `${config.domain}${path}`
+  const PHOTO = '/uploads/20261224/0123456789abcdef0123456789abcdef.jpg'
+  afterEach(() => vi.unstubAllGlobals())
+
+  it.each([
+    ['a thumbnail on a 2x screen', own(PHOTO), 96, 2, false, own(PHOTO) + '?w=240'],
+    ['the same on a 1x screen', own(PHOTO), 96, 1, false, own(PHOTO) + '?w=120'],
+    ['a 3x screen, counted at most 3x', own(PHOTO), 150, 4, false, own(PHOTO) + '?w=480'],
+    ['the data saver, one pixel per CSS pixel', own(PHOTO), 390, 3, true, own(PHOTO) + '?w=480'],
+    ['a bare path of the service', PHOTO, 58, 2, false, PHOTO + '?w=120'],
+    ['a box larger than the largest copy', own(PHOTO), 600, 2, false, own(PHOTO)],
+    ['a signed private photo', own(PHOTO) + '?exp=1&sig=x', 96, 2, false, own(PHOTO) + '?exp=1&sig=x'],
+    ['another host', 'https://pics.example.com' + PHOTO, 96, 2, false, 'https://pics.example.com' + PHOTO],
+    ['an animated GIF', own(PHOTO.replace('.jpg', '.gif')), 96, 2, false, own(PHOTO.replace('.jpg', '.gif'))],
+    [
+      "one of the service's own pictures",
+      own('/mini/banner/banner_vip.webp'),
+      96,
+      2,
+      false,
+      own('/mini/banner/banner_vip.webp'),
+    ],
+    ['a picture kept on the phone', 'blob:http://x/1', 96, 2, false, 'blob:http://x/1'],
+    ['no picture', '', 96, 2, false, ''],
+  ])('%s', (_name, url, css, density, saveData, want) => {
+    vi.stubGlobal('devicePixelRatio', density)
+    vi.stubGlobal('navigator', { ...navigator, connection: { saveData } })
+    expect(sizedPicture(url, css)).toBe(want)
   })
 })

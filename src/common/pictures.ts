@@ -1,5 +1,8 @@
 // No page shows a broken picture. Pictures come from the service and from drivers' uploads,
-// and either may be gone; the app's own pictures stand in for them.
+// and either may be gone; the app's own pictures stand in for them. An upload drawn small is
+// asked for at its drawn size.
+import { PICTURE_SIZES, SIZABLE_UPLOAD, SIZE_PARAM } from '@/api/pictureSizes'
+import { config } from '@/config'
 
 /** The app's own avatar, for a person without one (or whose picture cannot be loaded). */
 export const APP_AVATAR = '/static/my/userInfo/avatar.png'
@@ -32,4 +35,32 @@ export function installPictureFallback(doc: Document = document): () => void {
   }
   doc.addEventListener('error', onError, true)
   return () => doc.removeEventListener('error', onError, true)
+}
+
+/**
+ * The address of an uploaded picture drawn in a box of `css` CSS pixels (its larger side): the
+ * service's smallest copy that stays sharp on this screen, one device pixel per pixel (the
+ * phone's data saver asks for the smaller copy). Any other address, a private photo's signed
+ * one, or a box larger than the largest copy keeps the address as it is. The picture viewer
+ * takes the stored picture.
+ */
+export function sizedPicture(url: string, css: number): string {
+  if (!url || typeof window === 'undefined') return url
+  let at: URL
+  try {
+    at = new URL(url, config.domain)
+  } catch {
+    return url
+  }
+  if (
+    at.search ||
+    at.hash ||
+    at.origin !== new URL(config.domain).origin ||
+    !SIZABLE_UPLOAD.test(at.pathname)
+  )
+    return url
+  const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
+  const density = saveData ? 1 : Math.min(window.devicePixelRatio || 1, 3)
+  const size = PICTURE_SIZES.find((s) => s >= css * density)
+  return size ? `${url}?${SIZE_PARAM}=${size}` : url
 }
