@@ -285,6 +285,10 @@ test.describe('pictures at the size they are drawn', () => {
     const thumb = row.locator('img')
     await expect(thumb).toHaveAttribute('src', `${up.data.fullurl}?w=240`)
     await expect.poll(() => drawn(thumb)).toEqual([320, 240])
+    // The service's own pictures of the seeded points come the same way (800x500 as shipped).
+    const seeded = visible(page, DIR).locator('[data-test=point-row] img[src*="/assets/img/shops/"]').first()
+    await expect(seeded).toHaveAttribute('src', /\/assets\/img\/shops\/(wash|water)_\d\.jpg\?w=240$/)
+    await expect.poll(() => drawn(seeded)).toEqual([384, 240])
 
     await row.click()
     await waitForRoute(page, DETAILS)

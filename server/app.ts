@@ -390,7 +390,7 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
   // Certification photos only at their signed addresses (owner's and operators' replies).
   guardPrivatePictures(app, ctx)
   // After the guard: a private picture's plain address is refused before a copy is drawn.
-  serveSizedPictures(app, ctx)
+  serveSizedPictures(app, ctx, PUBLIC_DIR)
   const uploads = join(opts.dataDir, 'uploads')
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, {

@@ -2,7 +2,7 @@
 // Smaller copies of uploaded pictures: drawn at the asked size, kept and sent again, never for a
 // private picture, gone with the picture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -55,6 +55,18 @@ describe('smaller copies of uploads', () => {
     // Another size is another copy; the stored picture is untouched.
     expect(await sizeOf((await get(`${url}?w=960`)).rawPayload)).toEqual(['webp', 1280, 960])
     expect(await sizeOf((await get(url)).rawPayload)).toEqual(['jpeg', 1600, 1200])
+  })
+
+  it("draws the service's own pictures too, and again once the picture is newer than its copy", async () => {
+    const path = '/assets/img/shops/wash_1.jpg'
+    const first = await get(`${path}?w=240`)
+    expect(first.headers['content-type']).toBe('image/webp')
+    expect(await sizeOf(first.rawPayload)).toEqual(['webp', 384, 240])
+    // A copy older than its picture (the service's pictures came with a new release) is not sent.
+    const copy = sizedFile(dir, path, 240)
+    writeFileSync(copy, 'stale')
+    utimesSync(copy, new Date(2000, 0, 1), new Date(2000, 0, 1))
+    expect(await sizeOf((await get(`${path}?w=240`)).rawPayload)).toEqual(['webp', 384, 240])
   })
 
   it('never draws a picture larger than it was taken', async () => {

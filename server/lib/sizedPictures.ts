@@ -1,26 +1,26 @@
-// Smaller copies of uploaded pictures ("/uploads/…?w=240", see src/api/pictureSizes.ts): drawn
-// once with the picture library, kept beside the uploads and sent like any stored file. A driver
-// on weak signal scrolling a list of points gets thumbnails of a few KB each instead of the
-// phone's photos. Private pictures are never drawn here: their plain address is refused before
-// this hook runs, and a signed one is sent as stored.
+// Smaller copies of uploaded pictures and of the service's own ("/uploads/…?w=240", see
+// src/api/pictureSizes.ts): drawn once with the picture library, kept beside the uploads and
+// sent like any stored file. A driver on weak signal scrolling a list of points gets thumbnails
+// of a few KB each instead of the phone's photos. Private pictures are never drawn here: their
+// plain address is refused before this hook runs, and a signed one is sent as stored.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { PICTURE_SIZES, SIZABLE_UPLOAD, SIZE_PARAM, type PictureSize } from '@/api/pictureSizes'
+import { PICTURE_SIZES, SIZABLE_PICTURE, SIZE_PARAM, type PictureSize } from '@/api/pictureSizes'
 import type { Ctx } from './context'
 
 const SIZES = new Set<number>(PICTURE_SIZES)
 
-/** Where the copy of the upload at `path` ("/uploads/…") at `size` is kept. */
+/** Where the copy of the picture at `path` ("/uploads/…", "/assets/img/…") at `size` is kept. */
 export function sizedFile(dataDir: string, path: string, size: PictureSize): string {
-  return join(dataDir, 'sized', String(size), path.slice('/uploads/'.length).replace(/\.[a-z]+$/, '.webp'))
+  return join(dataDir, 'sized', String(size), `${path.slice(1)}.webp`)
 }
 
 /** Deletes every copy of the upload at `path`. */
 export function deleteSizedCopies(dataDir: string, path: string): void {
-  if (!SIZABLE_UPLOAD.test(path)) return
+  if (!SIZABLE_PICTURE.test(path)) return
   for (const size of PICTURE_SIZES) rmSync(sizedFile(dataDir, path, size), { force: true })
 }
 
@@ -41,7 +41,8 @@ async function draw(source: string, target: string, size: PictureSize): Promise<
 }
 
 function ensureCopy(source: string, target: string, size: PictureSize): Promise<void> {
-  if (existsSync(target)) return Promise.resolve()
+  // A picture of the service's own replaced by a new release is drawn again.
+  if (existsSync(target) && statSync(target).mtimeMs >= statSync(source).mtimeMs) return Promise.resolve()
   let job = drawing.get(target)
   if (!job) {
     job = draw(source, target, size).finally(() => drawing.delete(target))
@@ -50,17 +51,20 @@ function ensureCopy(source: string, target: string, size: PictureSize): Promise<
   return job
 }
 
-/** Answers "/uploads/<name>?w=<size>" with the smaller copy; anything else goes on as stored. */
-export function serveSizedPictures(app: FastifyInstance, ctx: Ctx): void {
+/**
+ * Answers "/uploads/<name>?w=<size>" and "/assets/img/<name>?w=<size>" with the smaller copy;
+ * anything else goes on as stored. `publicDir` holds the service's own pictures.
+ */
+export function serveSizedPictures(app: FastifyInstance, ctx: Ctx, publicDir: string): void {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const [path, query] = req.url.split('?')
-    if (!query || !SIZABLE_UPLOAD.test(path!)) return
+    if (!query || !SIZABLE_PICTURE.test(path!)) return
     const q = new URLSearchParams(query)
     const size = Number(q.get(SIZE_PARAM))
     // A signed address is a private picture's: it is sent only as stored.
     if (!SIZES.has(size) || q.has('sig')) return
-    const source = join(ctx.dataDir, path!)
+    const source = path!.startsWith('/uploads/') ? join(ctx.dataDir, path!) : join(publicDir, path!)
     if (!existsSync(source)) return
     const target = sizedFile(ctx.dataDir, path!, size as PictureSize)
     try {

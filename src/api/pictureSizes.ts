@@ -1,7 +1,8 @@
 // An uploaded picture is stored as the driver's phone took it, up to 2048 px and several hundred
-// KB. Where the app draws it small (a list's thumbnail, an avatar), it asks the service for a
-// smaller copy: "/uploads/…/<name>.jpg?w=240" is the same picture with its shorter side at most
-// 240 px, as WebP. Only these sizes are drawn, so the copies kept on the service stay few.
+// KB, and the service's own pictures are drawn for a full screen. Where the app draws one small
+// (a list's thumbnail, an avatar), it asks the service for a smaller copy:
+// "/uploads/…/<name>.jpg?w=240" is the same picture with its shorter side at most 240 px, as
+// WebP. Only these sizes are drawn, so the copies kept on the service stay few.
 
 /** The shorter side, in device pixels, of the copies the service draws. */
 export const PICTURE_SIZES = [120, 240, 480, 960] as const
@@ -10,5 +11,9 @@ export type PictureSize = (typeof PICTURE_SIZES)[number]
 /** The query parameter that asks for a copy. */
 export const SIZE_PARAM = 'w'
 
-/** Stored names of an upload that can be drawn smaller (an animated GIF cannot). */
-export const SIZABLE_UPLOAD = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.(jpg|png|webp)$/
+/**
+ * Addresses of pictures the service draws smaller: a stored upload, or one of the service's
+ * own pictures (an animated GIF cannot be).
+ */
+export const SIZABLE_PICTURE =
+  /^\/(uploads\/\d{8}\/[0-9a-f]{32}|assets\/img\/[a-z0-9_-]+(\/[a-z0-9_-]+)*)\.(jpg|png|webp)$/

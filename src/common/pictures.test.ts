@@ -57,12 +57,21 @@ describe('uploads asked for at their drawn size', () => {
     ['an animated GIF', own(PHOTO.replace('.jpg', '.gif')), 96, 2, false, own(PHOTO.replace('.jpg', '.gif'))],
     [
       "one of the service's own pictures",
+      own('/assets/img/shops/wash_1.jpg'),
+      96,
+      2,
+      false,
+      own('/assets/img/shops/wash_1.jpg') + '?w=240',
+    ],
+    [
+      'a banner, drawn as it is',
       own('/mini/banner/banner_vip.webp'),
       96,
       2,
       false,
       own('/mini/banner/banner_vip.webp'),
     ],
+    ['a path that climbs out', own('/assets/img/../../x.jpg'), 96, 2, false, own('/assets/img/../../x.jpg')],
     ['a picture kept on the phone', 'blob:http://x/1', 96, 2, false, 'blob:http://x/1'],
     ['no picture', '', 96, 2, false, ''],
   ])('%s', (_name, url, css, density, saveData, want) => {

@@ -1,7 +1,7 @@
 // No page shows a broken picture. Pictures come from the service and from drivers' uploads,
 // and either may be gone; the app's own pictures stand in for them. An upload drawn small is
 // asked for at its drawn size.
-import { PICTURE_SIZES, SIZABLE_UPLOAD, SIZE_PARAM } from '@/api/pictureSizes'
+import { PICTURE_SIZES, SIZABLE_PICTURE, SIZE_PARAM } from '@/api/pictureSizes'
 import { config } from '@/config'
 
 /** The app's own avatar, for a person without one (or whose picture cannot be loaded). */
@@ -38,7 +38,7 @@ export function installPictureFallback(doc: Document = document): () => void {
 }
 
 /**
- * The address of an uploaded picture drawn in a box of `css` CSS pixels (its larger side): the
+ * The address of an uploaded picture, or one of the service's own, drawn in a box of `css` CSS pixels (its larger side): the
  * service's smallest copy that stays sharp on this screen, one device pixel per pixel (the
  * phone's data saver asks for the smaller copy). Any other address, a private photo's signed
  * one, or a box larger than the largest copy keeps the address as it is. The picture viewer
@@ -56,7 +56,7 @@ export function sizedPicture(url: string, css: number): string {
     at.search ||
     at.hash ||
     at.origin !== new URL(config.domain).origin ||
-    !SIZABLE_UPLOAD.test(at.pathname)
+    !SIZABLE_PICTURE.test(at.pathname)
   )
     return url
   const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
