@@ -208,6 +208,12 @@ test.describe('content in the console, seen in the app', () => {
     await menu(d.page, '意见反馈')
     const row = d.page.locator('.el-table__body tr').filter({ hasText: '附近货源页偶尔加载不出来' })
     await expect(row.locator('.el-image img')).toBeVisible()
+    // The table shows the service's small copy; the viewer the picture as the driver sent it.
+    await expect(row.locator('.el-image img')).toHaveAttribute('src', `${up.data.fullurl}?w=120`)
+    await row.locator('.el-image img').click()
+    await expect(d.page.locator('.el-image-viewer__img')).toHaveAttribute('src', up.data.fullurl)
+    await d.page.keyboard.press('Escape')
+    await expect(d.page.locator('.el-image-viewer__img')).toHaveCount(0)
     await deskShot(d.page, 'console2-feedback')
     await row.getByRole('button', { name: '标记已处理' }).click()
     const box = d.page.locator('.el-message-box')

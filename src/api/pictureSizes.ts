@@ -17,3 +17,22 @@ export const SIZE_PARAM = 'w'
  */
 export const SIZABLE_PICTURE =
   /^\/(uploads\/\d{8}\/[0-9a-f]{32}|assets\/img\/[a-z0-9_-]+(\/[a-z0-9_-]+)*)\.(jpg|png|webp)$/
+
+/**
+ * The address of the smallest copy of the picture at `url` with at least `px` pixels on its
+ * shorter side, on the service at `origin`. `url` as it is for any other address (another host,
+ * a banner, a picture on the phone), a private photo's signed one, or beyond the largest copy.
+ */
+export function sizedAddress(url: string, px: number, origin: string): string {
+  if (!url) return url
+  let at: URL
+  try {
+    at = new URL(url, origin)
+  } catch {
+    return url
+  }
+  if (at.search || at.hash || at.origin !== new URL(origin).origin || !SIZABLE_PICTURE.test(at.pathname))
+    return url
+  const size = PICTURE_SIZES.find((s) => s >= px)
+  return size ? `${url}?${SIZE_PARAM}=${size}` : url
+}

@@ -1,7 +1,7 @@
 // No page shows a broken picture. Pictures come from the service and from drivers' uploads,
 // and either may be gone; the app's own pictures stand in for them. An upload drawn small is
 // asked for at its drawn size.
-import { PICTURE_SIZES, SIZABLE_PICTURE, SIZE_PARAM } from '@/api/pictureSizes'
+import { sizedAddress } from '@/api/pictureSizes'
 import { config } from '@/config'
 
 /** The app's own avatar, for a person without one (or whose picture cannot be loaded). */
@@ -46,21 +46,7 @@ export function installPictureFallback(doc: Document = document): () => void {
  */
 export function sizedPicture(url: string, css: number): string {
   if (!url || typeof window === 'undefined') return url
-  let at: URL
-  try {
-    at = new URL(url, config.domain)
-  } catch {
-    return url
-  }
-  if (
-    at.search ||
-    at.hash ||
-    at.origin !== new URL(config.domain).origin ||
-    !SIZABLE_PICTURE.test(at.pathname)
-  )
-    return url
   const saveData = (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true
   const density = saveData ? 1 : Math.min(window.devicePixelRatio || 1, 3)
-  const size = PICTURE_SIZES.find((s) => s >= css * density)
-  return size ? `${url}?${SIZE_PARAM}=${size}` : url
+  return sizedAddress(url, css * density, config.domain)
 }
