@@ -514,6 +514,14 @@ test.describe('activity centre', () => {
     await expect(pyq.getByText('增加 2 次拨打电话的次数')).toBeVisible()
     await expect(wxq.getByText('增加 1 次拨打电话的次数')).toBeVisible()
     await expect(v.locator('.act-poster__img')).toBeVisible()
+    // The preview is the service's smaller copy; the share below sends the poster itself.
+    await expect(v.locator('.act-poster__img')).toHaveAttribute(
+      'src',
+      /\/assets\/img\/share_poster\.png\?w=480$/,
+    )
+    await expect
+      .poll(() => v.locator('.act-poster__img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBe(480)
     await shot(page, 'my-activity')
 
     const logged = calls(page, 'api/Poster/addPosterLog')
