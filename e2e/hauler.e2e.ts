@@ -649,7 +649,19 @@ test.describe('transport card', () => {
   test('without signal the ledger read before opens from the phone, a trip as its card; signing out forgets it', async () => {
     const d = await driver()
     const v = await vehicle(d.token)
-    const id = await trip(d.token, v, { consignee_name: '武汉白沙洲屠宰场' })
+    const form = new FormData()
+    const certificate = readFileSync('server/public/assets/img/cert/licence_main.png')
+    form.append('file', new Blob([certificate], { type: 'image/png' }), 'cert.png')
+    const photo = (
+      await (
+        await fetch(`${service.url}/api/common/upload`, {
+          method: 'POST',
+          headers: { token: d.token },
+          body: form,
+        })
+      ).json()
+    ).data.fullurl as string
+    const id = await trip(d.token, v, { consignee_name: '武汉白沙洲屠宰场', cert_photo: photo })
     await trip(d.token, v, { trip_date: chinaDate(Date.now() - 3 * DAY), head_count: 60 })
     const { page, context } = await onPage(d.token, LEDGER, { worker: true })
     const l = visible(page, LEDGER)
@@ -659,6 +671,11 @@ test.describe('transport card', () => {
     // The vehicles are read with the vehicle list (or a form); the card draws the filing from them.
     await open(page, VEHICLES)
     await expect(visible(page, VEHICLES).getByText('豫备4113250086')).toBeVisible()
+    await page.goBack()
+    // The card seen once with its certificate photo: the phone keeps the photo as it showed it.
+    await open(page, `${CARD}?id=${id}`)
+    const loaded = (img: Locator) => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)
+    await expect.poll(() => loaded(visible(page, CARD).locator('.pass__photo'))).toBe(true)
     await page.goBack()
     await page.goBack()
     await waitForRoute(page, '/pages/my')
@@ -675,7 +692,25 @@ test.describe('transport card', () => {
     await expect(c.locator('[data-test="kept-card"]')).toContainText('保存在手机上的凭证')
     for (const text of ['豫备4113250086', '4113250012601', '武汉白沙洲屠宰场'])
       await expect(c.getByText(text)).toBeVisible()
+    // The certificate opens whole for an inspector to zoom into, still without signal.
+    await expect.poll(() => loaded(c.locator('.pass__photo'))).toBe(true)
     await shot(page, 'hauler-card-offline')
+    await c.locator('.pass__photo').click()
+    const viewed = page.locator('.van-image-preview img').first()
+    // The photo itself, not the stand-in a picture that cannot load is given.
+    await expect
+      .poll(
+        () =>
+          viewed.evaluate((i: HTMLImageElement) =>
+            i.complete ? [i.getAttribute('src'), i.naturalWidth] : null,
+          ),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([photo, 856])
+    await page.goBack()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
 
     // Back online the ledger is the service's again, and the rows open the trip.
     await context.setOffline(false)
