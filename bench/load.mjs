@@ -1,5 +1,6 @@
 // The local service under a bulk seed: latency of the list queries one at a time (p50, p99),
-// requests per second on 50 connections, and the query plans behind each list.
+// requests per second on 50 connections, the query plans behind each list, and the bytes of
+// the point directory's pictures as the app asks for them.
 import { Worker } from 'node:worker_threads'
 import { call, percentile, signIn } from './lib/common.mjs'
 import { load } from './lib/loadgen.mjs'
@@ -218,5 +219,35 @@ export async function measureService({ base, log }) {
       .map((s) => ({ name: s.key, path: s.path, params: s.bodies[1] ?? s.bodies[0], token: s.token })),
   })
   out.plans = plans.data ?? []
+  out.pictures = await pictureBytes(base)
+  log(`  directory pictures: ${out.pictures.sent} B as sent, ${out.pictures.stored} B stored`)
   return out
+}
+
+/**
+ * The point directory's first page (as a driver without a position sees it): the bytes of its
+ * pictures as the app asks for them (a 96 px row on a 2x screen takes the 240 px copy) and as
+ * stored. Every row counts (the bulk seed repeats a few pictures; real points have their own).
+ */
+async function pictureBytes(base) {
+  const page = await call(base, 'api/shop/list', {
+    shop_type_id: 1,
+    page: 1,
+    name: '',
+    juli: '',
+    shop_business: '',
+  })
+  const images = (page.data?.data ?? []).map((r) => r.image).filter(Boolean)
+  const sizes = new Map()
+  const size = async (url) => {
+    if (!sizes.has(url)) sizes.set(url, (await (await fetch(url)).arrayBuffer()).byteLength)
+    return sizes.get(url)
+  }
+  let sent = 0
+  let stored = 0
+  for (const url of images) {
+    sent += await size(`${url}?w=240`)
+    stored += await size(url)
+  }
+  return { pictures: images.length, sent, stored }
 }

@@ -384,6 +384,19 @@ function serviceRows(r, counts, tables) {
       )
     }
   }
+  const pics = r.pictures
+  if (pics?.pictures) {
+    rows.push(
+      row(S, `point directory, first page: its ${pics.pictures} rows' pictures as the app asks for them`, {
+        value: pics.sent,
+        shown: kb(pics.sent) + ' (240 px copies)',
+        goal: `≤ ¼ stored (${kb(pics.stored / 4)})`,
+        floor: pics.stored,
+        floorShown: kb(pics.stored) + ' as stored',
+        met: pics.sent <= pics.stored / 4,
+      }),
+    )
+  }
   const plans = r.plans ?? []
   const scans = plans.flatMap((p) =>
     p.statements.flatMap((s) => fullScans(s.plan, tables).map((d) => `${p.name}: ${d}`)),
