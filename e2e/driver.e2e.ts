@@ -361,13 +361,13 @@ test.describe('feedback', () => {
     })
     // What each upload's form carries as its file (the browser does not show a file's bytes).
     await page.evaluate(() => {
-      const real = window.fetch
+      const real = XMLHttpRequest.prototype.send
       const w = window as unknown as { sentFiles: [number, string, string][] }
       w.sentFiles = []
-      window.fetch = (input, init) => {
-        if (init?.body instanceof FormData)
-          for (const [, f] of init.body) if (f instanceof File) w.sentFiles.push([f.size, f.type, f.name])
-        return real(input, init)
+      XMLHttpRequest.prototype.send = function (body) {
+        if (body instanceof FormData)
+          for (const [, f] of body) if (f instanceof File) w.sentFiles.push([f.size, f.type, f.name])
+        return real.call(this, body)
       }
     })
     await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [

@@ -374,6 +374,42 @@ test.describe('trip ledger', () => {
     )
   })
 
+  test('a photo on a slow link says how much of it has gone', async () => {
+    const d = await driver()
+    const { page, context } = await onPage(d.token, VEHICLE, { store: { chooseImage: true } })
+    const v = visible(page, VEHICLE)
+    // A weak link up: the 61 KB photo takes about three seconds.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 20 * 1024,
+    })
+    const filing = v.locator('[data-photo="备案证明照片"]')
+    await pickPhoto(page, filing, '备案证明照片')
+    const mask = filing.locator('.photo__mask')
+    const seen: number[] = []
+    await expect
+      .poll(
+        async () => {
+          const text = (await mask.innerText().catch(() => '')).trim()
+          const n = /^上传中 (\d+)%$/.exec(text)
+          if (n && seen.at(-1) !== Number(n[1])) seen.push(Number(n[1]))
+          return seen.length
+        },
+        { intervals: [100], timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(3)
+    await shot(page, 'hauler-photo-progress')
+    await expect(filing.locator('img')).toHaveAttribute('src', /\/uploads\//, { timeout: 20_000 })
+    await expect(mask).toHaveCount(0)
+    // Only forward, and never 100% before the service has stored it.
+    expect(seen).toEqual([...seen].sort((a, b) => a - b))
+    expect(Math.max(...seen)).toBeLessThan(100)
+  })
+
   test('记一笔 without signal waits on the phone and goes into the ledger, once, when the network is back', async () => {
     const d = await driver(30)
     await vehicle(d.token)

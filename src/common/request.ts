@@ -26,6 +26,8 @@ export interface CallOptions {
    * it again after a reply was lost answers with the first reply instead of saving twice.
    */
   once?: string
+  /** An upload's progress: the part of the file sent so far (0 to 1). */
+  onProgress?: (sent: number) => void
 }
 
 /** The envelope of a refusal, the raw text of a body that is not JSON, or a transfer error. */
@@ -107,6 +109,7 @@ async function transfer(
   params: object | undefined,
   header: Record<string, string>,
   timeout: number,
+  onProgress?: (sent: number) => void,
 ) {
   const url = `${config.domain}/${path}`
   if (!isUpload(path)) {
@@ -134,6 +137,7 @@ async function transfer(
     header,
     ...(Object.keys(formData).length ? { formData } : {}),
     timeout,
+    ...(onProgress ? { onProgress } : {}),
   })
   return { statusCode: reply.statusCode, data: parsed(reply.data) }
 }
@@ -168,8 +172,10 @@ function handedOrSent(
   token: string,
   timeout: number,
   once: string | undefined,
+  onProgress?: (sent: number) => void,
 ) {
-  const send = () => transfer(path, params, once ? { token, 'idempotency-key': once } : { token }, timeout)
+  const send = () =>
+    transfer(path, params, once ? { token, 'idempotency-key': once } : { token }, timeout, onProgress)
   const early = isUpload(path) ? null : ahead.take(aheadKey(path, params, token))
   return early ? early.then((r) => (r.statusCode === 200 ? r : send()), send) : send()
 }
@@ -190,7 +196,7 @@ export function request<P extends ApiPath>(
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     const token = storedToken()
-    return handedOrSent(path, params, token, timeout, options.once).then(
+    return handedOrSent(path, params, token, timeout, options.once, options.onProgress).then(
       (reply): Promise<R> | R => {
         hideLoading()
         const body = reply.data

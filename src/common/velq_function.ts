@@ -42,10 +42,32 @@ function loginGate() {
 
 export type UploadResult = { ok: true; value: UploadReply } | { ok: false; error: Failure }
 
-/** Uploads one picked file through the request layer; no loading indicator. */
-/** Uploads a picked picture; `purpose` "cert" keeps an ID-card or licence photo private. */
-export async function uploadImg(filePath: string, purpose?: 'cert'): Promise<UploadResult> {
-  const res = await request('api/common/upload', purpose ? { file: filePath, purpose } : { file: filePath })
+export interface UploadOptions {
+  /** "cert" keeps an ID-card or licence photo private. */
+  purpose?: 'cert'
+  /** The part of the file sent so far (0 to 1), as it goes. */
+  onProgress?: (sent: number) => void
+}
+
+/**
+ * What a picture on its way says: "上传中 45%" once the file is moving, "上传中" before. It stops
+ * at 99% until the service has answered (it still stores the picture after the last byte).
+ */
+export function uploadingText(sent?: number): string {
+  if (sent === undefined || !(sent > 0)) return '上传中'
+  return `上传中 ${Math.min(99, Math.floor(sent * 100))}%`
+}
+
+/** Uploads a picked picture through the request layer; no loading indicator. */
+export async function uploadImg(
+  filePath: string,
+  { purpose, onProgress }: UploadOptions = {},
+): Promise<UploadResult> {
+  const res = await request(
+    'api/common/upload',
+    purpose ? { file: filePath, purpose } : { file: filePath },
+    onProgress ? { onProgress } : {},
+  )
   return res.ok ? { ok: true, value: res.value.data } : res
 }
 

@@ -34,6 +34,8 @@ export interface UseCertificationReturn {
   reason: Ref<string>
   /** Slots whose photo is on its way to the service. */
   uploading: Record<CertPhotoField, boolean>
+  /** How much of each photo on its way has gone. */
+  sent: Partial<Record<CertPhotoField, number>>
   loaded: Ref<boolean>
   load(): Promise<void>
   tapSlot(field: CertPhotoField): void
@@ -59,6 +61,7 @@ export function useCertification(): UseCertificationReturn {
     driver_before: false,
     driver_after: false,
   })
+  const sent = reactive<Partial<Record<CertPhotoField, number>>>({})
   const view = computed(() => viewOf(state.value))
   const editable = computed(() => state.value === 'none')
   const unsaved = useUnsavedForm(() => form)
@@ -85,7 +88,8 @@ export function useCertification(): UseCertificationReturn {
 
   async function replacePhoto(field: CertPhotoField, path: string) {
     uploading[field] = true
-    const res = await velq.uploadImg(path, 'cert')
+    delete sent[field]
+    const res = await velq.uploadImg(path, { purpose: 'cert', onProgress: (p) => (sent[field] = p) })
     uploading[field] = false
     // A failed upload leaves the slot as it was.
     if (res.ok && res.value?.fullurl) form[field] = res.value.fullurl
@@ -155,5 +159,5 @@ export function useCertification(): UseCertificationReturn {
     debouncedSend()
   }
 
-  return { state, view, editable, form, reason, uploading, loaded, load, tapSlot, reSubmit, submit }
+  return { state, view, editable, form, reason, uploading, sent, loaded, load, tapSlot, reSubmit, submit }
 }

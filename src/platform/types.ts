@@ -103,6 +103,8 @@ export interface HttpUpload {
   header: Record<string, string>
   formData?: Record<string, string>
   timeout: number
+  /** Called as the file goes out, with the part of the body sent so far (0 to 1). */
+  onProgress?: (sent: number) => void
 }
 
 export interface HttpService {

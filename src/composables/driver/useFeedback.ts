@@ -4,7 +4,7 @@ import { reactive, ref } from 'vue'
 import { request, failMsg } from '@/common/request'
 import { chooseFile } from '@/common/media'
 import { toast } from '@/common/ui'
-import { velq } from '@/common/velq_function'
+import { uploadingText, velq } from '@/common/velq_function'
 import { checkFeedback, feedbackParams, FEEDBACK_IMAGES_MAX, type FeedbackItem } from './feedbackRules'
 import { useUnsavedForm } from '../useUnsavedForm'
 import { useOnceKey } from '@/common/onceKey'
@@ -21,7 +21,7 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
 
   async function uploadInTurn(items: FeedbackItem[]) {
     for (const item of items) {
-      const res = await velq.uploadImg(item.url)
+      const res = await velq.uploadImg(item.url, { onProgress: (p) => (item.message = uploadingText(p)) })
       if (res.ok && res.value?.fullurl) {
         Object.assign(item, {
           status: 'success',

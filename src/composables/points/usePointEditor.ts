@@ -22,8 +22,8 @@ const SAVE_DEBOUNCE_MS = 500
  * Sends one picked file to the upload with the driver's token; answers the stored address
  * (`data.url`) or '' when the upload failed or gave none.
  */
-export async function uploadPicture(filePath: string): Promise<string> {
-  const res = await uploadImg(filePath)
+export async function uploadPicture(filePath: string, onProgress?: (sent: number) => void): Promise<string> {
+  const res = await uploadImg(filePath, onProgress ? { onProgress } : {})
   if (!res.ok) platform.log.info('图片上传失败', res.error)
   return res.ok && typeof res.value?.url === 'string' ? res.value.url : ''
 }
@@ -35,6 +35,8 @@ export function usePointEditor(editor: EditorKind, id?: string) {
   const leaveLater = useLeaveLater()
   /** Keys of pictures whose upload is running or failed, for the thumbnails' marks. */
   const uploading = ref(new Set<number>())
+  /** How much of each picture on its way has gone, by key. */
+  const sent = reactive(new Map<number, number>())
   const failed = ref(new Set<number>())
   /** The add pages show at once; the edit pages once the record arrived. */
   const ready = ref(editor.mode === 'add')
@@ -102,8 +104,9 @@ export function usePointEditor(editor: EditorKind, id?: string) {
         // All of one pick upload at once; each answer finds its own picture by key.
         for (const p of added) {
           mark(uploading, p.key, true)
-          void uploadPicture(p.shown).then((url) => {
+          void uploadPicture(p.shown, (part) => sent.set(p.key, part)).then((url) => {
             mark(uploading, p.key, false)
+            sent.delete(p.key)
             if (url) pictures.value = withStored(pictures.value, p.key, url)
             else mark(failed, p.key, true)
           })
@@ -152,6 +155,7 @@ export function usePointEditor(editor: EditorKind, id?: string) {
     scopes,
     pictures,
     uploading,
+    sent,
     failed,
     ready,
     load,

@@ -80,11 +80,55 @@ describe('http request', () => {
   })
 })
 
+/** The browser's XMLHttpRequest as the upload uses it, answered by the test. */
+class FakeXhr {
+  static last: FakeXhr | null = null
+  method = ''
+  url = ''
+  timeout = 0
+  headers: Record<string, string> = {}
+  body: unknown
+  status = 0
+  responseText = ''
+  upload: { onprogress?: (e: { lengthComputable: boolean; loaded: number; total: number }) => void } = {}
+  onload?: () => void
+  onerror?: () => void
+  ontimeout?: () => void
+  onabort?: () => void
+  constructor() {
+    FakeXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  send(body: unknown) {
+    this.body = body
+  }
+  answer(status: number, text: string) {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+}
+
 describe('http upload', () => {
+  beforeEach(() => {
+    FakeXhr.last = null
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+  })
+  /** The upload's request once it is sent (the picture is made ready first). */
+  const sent = async () => {
+    await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
+    return FakeXhr.last!
+  }
+
   it('sends the picked file as multipart and resolves with the raw reply text', async () => {
     files.set('blob:local/1', new File(['png-bytes'], 'a.png', { type: 'image/png' }))
-    fetchMock.mockResolvedValue(new Response('<html>502</html>', { status: 502 }))
-    const reply = await http.upload({
+    const reply = http.upload({
       url: 'https://svc.example/api/common/upload',
       filePath: 'blob:local/1',
       name: 'file',
@@ -92,21 +136,52 @@ describe('http upload', () => {
       formData: { kind: 'shop' },
       timeout: 60000,
     })
-    expect(reply).toEqual({ statusCode: 502, data: '<html>502</html>' })
-    const init = fetchMock.mock.calls[0][1]!
+    const xhr = await sent()
+    expect([xhr.method, xhr.url, xhr.timeout]).toEqual([
+      'POST',
+      'https://svc.example/api/common/upload',
+      60000,
+    ])
     // The browser must set the multipart content type itself (it carries the boundary).
-    expect(init.headers).toEqual({ token: 'T' })
-    const form = init.body as FormData
+    expect(xhr.headers).toEqual({ token: 'T' })
+    const form = xhr.body as FormData
     expect(form.get('kind')).toBe('shop')
-    const sent = form.get('file') as File
-    expect(sent.name).toBe('a.png')
-    expect(await sent.text()).toBe('png-bytes')
+    const file = form.get('file') as File
+    expect(file.name).toBe('a.png')
+    expect(await file.text()).toBe('png-bytes')
+    xhr.answer(502, '<html>502</html>')
+    await expect(reply).resolves.toEqual({ statusCode: 502, data: '<html>502</html>' })
   })
 
-  it('times out with uploadFile:fail timeout', async () => {
-    vi.useFakeTimers()
+  it('tells how much of the file has gone, as it goes', async () => {
+    files.set('blob:local/3', new Blob(['x']))
+    const parts: number[] = []
+    const reply = http.upload({
+      url: 'u',
+      filePath: 'blob:local/3',
+      name: 'file',
+      header: {},
+      timeout: 60000,
+      onProgress: (p) => parts.push(p),
+    })
+    const xhr = await sent()
+    for (const [loaded, lengthComputable] of [
+      [0, false],
+      [250, true],
+      [1000, true],
+    ] as const)
+      xhr.upload.onprogress?.({ lengthComputable, loaded, total: 1000 })
+    xhr.answer(200, '{"code":1}')
+    await reply
+    expect(parts).toEqual([0.25, 1])
+  })
+
+  it.each([
+    ['a time-out', 'ontimeout', 'uploadFile:fail timeout'],
+    ['no network', 'onerror', 'uploadFile:fail network error'],
+    ['a transfer broken off', 'onabort', 'uploadFile:fail abort'],
+  ] as const)('fails with its errMsg on %s', async (_name, event, errMsg) => {
     files.set('blob:local/2', new Blob(['x']))
-    fetchMock.mockImplementation(hangingFetch)
     const pending = http.upload({
       url: 'u',
       filePath: 'blob:local/2',
@@ -114,9 +189,10 @@ describe('http upload', () => {
       header: {},
       timeout: 100,
     })
-    const check = expect(pending).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
-    await vi.advanceTimersByTimeAsync(100)
-    await check
+    const xhr = await sent()
+    expect(xhr.timeout).toBe(100)
+    xhr[event]?.()
+    await expect(pending).rejects.toEqual({ errMsg })
   })
 })
 

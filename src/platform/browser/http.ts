@@ -50,6 +50,35 @@ async function send(
   }
 }
 
+/**
+ * Sends a form under a time limit, telling how much of it has gone (a fetch cannot: on a weak
+ * link a photo takes many seconds to go up, and the driver sees it move). Fails as `send` does.
+ */
+function sendForm(
+  url: string,
+  headers: Record<string, string>,
+  form: FormData,
+  timeout: number,
+  onProgress?: (sent: number) => void,
+): Promise<{ statusCode: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const fail = (detail: string) => reject({ errMsg: `uploadFile:fail ${detail}` } satisfies PlatformError)
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+    if (onProgress)
+      xhr.upload.onprogress = (e) => {
+        if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total))
+      }
+    xhr.onload = () => resolve({ statusCode: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => fail('network error')
+    xhr.ontimeout = () => fail('timeout')
+    xhr.onabort = () => fail('abort')
+    xhr.send(form)
+  })
+}
+
 /** Multipart bodies set their own content type (with the boundary); a caller's one would break it. */
 function withoutContentType(header: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(header).filter(([k]) => k.toLowerCase() !== 'content-type'))
@@ -101,11 +130,12 @@ export function createBrowserHttp(
       for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
       const fileName = file instanceof File ? file.name : req.filePath.split('/').pop() || 'file'
       form.append(req.name, file, fileName)
-      const { statusCode, text } = await send(
-        'uploadFile',
+      const { statusCode, text } = await sendForm(
         req.url,
-        { method: 'POST', headers: withoutContentType(req.header), body: form },
+        withoutContentType(req.header),
+        form,
         req.timeout,
+        req.onProgress,
       )
       return { statusCode, data: text }
     },
