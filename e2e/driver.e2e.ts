@@ -367,7 +367,7 @@ test.describe('feedback', () => {
       XMLHttpRequest.prototype.send = function (body) {
         if (body instanceof FormData)
           for (const [, f] of body) if (f instanceof File) w.sentFiles.push([f.size, f.type, f.name])
-        return real.call(this, body)
+        return real.apply(this, [body] as Parameters<typeof real>)
       }
     })
     await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [
