@@ -374,6 +374,20 @@ test.describe('trip ledger', () => {
     )
   })
 
+  test('a photo that found no signal goes up by itself once the phone is back online', async () => {
+    const d = await driver()
+    const { page, context } = await onPage(d.token, VEHICLE, { store: { chooseImage: true } })
+    const v = visible(page, VEHICLE)
+    const filing = v.locator('[data-photo="备案证明照片"]')
+    await context.setOffline(true)
+    await pickPhoto(page, filing, '备案证明照片')
+    await expect(toast(page, '网络不可用，请检查网络')).toBeVisible()
+    await expect(filing.getByRole('button', { name: '重新上传备案证明照片' })).toBeVisible()
+    await context.setOffline(false)
+    await expect(filing.locator('img')).toHaveAttribute('src', /\/uploads\//)
+    await expect(filing.getByRole('button', { name: '重新上传备案证明照片' })).toHaveCount(0)
+  })
+
   test('a photo on a slow link says how much of it has gone', async () => {
     const d = await driver()
     const { page, context } = await onPage(d.token, VEHICLE, { store: { chooseImage: true } })
