@@ -423,6 +423,25 @@ test.describe('feedback', () => {
     await expect(v.locator('.fb-pic')).toHaveCount(1)
     expect(errors).toEqual([])
   })
+
+  test('a picture whose upload failed goes again with a tap on it, the same picture', async () => {
+    const d = await driver()
+    const { page, errors } = await openPage(d.token, FEEDBACK, { chooseImage: true })
+    const v = visible(page, FEEDBACK)
+    let tries = 0
+    await page.route('**/api/common/upload', (r) =>
+      ++tries === 1 ? r.abort('connectionreset') : r.continue(),
+    )
+    await pickFiles(page, () => v.getByRole('button', { name: '添加图片' }).click(), [ID_FRONT])
+    const failed = v.locator('[data-status="failed"]')
+    await expect(failed.getByRole('button', { name: '重新上传图片' })).toHaveText('上传失败点按重试')
+    await shot(page, 'driver-feedback-retry')
+    await failed.getByRole('button', { name: '重新上传图片' }).click()
+    await expect(v.locator('[data-status="success"]')).toHaveCount(1)
+    expect(tries).toBe(2)
+    await expect(v.locator('.fb-pic')).toHaveCount(1)
+    expect(errors).toEqual([])
+  })
 })
 
 test.describe('filing consultation', () => {

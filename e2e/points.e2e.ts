@@ -599,10 +599,13 @@ test.describe('own points and editors', () => {
       sim: { chooseLocation: 3 },
     })
     const add = visible(page, ADD_WATER)
+    let refusedTries = 0
     await page.route('**/api/common/upload', async (route) => {
       const body = route.request().postDataBuffer()?.toString('latin1') ?? ''
-      if (body.includes('filename="water_2.jpg"')) await route.abort('connectionreset')
-      else await route.continue()
+      if (body.includes('filename="water_2.jpg"')) {
+        refusedTries++
+        await route.abort('connectionreset')
+      } else await route.continue()
     })
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '请输入门店名称')).toBeVisible()
@@ -625,6 +628,12 @@ test.describe('own points and editors', () => {
     await expect(add.getByText('上传失败')).toBeVisible()
     await expect(pics.nth(0)).toHaveAttribute('data-stored', /^\/uploads\//)
     await shot(page, 'points-add-water')
+    // The failed one is sent again with a tap on it; it fails again here, and stays as it was.
+    expect(refusedTries).toBe(1)
+    await pics.nth(1).getByRole('button', { name: '重新上传图片' }).click()
+    await expect.poll(() => refusedTries).toBe(2)
+    await expect(pics.nth(1).getByRole('button', { name: '重新上传图片' })).toBeVisible()
+    await expect(pics.nth(1)).toHaveAttribute('data-stored', '')
     const adds = calls(page, 'api/shop/shopAdd')
     await add.getByRole('button', { name: '发布' }).click()
     await expect(toast(page, '添加成功')).toBeVisible()
@@ -638,6 +647,25 @@ test.describe('own points and editors', () => {
       business_ids: '',
       shop_images: await pics.nth(0).getAttribute('data-stored'),
     })
+    expect(errors).toEqual([])
+  })
+
+  test('a picture that found no signal goes up by itself once the phone is back online', async () => {
+    const d = await driver()
+    const { page, context, errors } = await openPage(ADD_WATER, {
+      store: { token: d.token },
+      sim: { chooseLocation: 3 },
+    })
+    const add = visible(page, ADD_WATER)
+    await context.setOffline(true)
+    const chooser = page.waitForEvent('filechooser')
+    await add.locator('[data-test=add-picture]').click()
+    await (await chooser).setFiles([picture('water_3.jpg')])
+    const pic = add.locator('[data-test=picture]')
+    await expect(pic.getByRole('button', { name: '重新上传图片' })).toBeVisible()
+    await context.setOffline(false)
+    await expect(pic).toHaveAttribute('data-stored', /^\/uploads\//)
+    await expect(pic.getByRole('button', { name: '重新上传图片' })).toHaveCount(0)
     expect(errors).toEqual([])
   })
 

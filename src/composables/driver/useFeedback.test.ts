@@ -4,10 +4,14 @@ import { effectScope } from 'vue'
 const uploadImg = vi.fn()
 const request = vi.fn()
 const toast = vi.fn()
-vi.mock('@/common/velq_function', () => ({ velq: { uploadImg: (p: string) => uploadImg(p) } }))
+vi.mock('@/common/velq_function', () => ({
+  velq: { uploadImg: (p: string) => uploadImg(p) },
+  uploadingText: () => '上传中',
+}))
 vi.mock('@/common/request', () => ({
   request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+  noReply: (e: { errMsg?: string }) => typeof e?.errMsg === 'string',
 }))
 vi.mock('@/common/ui', () => ({ toast: (t: string) => toast(t) }))
 vi.mock('@/common/media', () => ({ chooseFile: vi.fn() }))
@@ -53,6 +57,32 @@ describe('pictures', () => {
     pending[2]!(stored('c.png'))
     await settle()
     expect(fb.fileList.map((i) => i.status)).toEqual(['success', 'failed', 'success'])
+  })
+
+  it('sends a failed picture again on a tap, and one that got no reply by itself once back online', async () => {
+    const NO_REPLY = { ok: false, error: { errMsg: 'uploadFile:fail network error' } }
+    const REFUSED = { ok: false, error: { code: 0, msg: '图片不能超过10MB' } }
+    uploadImg.mockResolvedValueOnce(NO_REPLY).mockResolvedValueOnce(REFUSED)
+    const { fb } = setup()
+    fb.afterRead(['blob:a', 'blob:b'])
+    await settle()
+    await settle()
+    expect(fb.fileList.map((i) => i.status)).toEqual(['failed', 'failed'])
+    // Back online: only the one that found no signal goes again.
+    uploadImg.mockResolvedValueOnce(stored('a.png'))
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(uploadImg.mock.calls.slice(2)).toEqual([['blob:a']])
+    expect(fb.fileList.map((i) => i.status)).toEqual(['success', 'failed'])
+    // The refused one goes again with a tap on it.
+    uploadImg.mockResolvedValueOnce(stored('b.png'))
+    fb.retry(1)
+    expect(fb.fileList[1]).toMatchObject({ status: 'uploading' })
+    await settle()
+    expect(fb.fileList.map((i) => i.status)).toEqual(['success', 'success'])
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(uploadImg).toHaveBeenCalledTimes(4)
   })
 
   it('keeps at most nine pictures', async () => {

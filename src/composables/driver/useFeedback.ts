@@ -1,7 +1,9 @@
 // The feedback page's state: the kind chips, the description, the pictures uploaded one after
-// another, and the confirmation before sending.
+// another, and the confirmation before sending. A picture whose upload failed is sent again
+// with a tap on it, and by itself once the phone is back online when it got no reply at all.
 import { reactive, ref } from 'vue'
-import { request, failMsg } from '@/common/request'
+import { useEventListener } from '@vueuse/core'
+import { request, failMsg, noReply } from '@/common/request'
 import { chooseFile } from '@/common/media'
 import { toast } from '@/common/ui'
 import { uploadingText, velq } from '@/common/velq_function'
@@ -19,8 +21,12 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
   const submitShow = ref(false)
   const sending = ref(false)
 
+  /** Pictures whose upload got no reply: sent again when the phone is back online. */
+  const againOnline = new Set<FeedbackItem>()
+
   async function uploadInTurn(items: FeedbackItem[]) {
     for (const item of items) {
+      againOnline.delete(item)
       const res = await velq.uploadImg(item.url, { onProgress: (p) => (item.message = uploadingText(p)) })
       if (res.ok && res.value?.fullurl) {
         Object.assign(item, {
@@ -30,11 +36,27 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
           fullurl: res.value.fullurl,
         })
       } else {
-        // A failed picture says so and can be deleted; the others still go up.
+        // A failed picture says so and can be sent again or deleted; the others still go up.
         Object.assign(item, { status: 'failed', message: '上传失败' })
+        if (!res.ok && noReply(res.error)) againOnline.add(item)
       }
     }
   }
+
+  /** Sends failed pictures again, in turn. */
+  function sendAgain(items: FeedbackItem[]) {
+    const failed = items.filter((i) => i.status === 'failed')
+    for (const item of failed) Object.assign(item, { status: 'uploading', message: '上传中' })
+    if (failed.length) void uploadInTurn(failed)
+  }
+
+  /** A tap on a failed picture. */
+  function retry(index: number) {
+    const item = fileList[index]
+    if (item) sendAgain([item])
+  }
+
+  useEventListener(window, 'online', () => sendAgain(fileList.filter((i) => againOnline.has(i))))
 
   /** The upload control read new pictures (local paths). */
   function afterRead(paths: string[]) {
@@ -107,6 +129,7 @@ export function useFeedback(opts: { onPicked?: () => void } = {}) {
     afterRead,
     pick,
     remove,
+    retry,
     submit,
     closeConfirm,
     confirm,

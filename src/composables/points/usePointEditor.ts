@@ -3,8 +3,8 @@
 import { reactive, ref, shallowRef } from 'vue'
 import type { BusinessScope, ShopRecord } from '@/api/points'
 import { chooseImages, MAX_PICK } from '@/common/media'
-import { failMsg, request } from '@/common/request'
-import { useDebounceFn } from '@vueuse/core'
+import { failMsg, noReply, request } from '@/common/request'
+import { useDebounceFn, useEventListener } from '@vueuse/core'
 import { toast } from '@/common/ui'
 import { uploadImg, velq } from '@/common/velq_function'
 import { platform } from '@/platform'
@@ -20,12 +20,16 @@ const SAVE_DEBOUNCE_MS = 500
 
 /**
  * Sends one picked file to the upload with the driver's token; answers the stored address
- * (`data.url`) or '' when the upload failed or gave none.
+ * (`data.url`) or '' when the upload failed or gave none, and whether no reply came at all.
  */
-export async function uploadPicture(filePath: string, onProgress?: (sent: number) => void): Promise<string> {
+export async function uploadPicture(
+  filePath: string,
+  onProgress?: (sent: number) => void,
+): Promise<{ url: string; noReply: boolean }> {
   const res = await uploadImg(filePath, onProgress ? { onProgress } : {})
   if (!res.ok) platform.log.info('图片上传失败', res.error)
-  return res.ok && typeof res.value?.url === 'string' ? res.value.url : ''
+  const url = res.ok && typeof res.value?.url === 'string' ? res.value.url : ''
+  return { url, noReply: !res.ok && noReply(res.error) }
 }
 
 export function usePointEditor(editor: EditorKind, id?: string) {
@@ -102,19 +106,39 @@ export function usePointEditor(editor: EditorKind, id?: string) {
         const added = files.map((f) => newPicture(f.url))
         pictures.value = [...pictures.value, ...added]
         // All of one pick upload at once; each answer finds its own picture by key.
-        for (const p of added) {
-          mark(uploading, p.key, true)
-          void uploadPicture(p.shown, (part) => sent.set(p.key, part)).then((url) => {
-            mark(uploading, p.key, false)
-            sent.delete(p.key)
-            if (url) pictures.value = withStored(pictures.value, p.key, url)
-            else mark(failed, p.key, true)
-          })
-        }
+        for (const p of added) send(p)
       },
       (err) => platform.log.info('选择图片取消或失败', err),
     )
   }
+
+  /** Keys of pictures whose upload got no reply: sent again when the phone is back online. */
+  const againOnline = new Set<number>()
+
+  function send(p: Picture) {
+    mark(failed, p.key, false)
+    mark(uploading, p.key, true)
+    againOnline.delete(p.key)
+    void uploadPicture(p.shown, (part) => sent.set(p.key, part)).then(({ url, noReply }) => {
+      mark(uploading, p.key, false)
+      sent.delete(p.key)
+      if (url) pictures.value = withStored(pictures.value, p.key, url)
+      else {
+        mark(failed, p.key, true)
+        if (noReply) againOnline.add(p.key)
+      }
+    })
+  }
+
+  /** A tap on a picture whose upload failed sends it again. */
+  function retryPicture(key: number) {
+    const p = pictures.value.find((x) => x.key === key)
+    if (p && !p.stored && failed.value.has(key) && !uploading.value.has(key)) send(p)
+  }
+
+  useEventListener(window, 'online', () => {
+    for (const key of [...againOnline]) retryPicture(key)
+  })
 
   function removePicture(key: number) {
     pictures.value = withoutPicture(pictures.value, key)
@@ -164,6 +188,7 @@ export function usePointEditor(editor: EditorKind, id?: string) {
     pickAddress,
     addPictures,
     removePicture,
+    retryPicture,
     preview,
     save: useDebounceFn(() => void save(), SAVE_DEBOUNCE_MS),
     saveNow: save,
