@@ -171,8 +171,7 @@ function handedOrSent(
   params: object | undefined,
   token: string,
   timeout: number,
-  once: string | undefined,
-  onProgress?: (sent: number) => void,
+  { once, onProgress }: CallOptions,
 ) {
   const send = () =>
     transfer(path, params, once ? { token, 'idempotency-key': once } : { token }, timeout, onProgress)
@@ -196,7 +195,7 @@ export function request<P extends ApiPath>(
     if (tip) showLoading(tip)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     const token = storedToken()
-    return handedOrSent(path, params, token, timeout, options.once, options.onProgress).then(
+    return handedOrSent(path, params, token, timeout, options).then(
       (reply): Promise<R> | R => {
         hideLoading()
         const body = reply.data
