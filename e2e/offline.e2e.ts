@@ -116,11 +116,10 @@ test.describe('a second start', () => {
     const host = visible(page, '/pages/no_network')
     await expect(host.getByText('没有网络，请打开3G、4G或WIFI')).toBeVisible()
     await shot(page, 'offline-no-network')
-    // Its refresh: still offline, then back online.
+    // Its refresh while still offline; then the signal comes back and the app goes on by itself.
     await host.getByRole('button', { name: '刷新页面' }).click()
     await expect(toast(page, '正在检测网络，请稍等')).toBeVisible()
     await context.setOffline(false)
-    await host.getByRole('button', { name: '刷新页面' }).click()
     await waitForRoute(page, HOME)
     await expect(visible(page, HOME).locator('.cargo-card').first()).toBeVisible()
     expect(errors).toEqual([])
@@ -141,6 +140,9 @@ test.describe('a second start', () => {
     await expect(view.getByRole('button', { name: '重新加载' })).toBeVisible()
     await expect(hall.locator('.tab-bar').getByText('货源大厅', { exact: true })).toBeVisible()
     await shot(hall, 'offline-hall')
+    // Back online, the list comes by itself.
+    await context.setOffline(false)
+    await expect(view.locator('.cargo-card').first()).toBeVisible()
   })
 })
 

@@ -250,6 +250,70 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('back online, what found no network loads by itself: the home feed with its banners and notices, and the hall', async () => {
+    const { token } = await driverWithLine()
+    const { page, context, errors } = await phone({ store: { token } })
+    const failed = [
+      'api/Cargo/getNewCargoList',
+      'api/index/getBannerList',
+      'api/index/getAfficheList',
+      'api/Cargo/getCargoHallList',
+    ]
+    const calls = await Promise.all(failed.map((path) => failing(page, path)))
+    await page.goto(service.url + '/')
+    await waitForRoute(page, HOME)
+    const home = visible(page, HOME)
+    const feed = home.locator('.home__failed')
+    await expect(feed).toContainText('网络不可用，请检查网络')
+    await expect(feed).toContainText('网络恢复后将自动重新加载')
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    await page.evaluate((u) => (window as any).__shell.open(u), HALL)
+    await waitForRoute(page, HALL)
+    const hall = visible(page, HALL)
+    await expect(hall.locator('.emptydata')).toContainText('网络不可用，请检查网络')
+    await expect(hall.locator('.emptydata')).toContainText('网络恢复后将自动重新加载')
+    await shot(page, 'weak-hall-waits-for-network')
+    const asked = calls.map((c) => c.asked)
+
+    // The signal goes and comes back: no tap on either page.
+    for (const c of calls) c.letThrough()
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(hall.locator('.cargo-card').first()).toBeVisible()
+    await page.locator('.tab-bar').getByText('首页', { exact: true }).click()
+    await waitForRoute(page, HOME)
+    await expect(home.locator('.cargo-card').first()).toBeVisible()
+    await expect(home.locator('.home__swiper--blank')).toHaveCount(0)
+    await expect(home.locator('.home__notice')).toHaveAttribute('data-state', 'shown')
+    // Each was asked once more, by itself (the notices once more again: home asks for them
+    // each time it shows).
+    expect(calls.map((c) => c.asked)).toEqual(asked.map((n, i) => n + (i === 2 ? 2 : 1)))
+    expect(errors).toEqual([])
+  })
+
+  test('back online, a list the service refused is not asked again by itself', async () => {
+    const { token } = await driverWithLine()
+    const { page, context, errors } = await phone({ store: { token } })
+    await openHome(page)
+    let asked = 0
+    await page.route(/\/api\/Cargo\/getCargoHallList$/, (r) => {
+      asked++
+      return r.fulfill({ json: { code: 0, msg: '服务繁忙，请稍后再试', data: null } })
+    })
+    await page.evaluate((u) => (window as any).__shell.open(u), HALL)
+    await waitForRoute(page, HALL)
+    const hall = visible(page, HALL)
+    await expect(hall.locator('.emptydata')).toContainText('服务繁忙，请稍后再试')
+    await expect(hall.getByText('网络恢复后将自动重新加载')).toHaveCount(0)
+    const before = asked
+    await context.setOffline(true)
+    await context.setOffline(false)
+    // The driver's own tap still asks.
+    await hall.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => asked).toBe(before + 1)
+    expect(errors).toEqual([])
+  })
+
   test('a cargo detail whose call got no reply says why and asks again from the page; a taken-down offer has no retry', async () => {
     const { page, errors } = await phone()
     const offer = (await post('api/Cargo/getNewCargoList', { page: 1 })).data.data[0]

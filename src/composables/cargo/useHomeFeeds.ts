@@ -14,6 +14,7 @@ import { askConsent } from '@/common/privacy'
 import { useCommonStore } from '@/store'
 import { HOME_FEED_TABS } from '@/components/homeFeed/tabs'
 import { useConsent } from '@/composables/useConsent'
+import { mendedOnline } from '@/composables/useAgainOnline'
 import { LIST_FAILED_TEXT } from './feedFailure'
 
 export const NEARBY_CONSENT_KEY = 'getUserLocation'
@@ -61,6 +62,8 @@ export function useHomeFeeds() {
   const failed = computed(() =>
     paging.failed.value ? failReason(paging.failed.value, LIST_FAILED_TEXT) : '',
   )
+  /** That first page got no reply at all: the phone coming back online may bring it. */
+  const failedOffline = computed(() => mendedOnline(paging.failed.value))
 
   /** Loads the next page of the latest feed. */
   function getList() {
@@ -154,6 +157,7 @@ export function useHomeFeeds() {
     loading: paging.loading,
     loaded: paging.loaded,
     failed,
+    failedOffline,
     selectData,
     dwSelectData,
     getList,
