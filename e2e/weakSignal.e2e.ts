@@ -291,6 +291,66 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('a next page that failed says so at the list’s end and is asked again: the next reach of the end, a tap, back online', async () => {
+    const { token } = await driverWithLine()
+    const { page, context, errors } = await phone({ store: { token } })
+    await openHome(page)
+    const pages: number[] = []
+    let failNext = true
+    await page.route(/\/api\/Cargo\/getCargoHallList$/, (r) => {
+      const n = Number((r.request().postDataJSON() as { page?: number }).page)
+      pages.push(n)
+      return n > 1 && failNext ? r.abort('failed') : r.continue()
+    })
+    await page.locator('.tab-bar').getByText('货源大厅', { exact: true }).click()
+    await waitForRoute(page, HALL)
+    const hall = visible(page, HALL)
+    await expect(hall.locator('.cargo-card').first()).toBeVisible()
+    const scroller = hall.locator('.page-scroll')
+    const toEnd = () => scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const retry = hall.getByRole('button', { name: '加载失败，点击重试' })
+
+    await toEnd()
+    await expect(retry).toBeVisible()
+    await shot(page, 'weak-hall-next-page-failed')
+    // (The end may be reached twice as the rows near it are measured: it asks for the same page.)
+    const asks = (n: number) => pages.filter((p) => p === n).length
+    expect(asks(1)).toBe(1)
+    let twos = asks(2)
+    expect(twos).toBeGreaterThan(0)
+    // Scrolled up a little and back to the end: asked again (it fails again).
+    await scroller.evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          el.addEventListener('scroll', () => done(), { once: true })
+          el.scrollBy(0, -400)
+        }),
+    )
+    await toEnd()
+    await expect.poll(() => asks(2)).toBeGreaterThan(twos)
+    await expect(retry).toBeVisible()
+    // Back online, by itself.
+    twos = asks(2)
+    failNext = false
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect.poll(() => asks(2)).toBe(twos + 1)
+    await expect(retry).toHaveCount(0)
+    await expect(hall.getByText('上拉加载更多').or(hall.getByText('没有更多货源了'))).toBeVisible()
+
+    // A tap asks too.
+    failNext = true
+    await toEnd()
+    await expect(retry).toBeVisible()
+    const threes = asks(3)
+    failNext = false
+    await retry.click()
+    await expect(retry).toHaveCount(0)
+    await expect.poll(() => asks(3)).toBe(threes + 1)
+    expect(asks(4)).toBe(0)
+    expect(errors).toEqual([])
+  })
+
   test('back online, a list the service refused is not asked again by itself', async () => {
     const { token } = await driverWithLine()
     const { page, context, errors } = await phone({ store: { token } })

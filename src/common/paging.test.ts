@@ -49,6 +49,17 @@ describe('usePaging', () => {
     ok = false
     await p.getList()
     expect([p.failed.value, p.list.value]).toEqual([null, [1]])
+    // That later page's failure is the list end's to say, until it is asked again.
+    expect(p.moreFailed.value).toEqual({ msg: '网络错误' })
+    ok = true
+    const again = p.getList()
+    expect(p.moreFailed.value).toBeNull()
+    await again
+    expect([p.moreFailed.value, p.list.value]).toEqual([null, [1, 2]])
+    ok = false
+    await p.getList()
+    await p.restart()
+    expect(p.moreFailed.value).toBeNull()
   })
 
   it('restart replaces the list and drops a reply that arrives late', async () => {

@@ -21,6 +21,8 @@ export interface UsePagingReturn<Row> {
   loaded: Ref<boolean>
   /** Why the last ask for page 1 failed, until a page arrives: lets pages tell "failed" from "nothing". */
   failed: ShallowRef<Failure | null>
+  /** Why the last ask for a later page failed, until the next ask: the list's end says so. */
+  moreFailed: ShallowRef<Failure | null>
   getList: () => Promise<void>
   restart: () => Promise<void>
 }
@@ -32,6 +34,7 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
   const loading = ref(false)
   const loaded = ref(false)
   const failed = shallowRef<Failure | null>(null)
+  const moreFailed = shallowRef<Failure | null>(null)
   let generation = 0
 
   async function getList() {
@@ -39,11 +42,13 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
     const asked = page.value
     const gen = generation
     loading.value = true
+    moreFailed.value = null
     const res = await options.fetch(asked)
     if (gen !== generation) return // a restart came in meanwhile; this reply is stale
     loading.value = false
     if (!res.ok) {
       if (asked === 1) failed.value = res.error
+      else moreFailed.value = res.error
       options.onFail?.(res.error)
       return
     }
@@ -61,10 +66,11 @@ export function usePaging<Row>(options: UsePagingOptions<Row>): UsePagingReturn<
   function restart() {
     generation++
     loading.value = false
+    moreFailed.value = null
     page.value = 1
     isMore.value = true
     return getList()
   }
 
-  return { list, page, isMore, loading, loaded, failed, getList, restart }
+  return { list, page, isMore, loading, loaded, failed, moreFailed, getList, restart }
 }

@@ -158,6 +158,7 @@ export function useHomeFeeds() {
     loaded: paging.loaded,
     failed,
     failedOffline,
+    moreFailed: paging.moreFailed,
     selectData,
     dwSelectData,
     getList,
