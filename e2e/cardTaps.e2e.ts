@@ -237,3 +237,46 @@ test.describe('a detail opened by a link', () => {
     expect(errors).toEqual([])
   })
 })
+
+test.describe("the detail's call", () => {
+  test('leaves at the tap, while the page’s code is still on its way, and is made once', async () => {
+    const { token } = await driver()
+    const { page, errors } = await phone({ store: { token, is_address: 1 }, geolocation: ZHENGZHOU })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    let codeAsked = false
+    await page.route(/\/assets\/hydtl-[^/]*\.js$/, async (route) => {
+      codeAsked = true
+      await gate
+      await route.continue()
+    })
+    const asked: Record<string, unknown>[] = []
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/Cargo/getCargoInfo'))
+        asked.push(req.postDataJSON() as Record<string, unknown>)
+    })
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    const card = visible(page, HOME).locator('.cargo-card').first()
+    await expect(card).toBeVisible()
+    const id = await card.getAttribute('data-cargo-id')
+    await card.click()
+    // The code is held: the call went anyway, with the fix it was taken with.
+    await expect.poll(() => codeAsked).toBe(true)
+    await expect.poll(() => asked.length).toBe(1)
+    expect(asked[0]).toEqual({ id, lat: expect.any(Number), lng: expect.any(Number) })
+    await expect(page.getByText('货源地点')).toHaveCount(0)
+
+    release()
+    await waitForDetail(page)
+    await expect
+      .poll(() => distances(page))
+      .toEqual([
+        expect.stringMatching(/^距离装货地：\d+\.\dKM$/),
+        expect.stringMatching(/^距离卸货地：\d+\.\dKM$/),
+      ])
+    // The page took the reply sent ahead: no second call.
+    expect(asked).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+})

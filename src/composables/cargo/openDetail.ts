@@ -1,6 +1,8 @@
 // The detail-opening flow of a cargo card: the detail page shows distances from where the
 // driver stands, so a position is taken (with consent) before it opens. Without a fix the
 // detail still opens: the offer matters more than the distances.
+import type { SendOf } from '@/api/paths'
+import { sendAhead } from '@/common/request'
 import { holdLoading, showModal, toast } from '@/common/ui'
 import { velq } from '@/common/velq_function'
 import { useConsent } from '@/composables/useConsent'
@@ -17,6 +19,12 @@ export const LOCATING_TEXT = '定位中...'
 export const NO_FIX_NOTE = '未获取到定位，距离暂不显示'
 
 export const detailRoute = (id: unknown) => `/pages/hydtl/hydtl?id=${encodeURIComponent(String(id ?? ''))}`
+
+/** The detail page's call for offer `id`: with where the driver stands, when a fix is held. */
+export function detailParams(id: string): SendOf<'api/Cargo/getCargoInfo'> {
+  const at = useCommonStore().locationData
+  return at ? { id, lat: at.lat, lng: at.lng } : { id }
+}
 
 // One tap is handled at a time across all cards: taps while a fix is taken would each open a
 // copy of the detail.
@@ -46,6 +54,9 @@ function openDetail(id: unknown) {
     noFixNoted = true
     toast(NO_FIX_NOTE)
   }
+  // The offer is asked for now, while the page (and on a first open its code) is on its way:
+  // the page is handed this reply when it makes the same call.
+  sendAhead([['api/Cargo/getCargoInfo', detailParams(String(id ?? ''))]])
   return velq.to(detailRoute(id))
 }
 
