@@ -150,6 +150,56 @@ test.describe('first screen', () => {
     expect(errors).toEqual([])
   })
 
+  test('is drawn with its styles from the page alone, its early calls gone, before any file of the app arrives', async ({
+    service,
+    phone,
+  }) => {
+    const { page, context, errors } = await phone()
+    // The page's policy must let its own early script run, and nothing be refused.
+    await context.addInitScript(() => {
+      const w = window as unknown as { __refused: string[] }
+      w.__refused = []
+      document.addEventListener('securitypolicyviolation', (e) => w.__refused.push(e.violatedDirective))
+    })
+    const files: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/assets/')) files.push(r.url())
+    })
+    const calls: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) calls.push(new URL(r.url()).pathname)
+    })
+    const release = await hold(page, /\/assets\//)
+    await page.goto(service.url + '/', { waitUntil: 'commit' })
+    const card = page.locator('#first-screen .cargo-card').first()
+    await expect(card).toBeVisible()
+    // The app's own look, from the page: a white rounded card, its blue call button.
+    const look = await card.evaluate((el) => {
+      const call = el.querySelector('.cargo-card__call')!
+      return {
+        background: getComputedStyle(el).backgroundColor,
+        rounded: parseFloat(getComputedStyle(el).borderTopLeftRadius) > 0,
+        call: getComputedStyle(call).backgroundImage !== 'none' || getComputedStyle(call).backgroundColor,
+      }
+    })
+    expect(look.background).toBe('rgb(255, 255, 255)')
+    expect(look.rounded).toBe(true)
+    expect(look.call).toBeTruthy()
+    await expect
+      .poll(() => calls.sort())
+      .toEqual(['/api/Cargo/getNewCargoList', '/api/common/new_init', '/api/index/getBannerList'])
+    // No style sheet is asked for: the page carries start-up's.
+    expect(files.filter((f) => f.endsWith('.css'))).toEqual([])
+    await shot(page, 'first-screen-page-alone')
+
+    release()
+    await page.waitForFunction(() => !document.getElementById('first-screen'))
+    await expect(page.locator('#app .cargo-card').first()).toBeVisible()
+    expect(files.filter((f) => /\/assets\/startup-[\w-]+\.css$/.test(f))).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
   test('is never shown for a link to another page', async ({ service, phone }) => {
     const { page, errors } = await phone()
     const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)

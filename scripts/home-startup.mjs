@@ -5,7 +5,6 @@
 // code instead of after it has run. A link to another page takes that page's files instead:
 // the early script finds them in the map the page names (`data-routes`) and leaves the home
 // tab's own files out (its code, and any style sheet of its own, marked `data-home`).
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { minifySync } from 'vite'
 
@@ -14,6 +13,32 @@ const BARREL = /node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const CONTROL_STYLE = /^(.*node_modules[\\/]vant[\\/]es[\\/][\w-]+[\\/])style[\\/]index\.mjs$/
 /** A style sheet, or a component's styles. */
 const STYLE = /\.css$|[?&]type=style(&|$)/
+/** Start-up's style sheet: written into the page, so no file of start-up's code waits for it. */
+const STARTUP_CSS = /(^|\/)startup-[\w-]+\.css$/
+
+const DEPS_LIST = /(const __vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=)(\[[^\]]*\])/
+const DEPS_CALL = /__vite__mapDeps\(\[([\d,]*)\]\)/g
+
+/**
+ * `code` with the files `gone` taken out of the list of files its dynamic imports load first
+ * (the list, and each import's numbers into it).
+ */
+export function withoutDeps(code, gone) {
+  const found = DEPS_LIST.exec(code)
+  if (!found) return code
+  const list = JSON.parse(found[2])
+  if (!list.some((f) => gone.has(f))) return code
+  const kept = []
+  const moved = list.map((f) => (gone.has(f) ? -1 : kept.push(f) - 1))
+  return code.replace(found[0], found[1] + JSON.stringify(kept)).replace(DEPS_CALL, (_all, nums) => {
+    const next = nums
+      .split(',')
+      .filter(Boolean)
+      .map((n) => moved[Number(n)])
+      .filter((n) => n >= 0)
+    return `__vite__mapDeps([${next.join(',')}])`
+  })
+}
 
 /**
  * A page's key in the map from its source file: "src/pages/hydtl/hydtl.vue" → "pages/hydtl/hydtl".
@@ -32,7 +57,10 @@ export function routeKey(file) {
 export function homeStartup({ pageModule, startModule, earlyScript, linkedPages = [] }) {
   let base = '/'
   let domain = ''
-  let earlyFile = ''
+  /** The early script, minified. */
+  let earlySource = ''
+  /** The style sheets written into the page, as the bundle names them. */
+  const inlined = new Set()
   let root = process.cwd()
   /** Start-up's own modules. */
   const startupGroup = new Set()
@@ -126,32 +154,46 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
       }
     },
     buildStart() {
-      // Minified: the page waits for this script before it reads on.
+      // Minified: it travels in the page, read before the page's picture.
       const out = minifySync(earlyScript, readFileSync(earlyScript, 'utf8'), {
         compress: { target: 'es2020' },
         mangle: true,
       })
       if (out.errors?.length) this.error(`${earlyScript}: ${out.errors[0].message}`)
-      const source = out.code
-      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
-      earlyFile = `assets/early-requests-${hash}.js`
-      this.emitFile({ type: 'asset', fileName: earlyFile, source })
+      // Never the end of its own element, whatever its strings hold.
+      earlySource = out.code.replace(/<\/(script)/gi, '<\\/$1')
+      inlined.clear()
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
+        // The early script and start-up's style sheet are written into the page, after the
+        // start-up code's own tags (so the browser has asked for that code before it reads
+        // them): on a phone's line every file before the first screen costs a round trip (on a
+        // weak signal, most of a second), and the page could show nothing until both had come.
+        // A plain script: it runs as the page is read, before the service's picture of the
+        // first screen below it, and always before the app's module. (The service allows it
+        // by its hash: server/lib/guards.ts.)
         const tags = [
-          // A plain script: it runs as soon as it arrives, always before the app's module (the
-          // browser still fetches the files named after it meanwhile). Deferred, it would
-          // wait for the app's code to arrive.
           {
             tag: 'script',
-            attrs: { src: base + earlyFile, ...(domain ? { 'data-domain': domain } : {}) },
-            injectTo: 'head-prepend',
+            attrs: domain ? { 'data-domain': domain } : {},
+            children: earlySource,
+            injectTo: 'head',
           },
         ]
         const bundle = ctx.bundle
-        if (!bundle) return tags
+        if (bundle) {
+          html = html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>\s*/g, (tag, href) => {
+            const file = href.startsWith(base) ? href.slice(base.length) : href
+            const sheet = bundle[file]
+            if (!STARTUP_CSS.test(file) || !sheet || sheet.type !== 'asset') return tag
+            inlined.add(file)
+            tags.push({ tag: 'style', children: String(sheet.source), injectTo: 'head' })
+            return ''
+          })
+        }
+        if (!bundle) return { html, tags }
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
         const facade = (mod) =>
           chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
@@ -162,7 +204,7 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
             (c.moduleIds ?? Object.keys(c.modules)).some((id) => id.split('?')[0].endsWith('/' + mod)),
           )
         const page = facade(pageModule) ?? holding(pageModule)
-        if (!page) return tags
+        if (!page) return { html, tags }
         // What the entry loads before it runs: the page names it already.
         const entry = new Set()
         const close = (file) => {
@@ -232,7 +274,19 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
           routes[route] = [js.map(index), css.filter((f) => !startup.css.includes(f)).map(index)]
         }
         tags[0].attrs['data-routes'] = JSON.stringify({ base, files, home: home.js.map(index), routes })
-        return tags
+        return { html, tags }
+      },
+    },
+    // The style sheets now in the page are no file of the app's any more (nor of its worker's
+    // list), and the loader no longer asks for them before the code that needed them runs.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        if (!inlined.size) return
+        for (const out of Object.values(bundle)) {
+          if (out.type === 'chunk') out.code = withoutDeps(out.code, inlined)
+        }
+        for (const file of inlined) delete bundle[file]
       },
     },
   }

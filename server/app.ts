@@ -18,6 +18,7 @@ import {
   frameworkErrors,
   isCallPath,
   jsonBodiesOnly,
+  pagePolicy,
   securityHeaders,
 } from './lib/guards'
 import { purgeExpired, startHousekeeping } from './lib/housekeeping'
@@ -447,13 +448,16 @@ export async function buildApp(opts: BuildOptions): Promise<App> {
  * offers, the very reply the home page asks for first.
  */
 function servePage(app: FastifyInstance, file: string, renderer: () => Promise<RenderFirstScreen | null>) {
-  let kept: { at: number; html: string } | null = null
+  let kept: { at: number; html: string; policy: string } | null = null
   /** The built page, read again only when a new build replaced it; null when there is none. */
   const page = () => {
     const at = statSync(file, { throwIfNoEntry: false })?.mtimeMs
     if (at === undefined) return null
-    if (!kept || kept.at !== at) kept = { at, html: readFileSync(file, 'utf8') }
-    return kept.html
+    if (!kept || kept.at !== at) {
+      const html = readFileSync(file, 'utf8')
+      kept = { at, html, policy: pagePolicy(html) }
+    }
+    return kept
   }
   // Asked as the app asks.
   const ask = async (url: string, payload: object) => {
@@ -462,8 +466,11 @@ function servePage(app: FastifyInstance, file: string, renderer: () => Promise<R
     return body.code === 1 ? body.data : null
   }
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
-    const html = page()
-    if (html === null) return reply.callNotFound()
+    const built = page()
+    if (built === null) return reply.callNotFound()
+    const { html, policy } = built
+    // The picture put in below holds no script: the page's scripts are the build's.
+    reply.header('content-security-policy', policy)
     let picture = html
     if (forKeeping(req)) {
       try {

@@ -1,6 +1,7 @@
 // Markup and policy, the token and the device store: the served app carries its
 // Content-Security-Policy and every built page runs under it without a violation; the token
 // never shows in an address, the log or on screen; logout keeps only the keys it should.
+import { createHash } from 'node:crypto'
 import { expect, test } from '../support/fixtures'
 import { sessionOf, waitForRoute } from '../support/harness'
 import { NOT_WALKED, routeTable, listProblems, routeUrl } from './support/apiMap'
@@ -12,7 +13,7 @@ const routes = routeTable()
 const built = routes.filter((r) => !r.placeholder && !NOT_WALKED.has(r.path))
 
 test.describe('content security policy', () => {
-  test('the served app carries it: own scripts only, no inline script, no plugins, no base', async ({
+  test('the served app carries it: own scripts only, the page’s own inline script by its hash, no plugins, no base', async ({
     service,
   }) => {
     const res = await fetch(`${service.url}/`)
@@ -23,12 +24,16 @@ test.describe('content security policy', () => {
         .map((d) => d.trim().split(/\s+/))
         .map(([k, ...v]) => [k, v]),
     )
-    expect(directives['script-src']).toEqual(["'self'"])
+    // The page's inline scripts are the build's early script: each allowed by its own hash,
+    // and nothing else inline.
+    const html = await res.text()
+    const inline = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+    expect(inline).toHaveLength(1)
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    expect(directives['script-src']).toEqual(["'self'", ...inline.map(hash)])
     expect(directives['object-src']).toEqual(["'none'"])
     expect(directives['base-uri']).toEqual(["'none'"])
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-(inline|eval)'/)
-    // The built page itself holds no inline script.
-    expect(await res.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
   })
 })
 

@@ -1,5 +1,6 @@
 // What every request passes before a handler sees it: the security headers, the body kinds
 // a call may come with, and the time its body may take.
+import { createHash } from 'node:crypto'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../config'
@@ -8,7 +9,8 @@ import type { Settings } from '../config'
 export const UPLOAD_ROUTE = '/api/common/upload'
 
 /**
- * The served app runs only its own scripts: no inline script, no plugins, no <base> rewrites.
+ * The served app runs only its own scripts: no inline script (the page's own early script is
+ * allowed by its hash, see pagePolicy), no plugins, no <base> rewrites.
  * Pictures may come from anywhere the service's texts point to; styles allow the inline
  * style attributes the controls set.
  */
@@ -26,6 +28,20 @@ export const CONTENT_SECURITY_POLICY = [
   // A build that talks to a service elsewhere (VITE_DOMAIN) may call it.
   `connect-src 'self' blob: data:${process.env.VITE_DOMAIN ? ' ' + process.env.VITE_DOMAIN.replace(/\/+$/, '') : ''}`,
 ].join('; ')
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+
+/**
+ * The policy for a page of the app's own build: its own inline scripts (the early script the
+ * build writes into the page) run, each allowed by its hash; no other inline script does.
+ */
+export function pagePolicy(html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`,
+  )
+  if (!hashes.length) return CONTENT_SECURITY_POLICY
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${hashes.join(' ')}`)
+}
 
 /** The app's calls and the test and simulator routes. */
 const APP_CALL_RE = /^\/+(api|__test|__sim)\//
@@ -63,8 +79,10 @@ export async function securityHeaders(app: FastifyInstance, settings: Settings) 
       ? { maxAge: 180 * 86_400, includeSubDomains: false }
       : false,
   })
+  // A page of the app's build states its own (pagePolicy); every other reply has this one.
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
+    if (!reply.hasHeader('content-security-policy'))
+      reply.header('content-security-policy', CONTENT_SECURITY_POLICY)
     return payload
   })
 }
