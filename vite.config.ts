@@ -63,7 +63,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts', 'scripts/**/*.test.mjs'],
     server: { deps: { inline: ['vant'] } },
   },
 })
