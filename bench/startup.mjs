@@ -206,7 +206,8 @@ export async function timeStart(phone, url, selector, { timeout = 30_000, own = 
     cls: got.cls,
     tbt: tbt(got.long, got.fcp ?? 0),
     longTasks: got.long.map(([a, d]) => [Math.round(a), Math.round(d)]),
-    codeBytes: code.reduce((s, r) => s + r.body, 0),
+    // The page counts too: it carries start-up's style sheet and early script itself.
+    codeBytes: got.html + code.reduce((s, r) => s + r.body, 0),
     codeRaw: code.reduce((s, r) => s + r.raw, 0),
     htmlBytes: got.html,
     files: code.map((r) => ({

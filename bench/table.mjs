@@ -65,12 +65,12 @@ function startupRows(r, modulesFile) {
   const foreign = foreignPageCode(files, modulesFile)
   const plain = files.filter((f) => f.encoding === 'identity' && f.bytes > 1024).length
   return [
-    row(S, 'JS+CSS before the feed shows (as sent)', {
+    row(S, 'page, JS and CSS before the feed shows (as sent)', {
       value: bytes.med,
       shown: withSpread(bytes, kb) + (plain ? ` (${plain} files uncompressed)` : ''),
       goal: '≤ 120 KB',
       floor: fBytes.med,
-      floorShown: kb(fBytes.med) + ' (its script)',
+      floorShown: kb(fBytes.med) + ' (its page and script)',
       met: bytes.med <= 120 * KB,
     }),
     row(S, "other pages' code loaded on home", {

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { withoutDeps } from './home-startup.mjs'
 
-const list = (files) => `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);\n`
+const list = (files) =>
+  `const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=${JSON.stringify(files)})))=>i.map(i=>d[i]);\n`
 
 describe('withoutDeps', () => {
   it('takes the files out of the list and renumbers every import into it', () => {
