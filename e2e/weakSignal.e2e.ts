@@ -351,6 +351,26 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('a call that takes long says the network is slow under its "加载中"', async () => {
+    const { token } = await driverWithLine()
+    const { page, errors } = await phone({ store: { token } })
+    await page.clock.install()
+    await openHome(page)
+    const release = await hold(page, /\/api\/Cargo\/getCargoHallList$/)
+    await page.evaluate((u) => (window as any).__shell.open(u), HALL)
+    await waitForRoute(page, HALL)
+    const loading = page.locator('.app-loading')
+    await expect(loading).toContainText('加载中')
+    await expect(loading.getByText('网络较慢，请稍候')).toBeHidden()
+    await page.clock.runFor(8_000)
+    await expect(loading.getByText('网络较慢，请稍候')).toBeVisible()
+    await shot(page, 'weak-slow-call')
+    release()
+    await expect(visible(page, HALL).locator('.cargo-card').first()).toBeVisible()
+    await expect(loading).toBeHidden()
+    expect(errors).toEqual([])
+  })
+
   test('back online, a list the service refused is not asked again by itself', async () => {
     const { token } = await driverWithLine()
     const { page, context, errors } = await phone({ store: { token } })

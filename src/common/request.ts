@@ -192,7 +192,7 @@ export function request<P extends ApiPath>(
     const { loadingTip } = options
     const tip =
       loadingTip === true ? '加载中' : typeof loadingTip === 'string' && loadingTip ? loadingTip : ''
-    if (tip) showLoading(tip)
+    if (tip) showLoading(tip, true)
     const timeout = typeof options.timeout === 'number' ? options.timeout : config.networkTimeout
     const token = storedToken()
     return handedOrSent(path, params, token, timeout, options).then(

@@ -1,7 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeTopOverlay, openOverlayCount } from '@/shell/overlays'
-import { hideLoading, holdLoading, isLoadingShown, loadingTitle, showLoading, showModal } from './ui'
+import {
+  SLOW_NETWORK_MS,
+  hideLoading,
+  holdLoading,
+  isLoadingShown,
+  loadingTitle,
+  showLoading,
+  showModal,
+} from './ui'
 
 afterEach(() => hideLoading())
 
@@ -19,6 +27,33 @@ describe('the loading indicator', () => {
     showLoading('加载中')
     release()
     expect(isLoadingShown()).toBe(true)
+  })
+
+  it('says the network is slow once a call has taken long, and no more once it is over', () => {
+    vi.useFakeTimers()
+    try {
+      const note = () => {
+        const el = document.querySelector<HTMLElement>('.app-loading__slow')
+        return el && !el.hidden ? el.textContent : ''
+      }
+      showLoading('加载中', true)
+      vi.advanceTimersByTime(SLOW_NETWORK_MS - 1)
+      expect(note()).toBe('')
+      vi.advanceTimersByTime(1)
+      expect(note()).toBe('网络较慢，请稍候')
+      hideLoading()
+      expect(note()).toBe('')
+      // The next call's wait starts afresh; a wait the app holds (a fix) says nothing of the network.
+      showLoading('加载中', true)
+      expect(note()).toBe('')
+      hideLoading()
+      const release = holdLoading('定位中...')
+      vi.advanceTimersByTime(SLOW_NETWORK_MS * 2)
+      expect(note()).toBe('')
+      release()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -78,22 +78,47 @@ let loadingEl: HTMLElement | null = null
 // own indicator, not this one.
 let heldTitle: string | null = null
 
-export function showLoading(title = '加载中') {
+/** How long a call may take before the indicator says the network is slow. */
+export const SLOW_NETWORK_MS = 8000
+export const SLOW_NETWORK_TEXT = '网络较慢，请稍候'
+let slowTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Shows the indicator with `title`. `network`: it waits for a call, and says so under the
+ * title once that has taken SLOW_NETWORK_MS (on one bar a call can take half a minute, and a
+ * spinner alone looks like an app that hangs).
+ */
+export function showLoading(title = '加载中', network = false) {
   if (typeof document === 'undefined') return
   if (!loadingEl) {
     loadingEl = document.createElement('div')
     loadingEl.className = 'app-loading'
     loadingEl.setAttribute('role', 'status')
-    loadingEl.innerHTML = '<div class="app-loading__box"><i class="app-loading__spin"></i><span></span></div>'
+    loadingEl.innerHTML =
+      '<div class="app-loading__box"><i class="app-loading__spin"></i><span></span><small class="app-loading__slow"></small></div>'
     document.body.appendChild(loadingEl)
   }
   loadingEl.querySelector('span')!.textContent = title
+  slowNote('')
+  clearTimeout(slowTimer)
+  if (network) slowTimer = setTimeout(() => slowNote(SLOW_NETWORK_TEXT), SLOW_NETWORK_MS)
   loadingEl.style.display = 'flex'
 }
 
+function slowNote(text: string) {
+  const note = loadingEl?.querySelector<HTMLElement>('.app-loading__slow')
+  if (!note) return
+  note.textContent = text
+  note.hidden = !text
+}
+
 export function hideLoading() {
+  clearTimeout(slowTimer)
   if (heldTitle !== null) showLoading(heldTitle)
-  else if (loadingEl) loadingEl.style.display = 'none'
+  else if (loadingEl) {
+    loadingEl.style.display = 'none'
+    slowNote('')
+  }
 }
 
 /** Shows the indicator until the returned release is called, whatever requests do meanwhile. */
