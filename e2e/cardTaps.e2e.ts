@@ -59,6 +59,15 @@ const stackRoutes = (page: Page) =>
 const distances = async (page: Page) =>
   (await visible(page, DETAIL).locator('.dtl__km').allTextContents()).map((t) => t.replace(/\s/g, ''))
 
+/** The detail shows both distances, worked out from a fix. */
+const distancesShown = (page: Page) =>
+  expect
+    .poll(() => distances(page))
+    .toEqual([
+      expect.stringMatching(/^距离装货地：\d+\.\dKM$/),
+      expect.stringMatching(/^距离卸货地：\d+\.\dKM$/),
+    ])
+
 async function waitForDetail(page: Page) {
   await waitForRoute(page, DETAIL)
   await expect(visible(page, DETAIL).getByText('货源地点')).toBeVisible()
@@ -131,12 +140,7 @@ test.describe('a slow fix', () => {
     await page.clock.runFor(3000)
     await page.clock.resume()
     await waitForDetail(page)
-    await expect
-      .poll(() => distances(page))
-      .toEqual([
-        expect.stringMatching(/^距离装货地：\d+\.\dKM$/),
-        expect.stringMatching(/^距离卸货地：\d+\.\dKM$/),
-      ])
+    await distancesShown(page)
     expect(await stackRoutes(page)).toEqual([HOME, DETAIL])
     await expect(page.locator('.app-loading').getByText('定位中...')).toBeHidden()
 
@@ -269,12 +273,7 @@ test.describe("the detail's call", () => {
 
     release()
     await waitForDetail(page)
-    await expect
-      .poll(() => distances(page))
-      .toEqual([
-        expect.stringMatching(/^距离装货地：\d+\.\dKM$/),
-        expect.stringMatching(/^距离卸货地：\d+\.\dKM$/),
-      ])
+    await distancesShown(page)
     // The page took the reply sent ahead: no second call.
     expect(asked).toHaveLength(1)
     expect(errors).toEqual([])
