@@ -28,13 +28,16 @@ describe('ListMore', () => {
   it.each([
     ['no reply', NO_REPLY, 1],
     ['a refusal', REFUSED, 0],
-  ])('a failed next page (%s) is asked again on a tap, and by itself online only without reply', (_, failed, online) => {
-    const w = open({ loading: false, isMore: true, failed })
-    window.dispatchEvent(new Event('online'))
-    expect(w.emitted('more')?.length ?? 0).toBe(online)
-    w.find('button').element.click()
-    expect(w.emitted('more')?.length ?? 0).toBe(online + 1)
-  })
+  ])(
+    'a failed next page (%s) is asked again on a tap, and by itself online only without reply',
+    (_, failed, online) => {
+      const w = open({ loading: false, isMore: true, failed })
+      window.dispatchEvent(new Event('online'))
+      expect(w.emitted('more')?.length ?? 0).toBe(online)
+      w.find('button').element.click()
+      expect(w.emitted('more')?.length ?? 0).toBe(online + 1)
+    },
+  )
 
   it('asks nothing online while the page is on its way', () => {
     const w = open({ loading: true, isMore: true, failed: NO_REPLY })
