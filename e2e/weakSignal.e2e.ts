@@ -291,6 +291,26 @@ test.describe('a slow or missing network', () => {
     expect(errors).toEqual([])
   })
 
+  test('back online, the carousel and the notices that found no network come by themselves beside a feed that came', async () => {
+    const { page, context, errors } = await phone()
+    const banners = await failing(page, 'api/index/getBannerList')
+    const notices = await failing(page, 'api/index/getAfficheList')
+    await page.goto(service.url + '/')
+    await waitForRoute(page, HOME)
+    const home = visible(page, HOME)
+    await expect(home.locator('.cargo-card').first()).toBeVisible()
+    const strip = home.locator('.home__notice')
+    await expect(strip).toHaveAttribute('data-state', 'failed')
+    await expect(home.locator('.home__swiper--blank')).toBeVisible()
+    banners.letThrough()
+    notices.letThrough()
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(strip).toHaveAttribute('data-state', 'shown')
+    await expect(home.locator('.home__swiper--blank')).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('a next page that failed says so at the list’s end and is asked again: the next reach of the end, a tap, back online', async () => {
     const { token } = await driverWithLine()
     const { page, context, errors } = await phone({ store: { token } })
