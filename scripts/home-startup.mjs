@@ -183,17 +183,15 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
           },
         ]
         const bundle = ctx.bundle
-        if (bundle) {
-          html = html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>\s*/g, (tag, href) => {
-            const file = href.startsWith(base) ? href.slice(base.length) : href
-            const sheet = bundle[file]
-            if (!STARTUP_CSS.test(file) || !sheet || sheet.type !== 'asset') return tag
-            inlined.add(file)
-            tags.push({ tag: 'style', children: String(sheet.source), injectTo: 'head' })
-            return ''
-          })
-        }
         if (!bundle) return { html, tags }
+        html = html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>\s*/g, (tag, href) => {
+          const file = href.startsWith(base) ? href.slice(base.length) : href
+          const sheet = bundle[file]
+          if (!STARTUP_CSS.test(file) || !sheet || sheet.type !== 'asset') return tag
+          inlined.add(file)
+          tags.push({ tag: 'style', children: String(sheet.source), injectTo: 'head' })
+          return ''
+        })
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk')
         const facade = (mod) =>
           chunks.find((c) => c.facadeModuleId && c.facadeModuleId.split('?')[0].endsWith('/' + mod))
