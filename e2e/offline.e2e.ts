@@ -278,6 +278,32 @@ test.describe('a link to a page', () => {
   })
 })
 
+test.describe('a link to a page the page does not map', () => {
+  test('fetches that page’s code through the map of every page before the app’s code has run', async () => {
+    const { page, errors } = await phone()
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0
+    })
+    const releaseApp = await hold(page, /\/assets\/index-[\w-]+\.js$/)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (/\/assets\/(routes|classify)-[\w-]+\.(json|js)$/.test(r.url()))
+        asked.push(new URL(r.url()).pathname)
+    })
+    const own = page.waitForRequest((r) => /\/assets\/classify-[\w-]+\.js$/.test(r.url()))
+    await page.goto(`${service.url}/#/pages/classify`, { waitUntil: 'commit' })
+    await own
+    expect(await page.locator('#app').innerHTML()).toBe('')
+    // The map once, then the page's own file.
+    expect(asked).toEqual([expect.stringMatching(/routes-\w+\.json$/), expect.stringMatching(/classify-/)])
+    releaseApp()
+    await waitForRoute(page, '/pages/classify')
+    await expect(visible(page, '/pages/classify').locator('.cargo-card').first()).toBeVisible()
+    expect(asked.filter((p) => p.endsWith('.json'))).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('a tab opened for the first time', () => {
   for (const [tab, route, chunk, paths, shown] of [
     ['货源大厅', '/pages/classify', 'classify', ['api/Cargo/getCargoHallList'], '.cargo-card'],

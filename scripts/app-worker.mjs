@@ -31,9 +31,14 @@ export function appWorker() {
     includeManifestIcons: false,
     manifest: MANIFEST,
     injectManifest: {
-      // The page, the code and styles, the icon font and the pictures the app ships; not the
-      // compressed copies (the service picks those per request), nor files of the benchmarks.
-      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2}', 'static/**/*.{png,svg,jpg,jpeg,gif,webp}'],
+      // The page, the code and styles, the map of the pages' files, the icon font and the
+      // pictures the app ships; not the compressed copies (the service picks those per
+      // request), nor files of the benchmarks.
+      globPatterns: [
+        'index.html',
+        'assets/**/*.{js,css,woff2,json}',
+        'static/**/*.{png,svg,jpg,jpeg,gif,webp}',
+      ],
       globIgnores: ['**/*.br', '**/*.gz', 'bench-*'],
       // The start-up files are built with their hash; the rest carry it in their revision.
       dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.\w+$/,

@@ -5,6 +5,7 @@
 // code instead of after it has run. A link to another page takes that page's files instead:
 // the early script finds them in the map the page names (`data-routes`) and leaves the home
 // tab's own files out (its code, and any style sheet of its own, marked `data-home`).
+import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { minifySync } from 'vite'
 
@@ -41,6 +42,22 @@ export function withoutDeps(code, gone) {
 }
 
 /**
+ * The early script's map (as JSON) of `pages`, [route, [code, styles]] each, files by their
+ * number in its `files`: with `lead` first (`home`: files, numbered too) and `tail` after.
+ */
+export function routeMap(pages, { base, home } = {}, tail = {}) {
+  const files = []
+  const index = (f) => {
+    const at = files.indexOf(f)
+    return at >= 0 ? at : files.push(f) - 1
+  }
+  const routes = {}
+  for (const [route, [js, css]] of pages) routes[route] = [js.map(index), css.map(index)]
+  const lead = base === undefined ? {} : { base }
+  return JSON.stringify({ ...lead, files, ...(home ? { home: home.map(index) } : {}), routes, ...tail })
+}
+
+/**
  * A page's key in the map from its source file: "src/pages/hydtl/hydtl.vue" → "pages/hydtl/hydtl".
  * The early script looks a route up as it is and with "/index" after it ("/pages/classify" is
  * "src/pages/classify/index.vue").
@@ -61,6 +78,8 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
   let earlySource = ''
   /** The style sheets written into the page, as the bundle names them. */
   const inlined = new Set()
+  /** The map of every page's own files, a file of its own. */
+  let allPages = null
   let root = process.cwd()
   /** Start-up's own modules. */
   const startupGroup = new Set()
@@ -163,6 +182,7 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
       // Never the end of its own element, whatever its strings hold.
       earlySource = out.code.replace(/<\/(script)/gi, '<\\/$1')
       inlined.clear()
+      allPages = null
     },
     transformIndexHtml: {
       order: 'post',
@@ -257,21 +277,31 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
             injectTo: 'head',
           })
         // For a link straight to another page: each page's own files beyond start-up, which the
-        // early script fetches at once instead of the home tab's.
-        const files = []
-        const index = (f) => {
-          const at = files.indexOf(f)
-          return at >= 0 ? at : files.push(f) - 1
+        // early script fetches at once instead of the home tab's. The page carries those of the
+        // pages links from outside open; the map of every page is a file the early script asks
+        // for on a link to any other (on every start, the page's bytes come before all else).
+        const ownFiles = (c) => {
+          const { js, css } = needs(c.fileName, startup.js)
+          return [js, css.filter((f) => !startup.css.includes(f))]
         }
-        const routes = {}
+        const pages = []
         for (const c of chunks) {
           const id = c.facadeModuleId?.split('?')[0]
           if (!c.isDynamicEntry || !id?.startsWith(`${root}/src/pages/`) || c === page) continue
-          const route = routeKey(id.slice(root.length + 1))
-          const { js, css } = needs(c.fileName, startup.js)
-          routes[route] = [js.map(index), css.filter((f) => !startup.css.includes(f)).map(index)]
+          pages.push([routeKey(id.slice(root.length + 1)), ownFiles(c)])
         }
-        tags[0].attrs['data-routes'] = JSON.stringify({ base, files, home: home.js.map(index), routes })
+        const all = routeMap(pages)
+        allPages = {
+          fileName: `assets/routes-${createHash('sha256').update(all).digest('hex').slice(0, 8)}.json`,
+          source: all,
+        }
+        const linked = new Set(linkedPages.map(routeKey))
+        const inPage = routeMap(
+          pages.filter(([route]) => linked.has(route)),
+          { base, home: home.js },
+          { more: allPages.fileName },
+        )
+        tags[0].attrs['data-routes'] = inPage
         return { html, tags }
       },
     },
@@ -280,6 +310,7 @@ export function homeStartup({ pageModule, startModule, earlyScript, linkedPages 
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        if (allPages) this.emitFile({ type: 'asset', ...allPages })
         if (!inlined.size) return
         for (const out of Object.values(bundle)) {
           if (out.type === 'chunk') out.code = withoutDeps(out.code, inlined)

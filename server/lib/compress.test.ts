@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import Fastify from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { compressReplies } from './compress'
 
 const big = {
@@ -16,6 +16,21 @@ app.post('/small', async () => ({ code: 1, msg: 'ok', data: null }))
 // A reply that changes from one call to the next.
 let turn = 0
 app.post('/turns', async () => ({ ...big, msg: `turn ${++turn}` }))
+
+// A page of the size and kind of the app's: styles and script, then a list of offers.
+const page =
+  '<!doctype html><html><head><style>' +
+  Array.from(
+    { length: 400 },
+    (_, i) => `.c${i}{margin:${i % 7}px;color:#${(i * 4099).toString(16).slice(-6)}}`,
+  ).join('') +
+  '</style></head><body>' +
+  Array.from(
+    { length: 60 },
+    (_, i) => `<article data-id="${i * 37}">河南省郑州市 → 广东省东莞市 仔猪${i * 13}头</article>`,
+  ).join('') +
+  '</body></html>'
+app.get('/page', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page))
 
 beforeAll(() => app.ready())
 afterAll(() => app.close())
@@ -51,5 +66,18 @@ describe('compressed replies', () => {
       (r) => JSON.parse(brotliDecompressSync(r.rawPayload).toString()).msg,
     )
     expect(turns).toEqual(['turn 1', 'turn 2'])
+  })
+
+  it('sends the page quickly compressed at first, and its smallest copy once that is made', async () => {
+    const ask = () => app.inject({ method: 'GET', url: '/page', headers: { 'accept-encoding': 'gzip, br' } })
+    const first = await ask()
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(page)
+    let later = first
+    await vi.waitFor(async () => {
+      later = await ask()
+      expect(later.rawPayload.length).toBeLessThan(first.rawPayload.length)
+    })
+    expect(brotliDecompressSync(later.rawPayload).toString()).toBe(page)
   })
 })

@@ -1,8 +1,9 @@
 // API replies go out compressed to a client that accepts it: drivers on weak signal pay for
 // every byte (the area tree is about 120 KB as JSON and under 20 KB compressed). Static files
 // are not touched here; they are sent from their pre-compressed copies. The app's page, which
-// carries its first screen, is compressed like a reply.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+// carries its first screen, is compressed like a reply, and the same text then as small as
+// brotli makes it (see `pageCopy`).
+import { brotliCompress, brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 
 /** Replies smaller than this gain less than the headers cost. */
@@ -29,6 +30,35 @@ function compressed(kind: 'br' | 'gzip', payload: string): Buffer {
   return out
 }
 
+// The app's page (about 80 KB of text: the start-up styles and early script, and a picture of
+// the newest offers) is sent on every cold start, before anything else can arrive, and its text
+// stays the same for a minute or so (the offers' ages change it). Brotli's best setting makes it
+// about a sixth smaller than the quick one, at some 60 ms of work: that is done off the service's
+// thread for the first driver asking, who gets the quick copy; those after get the small one.
+const PAGE_KEEP = 8
+const pages = new Map<string, Buffer>()
+const pagesUnderWay = new Set<string>()
+
+function pageCopy(payload: string): Buffer {
+  const best = pages.get(payload)
+  if (best) return best
+  if (!pagesUnderWay.has(payload)) {
+    pagesUnderWay.add(payload)
+    const size = Buffer.byteLength(payload)
+    brotliCompress(
+      payload,
+      { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: size } },
+      (err, out) => {
+        pagesUnderWay.delete(payload)
+        if (err) return
+        if (pages.size >= PAGE_KEEP) pages.delete(pages.keys().next().value!)
+        pages.set(payload, out)
+      },
+    )
+  }
+  return brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })
+}
+
 export function compressReplies(app: FastifyInstance) {
   app.addHook('onSend', async (req, reply, payload) => {
     if (typeof payload !== 'string' || Buffer.byteLength(payload) < MIN_COMPRESS_BYTES) return payload
@@ -39,7 +69,9 @@ export function compressReplies(app: FastifyInstance) {
     // Quality 4: nearly the size of the best setting at a fraction of its time.
     if (/\bbr\b/.test(accept)) {
       reply.header('content-encoding', 'br')
-      return compressed('br', payload)
+      return /html/.test(String(reply.getHeader('content-type')))
+        ? pageCopy(payload)
+        : compressed('br', payload)
     }
     if (/\bgzip\b/.test(accept)) {
       reply.header('content-encoding', 'gzip')

@@ -7,8 +7,9 @@
 //
 // The route is read first (the service cannot see it: it is in the hash). The home tab (or no
 // route) gets its three first calls. A link to another page gets that page's files at once
-// (from the map the build put on this script, `data-routes`) and its first call when it has
-// one, and a link to an offer the service's picture of that page; the home tab's own files and
+// (from the map the build put on this script, `data-routes`: the pages links from outside open;
+// the map of every page is a file of its own, asked for by a link to any other) and its first
+// call when it has one, and a link to an offer the service's picture of that page; the home tab's own files and
 // the hidden picture of the home tab are left out. Should the app's code not arrive at all, the
 // page says so and offers to load again.
 ;(function () {
@@ -45,7 +46,7 @@
     // The page may carry a picture of the home tab's first screen: not for a link to elsewhere.
     document.documentElement.classList.add('first-screen-off')
     leaveHomeFiles()
-    fetchPageFiles(route)
+    withRoute(route, fetchPageFiles)
   }
   var first = home ? null : PAGE_CALLS[route] && PAGE_CALLS[route](query)
   var calls = home
@@ -197,6 +198,13 @@
   var BLANK = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7'
   /** Applies the page's style sheets (fetched already by fetchPageFiles); resolves once they do. */
   function pageStyles(path) {
+    return new Promise(function (resolve) {
+      withRoute(path, resolve)
+    }).then(function () {
+      return ownStyles(path)
+    })
+  }
+  function ownStyles(path) {
     var own = filesOf(path)
     var sheets = own ? own[1] : []
     return Promise.all(
@@ -469,6 +477,32 @@
     if (!map) return null
     var key = path.replace(/^\//, '')
     return map.routes[key] || map.routes[key + '/index'] || null
+  }
+
+  /**
+   * Runs `fn(path)` once the map knows the route: at once for a page of the page's own map (or
+   * without any map), otherwise once the map of every page has come (one small file, asked for
+   * once).
+   */
+  var allPages = null
+  function withRoute(path, fn) {
+    if (!map || filesOf(path) || !map.more || typeof window.fetch !== 'function') return fn(path)
+    if (!allPages) {
+      var base = map.base
+      allPages = window
+        .fetch(base + map.more)
+        .then(function (res) {
+          return res.ok ? res.json() : null
+        })
+        .then(function (all) {
+          if (all && all.routes && Array.isArray(all.files))
+            map = { base: base, files: all.files, home: [], routes: all.routes }
+        })
+        .catch(function () {})
+    }
+    allPages.then(function () {
+      fn(path)
+    })
   }
 
   /** The page's own code and styles, fetched now at full priority instead of after start-up has run. */

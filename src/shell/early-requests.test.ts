@@ -157,6 +157,46 @@ describe('a link to another page', () => {
     expect(links()).toEqual(want)
   })
 
+  it("asks for the map of every page, once, for a page the page's own map leaves out", async () => {
+    const ALL = {
+      files: ['assets/cls-4.js', 'assets/my-7.js', 'assets/my-8.css'],
+      routes: { 'pages/classify/index': [[0], []], 'pages/my/index': [[1], [2]] },
+    }
+    script.setAttribute(
+      'data-routes',
+      JSON.stringify({
+        ...MAP,
+        routes: { 'pages/hydtl/hydtl': MAP.routes['pages/hydtl/hydtl'] },
+        more: 'assets/routes-9.json',
+      }),
+    )
+    answer = (url) =>
+      url.endsWith('/assets/routes-9.json') ? new Response(JSON.stringify(ALL)) : ok({ url })
+    const maps = () => calls.filter((c) => c.url.endsWith('routes-9.json')).length
+    location.hash = '#/pages/my/index'
+    runScript()
+    await vi.waitFor(() =>
+      expect(links()).toEqual([
+        ['preload', 'style', '/assets/my-8.css'],
+        ['modulepreload', '', '/assets/my-7.js'],
+      ]),
+    )
+    expect(maps()).toBe(1)
+    // A page of the page's own map needs no other.
+    document.head.innerHTML = ''
+    location.hash = '#/pages/hydtl/hydtl?id=3'
+    runScript()
+    expect(links()).toHaveLength(3)
+    // No map to be had: the page's code comes with start-up, as for an unknown page.
+    document.head.innerHTML = ''
+    answer = () => new Response('gone', { status: 404 })
+    location.hash = '#/pages/classify'
+    runScript()
+    await vi.waitFor(() => expect(maps()).toBe(2))
+    await new Promise((r) => setTimeout(r))
+    expect(links()).toEqual([])
+  })
+
   it("takes the home tab's files and its picture out as the page is read", async () => {
     location.hash = '#/pages/classify'
     // As at start-up: the page is still being read when the script runs.
