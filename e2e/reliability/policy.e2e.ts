@@ -38,7 +38,10 @@ test.describe('content security policy', () => {
 })
 
 test.describe('every built page under the policy, signed in', () => {
-  test('runs without a violation and never shows the token', async ({ service, phone }) => {
+  test('runs without a violation, never shows the token and draws every icon it shows', async ({
+    service,
+    phone,
+  }) => {
     test.setTimeout(240_000)
     expect(listProblems(routes)).toEqual([])
     expect(built.length).toBeGreaterThan(0)
@@ -59,6 +62,9 @@ test.describe('every built page under the policy, signed in', () => {
     await page.goto(`${service.url}/#/pages/home`)
     await page.waitForFunction(() => !!(window as any).__shell)
     const seen: string[] = []
+    // The build keeps only the icons the app names (scripts/icon-font.mjs): one shown without
+    // its glyph would be blank.
+    const blank: string[] = []
     for (const r of built) {
       await visit(page, api, routeUrl(r.path), r.isTabBar)
       const screen = await page.evaluate(() => {
@@ -68,6 +74,13 @@ test.describe('every built page under the policy, signed in', () => {
         return [document.body.innerText, ...fields, location.href, document.title].join('\n')
       })
       if (screen.includes(token)) seen.push(`on screen at ${r.path}`)
+      const unglyphed = await page.evaluate(() =>
+        [...document.querySelectorAll('.van-icon')]
+          .filter((el) => [...el.classList].some((c) => c.startsWith('van-icon-')))
+          .filter((el) => !/^"./.test(getComputedStyle(el, '::before').content))
+          .map((el) => el.className),
+      )
+      if (unglyphed.length) blank.push(`${r.path}: ${unglyphed.join(', ')}`)
       const stuck = await dismissOverlays(page)
       expect(stuck, r.path).toBeNull()
     }
@@ -81,6 +94,7 @@ test.describe('every built page under the policy, signed in', () => {
     })
     expect(violations).toEqual([])
     expect(seen).toEqual([])
+    expect(blank).toEqual([])
     expect(errors).toEqual([])
   })
 })
