@@ -134,6 +134,47 @@ test.describe('driver certification', () => {
   })
 })
 
+test.describe('certification photos on a weak line', () => {
+  test('a photo whose upload got no reply stays marked, goes again back online or on a tap, and holds the submission', async () => {
+    const d = await driver()
+    const { page, context, errors } = await openPage(d.token, CERT, { chooseImage: true, certPhotos: true })
+    const v = visible(page, CERT)
+    const slot = (field: string) => v.locator(`[data-slot="${field}"] .rz-slot__frame`)
+    await v.getByPlaceholder('请输入').fill('赵长江')
+    const uploads: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/common/upload')) uploads.push(r.url())
+    })
+
+    // No signal at the upload: the picked photo stays in its slot, marked.
+    await context.setOffline(true)
+    await pickFiles(page, () => slot('idcard_before').click(), [ID_FRONT])
+    await expect(slot('idcard_before').getByText('上传失败，点按重试')).toBeVisible()
+    await expect(page.getByText('网络不可用，请检查网络')).toBeVisible()
+    await expect(slot('idcard_before').locator('img')).toHaveAttribute('src', /^blob:/)
+    await shot(page, 'driver-cert-upload-failed')
+    await v.getByRole('button', { name: '提交' }).click()
+    await expect(page.getByText('有照片上传失败，请点按照片重试')).toBeVisible()
+    // Back online, it goes by itself.
+    await context.setOffline(false)
+    await expect(slot('idcard_before').locator('img')).toHaveAttribute('src', /\/uploads\//)
+    await expect(slot('idcard_before').getByText('上传失败，点按重试')).toHaveCount(0)
+
+    // A line that drops the upload: a tap sends the same photo again, without a new pick.
+    await page.route('**/api/common/upload', (r) => r.abort('connectionreset'), { times: 1 })
+    await pickFiles(page, () => slot('idcard_after').click(), [ID_BACK])
+    await expect(slot('idcard_after').getByText('上传失败，点按重试')).toBeVisible()
+    let picker = false
+    page.on('filechooser', () => (picker = true))
+    await slot('idcard_after').click()
+    await expect(slot('idcard_after').locator('img')).toHaveAttribute('src', /\/uploads\//)
+    expect(picker).toBe(false)
+    // Each photo once more than it failed: the one without signal, the one the line dropped.
+    expect(uploads).toHaveLength(4)
+    expect(errors).toEqual([])
+  })
+})
+
 /** A driver with a certification on file, its review decided by the service's reviewer. */
 async function certifiedDriver(status: number | null, reason?: string) {
   const d = await driver()

@@ -10,6 +10,9 @@ const toast = vi.fn()
 vi.mock('@/common/request', () => ({
   request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+  noReply: (e: object) => 'errMsg' in e && !('code' in e),
+  failReason: (e: { msg?: string; errMsg?: string }, f: string) =>
+    e?.msg || (e?.errMsg ? '网络不可用，请检查网络' : f),
 }))
 vi.mock('@/common/media', () => ({ chooseImages: (o: unknown) => chooseImages(o) }))
 const showModal = vi.fn()
@@ -108,14 +111,62 @@ describe('photo slots', () => {
     uploadImg.mockResolvedValueOnce({ ok: false, error: { msg: '图片不能超过10MB' } })
     cert.tapSlot('idcard_before')
     await flush()
+    // Refused: the service says why, and the slot keeps its photo for another pick.
     expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
     expect(cert.uploading.idcard_before).toBe(false)
+    expect(cert.failed.idcard_before).toBeUndefined()
+    expect(toast.mock.calls).toEqual([['图片不能超过10MB']])
 
     chooseImages.mockRejectedValueOnce({ errMsg: 'chooseImage:fail cancel' })
     cert.tapSlot('idcard_before')
     await flush()
     expect(cert.form.idcard_before).toBe('https://svc/uploads/x.png')
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledTimes(1)
+  })
+
+  it('a photo whose upload got no reply stays marked, goes again on a tap or back online, and holds the submission', async () => {
+    loaded(null)
+    const { cert } = setup()
+    await cert.load()
+    stored.certPhotos = true
+    Object.assign(cert.form, { name: '孙德胜', idcard_before: 'a', driver_before: 'c', driver_after: 'd' })
+    const noSignal = { ok: false, error: { errMsg: 'request:fail' } }
+    const storedAs = (n: string) => ({
+      ok: true,
+      value: { url: `/uploads/${n}`, fullurl: `https://svc/uploads/${n}` },
+    })
+    chooseImages.mockResolvedValueOnce([{ url: 'blob:9' }])
+    uploadImg.mockResolvedValueOnce(noSignal)
+    cert.tapSlot('idcard_after')
+    await flush()
+    expect([cert.failed.idcard_after, cert.form.idcard_after]).toEqual(['blob:9', ''])
+    expect(toast).toHaveBeenLastCalledWith('网络不可用，请检查网络')
+    cert.submit()
+    expect(toast).toHaveBeenLastCalledWith('有照片上传失败，请点按照片重试')
+
+    // A tap sends the same photo again, without a new pick.
+    uploadImg.mockResolvedValueOnce(noSignal)
+    cert.tapSlot('idcard_after')
+    await flush()
+    expect(chooseImages).toHaveBeenCalledTimes(1)
+    expect(uploadImg.mock.calls).toEqual([['blob:9'], ['blob:9']])
+
+    // Back online it goes by itself; once stored the slot holds it and the form can go.
+    uploadImg.mockResolvedValueOnce(storedAs('b.png'))
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(uploadImg).toHaveBeenCalledTimes(3)
+    expect([cert.failed.idcard_after, cert.form.idcard_after]).toEqual([
+      undefined,
+      'https://svc/uploads/b.png',
+    ])
+    window.dispatchEvent(new Event('online'))
+    await flush()
+    expect(uploadImg).toHaveBeenCalledTimes(3)
+    request.mockResolvedValueOnce({ ok: true, value: { code: 1, msg: '提交成功', data: null } })
+    cert.submit()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(request).toHaveBeenLastCalledWith(expect.objectContaining({ url: 'api/driver/submit' }))
   })
 })
 

@@ -1,8 +1,10 @@
 // The certification page's state: loading the record, the four photo slots, "重新提交" and
-// the submission (checked at once, then folded by a 500 ms debounce).
+// the submission (checked at once, then folded by a 500 ms debounce). A photo whose upload got
+// no reply (a weak line) stays in its slot, marked: a tap sends it again, and so does the phone
+// coming back online.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { useDebounceFn } from '@vueuse/core'
-import { request, failMsg } from '@/common/request'
+import { useDebounceFn, useEventListener } from '@vueuse/core'
+import { request, failMsg, failReason, noReply } from '@/common/request'
 import { chooseImages } from '@/common/media'
 import { showModal, toast } from '@/common/ui'
 import { useConsent } from './useConsent'
@@ -36,6 +38,8 @@ export interface UseCertificationReturn {
   uploading: Record<CertPhotoField, boolean>
   /** How much of each photo on its way has gone. */
   sent: Partial<Record<CertPhotoField, number>>
+  /** The picked photo of a slot whose upload got no reply, shown until it goes up. */
+  failed: Partial<Record<CertPhotoField, string>>
   loaded: Ref<boolean>
   load(): Promise<void>
   tapSlot(field: CertPhotoField): void
@@ -62,6 +66,9 @@ export function useCertification(): UseCertificationReturn {
     driver_after: false,
   })
   const sent = reactive<Partial<Record<CertPhotoField, number>>>({})
+  const failed = reactive<Partial<Record<CertPhotoField, string>>>({})
+  /** Slots whose last try got no reply: tried again when the phone is back online. */
+  const againOnline = new Set<CertPhotoField>()
   const view = computed(() => viewOf(state.value))
   const editable = computed(() => state.value === 'none')
   const unsaved = useUnsavedForm(() => form)
@@ -87,15 +94,40 @@ export function useCertification(): UseCertificationReturn {
   }
 
   async function replacePhoto(field: CertPhotoField, path: string) {
+    if (uploading[field]) return
+    againOnline.delete(field)
     uploading[field] = true
     delete sent[field]
     const res = await velq.uploadImg(path, { purpose: 'cert', onProgress: (p) => (sent[field] = p) })
     uploading[field] = false
-    // A failed upload leaves the slot as it was.
-    if (res.ok && res.value?.fullurl) form[field] = res.value.fullurl
+    if (res.ok && res.value?.fullurl) {
+      form[field] = res.value.fullurl
+      delete failed[field]
+      return
+    }
+    toast(res.ok ? '照片上传失败，请重试' : failReason(res.error, '照片上传失败，请重试'))
+    // The line failed, not the photo: it stays to be sent again. A refused photo is the
+    // driver's to replace, and the slot keeps what it had.
+    if (!res.ok && noReply(res.error)) {
+      failed[field] = path
+      againOnline.add(field)
+    } else delete failed[field]
   }
 
+  useEventListener(window, 'online', () => {
+    for (const field of [...againOnline]) {
+      const path = failed[field]
+      if (path && editable.value) void replacePhoto(field, path)
+    }
+    againOnline.clear()
+  })
+
   function tapSlot(field: CertPhotoField) {
+    const again = failed[field]
+    if (again && editable.value) {
+      void replacePhoto(field, again)
+      return
+    }
     if (!editable.value) {
       if (form[field]) velq.previewImage([form[field]], 0)
       return
@@ -151,6 +183,15 @@ export function useCertification(): UseCertificationReturn {
   const debouncedSend = useDebounceFn(() => void send(), SUBMIT_WAIT_MS)
 
   function submit() {
+    const fields = Object.keys(uploading) as CertPhotoField[]
+    if (fields.some((f) => uploading[f])) {
+      toast('照片上传中，请稍候')
+      return
+    }
+    if (fields.some((f) => failed[f])) {
+      toast('有照片上传失败，请点按照片重试')
+      return
+    }
     const message = checkCertification(form)
     if (message) {
       toast(message)
@@ -159,5 +200,19 @@ export function useCertification(): UseCertificationReturn {
     debouncedSend()
   }
 
-  return { state, view, editable, form, reason, uploading, sent, loaded, load, tapSlot, reSubmit, submit }
+  return {
+    state,
+    view,
+    editable,
+    form,
+    reason,
+    uploading,
+    sent,
+    failed,
+    loaded,
+    load,
+    tapSlot,
+    reSubmit,
+    submit,
+  }
 }
