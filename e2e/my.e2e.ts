@@ -500,6 +500,38 @@ test.describe('membership records', () => {
     expect(sent).toEqual([1, 2, 3].map((page) => ({ page, user_id: 1 })))
     expect(errors).toEqual([])
   })
+  test('a next page that failed says so at the end and comes with a tap', async () => {
+    const a = await driver()
+    const plans = (await post('api/vip/index', { type: 1 })).data.viplist
+    for (let i = 0; i < 16; i++) {
+      const order = await post(
+        'api/vip/buy',
+        { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' },
+        a.token,
+      )
+      await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
+    }
+    const { page, errors } = await onMyTab({ token: a.token })
+    await page.route(
+      '**/api/vip/log',
+      (r) => (r.request().postDataJSON()?.page === 2 ? r.abort('connectionreset') : r.fallback()),
+      { times: 2 },
+    )
+    await open(page, '/pages/my/vipList/vipList')
+    const v = visible(page, '/pages/my/vipList/vipList')
+    const rows = v.locator('[data-test="vip-record"]')
+    await expect(rows.nth(14)).toBeVisible()
+    await v.locator('.page-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const retry = v.getByRole('button', { name: '加载失败，点击重试' })
+    await expect(retry).toBeVisible()
+    await expect(v.getByText('没有更多了')).toHaveCount(0)
+    await shot(page, 'my-vip-records-more-failed')
+    await retry.click()
+    await expect(rows).toHaveCount(16)
+    await expect(v.getByText('没有更多了')).toBeVisible()
+    await expect(retry).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
 })
 
 test.describe('activity centre', () => {
