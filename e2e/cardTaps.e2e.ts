@@ -1,6 +1,8 @@
 // A cargo card tap when the position is refused, slow or never comes, and the detail a link
 // opens: the offer always opens, once, and no picture on it is broken.
 import { expect, test, type OpenPhone } from './support/fixtures'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { shot, signIn, topRoute, visible, waitForRoute, type Service } from './support/harness'
 
@@ -238,6 +240,33 @@ test.describe('a detail opened by a link', () => {
     const second = visible(page, DETAIL).locator('.dtl__avatar')
     await expect(second).toHaveAttribute('src', /\/mini\/bg\/avatar\.png$/)
     await expect.poll(() => second.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+})
+
+test.describe("the detail's shipper", () => {
+  test('an uploaded avatar is the service’s copy of the size it is drawn', async () => {
+    const { token } = await driver()
+    const form = new FormData()
+    const png = readFileSync(join(process.cwd(), 'public/static/my/userInfo/avatar.png'))
+    form.append('file', new Blob([png], { type: 'image/png' }), 'avatar.png')
+    const up = (await (
+      await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
+    ).json()) as { data: { fullurl: string } }
+    const { page, errors } = await phone({ store: { token, is_address: 1 }, geolocation: ZHENGZHOU })
+    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      body.data.avatar = up.data.fullurl
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`${service.url}/#${HOME}`)
+    await waitForRoute(page, HOME)
+    await visible(page, HOME).locator('.cargo-card').first().click()
+    await waitForDetail(page)
+    const avatar = visible(page, DETAIL).locator('.dtl__avatar')
+    await expect(avatar).toHaveAttribute('src', `${up.data.fullurl}?w=120`)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120)
     expect(errors).toEqual([])
   })
 })
