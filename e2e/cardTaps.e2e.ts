@@ -53,6 +53,17 @@ async function slowFix(page: Page, delayMs: number | null) {
 }
 
 /** The routes of the stack, bottom first. */
+/** The detail's call answers with `avatar` for the shipper's picture (replacing any earlier one). */
+async function offerAvatar(page: Page, avatar: string) {
+  await page.unroute(/\/api\/Cargo\/getCargoInfo$/)
+  await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
+    const reply = await route.fetch()
+    const body = await reply.json()
+    body.data.avatar = avatar
+    await route.fulfill({ response: reply, json: body })
+  })
+}
+
 const stackRoutes = (page: Page) =>
   page.evaluate(
     () => (window as any).__shell.stack.map((e: { route: { path: string } }) => e.route.path) as string[],
@@ -210,12 +221,7 @@ test.describe('a detail opened by a link', () => {
   test('an avatar that cannot be loaded falls back too; with the configuration loaded, to its default', async () => {
     const { token } = await driver()
     const { page, errors } = await phone({ store: { token, is_address: 1 }, geolocation: ZHENGZHOU })
-    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
-      const reply = await route.fetch()
-      const body = await reply.json()
-      body.data.avatar = `${service.url}/mini/cargo/gone.png`
-      await route.fulfill({ response: reply, json: body })
-    })
+    await offerAvatar(page, `${service.url}/mini/cargo/gone.png`)
     await page.goto(`${service.url}/#${HOME}`)
     await waitForRoute(page, HOME)
     await visible(page, HOME).locator('.cargo-card').first().click()
@@ -226,13 +232,7 @@ test.describe('a detail opened by a link', () => {
     await expect.poll(() => brokenPictures(page)).toEqual([])
 
     // An offer without an avatar, opened from the home tab that loaded the configuration.
-    await page.unroute(/\/api\/Cargo\/getCargoInfo$/)
-    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
-      const reply = await route.fetch()
-      const body = await reply.json()
-      body.data.avatar = ''
-      await route.fulfill({ response: reply, json: body })
-    })
+    await offerAvatar(page, '')
     await page.goBack()
     await waitForRoute(page, HOME)
     await visible(page, HOME).locator('.cargo-card').nth(1).click()
@@ -254,12 +254,7 @@ test.describe("the detail's shipper", () => {
       await fetch(`${service.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
     ).json()) as { data: { fullurl: string } }
     const { page, errors } = await phone({ store: { token, is_address: 1 }, geolocation: ZHENGZHOU })
-    await page.route(/\/api\/Cargo\/getCargoInfo$/, async (route) => {
-      const reply = await route.fetch()
-      const body = await reply.json()
-      body.data.avatar = up.data.fullurl
-      await route.fulfill({ response: reply, json: body })
-    })
+    await offerAvatar(page, up.data.fullurl)
     await page.goto(`${service.url}/#${HOME}`)
     await waitForRoute(page, HOME)
     await visible(page, HOME).locator('.cargo-card').first().click()

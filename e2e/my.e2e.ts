@@ -474,15 +474,7 @@ test.describe('membership records', () => {
   })
   test('pages through three pages on reaching the end, then asks for nothing more', async () => {
     const a = await driver()
-    const plans = (await post('api/vip/index', { type: 1 })).data.viplist
-    for (let i = 0; i < 31; i++) {
-      const order = await post(
-        'api/vip/buy',
-        { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' },
-        a.token,
-      )
-      await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
-    }
+    await buyMonths(a.token, 31)
     const { page, errors } = await onMyTab({ token: a.token })
     const sent = calls(page, 'api/vip/log')
     await open(page, '/pages/my/vipList/vipList')
@@ -502,15 +494,7 @@ test.describe('membership records', () => {
   })
   test('a next page that failed says so at the end and comes with a tap', async () => {
     const a = await driver()
-    const plans = (await post('api/vip/index', { type: 1 })).data.viplist
-    for (let i = 0; i < 16; i++) {
-      const order = await post(
-        'api/vip/buy',
-        { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' },
-        a.token,
-      )
-      await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
-    }
+    await buyMonths(a.token, 16)
     const { page, errors } = await onMyTab({ token: a.token })
     await page.route(
       '**/api/vip/log',
@@ -533,6 +517,19 @@ test.describe('membership records', () => {
     expect(errors).toEqual([])
   })
 })
+
+/** `count` paid purchases of the first plan by the driver of `token`. */
+async function buyMonths(token: string, count: number) {
+  const plans = (await post('api/vip/index', { type: 1 })).data.viplist
+  for (let i = 0; i < count; i++) {
+    const order = await post(
+      'api/vip/buy',
+      { vip_id: plans[0].id, money: plans[0].price, pay_type: 'wechat', method: 'app' },
+      token,
+    )
+    await serviceCall(service, '/__sim/pay/confirm', { order_no: order.data.order_no })
+  }
+}
 
 test.describe('activity centre', () => {
   test('a moments share adds calls and greys its button after the reload; a cancelled share records nothing', async () => {
