@@ -96,6 +96,8 @@ test.describe('first screen', () => {
     // The notice strip comes later than the first cards on a slow line; held here so the app's
     // first frame is compared, not the one after it.
     const releaseNotices = await hold(page, /\/api\/index\/getAfficheList$/)
+    // Held too: until it comes, its room shows the carousel's blank (below).
+    const releaseBanner = await hold(page, /\/mini\/banner\//)
     // The banner's picture waits for the app's code: on a thin line it would hold that code back.
     const banners: { url: string; appArrived: boolean }[] = []
     let appArrived = false
@@ -131,6 +133,14 @@ test.describe('first screen', () => {
     expect({ ...app, boxes: null }).toEqual({ ...picture, boxes: null })
     expect(offBy(app.boxes, picture.boxes)).toBeLessThanOrEqual(1)
     await shot(page, 'first-screen-app')
+    // The app's banner, its image on its way, shows the same blank as the picture did.
+    expect(
+      await page.evaluate(() => {
+        const img = document.querySelector<HTMLImageElement>('#app .home__banner')!
+        return [img.complete && img.naturalWidth > 0, getComputedStyle(img).backgroundImage]
+      }),
+    ).toEqual([false, expect.stringContaining('linear-gradient')])
+    releaseBanner()
     releaseNotices()
     const first = (await serviceCall(service, '/api/index/getBannerList', {})).data[0].image as string
     await expect
