@@ -947,6 +947,45 @@ test.describe('wash log', () => {
       visible(page, '/pages/my').locator('[data-test="wash-strip"]').getByText('距今'),
     ).toBeVisible()
   })
+
+  test('the my page keeps the wash line’s room while the service is asked; without an answer the line leads to the log', async () => {
+    const d = await driver()
+    const p = await phone({ store: { token: d.token } })
+    phones.push(p)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await p.page.route(
+      '**/api/hauler/summary',
+      async (route) => {
+        await gate
+        await route.continue()
+      },
+      { times: 1 },
+    )
+    await p.page.goto(`${service.url}/#/pages/my`)
+    const my = visible(p.page, '/pages/my')
+    const strip = my.locator('[data-test="wash-strip"]')
+    await expect(strip).toBeDisabled()
+    const sectionTop = () =>
+      my
+        .locator('.my-sec')
+        .first()
+        .evaluate((e) => e.getBoundingClientRect().top)
+    const before = await sectionTop()
+    await shot(p.page, 'my-wash-line-asked')
+    release()
+    await expect(strip).toContainText('还没有洗消记录，记一次洗消')
+    expect(await sectionTop()).toBe(before)
+
+    const q = await phone({ store: { token: d.token } })
+    phones.push(q)
+    await q.page.route('**/api/hauler/summary', (r) => r.abort('internetdisconnected'))
+    await q.page.goto(`${service.url}/#/pages/my`)
+    const line = visible(q.page, '/pages/my').locator('[data-test="wash-strip"]')
+    await expect(line).toHaveText('洗消记录')
+    await line.click()
+    await waitForRoute(q.page, WASHES)
+  })
 })
 
 test.describe('trustworthy offers', () => {
