@@ -400,6 +400,40 @@ test.describe('membership purchase', () => {
     expect(errors).toEqual([])
   })
 
+  test('on a weak line: the plans keep their room while asked, one that did not come says why and comes with a tap', async () => {
+    const d = await driver()
+    const p = await onMyTab({ token: d.token })
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    await p.page.route(
+      '**/api/vip/index',
+      async (route) => {
+        await gate
+        await route.abort('connectionreset')
+      },
+      { times: 1 },
+    )
+    await open(p.page, BUY)
+    const v = visible(p.page, BUY)
+    await expect(v.locator('.vip-plan-wait')).toHaveCount(3)
+    const rowHeight = () => v.locator('.vip-plans').evaluate((e) => e.getBoundingClientRect().height)
+    const before = await rowHeight()
+    await shot(p.page, 'my-purchase-plans-asked')
+    await v.getByRole('checkbox').click()
+    await v.getByRole('button', { name: '立即开通' }).click()
+    await expect(p.page.getByText('会员套餐加载中，请稍候')).toBeVisible()
+    release()
+    const failed = v.locator('.vip-plans__failed')
+    await expect(failed).toContainText('网络不可用，请检查网络')
+    await shot(p.page, 'my-purchase-plans-failed')
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await expect(v.locator('.vip-plan')).toHaveCount(3)
+    // The plans took the room kept for them.
+    expect(await rowHeight()).toBe(before)
+    await expect(v.locator('[data-test="pay-price"]')).not.toHaveText('¥ 0')
+    expect(p.errors).toEqual([])
+  })
+
   test('iOS: no payment method block, Apple plans and in-app purchase make the driver a member', async () => {
     const d = await driver()
     const index = [] as any[]

@@ -16,6 +16,7 @@ const shows: (() => void)[] = []
 vi.mock('@/common/request', () => ({
   request: (url: string, data?: unknown, opts?: object) => request({ url, data, ...opts }),
   failMsg: (e: { msg?: string }, f: string) => e?.msg || f,
+  noReply: (e: object) => 'errMsg' in e && !('code' in e),
 }))
 vi.mock('@/common/velq_function', () => ({
   velq: { pay: (...a: unknown[]) => pay(...a), redirectTo: (u: string) => redirectTo(u) },
@@ -41,7 +42,7 @@ vi.mock('@/platform', () => ({
   },
 }))
 
-const { useVipPurchase, TICKER_MOTION } = await import('./useVipPurchase')
+const { useVipPurchase, TICKER_MOTION, PLANS_COMING, PLANS_FAILED } = await import('./useVipPurchase')
 const { useCommonStore } = await import('@/store')
 
 const PLANS = [
@@ -194,6 +195,47 @@ describe('purchase', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(toast).toHaveBeenLastCalledWith('Apple 购买凭证无效')
     expect(redirectTo).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the plans on a weak line', () => {
+  it('a tap before the plans have come says so; plans that got no reply say so, come again online, and can be bought', async () => {
+    let reply: (v: unknown) => void = () => {}
+    answer({ 'api/vip/index': new Promise((r) => (reply = r)) })
+    const { vip } = setup()
+    vip.load()
+    vip.xyChecked.value = true
+    vip.buyNow()
+    expect(toast).toHaveBeenLastCalledWith(PLANS_COMING)
+    reply({ ok: false, error: { errMsg: 'request:fail' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([vip.plansKnown.value, vip.plansFailed.value]).toEqual([false, { errMsg: 'request:fail' }])
+    vip.buyNow()
+    expect(toast).toHaveBeenLastCalledWith(PLANS_FAILED)
+    await vi.advanceTimersByTimeAsync(600)
+    expect(urls()).not.toContain('api/vip/buy')
+
+    answer()
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect([vip.plansKnown.value, vip.plansFailed.value, vip.viplist.value]).toEqual([true, null, PLANS])
+    vip.buyNow()
+    await vi.advanceTimersByTimeAsync(600)
+    expect(urls()).toContain('api/vip/buy')
+  })
+
+  it('a refusal waits for a tap on "重新加载"', async () => {
+    answer({ 'api/vip/index': { ok: false, error: { code: 0, msg: '系统维护中' } } })
+    const { vip } = setup()
+    vip.load()
+    await vi.advanceTimersByTimeAsync(0)
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(urls().filter((u) => u === 'api/vip/index')).toHaveLength(1)
+    answer()
+    vip.reloadPlans()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vip.viplist.value).toEqual(PLANS)
   })
 })
 

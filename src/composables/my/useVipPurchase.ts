@@ -3,7 +3,8 @@
 // the purchase ticker.
 import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
-import { request, failMsg } from '@/common/request'
+import { request, failMsg, type Failure } from '@/common/request'
+import { useAgainOnline } from '@/composables/useAgainOnline'
 import { velq } from '@/common/velq_function'
 import { useDebounceFn, useIntervalFn } from '@vueuse/core'
 import { toast } from '@/common/ui'
@@ -20,6 +21,8 @@ import { payConsented } from '../privacy/payNotice'
 import { isIosModel, payPrice, purchaseStep, selectedPlan, vipIndexType, type PayType } from '../vipRules'
 
 export const AGREEMENT_TIP = '请阅读并勾选《会员服务协议》'
+export const PLANS_COMING = '会员套餐加载中，请稍候'
+export const PLANS_FAILED = '会员套餐未能加载，请重新加载'
 export const AGREEMENT_URL = '/pages/richText/richText?id=service_agreement&type=3'
 export const SUCCESS_PAGE = '/pages/success'
 /** One pass of the ticker; the list is drawn twice, so half its height is one full turn. */
@@ -31,6 +34,10 @@ export function useVipPurchase() {
   const user = useUserStore()
 
   const viplist = shallowRef<VipPlan[]>([])
+  /** The plans' reply has come (with or without plans). */
+  const plansKnown = ref(false)
+  /** Why the plans did not come; the page says so and asks again (by itself back online). */
+  const plansFailed = shallowRef<Failure | null>(null)
   const actIndex = ref(0)
   const freePhone = ref(0)
   const freeLuxian = ref(0)
@@ -49,7 +56,12 @@ export function useVipPurchase() {
       { type: vipIndexType(common.phoneModel) },
       { loadingTip: '加载中' },
     )
-    if (!res.ok || !res.value.data) return
+    if (!res.ok || !res.value.data) {
+      plansFailed.value = res.ok ? { msg: '' } : res.error
+      return
+    }
+    plansFailed.value = null
+    plansKnown.value = true
     const d = res.value.data
     viplist.value = Array.isArray(d.viplist) ? d.viplist : []
     freePhone.value = Number(d.free_tel_num) || 0
@@ -159,8 +171,19 @@ export function useVipPurchase() {
       toast(AGREEMENT_TIP)
       return
     }
+    // No plan to buy yet: said, rather than a button that does nothing.
+    if (!viplist.value.length && !plansKnown.value) {
+      toast(plansFailed.value ? PLANS_FAILED : PLANS_COMING)
+      return
+    }
     debounced()
   }
+
+  function reloadPlans() {
+    plansFailed.value = null
+    void loadPlans()
+  }
+  useAgainOnline(() => plansFailed.value, reloadPlans)
 
   function load() {
     void loadPlans()
@@ -169,6 +192,9 @@ export function useVipPurchase() {
 
   return {
     viplist,
+    plansKnown,
+    plansFailed,
+    reloadPlans,
     actIndex,
     freePhone,
     freeLuxian,
