@@ -171,6 +171,35 @@ test.describe('vehicles', () => {
   })
 })
 
+test.describe('the papers opened without signal, nothing kept yet', () => {
+  for (const [what, entry, route, path, empty] of [
+    ['我的车辆', 'vehicle', VEHICLES, 'vehicleList', '还没有添加车辆'],
+    ['洗消记录', 'washlog', WASHES, 'washList', '还没有洗消记录'],
+    ['运输台账', 'ledger', LEDGER, 'tripList', '还没有运输记录'],
+  ] as const) {
+    test(`${what}: says why with 重新加载, and loads by itself back online`, async () => {
+      const d = await driver()
+      const p = await phone({ store: { token: d.token } })
+      phones.push(p)
+      const { page, context } = p
+      await page.goto(`${service.url}/#/pages/my`)
+      await expect(visible(page, '/pages/my')).toBeVisible()
+      // Its first call finds no network (the page's code is there: a phone that keeps the app).
+      await page.route(`**/api/hauler/${path}`, (r) => r.abort('internetdisconnected'), { times: 1 })
+      await visible(page, '/pages/my').locator(`[data-entry="${entry}"]`).click()
+      await waitForRoute(page, route)
+      const v = visible(page, route)
+      await expect(v.getByText('网络不可用，请检查网络')).toBeVisible()
+      await expect(v.getByText('网络恢复后将自动重新加载')).toBeVisible()
+      await expect(v.getByRole('button', { name: '重新加载' })).toBeVisible()
+      await context.setOffline(true)
+      await context.setOffline(false)
+      await expect(v.getByText(empty, { exact: false })).toBeVisible()
+      await expect(v.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    })
+  }
+})
+
 test.describe('trip ledger', () => {
   test('"记一笔" after a call on a detail opens a trip filled from the offer', async () => {
     const d = await driver(30)

@@ -2,7 +2,7 @@
 // month or a date range as CSV or as a picture.
 import { computed, ref, shallowRef } from 'vue'
 import type { TripRecord } from '@/api/hauler'
-import { failReason, noReply } from '@/common/request'
+import { failReason, noReply, type Failure } from '@/common/request'
 import { toast } from '@/common/ui'
 import { platform } from '@/platform'
 import { useUserStore } from '@/store'
@@ -24,6 +24,8 @@ export function useLedger() {
   const loaded = ref(false)
   /** Why the first page could not be read. */
   const failed = ref('')
+  /** The same, as the call said it (for the page's retry, and its retry once back online). */
+  const failure = shallowRef<Failure | null>(null)
   /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
   const offline = ref('')
   /** When the first page shown was read. */
@@ -49,6 +51,7 @@ export function useLedger() {
     const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
     loading.value = false
     failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
+    failure.value = res.ok ? null : res.error
     if (!res.ok) {
       if (reset && noReply(res.error)) {
         // Without signal the ledger shown stays, said to be as it was read (and its trips open
@@ -116,6 +119,7 @@ export function useLedger() {
     loading,
     loaded,
     failed,
+    failure,
     offline,
     pending,
     page,
