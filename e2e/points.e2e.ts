@@ -227,6 +227,23 @@ test.describe('directory without a position', () => {
   })
 })
 
+test.describe('directory on a weak line', () => {
+  test('a first page that found no network says why with 重新加载, and loads by itself back online', async () => {
+    const { page, context, errors } = await phone()
+    await page.route('**/api/shop/list', (r) => r.abort('internetdisconnected'), { times: 1 })
+    await page.goto(`${service.url}/#${DIR}`)
+    const v = visible(page, DIR)
+    await expect(v.getByText('网络不可用，请检查网络')).toBeVisible()
+    await expect(v.getByText('网络恢复后将自动重新加载')).toBeVisible()
+    await shot(page, 'points-directory-no-network')
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect(v.locator('[data-test=point-row]').first()).toBeVisible()
+    await expect(v.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+})
+
 test.describe('pictures at the size they are drawn', () => {
   test("a driver's photo comes small to the list and the detail, and whole to the viewer", async () => {
     const d = await driver()
