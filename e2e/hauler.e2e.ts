@@ -192,7 +192,9 @@ test.describe('the papers opened without signal, nothing kept yet', () => {
       await expect(v.getByText('网络不可用，请检查网络')).toBeVisible()
       await expect(v.getByText('网络恢复后将自动重新加载')).toBeVisible()
       await expect(v.getByRole('button', { name: '重新加载' })).toBeVisible()
+      // The signal goes and comes back (the page hears both).
       await context.setOffline(true)
+      await page.waitForFunction(() => !navigator.onLine)
       await context.setOffline(false)
       await expect(v.getByText(empty, { exact: false })).toBeVisible()
       await expect(v.getByRole('button', { name: '重新加载' })).toHaveCount(0)

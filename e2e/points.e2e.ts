@@ -228,18 +228,39 @@ test.describe('directory without a position', () => {
 })
 
 test.describe('directory on a weak line', () => {
-  test('a first page that found no network says why with 重新加载, and loads by itself back online', async () => {
+  test('a first page that found no network says why with 重新加载, and loads by itself back online, once the line is up', async () => {
     const { page, context, errors } = await phone()
-    await page.route('**/api/shop/list', (r) => r.abort('internetdisconnected'), { times: 1 })
+    // The first ask back online finds no network either (the line not quite up): asked again later.
+    const asks: number[] = []
+    page.on('request', (r) => r.url().endsWith('/api/shop/list') && asks.push(Date.now()))
+    await page.route('**/api/shop/list', (r) => r.abort('internetdisconnected'), { times: 2 })
     await page.goto(`${service.url}/#${DIR}`)
     const v = visible(page, DIR)
     await expect(v.getByText('网络不可用，请检查网络')).toBeVisible()
     await expect(v.getByText('网络恢复后将自动重新加载')).toBeVisible()
     await shot(page, 'points-directory-no-network')
+    // The signal goes and comes back (the page hears both).
     await context.setOffline(true)
+    await page.waitForFunction(() => !navigator.onLine)
     await context.setOffline(false)
     await expect(v.locator('[data-test=point-row]').first()).toBeVisible()
     await expect(v.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    expect(asks).toHaveLength(3)
+    expect(asks[2]! - asks[1]!).toBeGreaterThanOrEqual(1900)
+    expect(errors).toEqual([])
+  })
+
+  test('a point that did not come says why with 重新加载, and comes with the tap', async () => {
+    const list = (await withToken('', 'api/shop/list', { shop_type_id: 1, page: 1 })).data.data as {
+      id: number
+    }[]
+    const { page, errors } = await phone()
+    await page.route('**/api/shop/shopDetail', (r) => r.abort('connectionreset'), { times: 1 })
+    await page.goto(`${service.url}/#${DETAILS}?id=${list[0]!.id}`)
+    const v = visible(page, DETAILS)
+    await expect(v.getByText('网络不可用，请检查网络')).toBeVisible()
+    await v.getByRole('button', { name: '重新加载' }).click()
+    await expect(v.locator('.dt-buttons')).toBeVisible()
     expect(errors).toEqual([])
   })
 })

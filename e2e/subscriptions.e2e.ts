@@ -421,6 +421,22 @@ test.describe('offers of a line', () => {
 })
 
 test.describe('notices', () => {
+  test('a first page that found no network says why with 重新加载, and comes by itself back online', async () => {
+    const { page, context, errors } = await phone()
+    await page.route('**/api/index/getAfficheList', (r) => r.abort('internetdisconnected'), { times: 1 })
+    await page.goto(`${service.url}/#/pages/home/notice/notice`)
+    const notice = visible(page, '/pages/home/notice/notice')
+    await expect(notice.getByText('网络不可用，请检查网络')).toBeVisible()
+    await expect(notice.locator('.notice__footer')).toHaveCount(0)
+    // The signal goes and comes back (the page hears both).
+    await context.setOffline(true)
+    await page.waitForFunction(() => !navigator.onLine)
+    await context.setOffline(false)
+    await expect(notice.locator('.notice__row').first()).toBeVisible()
+    await expect(notice.getByRole('button', { name: '重新加载' })).toHaveCount(0)
+    expect(errors).toEqual([])
+  })
+
   test('pages the notice list to its end and the footer says so', async () => {
     const first = (await api('api/index/getAfficheList', { page: 1 })).data
     const { page, errors } = await phone()
