@@ -89,6 +89,25 @@ async function swipeOpen(page: Page, row: ReturnType<Page['locator']>) {
 const ratioText = (page: Page) => visible(page, CART).locator('.lines__ratio').innerText()
 
 test.describe('subscribed lines', () => {
+  test('the editor whose places did not come says so at the tap and asks again; the next tap has them', async () => {
+    const { token } = await driver()
+    const { page, errors } = await openCart(token)
+    await page.route('**/api/ajax/area', (r) => r.abort('internetdisconnected'), { times: 1 })
+    await visible(page, CART).getByRole('button', { name: '订阅新路线' }).click()
+    await waitForRoute(page, EDITOR)
+    const editor = visible(page, EDITOR)
+    await editor.locator('[data-side="from"]').click()
+    await expect(page.getByText('地区未能加载，正在重新加载，请稍候')).toBeVisible()
+    await expect(page.locator('.area-popup:visible')).toHaveCount(0)
+    await expect(async () => {
+      await editor.locator('[data-side="from"]').click()
+      await expect(page.locator('.area-popup:visible .area-popup__prov', { hasText: '河南省' })).toBeVisible({
+        timeout: 1000,
+      })
+    }).toPass()
+    expect(errors).toEqual([])
+  })
+
   test('a driver adds his one line, sees 1/1, and the next new line shows the membership prompt', async () => {
     const { token } = await driver()
     const { page, errors } = await openCart(token)
