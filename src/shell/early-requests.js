@@ -9,9 +9,9 @@
 // route) gets its three first calls. A link to another page gets that page's files at once
 // (from the map the build put on this script, `data-routes`: the pages links from outside open;
 // the map of every page is a file of its own, asked for by a link to any other) and its first
-// call when it has one, and a link to an offer the service's picture of that page; the home tab's own files and
-// the hidden picture of the home tab are left out. Should the app's code not arrive at all, the
-// page says so and offers to load again.
+// call when it has one, and a link to an offer the service's picture of that page; the home
+// tab's own files and the hidden picture of the home tab are left out. Should the app's code not
+// arrive at all, the page says so and offers to load again.
 ;(function () {
   /**
    * Pages whose first call is known from their route, with the body their page sends at a cold
@@ -38,6 +38,8 @@
   var query = parseQuery(q < 0 ? '' : hash.slice(q + 1))
   var home = !route || route === '/pages/home' || route === '/pages/start/start'
   var map = routeMap()
+  /** The map of every page on its way (see withRoute), once asked for. */
+  var allPages = null
   keepFirstTap()
   sayWhenCodeFails()
   if (home) {
@@ -484,7 +486,6 @@
    * without any map), otherwise once the map of every page has come (one small file, asked for
    * once).
    */
-  var allPages = null
   function withRoute(path, fn) {
     if (!map || filesOf(path) || !map.more || typeof window.fetch !== 'function') return fn(path)
     if (!allPages) {
