@@ -21,7 +21,7 @@ app.post('/turns', async () => ({ ...big, msg: `turn ${++turn}` }))
 const page =
   '<!doctype html><html><head><style>' +
   Array.from(
-    { length: 400 },
+    { length: 1200 },
     (_, i) => `.c${i}{margin:${i % 7}px;color:#${(i * 4099).toString(16).slice(-6)}}`,
   ).join('') +
   '</style></head><body>' +

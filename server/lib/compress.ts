@@ -36,6 +36,8 @@ function compressed(kind: 'br' | 'gzip', payload: string): Buffer {
 // about a sixth smaller than the quick one, at some 60 ms of work: that is done off the service's
 // thread for the first driver asking, who gets the quick copy; those after get the small one.
 const PAGE_KEEP = 8
+/** Smaller pages (a shared offer's picture, a few KB) gain too little for the work. */
+const PAGE_MIN_BYTES = 16 * 1024
 const pages = new Map<string, Buffer>()
 const pagesUnderWay = new Set<string>()
 
@@ -69,7 +71,7 @@ export function compressReplies(app: FastifyInstance) {
     // Quality 4: nearly the size of the best setting at a fraction of its time.
     if (/\bbr\b/.test(accept)) {
       reply.header('content-encoding', 'br')
-      return /html/.test(String(reply.getHeader('content-type')))
+      return /html/.test(String(reply.getHeader('content-type'))) && payload.length >= PAGE_MIN_BYTES
         ? pageCopy(payload)
         : compressed('br', payload)
     }
