@@ -2,9 +2,10 @@
 // the submission (checked at once, then folded by a 500 ms debounce). A photo whose upload got
 // no reply (a weak line) stays in its slot, marked: a tap sends it again, and so does the phone
 // coming back online.
-import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
-import { useDebounceFn, useEventListener } from '@vueuse/core'
-import { request, failMsg, failReason, noReply } from '@/common/request'
+import { computed, reactive, ref, shallowReactive, type ComputedRef, type Ref } from 'vue'
+import { useDebounceFn } from '@vueuse/core'
+import { request, failMsg, failReason, noReply, type Failure } from '@/common/request'
+import { useAgainOnline } from './useAgainOnline'
 import { chooseImages } from '@/common/media'
 import { showModal, toast } from '@/common/ui'
 import { useConsent } from './useConsent'
@@ -67,8 +68,9 @@ export function useCertification(): UseCertificationReturn {
   })
   const sent = reactive<Partial<Record<CertPhotoField, number>>>({})
   const failed = reactive<Partial<Record<CertPhotoField, string>>>({})
-  /** Slots whose last try got no reply: tried again when the phone is back online. */
-  const againOnline = new Set<CertPhotoField>()
+  /** Why each photo in `failed` did not go (no reply): it goes again once the phone is back online. */
+  const noReplyOf = shallowReactive<Partial<Record<CertPhotoField, Failure>>>({})
+  const photoFields = Object.keys(uploading) as CertPhotoField[]
   const view = computed(() => viewOf(state.value))
   const editable = computed(() => state.value === 'none')
   const unsaved = useUnsavedForm(() => form)
@@ -95,7 +97,6 @@ export function useCertification(): UseCertificationReturn {
 
   async function replacePhoto(field: CertPhotoField, path: string) {
     if (uploading[field]) return
-    againOnline.delete(field)
     uploading[field] = true
     delete sent[field]
     const res = await velq.uploadImg(path, { purpose: 'cert', onProgress: (p) => (sent[field] = p) })
@@ -103,6 +104,7 @@ export function useCertification(): UseCertificationReturn {
     if (res.ok && res.value?.fullurl) {
       form[field] = res.value.fullurl
       delete failed[field]
+      delete noReplyOf[field]
       return
     }
     toast(res.ok ? '照片上传失败，请重试' : failReason(res.error, '照片上传失败，请重试'))
@@ -110,17 +112,21 @@ export function useCertification(): UseCertificationReturn {
     // driver's to replace, and the slot keeps what it had.
     if (!res.ok && noReply(res.error)) {
       failed[field] = path
-      againOnline.add(field)
-    } else delete failed[field]
+      noReplyOf[field] = res.error
+    } else {
+      delete failed[field]
+      delete noReplyOf[field]
+    }
   }
 
-  useEventListener(window, 'online', () => {
-    for (const field of [...againOnline]) {
-      const path = failed[field]
-      if (path && editable.value) void replacePhoto(field, path)
-    }
-    againOnline.clear()
-  })
+  for (const field of photoFields)
+    useAgainOnline(
+      () => (editable.value && failed[field] ? noReplyOf[field] : null),
+      () => {
+        const path = failed[field]
+        if (path) void replacePhoto(field, path)
+      },
+    )
 
   function tapSlot(field: CertPhotoField) {
     const again = failed[field]
@@ -183,12 +189,11 @@ export function useCertification(): UseCertificationReturn {
   const debouncedSend = useDebounceFn(() => void send(), SUBMIT_WAIT_MS)
 
   function submit() {
-    const fields = Object.keys(uploading) as CertPhotoField[]
-    if (fields.some((f) => uploading[f])) {
+    if (photoFields.some((f) => uploading[f])) {
       toast('照片上传中，请稍候')
       return
     }
-    if (fields.some((f) => failed[f])) {
+    if (photoFields.some((f) => failed[f])) {
       toast('有照片上传失败，请点按照片重试')
       return
     }

@@ -22,9 +22,7 @@ export function useLedger() {
   const lastPage = ref(1)
   const loading = ref(false)
   const loaded = ref(false)
-  /** Why the first page could not be read. */
-  const failed = ref('')
-  /** The same, as the call said it (for the page's retry, and its retry once back online). */
+  /** Why the first page could not be read (for the page's retry, and its retry once back online). */
   const failure = shallowRef<Failure | null>(null)
   /** Without signal: when the trips shown (those kept on the phone) were read; '' when live. */
   const offline = ref('')
@@ -50,7 +48,6 @@ export function useLedger() {
     const next = reset ? 1 : page.value + 1
     const res = await haulerApi.trips({ page: next }, reset && !loaded.value ? '加载中' : false)
     loading.value = false
-    failed.value = res.ok ? '' : failReason(res.error, '加载失败，请重试')
     failure.value = res.ok ? null : res.error
     if (!res.ok) {
       if (reset && noReply(res.error)) {
@@ -69,7 +66,7 @@ export function useLedger() {
           return
         }
       }
-      return loaded.value ? toast(failed.value) : undefined
+      return loaded.value ? toast(failReason(res.error, '加载失败，请重试')) : undefined
     }
     const d = res.value.data
     if (next === 1) readAt = Date.now()
@@ -118,7 +115,6 @@ export function useLedger() {
     groups,
     loading,
     loaded,
-    failed,
     failure,
     offline,
     pending,
